@@ -1,0 +1,55 @@
+// Builds what the family server serves and runs: the translation script, the
+// interface bundles (dist/web/static) and the server itself (dist/server).
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+
+const OUT = 'dist/web/static';
+mkdirSync(OUT, { recursive: true });
+
+// Generated sources run first: the bundles below may import what they write.
+for (const script of ['i18n/build.ts', 'web/theme/build.ts']) {
+  if (!existsSync(script)) continue;
+  const r = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', script], { stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+// One classic script per page module, loaded in the order the index page gives.
+const bundles = [
+  ['web/sante/main.ts', 'sante.js'],
+  ['web/quoi-de-neuf/main.ts', 'quoi-de-neuf.js'],
+  ['web/appareils/main.ts', 'appareils.js'],
+  ['web/app/main.ts', 'app.js'],
+  ['web/contact/main.ts', 'contact.js'],
+].filter(([src]) => existsSync(src));
+
+const minify = process.env.ZOMI_MINIFY !== '0';
+await Promise.all(
+  bundles.map(([src, out]) =>
+    build({
+      entryPoints: [src],
+      outfile: `${OUT}/${out}`,
+      bundle: true,
+      format: 'iife',
+      target: ['es2020', 'safari14'],
+      minify,
+      sourcemap: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+    }),
+  ),
+);
+
+await build({
+  entryPoints: ['server/main.ts', 'server/admin.ts'],
+  outdir: 'dist/server',
+  outExtension: { '.js': '.mjs' },
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+});
+console.log(`built ${bundles.length} interface bundle(s) and the server`);

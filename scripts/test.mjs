@@ -1,0 +1,57 @@
+// The whole test run: build, type check, every vitest test (browser tests included).
+// Ends with one plain line "N passed, N failed" that CI reads.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { findChromium } from './find-chromium.mjs';
+
+const extra = process.argv.slice(2);
+let passed = 0;
+let failed = 0;
+
+const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
+if (build.status === 0) passed++;
+else {
+  failed++;
+  console.error('build failed');
+}
+
+const tsc = spawnSync(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json'], {
+  stdio: 'inherit',
+});
+if (tsc.status === 0) {
+  passed++;
+  console.log('type check: passed');
+} else {
+  failed++;
+  console.error('type check: FAILED');
+}
+
+const env = { ...process.env };
+const chromium = findChromium();
+if (chromium) env.ZOMI_CHROMIUM = chromium;
+else {
+  delete env.ZOMI_CHROMIUM;
+  console.log('!!!!! BROWSER TESTS SKIPPED: no Chromium found (install chromium or set CHROMIUM_PATH) !!!!!');
+}
+
+const report = '.vitest-report.json';
+rmSync(report, { force: true });
+const vitest = spawnSync(
+  process.execPath,
+  ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra],
+  { stdio: 'inherit', env },
+);
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  // A file that fails to load has no test results of its own.
+  failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+} else {
+  failed++;
+  console.error('vitest wrote no report');
+}
+if (vitest.status !== 0 && failed === 0) failed++;
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

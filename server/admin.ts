@@ -1,0 +1,2 @@
+// `npm run admin -- <command>`: operator tasks.
+console.log('usage: npm run admin -- <command>');

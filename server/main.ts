@@ -1,0 +1,20 @@
+// `npm start`: read the settings, listen, print the address, stop cleanly.
+import { resolve } from 'node:path';
+import { buildApp } from './app';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(process.env.DATA_DIR ?? 'data');
+
+const app = await buildApp({ dataDir, logger: true });
+const address = await app.listen({ port, host });
+console.log(`Zomi is listening on ${address}`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
