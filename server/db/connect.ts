@@ -1,0 +1,53 @@
+// The dialect layer: the only place that knows which database runs.
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations';
+import type { DB } from './schema';
+
+export interface DbOptions {
+  /** Folder of the SQLite file (family.db). */
+  dataDir: string;
+  /** A PostgreSQL URL; when given, SQLite is not used. */
+  databaseUrl?: string;
+}
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+
+export function isPostgres(opts: DbOptions): boolean {
+  return !!opts.databaseUrl;
+}
+
+export function makeDb(opts: DbOptions): Kysely<DB> {
+  if (opts.databaseUrl) {
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+  }
+  mkdirSync(opts.dataDir, { recursive: true });
+  const file = new Database(join(opts.dataDir, 'family.db'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('synchronous = NORMAL');
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+/** Brings the schema up to date; fails loudly rather than run on a half-migrated database. */
+export async function migrate(db: Kysely<DB>): Promise<void> {
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration failed: ${failed?.migrationName ?? ''}`, { cause: error });
+}
+
+export async function openDb(opts: DbOptions): Promise<Kysely<DB>> {
+  const db = makeDb(opts);
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return db;
+}

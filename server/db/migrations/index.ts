@@ -1,0 +1,8 @@
+// Every migration, imported statically so the bundled server carries them.
+// Add new files here in date order; names are their keys and never change.
+import type { Migration } from 'kysely';
+import * as core from './2026_12_23_001_core';
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '2026_12_23_001_core': core,
+};

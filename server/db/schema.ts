@@ -1,0 +1,141 @@
+// The database as Kysely sees it: one interface per table.
+// Timestamps are seconds since the epoch (floating point); flags are 0/1.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface FamiliesTable {
+  id: Generated<number>;
+  email: string;
+  pass_hash: string;
+  consent_at: number;
+  must_change: Generated<number>;
+  blocked: Generated<number>;
+  /** Raised by every change of the family's data. */
+  rev: Generated<number>;
+  /** Last IANA zone a member sent, for background work. */
+  tz: string | null;
+  /** JSON object of the stored settings (only keys that were set). */
+  settings: Generated<string>;
+  created: number;
+  last_active: number;
+}
+
+export interface BabiesTable {
+  id: Generated<number>;
+  family_id: number;
+  uuid: string;
+  name: string;
+  birth: string;
+  sex: string | null;
+  due_date: string | null;
+  corrected: Generated<number>;
+  created: number;
+  updated: number;
+  /** The family revision at its last change. */
+  rev: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  family_id: number;
+  baby_id: number;
+  uuid: string;
+  type: string;
+  sub: string;
+  start: number;
+  end: number | null;
+  amount: number | null;
+  note: string | null;
+  milk: string | null;
+  created: number;
+  updated: number;
+  /** The family revision at its last change. */
+  rev: number;
+}
+
+export interface EventVersionsTable {
+  id: Generated<number>;
+  family_id: number;
+  event_uuid: string;
+  rev: number;
+  /** JSON of the entry's fields at that revision (baby_uuid, type, sub, start, end, amount, note, milk, created, updated). */
+  data: string;
+  device_id: string | null;
+  created: number;
+}
+
+export type ChangeKind = 'baby' | 'event';
+
+export interface ChangesTable {
+  /** The one server-wide sequence of changes. */
+  seq: Generated<number>;
+  family_id: number;
+  kind: ChangeKind;
+  uuid: string;
+  /** Server id of the baby or entry. */
+  sid: number | null;
+  rev: number;
+  deleted: Generated<number>;
+  at: number;
+}
+
+export interface ConflictsTable {
+  id: Generated<number>;
+  family_id: number;
+  event_uuid: string;
+  field: string;
+  /** JSON of the value that lost. */
+  overwritten: string | null;
+  /** JSON of the value that was kept. */
+  kept: string | null;
+  at: number;
+  device_id: string | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  family_id: number;
+  token_hash: string;
+  label: Generated<string>;
+  created: number;
+  last_seen: number;
+}
+
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  family_id: number;
+  device_id: string;
+  token_hash: string;
+  label: Generated<string>;
+  created: number;
+  last_seen: number;
+  revoked: Generated<number>;
+}
+
+export interface AttemptsTable {
+  key: string;
+  count: number;
+  window_start: number;
+  locked_until: Generated<number>;
+}
+
+export interface DB {
+  families: FamiliesTable;
+  babies: BabiesTable;
+  events: EventsTable;
+  event_versions: EventVersionsTable;
+  changes: ChangesTable;
+  conflicts: ConflictsTable;
+  sessions: SessionsTable;
+  device_tokens: DeviceTokensTable;
+  attempts: AttemptsTable;
+}
+
+export type Family = Selectable<FamiliesTable>;
+export type BabyRow = Selectable<BabiesTable>;
+export type NewBaby = Insertable<BabiesTable>;
+export type EventRow = Selectable<EventsTable>;
+export type NewEvent = Insertable<EventsTable>;
+export type EventPatch = Updateable<EventsTable>;
+export type ChangeRow = Selectable<ChangesTable>;
+export type ConflictRow = Selectable<ConflictsTable>;
+export type DeviceTokenRow = Selectable<DeviceTokensTable>;

@@ -1,0 +1,180 @@
+// Entry writes shared by the online API and the phones' sync push: each one
+// raises the family revision, keeps a version and appends to the change feed.
+import { randomUUID } from 'node:crypto';
+import { appendChange, bumpRev, type Tx } from '../db/revision';
+import type { EventRow } from '../db/schema';
+
+/** The fields of an entry that devices edit (and versions keep). */
+export const EV_FIELDS = ['type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated'] as const;
+
+export interface EventFields {
+  baby_id: number;
+  type: string;
+  sub: string;
+  start: number;
+  end: number | null;
+  amount: number | null;
+  note: string | null;
+  milk: string | null;
+}
+
+export interface WriteContext {
+  /** Seconds since the epoch. */
+  now: number;
+  /** Phone that made the change, when it came through sync. */
+  deviceId?: string | null;
+}
+
+/** The `data` of a change record / a version for an entry. */
+export interface EventData {
+  baby_uuid: string;
+  type: string;
+  sub: string;
+  start: number;
+  end: number | null;
+  amount: number | null;
+  note: string | null;
+  milk: string | null;
+  created: number;
+  updated: number;
+}
+
+export function eventData(row: EventRow, babyUuid: string): EventData {
+  return {
+    baby_uuid: babyUuid,
+    type: row.type,
+    sub: row.sub,
+    start: row.start,
+    end: row.end,
+    amount: row.amount,
+    note: row.note,
+    milk: row.milk,
+    created: row.created,
+    updated: row.updated,
+  };
+}
+
+export async function findEvent(db: Tx, familyId: number, id: number): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findEventByUuid(db: Tx, familyId: number, uuid: string): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('uuid', '=', uuid).executeTakeFirst();
+}
+
+/** Entries of one baby that overlap [from, to) (running ones count until `now`). */
+export async function eventsOfBaby(db: Tx, familyId: number, babyId: number, since?: number): Promise<EventRow[]> {
+  let q = db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('baby_id', '=', babyId);
+  if (since !== undefined) q = q.where((eb) => eb.or([eb('start', '>=', since), eb('end', 'is', null), eb('end', '>=', since)]));
+  return q.orderBy('start').orderBy('id').execute();
+}
+
+async function babyUuid(db: Tx, familyId: number, babyId: number): Promise<string> {
+  const b = await db.selectFrom('babies').select('uuid').where('family_id', '=', familyId).where('id', '=', babyId).executeTakeFirstOrThrow();
+  return b.uuid;
+}
+
+async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteContext): Promise<void> {
+  const data = eventData(row, await babyUuid(trx, familyId, row.baby_id));
+  await trx
+    .insertInto('event_versions')
+    .values({ family_id: familyId, event_uuid: row.uuid, rev: row.rev, data: JSON.stringify(data), device_id: ctx.deviceId ?? null, created: ctx.now })
+    .execute();
+}
+
+/** Inserts an already validated entry. `uuid` and `created` default to new values. */
+export async function insertEvent(
+  trx: Tx,
+  familyId: number,
+  fields: EventFields & { uuid?: string; created?: number },
+  ctx: WriteContext,
+): Promise<EventRow> {
+  const rev = await bumpRev(trx, familyId);
+  const row = await trx
+    .insertInto('events')
+    .values({
+      family_id: familyId,
+      baby_id: fields.baby_id,
+      uuid: fields.uuid ?? randomUUID(),
+      type: fields.type,
+      sub: fields.sub,
+      start: fields.start,
+      end: fields.end,
+      amount: fields.amount,
+      note: fields.note,
+      milk: fields.milk,
+      created: fields.created ?? ctx.now,
+      updated: ctx.now,
+      rev,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await keepVersion(trx, familyId, row, ctx);
+  await appendChange(trx, familyId, { kind: 'event', uuid: row.uuid, sid: row.id, rev, at: ctx.now });
+  return row;
+}
+
+/** Writes the given fields of an entry (already validated and normalised). */
+export async function updateEvent(
+  trx: Tx,
+  familyId: number,
+  id: number,
+  patch: Partial<EventFields>,
+  ctx: WriteContext,
+): Promise<EventRow | undefined> {
+  const rev = await bumpRev(trx, familyId);
+  const row = await trx
+    .updateTable('events')
+    .set({ ...patch, updated: ctx.now, rev })
+    .where('family_id', '=', familyId)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return undefined;
+  await keepVersion(trx, familyId, row, ctx);
+  await appendChange(trx, familyId, { kind: 'event', uuid: row.uuid, sid: row.id, rev, at: ctx.now });
+  return row;
+}
+
+/** Deletes an entry and leaves its tombstone in the change feed. */
+export async function deleteEvent(trx: Tx, familyId: number, id: number, ctx: WriteContext): Promise<EventRow | undefined> {
+  const row = await findEvent(trx, familyId, id);
+  if (!row) return undefined;
+  const rev = await bumpRev(trx, familyId);
+  await trx.deleteFrom('events').where('family_id', '=', familyId).where('id', '=', id).execute();
+  await appendChange(trx, familyId, { kind: 'event', uuid: row.uuid, sid: row.id, rev, deleted: true, at: ctx.now });
+  return row;
+}
+
+/** Version of an entry at a revision (the newest one at or before it). */
+export async function eventVersionAt(db: Tx, familyId: number, uuid: string, rev: number): Promise<EventData | undefined> {
+  const v = await db
+    .selectFrom('event_versions')
+    .select('data')
+    .where('family_id', '=', familyId)
+    .where('event_uuid', '=', uuid)
+    .where('rev', '<=', rev)
+    .orderBy('rev', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return v ? (JSON.parse(v.data) as EventData) : undefined;
+}
+
+export async function recordConflict(
+  trx: Tx,
+  familyId: number,
+  c: { event_uuid: string; field: string; overwritten: unknown; kept: unknown; at: number; device_id?: string | null },
+): Promise<void> {
+  await trx
+    .insertInto('conflicts')
+    .values({
+      family_id: familyId,
+      event_uuid: c.event_uuid,
+      field: c.field,
+      overwritten: JSON.stringify(c.overwritten ?? null),
+      kept: JSON.stringify(c.kept ?? null),
+      at: c.at,
+      device_id: c.device_id ?? null,
+    })
+    .execute();
+}
