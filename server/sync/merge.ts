@@ -1,0 +1,182 @@
+// Pure merge rules of the phone sync: an edit made on an older revision
+// against the server's current entry, and the detection of the same entry
+// recorded by two devices. No clock, no database: times come in as arguments.
+
+/** Entry fields a phone may change; the baby and the type of an entry never change. */
+export const MERGE_FIELDS = ['sub', 'start', 'end', 'amount', 'note', 'milk'] as const;
+export type MergeField = (typeof MERGE_FIELDS)[number];
+export type FieldValue = string | number | null;
+export type EntryFields = Record<MergeField, FieldValue>;
+
+/** One overwritten value, for the conflict log. */
+export interface FieldConflict {
+  field: MergeField;
+  /** Value the entry keeps. */
+  kept: FieldValue;
+  /** Value that lost: overwritten on the server, or the phone's value not applied. */
+  lost: FieldValue;
+  /** Which side the lost value came from. */
+  lostSide: 'mine' | 'server';
+}
+
+export interface MergeResult {
+  fields: EntryFields;
+  conflicts: FieldConflict[];
+  /** True when the result differs from the server's current entry. */
+  changed: boolean;
+}
+
+export function sameValue(a: FieldValue | undefined, b: FieldValue | undefined): boolean {
+  return (a ?? null) === (b ?? null);
+}
+
+export function pickFields(row: Partial<Record<MergeField, FieldValue | undefined>>): EntryFields {
+  const out = {} as EntryFields;
+  for (const f of MERGE_FIELDS) out[f] = row[f] ?? null;
+  return out;
+}
+
+// Equal times: decide by the values themselves, so that the outcome does not
+// depend on which side is called "mine" (merge(a, b) and merge(b, a) agree).
+function laterWins(mine: FieldValue, mineAt: number, server: FieldValue, serverAt: number): 'mine' | 'server' {
+  if (mineAt !== serverAt) return mineAt > serverAt ? 'mine' : 'server';
+  return JSON.stringify(mine) > JSON.stringify(server) ? 'mine' : 'server';
+}
+
+/**
+ * Three-way merge of one entry, field by field, against the version the phone
+ * based its edit on. A field changed on one side only keeps that side's value;
+ * a field changed on both sides to different values takes the later change,
+ * and the other value is reported as a conflict.
+ *
+ * `serverAt` gives, per field, when the server side last changed it (a single
+ * number stands for every field).
+ */
+export function mergeEdit(args: {
+  base: EntryFields;
+  server: EntryFields;
+  mine: EntryFields;
+  mineAt: number;
+  serverAt: number | Partial<Record<MergeField, number>>;
+}): MergeResult {
+  const { base, server, mine, mineAt } = args;
+  const fields = { ...server };
+  const conflicts: FieldConflict[] = [];
+  for (const f of MERGE_FIELDS) {
+    const mineChanged = !sameValue(mine[f], base[f]);
+    const serverChanged = !sameValue(server[f], base[f]);
+    if (!mineChanged) continue;
+    if (!serverChanged || sameValue(mine[f], server[f])) {
+      fields[f] = mine[f];
+      continue;
+    }
+    const at = typeof args.serverAt === 'number' ? args.serverAt : (args.serverAt[f] ?? 0);
+    if (laterWins(mine[f], mineAt, server[f], at) === 'mine') {
+      fields[f] = mine[f];
+      conflicts.push({ field: f, kept: mine[f], lost: server[f], lostSide: 'server' });
+    } else {
+      conflicts.push({ field: f, kept: server[f], lost: mine[f], lostSide: 'mine' });
+    }
+  }
+  return { fields, conflicts, changed: MERGE_FIELDS.some((f) => !sameValue(fields[f], server[f])) };
+}
+
+/**
+ * When each field last changed on the server side after the base version:
+ * `versions` are the entry's versions after the base, oldest first, each with
+ * the time it was written.
+ */
+export function fieldChangeTimes(
+  base: EntryFields,
+  versions: { fields: EntryFields; at: number }[],
+): Partial<Record<MergeField, number>> {
+  const times: Partial<Record<MergeField, number>> = {};
+  let prev = base;
+  for (const v of versions) {
+    for (const f of MERGE_FIELDS) if (!sameValue(v.fields[f], prev[f])) times[f] = v.at;
+    prev = v.fields;
+  }
+  return times;
+}
+
+/** Overwriting the server's entry with the phone's whole version: every value it replaces. */
+export function overwriteConflicts(server: EntryFields, mine: EntryFields): FieldConflict[] {
+  return MERGE_FIELDS.filter((f) => !sameValue(server[f], mine[f])).map((f) => ({
+    field: f,
+    kept: mine[f],
+    lost: server[f],
+    lostSide: 'server' as const,
+  }));
+}
+
+// Duplicates
+
+/** Two devices logging the same thing within this many seconds log one entry. */
+export const DUPLICATE_WINDOW_S = 120;
+
+export interface DuplicateCandidate {
+  uuid: string;
+  baby_uuid: string;
+  type: string;
+  sub: FieldValue;
+  start: number;
+  end: number | null;
+  /** Recorded by the device that is pushing now: never a duplicate by the time rule. */
+  own?: boolean;
+}
+
+export type NewEntry = Omit<DuplicateCandidate, 'uuid' | 'own'>;
+
+const isRunningSleep = (e: { type: string; end: number | null }) => e.type === 'sleep' && e.end == null;
+
+/**
+ * The existing entry that a new entry duplicates, or null: another device's
+ * entry of the same baby, type and subtype starting within two minutes
+ * (the nearest start wins), or else a sleep of the baby that is still running
+ * when the new one runs too (a baby has only one sleep running).
+ */
+export function findDuplicate<C extends DuplicateCandidate>(entry: NewEntry, candidates: C[]): C | null {
+  let best: C | null = null;
+  let bestGap = Infinity;
+  for (const c of candidates) {
+    if (c.baby_uuid !== entry.baby_uuid || c.own) continue;
+    if (c.type !== entry.type || !sameValue(c.sub, entry.sub)) continue;
+    const gap = Math.abs(c.start - entry.start);
+    // Equal gaps: the earlier entry is the one the family saw first.
+    if (gap <= DUPLICATE_WINDOW_S && (gap < bestGap || (gap === bestGap && best && c.start < best.start))) {
+      best = c;
+      bestGap = gap;
+    }
+  }
+  if (best) return best;
+  if (!isRunningSleep(entry)) return null;
+  return candidates.find((c) => c.baby_uuid === entry.baby_uuid && isRunningSleep(c)) ?? null;
+}
+
+/** Fields a kept entry lacks and takes from its duplicate. */
+export const FILL_FIELDS = ['end', 'amount', 'note', 'milk'] as const satisfies readonly MergeField[];
+
+/** The kept entry completed with what its duplicate knew and it did not. */
+export function fillMissing(kept: EntryFields, dup: EntryFields): { fields: EntryFields; taken: MergeField[] } {
+  const fields = { ...kept };
+  const taken: MergeField[] = [];
+  for (const f of FILL_FIELDS) {
+    if (fields[f] == null && dup[f] != null) {
+      fields[f] = dup[f];
+      taken.push(f);
+    }
+  }
+  return { fields, taken };
+}
+
+/**
+ * What a duplicate brought that the kept entry did not take (two different
+ * notes or amounts, two different ends of a timed entry), so that nothing of
+ * it is lost silently. Its start and subtype are the same event by definition.
+ */
+export function duplicateLeftovers(kept: EntryFields, dup: EntryFields): FieldConflict[] {
+  return FILL_FIELDS.filter((f) => {
+    if (dup[f] == null || sameValue(kept[f], dup[f])) return false;
+    return f !== 'end' || dup.end !== dup.start;
+  }).map((f) => ({ field: f, kept: kept[f], lost: dup[f], lostSide: 'mine' as const }));
+}
