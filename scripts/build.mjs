@@ -2,7 +2,7 @@
 // interface bundles (dist/web/static) and the server itself (dist/server).
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 
 const OUT = 'dist/web/static';
 mkdirSync(OUT, { recursive: true });
@@ -36,6 +36,11 @@ await Promise.all(
       sourcemap: true,
       legalComments: 'none',
       logLevel: 'warning',
+      // Operator settings of the public pages (web/contact): empty unless given.
+      define: {
+        __CONTACT_EMAIL__: JSON.stringify(process.env.CONTACT_EMAIL ?? ''),
+        __OPERATOR_NAME__: JSON.stringify(process.env.OPERATOR_NAME ?? ''),
+      },
     }),
   ),
 );
@@ -52,4 +57,9 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
+// The build marker: which interface build the site serves.
+const rev = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' });
+const marker = `interface du site : zomi-app ${process.env.ZOMI_BUILD_LABEL || 'main'} ${rev.status === 0 ? rev.stdout.trim() : 'local'}`;
+writeFileSync('dist/web/ui-version.txt', `${marker}\n`);
+
 console.log(`built ${bundles.length} interface bundle(s) and the server`);
