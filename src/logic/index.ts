@@ -1,0 +1,24 @@
+// The care rules: pure functions over plain records, shared by the family
+// server, the bridge and the interface. Optional extras come last in every
+// signature: a time zone (IANA name; default the process's zone), then a
+// translator (default: the French text with its placeholders filled).
+
+export type {
+  Sec, Day, HHMM, Zone, Tr, EntryType, EntrySub, Milk, EventRecord, EntryLike, BabyRecord, VolUnit, Settings,
+} from './types';
+export { fill } from './fill';
+export { TYPES, TIMERS, TYPE_LABELS, SUB_LABELS, MILKS, isKind, isTimer } from './kinds';
+export { DEFAULT_SETTINGS, ABSENT_SETTINGS, withDefaults } from './settings';
+export { pyRound } from './round';
+export { median, pad, sum, maxOr0 } from './numbers';
+export { isZone, zoneOffset } from './zone';
+export {
+  isoOf, midnight, addDays, daysBetween, atTime, hm, isDay, localMinutes, localDay, dayNumber, dayText, mondayOf,
+} from './calendar';
+export { byStart, byStartDesc } from './order';
+export { guessSleep, isNightTime } from './sleep-guess';
+export { evDict } from './entries';
+export { eventsOfDay } from './day-list';
+export type { DayList } from './day-list';
+export { validate, num } from './validate';
+export { RuleError } from './rule-error';

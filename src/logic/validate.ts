@@ -1,0 +1,47 @@
+import type { Sec } from './types';
+import { isKind } from './kinds';
+import { fill } from './fill';
+import { RuleError } from './rule-error';
+
+const AHEAD = 300;
+const TOO_OLD = 400 * 86400;
+const MAX_SPAN = 86400;
+
+/** Checks an entry's kind, times (seconds) and bottle amount (ml) against `now`
+ * (seconds); throws a RuleError with the first failure's French text. */
+export function validate(type: string, sub: string | null | undefined, start: Sec, end: Sec | null | undefined, amount: number | null | undefined, now: Sec): void {
+  if (!isKind(type, sub)) throw new RuleError('Type invalide.');
+  // NaN compares false everywhere below; num() keeps NaN out, this keeps it out for other callers.
+  if (!Number.isFinite(start)) throw new RuleError(fill('{nom} invalide.', { nom: 'Début' }));
+  if (start > now + AHEAD) throw new RuleError('Le début est dans le futur.');
+  if (start < now - TOO_OLD) throw new RuleError('Date trop ancienne.');
+  if (end != null) {
+    if (!Number.isFinite(end)) throw new RuleError(fill('{nom} invalide.', { nom: 'Fin' }));
+    if (end < start) throw new RuleError('La fin est avant le début.');
+    if (end - start > MAX_SPAN) throw new RuleError('Durée de plus de 24 h.');
+    if (end > now + AHEAD) throw new RuleError('La fin est dans le futur.');
+  }
+  if (type === 'feed' && sub === 'bottle' && amount != null && !(amount >= 0 && amount <= 1000)) {
+    throw new RuleError('Quantité invalide.');
+  }
+}
+
+const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Reads a number from a request body. null, absent or "" give null when
+ * `noneOk` (default true), else "{nom} requis."; anything that is not a finite
+ * number gives "{nom} invalide." Both are composed in French with `label`. */
+export function num(value: unknown, label: string, noneOk = true): number | null {
+  if (value === null || value === undefined || value === '') {
+    if (noneOk) return null;
+    throw new RuleError(fill('{nom} requis.', { nom: label }));
+  }
+  let n = NaN;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string') {
+    const t = value.trim();
+    if (NUMBER_TEXT.test(t)) n = Number(t);
+  }
+  if (!Number.isFinite(n)) throw new RuleError(fill('{nom} invalide.', { nom: label }));
+  return n;
+}

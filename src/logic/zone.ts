@@ -1,0 +1,143 @@
+// The one time-zone seam of the care rules. Every local-day computation asks
+// this module for the UTC offset of an instant in a zone, or for the instant
+// of a local wall-clock time. A named zone is read through Intl; no zone means
+// the process's own zone, read through Date, so a result for zone Z equals the
+// result of a process running with TZ=Z.
+//
+// Intl is slow (microseconds per call) and the server builds documents per
+// request, so offsets are cached per zone and per UTC day: each day holds its
+// offset at the start, at the end, and the second at which it changes (found
+// once by bisection). A look-up is then one Map read.
+
+import type { Zone } from './types';
+
+const DAY = 86400;
+
+interface DayOffsets {
+  o0: number;
+  o1: number;
+  /** First second that has offset o1 (Infinity when the day has one offset). */
+  at: number;
+}
+
+class ZoneClock {
+  private days = new Map<number, DayOffsets>();
+  private lastKey = NaN;
+  private last: DayOffsets | undefined;
+
+  constructor(private readonly raw: (t: number) => number) {}
+
+  /** Seconds east of UTC at instant t (seconds). */
+  offset(t: number): number {
+    const k = Math.floor(t / DAY);
+    let d = k === this.lastKey ? this.last : this.days.get(k);
+    if (d === undefined) d = this.learn(k);
+    this.lastKey = k;
+    this.last = d;
+    return t < d.at ? d.o0 : d.o1;
+  }
+
+  private learn(k: number): DayOffsets {
+    const s = k * DAY;
+    const e = s + DAY;
+    const o0 = this.raw(s);
+    const o1 = this.raw(e);
+    let at = Infinity;
+    if (o0 !== o1) {
+      let lo = s;
+      let hi = e;
+      while (hi - lo > 1) {
+        const mid = Math.floor((lo + hi) / 2);
+        if (this.raw(mid) === o0) lo = mid;
+        else hi = mid;
+      }
+      at = hi;
+    }
+    const d = { o0, o1, at };
+    if (this.days.size > 200000) this.days.clear();
+    this.days.set(k, d);
+    return d;
+  }
+}
+
+function intlOffset(zone: string): (t: number) => number {
+  const f = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    era: 'short',
+  });
+  return (t: number) => {
+    const p: Record<string, string> = {};
+    for (const part of f.formatToParts(new Date(t * 1000))) p[part.type] = part.value;
+    let y = Number(p.year);
+    if (p.era === 'BC' || p.era === 'B') y = 1 - y;
+    const d = new Date(0);
+    d.setUTCFullYear(y, Number(p.month) - 1, Number(p.day));
+    d.setUTCHours(Number(p.hour), Number(p.minute), Number(p.second), 0);
+    return d.getTime() / 1000 - t;
+  };
+}
+
+function processOffset(t: number): number {
+  return -new Date(t * 1000).getTimezoneOffset() * 60;
+}
+
+const clocks = new Map<string, ZoneClock>();
+let processClock: ZoneClock | undefined;
+
+function clockOf(zone: Zone): ZoneClock {
+  if (zone === undefined || zone === '') return (processClock ??= new ZoneClock(processOffset));
+  let c = clocks.get(zone);
+  if (c === undefined) {
+    c = new ZoneClock(intlOffset(zone)); // throws RangeError for an unknown zone
+    clocks.set(zone, c);
+  }
+  return c;
+}
+
+/** Whether `name` is an IANA zone this runtime knows (check X-TZ with it). */
+export function isZone(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name.length > 64) return false;
+  if (clocks.has(name)) return true;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** UTC offset in seconds at instant `t` (seconds) in `zone`. */
+export function zoneOffset(t: number, zone?: Zone): number {
+  return clockOf(zone).offset(Math.floor(t));
+}
+
+/** Local wall-clock seconds (as if the local time were UTC) of instant `t`. */
+export function toWall(t: number, zone?: Zone): number {
+  return t + clockOf(zone).offset(Math.floor(t));
+}
+
+/** The instant (seconds) of local wall-clock seconds `w` in `zone`. A time that
+ * occurs twice (clocks going back) gives the earlier instant; a time skipped
+ * by the clocks going forward gives the instant as far after the change, as a
+ * local Date does (02:30 on a spring-forward night becomes 03:30). */
+export function fromWall(w: number, zone?: Zone): number {
+  const c = clockOf(zone);
+  const before = c.offset(Math.floor(w - DAY));
+  const after = c.offset(Math.floor(w + DAY));
+  const t1 = w - before;
+  if (before === after) return t1;
+  const t2 = w - after;
+  const ok1 = t1 + c.offset(Math.floor(t1)) === w;
+  const ok2 = t2 + c.offset(Math.floor(t2)) === w;
+  if (ok1 && ok2) return Math.min(t1, t2);
+  if (ok1) return t1;
+  if (ok2) return t2;
+  return t1;
+}
