@@ -1,0 +1,112 @@
+// Start-up: decide what the page shows whenever it opens or the sign-in
+// changes — the server message, account creation, sign-in, the forced
+// password change, or the frame on the family's state.
+import { api, apiHooks, errText, ApiError } from './api';
+import { esc } from './format';
+import { render } from './frame';
+import { I } from './icons';
+import { renderLogin } from './login-screen';
+import { renderChangePw } from './password-screen';
+import { renderSetup } from './setup-screen';
+import { state } from './state';
+import { getItem, removeItem } from './storage';
+import { load, startSync } from './sync';
+import type { StatusDoc } from './types';
+
+function showMessage(msg: string): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  app.innerHTML =
+    '<div class="center msgscreen">' +
+    `<div class="brand">${I('moon', 'lg')}<span>Zomi</span></div>` +
+    `<p class="msg" role="alert">${esc(msg)}</p>` +
+    `<button type="button" class="btn primary" id="retry">${esc(T('Réessayer'))}</button></div>`;
+  document.getElementById('retry')?.addEventListener('click', () => void boot());
+}
+
+async function fetchStatus(): Promise<StatusDoc | null> {
+  try {
+    const res = await fetch('/api/status');
+    const body = JSON.parse(await res.text());
+    return body && typeof body === 'object' ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Earlier installations signed in with a token: exchange it once for a cookie. */
+async function upgradeToken(): Promise<void> {
+  const tok = getItem('zomi_tok');
+  if (!tok) return;
+  try {
+    await fetch('/api/session/upgrade', {
+      method: 'POST',
+      headers: { 'X-Token': tok, 'X-Requested-With': 'fetch' },
+      credentials: 'same-origin',
+    });
+  } catch {
+    /* tried once only */
+  } finally {
+    removeItem('zomi_tok');
+  }
+}
+
+let running: Promise<void> | null = null;
+
+/**
+ * Start-up; may run at any moment, and runs again after every change of
+ * sign-in. Calls made while one runs join it (several requests failing with
+ * 401 at once draw the sign-in screen once).
+ */
+export function boot(): Promise<void> {
+  if (!running) running = bootOnce().finally(() => (running = null));
+  return running;
+}
+
+async function bootOnce(): Promise<void> {
+  const status = await fetchStatus();
+  if (!status) {
+    showMessage(T('Le serveur de Zomi ne répond pas. Vérifie ta connexion Internet.'));
+    return;
+  }
+  state.status0 = status;
+  await upgradeToken();
+
+  let who: { must_change?: boolean } | null = null;
+  try {
+    who = await api('/api/whoami');
+  } catch (e) {
+    const st = e instanceof ApiError ? e.status : undefined;
+    if (st === 403) return;
+    if (st !== 401) {
+      showMessage(errText(e));
+      return;
+    }
+  }
+  if (!who) {
+    state.authed = false;
+    if (status.owner_setup) renderSetup();
+    else renderLogin();
+    return;
+  }
+  state.authed = true;
+  if (who.must_change === true) {
+    renderChangePw(true);
+    return;
+  }
+  try {
+    await load();
+  } catch {
+    return;
+  }
+  render();
+  startSync();
+  try {
+    if (typeof QDN !== 'undefined' && QDN) await QDN.check('zomi');
+  } catch {
+    /* the window never blocks start-up */
+  }
+}
+
+apiHooks.signedOut = () => void boot();
+apiHooks.mustChange = () => renderChangePw(true);

@@ -1,0 +1,111 @@
+// The frame drawn around every tab: top bar (logo, baby zone, night button),
+// the tab's body and the tab bar. Every change redraws all of it from `S`.
+import { dur, esc } from './format';
+import { I } from './icons';
+import { baby, now, state } from './state';
+import { setItem } from './storage';
+import { tabList, type Tab } from './tabs';
+import { currentTheme, toggleNight } from './theme';
+import type { BabyEntry } from './types';
+
+let lastTab: string | null = null;
+
+/** Rewrites every running timer: elements with `data-since` (seconds), `data-sec="1"` to show seconds. */
+export function tick(): void {
+  const t = now();
+  document.querySelectorAll<HTMLElement>('[data-since]').forEach((el) => {
+    const since = Number(el.dataset.since);
+    if (!Number.isFinite(since)) return;
+    const text = dur(t - since, el.dataset.sec === '1');
+    if (el.textContent !== text) el.textContent = text;
+  });
+}
+
+function babyZone(b: BabyEntry | undefined): string {
+  const babies = state.S?.babies ?? [];
+  if (babies.length >= 2) {
+    return (
+      `<div class="babies" role="group" aria-label="${esc(T('Bébé'))}">` +
+      babies
+        .map(
+          (x) =>
+            `<button type="button" class="chip${x.id === b?.id ? ' on' : ''}" data-baby="${esc(x.id)}" aria-pressed="${x.id === b?.id}">${esc(x.name)}</button>`,
+        )
+        .join('') +
+      '</div>'
+    );
+  }
+  if (!b) return '';
+  const p = b.prediction ?? {};
+  const age = p.age ? ' · ' + esc(p.age) + (p.corrected ? ' ' + esc(T('(corrigé)')) : '') : '';
+  return `<div class="bname">${esc(b.name)}<span class="bage">${age}</span></div>`;
+}
+
+function tabBar(tabs: Tab[]): string {
+  return (
+    `<nav class="tabbar" aria-label="${esc(T('Onglets'))}">` +
+    tabs
+      .map((t) => {
+        const on = t.key === state.tab;
+        return (
+          `<button type="button" class="tab${on ? ' on' : ''}" data-tab="${t.key}" aria-label="${esc(t.label)}"` +
+          `${on ? ' aria-current="page"' : ''}>${I(t.icon)}<span>${esc(t.label)}</span></button>`
+        );
+      })
+      .join('') +
+    '</nav>'
+  );
+}
+
+/** Redraws the frame and the current tab from `S`; nothing while `S` is null. */
+export function render(): void {
+  const S = state.S;
+  const app = document.getElementById('app');
+  if (!S || !app) return;
+  const b = baby();
+  if (b) {
+    state.babyId = b.id;
+    setItem('zomi_baby', String(b.id));
+  }
+  const tabs = tabList();
+  if (!tabs.some((t) => t.key === state.tab)) state.tab = 'home';
+  // Without any baby only Settings can help (it adds one).
+  if (!b) state.tab = 'set';
+  const tab = tabs.find((t) => t.key === state.tab) ?? tabs[0];
+
+  const entering = tab.key !== lastTab;
+  lastTab = tab.key;
+  if (entering) state.CHART_ANIM = true;
+
+  const body = tab.view(b as BabyEntry);
+  const night = currentTheme() === 'night';
+  const nightLabel = night ? T('Quitter le mode nuit') : T('Mode nuit');
+  app.innerHTML =
+    `<div class="wrap${entering ? ' enter' : ''}${state.CHART_ANIM ? ' anim' : ''}">` +
+    '<header class="top">' +
+    `<div class="logo">${I('moon')}<span>Zomi</span></div>` +
+    `<div class="topr">${babyZone(b)}` +
+    `<button type="button" id="thq" class="roundbtn" aria-label="${esc(nightLabel)}" title="${esc(nightLabel)}">${I(night ? 'sun' : 'moon')}</button>` +
+    '</div></header>' +
+    `<main class="body" id="tabbody">${body}</main>` +
+    '</div>' +
+    tabBar(tabs);
+  state.CHART_ANIM = false;
+
+  document.getElementById('thq')?.addEventListener('click', () => toggleNight());
+  app.querySelectorAll<HTMLElement>('[data-tab]').forEach((el) =>
+    el.addEventListener('click', () => {
+      state.tab = el.dataset.tab ?? 'home';
+      render();
+      window.scrollTo(0, 0);
+    }),
+  );
+  app.querySelectorAll<HTMLElement>('[data-baby]').forEach((el) =>
+    el.addEventListener('click', () => {
+      state.babyId = Number(el.dataset.baby);
+      render();
+    }),
+  );
+  tab.bind(b as BabyEntry);
+  tick();
+}

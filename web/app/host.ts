@@ -1,0 +1,41 @@
+// The shell's helpers as one object on `window.ZOMI`, for the page's scripts
+// that are bundled apart from the shell (the health script). They look it up
+// when they draw, so it may be published after they load.
+import { api, ApiError } from './api';
+import { boot } from './boot';
+import * as fmt from './format';
+import { render, tick } from './frame';
+import { E, I, ICO, LBL } from './icons';
+import { baby, forgetLocal, now, state } from './state';
+import { load } from './sync';
+import { act, closeSheet, hideSheet, openSheet, toast, undo } from './ui';
+
+export const shell = {
+  state,
+  api,
+  ApiError,
+  load,
+  render,
+  tick,
+  baby,
+  now,
+  boot,
+  forgetLocal,
+  toast,
+  act,
+  undo,
+  openSheet,
+  closeSheet,
+  hideSheet,
+  I,
+  E,
+  ICO,
+  LBL,
+  ...fmt,
+};
+
+export type ZomiShell = typeof shell;
+
+export function publishShell(): void {
+  window.ZOMI = shell;
+}

@@ -1,0 +1,77 @@
+// The sign-in screen.
+import { api, errText } from './api';
+import { boot } from './boot';
+import { devLabel } from './device';
+import { busy, pwField, setErr, val } from './forms';
+import { esc } from './format';
+import { I } from './icons';
+import { langSwitch } from './lang-switch';
+import { renderChangePw } from './password-screen';
+import { scene } from './scene';
+import { renderSetup } from './setup-screen';
+import { state } from './state';
+import { getItem, setItem } from './storage';
+import { currentTheme } from './theme';
+
+export function renderLogin(): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  const email = getItem('zomi_email') ?? '';
+  app.innerHTML =
+    '<div class="auth wrap enter">' +
+    '<section class="card hero">' +
+    `<div class="scenebox">${scene(currentTheme() === 'light' ? 'day' : 'night')}</div>` +
+    `<h1 class="brand">${I('moon', 'lg')}<span>Zomi</span></h1>` +
+    `<p class="tagline">${esc(T('Le suivi du sommeil de bébé, simple et serein.'))}</p>` +
+    '</section>' +
+    '<form class="card form" id="lform" novalidate>' +
+    `<h2>${esc(T('Se connecter'))}</h2>` +
+    `<label for="lem">${esc(T('Courriel'))}</label>` +
+    `<input type="email" id="lem" autocomplete="username" inputmode="email" autocapitalize="none" spellcheck="false" value="${esc(email)}">` +
+    pwField('lpw', T('Mot de passe'), 'current-password') +
+    '<p class="err" id="le" role="alert"></p>' +
+    `<button type="submit" class="btn primary" id="lgo">${esc(T('Se connecter'))}</button>` +
+    `<p class="note">${esc(T('Mot de passe oublié? Écris au responsable de Zomi : il peut te donner un mot de passe temporaire.'))}</p>` +
+    '</form>' +
+    '<p class="links">' +
+    `<a href="#" id="lnew">${esc(T('Créer un compte'))}</a>` +
+    `<a href="/conditions.html" target="_blank" rel="noopener">${esc(T('Conditions'))}</a>` +
+    `<a href="/confidentialite.html" target="_blank" rel="noopener">${esc(T('Confidentialité'))}</a>` +
+    '</p>' +
+    `<div class="langline">${langSwitch()}</div>` +
+    '</div>';
+
+  document.getElementById('lnew')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    renderSetup();
+  });
+  // A form submit covers the button and the Enter key in either field.
+  document.getElementById('lform')?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    void signIn();
+  });
+}
+
+async function signIn(): Promise<void> {
+  const email = val('lem').trim();
+  setErr('le', '');
+  try {
+    const r = await busy('lgo', () =>
+      api<{ must_change?: boolean }>('/api/login', {
+        method: 'POST',
+        body: { email, password: val('lpw'), label: devLabel() },
+      }),
+    );
+    setItem('zomi_email', email);
+    state.authed = true;
+    if (r?.must_change === true) renderChangePw(true);
+    else await boot();
+  } catch (e) {
+    setErr('le', errText(e));
+    const pw = document.getElementById('lpw') as HTMLInputElement | null;
+    if (pw) {
+      pw.value = '';
+      pw.focus();
+    }
+  }
+}

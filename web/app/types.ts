@@ -1,0 +1,67 @@
+// Shapes of the family server's documents as the interface reads them. Only the
+// fields the shell itself relies on are named; the screens read the rest.
+
+export interface EventRec {
+  id: number;
+  baby_id: number;
+  type: string;
+  sub: string | null;
+  start: number;
+  end: number | null;
+  amount?: number | null;
+  milk?: string | null;
+  note?: string | null;
+  running?: boolean;
+  [key: string]: any;
+}
+
+export interface Prediction {
+  /** Age text, e.g. "3 mois". */
+  age?: string;
+  corrected?: boolean;
+  age_days?: number;
+  [key: string]: any;
+}
+
+export interface BabyEntry {
+  id: number;
+  name: string;
+  birth?: string | null;
+  prediction: Prediction;
+  running: EventRec[];
+  last: { sleep: EventRec | null; feed: EventRec | null; diaper: EventRec | null };
+  recent: EventRec[];
+  today: Record<string, any>;
+  next_feed?: number;
+  [key: string]: any;
+}
+
+export interface Settings {
+  night_start?: string;
+  night_end?: string;
+  vol_unit?: 'ml' | 'oz' | 'both' | string;
+  mod_growth?: boolean;
+  mod_health?: boolean;
+  mod_pump?: boolean;
+  mod_report?: boolean;
+  [key: string]: any;
+}
+
+/** Answer of GET /api/state. */
+export interface StateDoc {
+  rev: string | number;
+  settings: Settings;
+  babies: BabyEntry[];
+  /** Server time, seconds. */
+  now: number;
+  account: { email?: string; [key: string]: any } | null;
+  offline?: boolean;
+  [key: string]: any;
+}
+
+/** Answer of GET /api/status. */
+export interface StatusDoc {
+  owner_setup?: boolean;
+  vapid_public?: string;
+  [key: string]: any;
+}

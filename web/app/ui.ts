@@ -1,0 +1,106 @@
+// Messages and sheets shared by every screen: the toast, the bottom sheet,
+// and the routine that runs a one-touch change and offers to undo it.
+import { api, errText } from './api';
+import { esc } from './format';
+import { render } from './frame';
+import { load } from './sync';
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** Shows a message (escaped); with an undo action, an "Annuler" button for 6 s, else 3 s. */
+export function toast(msg: string, undoAction?: () => void): void {
+  const el = byId('toast');
+  if (!el) return;
+  clearTimeout(toastTimer);
+  el.innerHTML =
+    `<span class="tmsg">${esc(msg)}</span>` +
+    (undoAction ? `<button type="button" id="undo" class="tundo">${esc(T('Annuler'))}</button>` : '');
+  el.hidden = false;
+  el.classList.add('show');
+  if (undoAction) {
+    byId('undo')?.addEventListener('click', () => {
+      hideToast();
+      undoAction();
+    });
+  }
+  toastTimer = setTimeout(hideToast, undoAction ? 6000 : 3000);
+}
+
+function hideToast(): void {
+  clearTimeout(toastTimer);
+  const el = byId('toast');
+  if (!el) return;
+  el.classList.remove('show');
+  el.hidden = true;
+}
+
+/** Deletes an entry just made, reloads, redraws and says "Annulé". */
+export async function undo(id: number | string): Promise<void> {
+  try {
+    await api('/api/events/' + encodeURIComponent(String(id)), { method: 'DELETE' });
+    await load();
+    render();
+    toast(T('Annulé'));
+  } catch (e) {
+    toast(errText(e));
+  }
+}
+
+/**
+ * Runs a change (one request through `api`), reloads and redraws, then shows
+ * the success message; an answer that is an entry (`id` and `type`) can be
+ * undone from the toast. Any failure shows as a toast and gives undefined.
+ */
+export async function act<R = any>(
+  change: () => Promise<R>,
+  msg?: string | ((r: R) => string),
+): Promise<R | undefined> {
+  try {
+    const r = await change();
+    await load();
+    render();
+    if (msg !== undefined) {
+      const text = typeof msg === 'function' ? msg(r) : msg;
+      const entry = r as any;
+      const canUndo = entry && typeof entry === 'object' && entry.id !== undefined && entry.id !== null && entry.type;
+      toast(text, canUndo ? () => void undo(entry.id) : undefined);
+    }
+    return r;
+  } catch (e) {
+    toast(errText(e));
+    return undefined;
+  }
+}
+
+/** Whether a sheet is open. */
+export function sheetOpen(): boolean {
+  const m = byId('modal');
+  return !!m && !m.hidden;
+}
+
+/** Puts markup into the sheet and shows its dimmed layer; a press outside the sheet closes it. */
+export function openSheet(html: string): void {
+  const modal = byId('modal');
+  const sheet = byId('sheet');
+  if (!modal || !sheet) return;
+  sheet.innerHTML = html;
+  modal.hidden = false;
+  modal.onclick = (ev) => {
+    if (ev.target === modal) closeSheet();
+  };
+  sheet.scrollTop = 0;
+}
+
+/** Hides the sheet without redrawing (a screen that finished the sheet's work). */
+export function hideSheet(): void {
+  const modal = byId('modal');
+  if (modal) modal.hidden = true;
+}
+
+/** Hides the sheet and redraws the frame. */
+export function closeSheet(): void {
+  hideSheet();
+  render();
+}

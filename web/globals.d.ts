@@ -1,0 +1,45 @@
+// Page-wide names shared between the page's scripts. Each script is its own
+// bundle, so whatever one script offers another goes through `window`.
+import type { ApiOptions } from './app/api';
+import type { BabyEntry } from './app/types';
+import type { ZomiShell } from './app/host';
+
+/** The what's-new window (its own script). */
+export interface QdnWindow {
+  /** Resolves true when it showed the window; never rejects. */
+  check(appId: string): Promise<boolean>;
+  open(appId: string): void;
+  close(): void;
+}
+
+/** The family devices card (its own script). */
+export interface AppareilsCard {
+  render(el: HTMLElement | null, api: (path: string, opts?: ApiOptions) => Promise<any>): void | Promise<void>;
+}
+
+/**
+ * The health tab (its own script, loaded before the shell). The shell asks
+ * for these lazily at each draw, so the page works while the script is absent.
+ */
+export interface SanteModule {
+  hasHealthTab(): boolean;
+  healthView(baby: BabyEntry): string;
+  bindHealth(baby: BabyEntry): void;
+  /** Empties the health cache (`HD`) and, when given, the night statistics. */
+  resetCaches?(): void;
+}
+
+declare global {
+  /** Translation of a French text into the page's language, placeholders filled. */
+  var T: (text: string, values?: Record<string, unknown>) => string;
+  var LANG: 'fr' | 'en';
+  var LOCALE: 'fr-CA' | 'en-CA';
+  var setLang: (code: string) => void;
+  var QDN: QdnWindow | undefined;
+  var APPAREILS: AppareilsCard | undefined;
+  var SANTE: SanteModule | undefined;
+  /** Defined by the index page's head script before the first paint. */
+  var zomiTheme: (() => 'light' | 'dark' | 'night') | undefined;
+  /** The shell's helpers, published for the scripts loaded before it. */
+  var ZOMI: ZomiShell | undefined;
+}
