@@ -20,16 +20,19 @@ export class SourceError extends Error {
 const PLACEHOLDER = /\{[A-Za-z0-9_]+\}/g;
 const MARKUP = /<\/?[A-Za-z][^<>]*>/g;
 
-/** The placeholders and markup tags of a text, sorted, as one signature. */
+/** The placeholders and markup tags of a text, in reading order. */
 export function shapeOf(text: string): string[] {
-  return [...(text.match(PLACEHOLDER) ?? []), ...(text.match(MARKUP) ?? [])].sort();
+  return [...text.matchAll(new RegExp(`${PLACEHOLDER.source}|${MARKUP.source}`, 'g'))].map((m) => m[0]);
 }
 
 /** Why an English text does not fit its key, or null when it does. */
 export function shapeProblem(fr: string, en: string): string | null {
   const a = shapeOf(fr);
   const b = shapeOf(en);
-  if (a.length === b.length && a.every((x, i) => x === b[i])) return null;
+  const sa = [...a].sort();
+  const sb = [...b].sort();
+  // Order may change with the sentence; the set and the counts may not.
+  if (sa.length === sb.length && sa.every((x, i) => x === sb[i])) return null;
   const missing = a.filter((x) => !b.includes(x));
   const extra = b.filter((x) => !a.includes(x));
   const parts: string[] = [];
