@@ -1,0 +1,238 @@
+// The data half of the Engine: the phone's copy of the family log, the outbox
+// of changes the family server has not confirmed, meta values and the cache of
+// the server's answers. Every write takes effect at once and leaves exactly
+// one pending operation per entry for the sync half to send.
+
+import type { Db, SqlRow, SqlValue } from '../native/types';
+import { EV_FIELDS, LOCAL_SCHEMA, SCHEMA } from './schema';
+import type { BabyRecord, EntryFields, EventRecord, EventRow, Ms, OutboxRow, Sec, SyncStatus } from './types';
+import { toSec } from './types';
+import { uuid4 } from './uuid';
+
+export interface LocalStoreOptions {
+  db: Db;
+  /** Clock in milliseconds since the epoch; the phone's clock by default. */
+  now?: () => number;
+  /** Called with a copy of the sync status after every change of it. */
+  onChange?: (status: SyncStatus) => void;
+  /** Maker of new UUIDs (entries, operations, the device id); random v4 by default. */
+  uuid?: () => string;
+}
+
+const EV_COLS = EV_FIELDS.map((f) => (f === 'end' ? '"end"' : f));
+
+export class LocalStore {
+  db: Db;
+  now: () => Ms;
+  onChange?: (status: SyncStatus) => void;
+  newUuid: () => string;
+  state: SyncStatus = { phase: 'init', message: '', lastOk: null, pending: 0, rejected: 0, retryIn: 0 };
+  lrev = 0;
+
+  constructor(options: LocalStoreOptions) {
+    this.db = options.db;
+    const clock = options.now ?? Date.now;
+    this.now = () => clock() as Ms;
+    this.onChange = options.onChange;
+    this.newUuid = options.uuid ?? (() => uuid4());
+  }
+
+  /** First start steps: the tables, the schema marker, and the remembered counters. */
+  protected async openStore(): Promise<void> {
+    await this.db.exec(SCHEMA);
+    if (Number(await this.meta('schema')) !== LOCAL_SCHEMA) {
+      // A new (or older) store pulls the whole family log again.
+      await this.setMeta('cursor', 0);
+      await this.setMeta('schema', LOCAL_SCHEMA);
+    }
+    const lastOk = Number(await this.meta('last_ok'));
+    this.state.lastOk = Number.isFinite(lastOk) && lastOk !== 0 ? (lastOk as Ms) : null;
+    const lrev = Number(await this.meta('lrev'));
+    this.lrev = Number.isFinite(lrev) ? lrev : 0;
+    await this.counts();
+  }
+
+  protected emit(): void {
+    this.onChange?.({ ...this.state });
+  }
+
+  async meta(key: string): Promise<string | null> {
+    const rows = await this.db.query<{ value: string | null }>('SELECT value FROM meta WHERE key = ?', [key]);
+    return rows.length ? rows[0].value : null;
+  }
+
+  async setMeta(key: string, value: unknown): Promise<void> {
+    await this.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
+      key,
+      String(value),
+    ]);
+  }
+
+  async pendingCount(): Promise<number> {
+    const rows = await this.db.query<{ n: number }>('SELECT count(*) AS n FROM outbox');
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async counts(): Promise<void> {
+    const rows = await this.db.query<{ n: number; r: number }>(
+      'SELECT count(*) AS n, coalesce(sum(CASE WHEN last_error IS NOT NULL AND tries >= 3 THEN 1 ELSE 0 END), 0) AS r FROM outbox',
+    );
+    this.state.pending = Number(rows[0]?.n ?? 0);
+    this.state.rejected = Number(rows[0]?.r ?? 0);
+  }
+
+  async bumpLocal(): Promise<void> {
+    this.lrev += 1;
+    await this.setMeta('lrev', this.lrev);
+  }
+
+  async cacheGet(path: string): Promise<any> {
+    const rows = await this.db.query<{ body: string }>('SELECT body FROM cache WHERE path = ?', [path]);
+    return rows.length ? JSON.parse(rows[0].body) : null;
+  }
+
+  async cachePut(path: string, value: unknown): Promise<void> {
+    const body = JSON.stringify(value);
+    if (body === undefined) return;
+    await this.db.run(
+      'INSERT INTO cache (path, body, ts) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET body = excluded.body, ts = excluded.ts',
+      [path, body, this.now()],
+    );
+  }
+
+  async cacheLike(prefix: string): Promise<any> {
+    // substr rather than LIKE: a prefix holding "%" or "_" must match itself only.
+    const rows = await this.db.query<{ body: string }>(
+      'SELECT body FROM cache WHERE substr(path, 1, ?) = ? ORDER BY ts DESC LIMIT 1',
+      [prefix.length, prefix],
+    );
+    return rows.length ? JSON.parse(rows[0].body) : null;
+  }
+
+  async babies(): Promise<BabyRecord[]> {
+    const rows = await this.db.query<any>(
+      'SELECT sid, uuid, name, birth, sex, due_date, corrected, created FROM babies WHERE sid IS NOT NULL ORDER BY sid',
+    );
+    return rows.map((r) => ({
+      id: r.sid,
+      uuid: r.uuid,
+      name: r.name,
+      birth: r.birth,
+      sex: r.sex,
+      due_date: r.due_date,
+      corrected: r.corrected,
+      created: r.created,
+    }));
+  }
+
+  async events(babyUuid: string, babyId: number, sinceTs?: number): Promise<EventRecord[]> {
+    const cols = 'lid, sid, uuid, type, sub, start, "end", amount, note, created, updated, milk';
+    const rows =
+      sinceTs == null
+        ? await this.db.query<any>(`SELECT ${cols} FROM events WHERE baby_uuid = ?`, [babyUuid])
+        : await this.db.query<any>(
+            `SELECT ${cols} FROM events WHERE baby_uuid = ? AND (start > ? OR "end" IS NULL OR "end" > ?)`,
+            [babyUuid, sinceTs, sinceTs],
+          );
+    return rows.map((r) => ({
+      id: r.sid ?? -r.lid,
+      baby_id: babyId,
+      type: r.type,
+      sub: r.sub,
+      start: r.start,
+      end: r.end,
+      amount: r.amount,
+      note: r.note,
+      created: r.created,
+      updated: r.updated,
+      milk: r.milk,
+      uuid: r.uuid,
+    }));
+  }
+
+  /** The row an interface id designates: a server id, or a negative local id (followed through merges). */
+  async findEvent(id: unknown): Promise<EventRow | null> {
+    const n = Number(id);
+    if (!Number.isFinite(n) || n === 0) return null;
+    if (n > 0) return this.first<EventRow>('SELECT * FROM events WHERE sid = ? LIMIT 1', [n]);
+    const row = await this.first<EventRow>('SELECT * FROM events WHERE lid = ?', [-n]);
+    if (row) return row;
+    const alias = await this.first<{ uuid: string }>('SELECT uuid FROM lid_alias WHERE lid = ?', [-n]);
+    return alias ? this.eventByUuid(alias.uuid) : null;
+  }
+
+  async eventByUuid(uuid: string): Promise<EventRow | null> {
+    return this.first<EventRow>('SELECT * FROM events WHERE uuid = ?', [uuid]);
+  }
+
+  async localWrite(action: 'upsert' | 'delete', uuid: string, fields: EntryFields = {}): Promise<void> {
+    const t = toSec(this.now());
+    const row = await this.eventByUuid(uuid);
+    const previous = await this.first<OutboxRow>('SELECT * FROM outbox WHERE uuid = ? ORDER BY created DESC, rowid DESC LIMIT 1', [
+      uuid,
+    ]);
+    if (action === 'delete') {
+      if (!row) return;
+      await this.db.run('DELETE FROM events WHERE uuid = ?', [uuid]);
+      await this.queue(previous, uuid, 'delete', null, row.rev, t);
+    } else {
+      const v: Record<string, SqlValue> = {};
+      for (const k of ['baby_uuid', ...EV_FIELDS] as const) {
+        const given = Object.prototype.hasOwnProperty.call(fields, k) ? fields[k] : undefined;
+        v[k] = given !== undefined ? given : ((row as any)?.[k] ?? null);
+      }
+      v.updated = t;
+      await this.db.run(
+        `INSERT INTO events (uuid, baby_uuid, ${EV_COLS.join(', ')}, updated_at) VALUES (?, ?, ${EV_COLS.map(() => '?').join(', ')}, ?)
+         ON CONFLICT(uuid) DO UPDATE SET baby_uuid = excluded.baby_uuid, ${EV_COLS.map((c) => `${c} = excluded.${c}`).join(', ')},
+         updated_at = excluded.updated_at`,
+        [uuid, v.baby_uuid, ...EV_FIELDS.map((f) => v[f]), t],
+      );
+      const data: Record<string, SqlValue> = { baby_uuid: v.baby_uuid };
+      for (const f of EV_FIELDS) if (f !== 'updated') data[f] = v[f];
+      await this.queue(previous, uuid, 'upsert', JSON.stringify(data), row ? row.rev : null, t);
+    }
+    await this.counts();
+    await this.bumpLocal();
+    this.emit();
+  }
+
+  async queue(
+    previous: OutboxRow | null,
+    uuid: string,
+    action: 'upsert' | 'delete',
+    data: string | null,
+    baseRev: number | null,
+    t: Sec,
+  ): Promise<void> {
+    // A fresh op_id at every change: a late answer to the operation already on
+    // its way then matches nothing and cannot remove or overwrite this one.
+    const opId = this.newUuid();
+    if (previous) {
+      await this.db.run(
+        'UPDATE outbox SET op_id = ?, action = ?, data = ?, updated_at = ?, tries = 0, last_error = NULL WHERE op_id = ?',
+        [opId, action, data, t, previous.op_id],
+      );
+    } else {
+      await this.db.run(
+        'INSERT INTO outbox (op_id, tbl, uuid, action, data, base_rev, updated_at, tries, last_error, created) VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)',
+        [opId, 'events', uuid, action, data, baseRev ?? null, t, this.now()],
+      );
+    }
+  }
+
+  async wipe(): Promise<void> {
+    for (const table of ['babies', 'events', 'lid_alias', 'outbox', 'meta', 'cache']) {
+      await this.db.run(`DELETE FROM ${table}`);
+    }
+    await this.setMeta('schema', LOCAL_SCHEMA);
+    this.state.lastOk = null;
+    this.state.pending = 0;
+    this.state.rejected = 0;
+  }
+
+  protected async first<R extends object = SqlRow>(sql: string, params: SqlValue[] = []): Promise<R | null> {
+    const rows = await this.db.query<R>(sql, params);
+    return rows.length ? rows[0] : null;
+  }
+}

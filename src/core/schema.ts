@@ -1,0 +1,78 @@
+// The phone's local tables. The script runs at every start, so every
+// statement is "if not exists"; a change of layout raises LOCAL_SCHEMA.
+
+export const LOCAL_SCHEMA = 1;
+
+/** Entry columns copied between rows, the sync protocol and the interface, in this order. */
+export const EV_FIELDS = [
+  'type',
+  'sub',
+  'start',
+  'end',
+  'amount',
+  'note',
+  'milk',
+  'created',
+  'updated',
+] as const;
+
+export type EvField = (typeof EV_FIELDS)[number];
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS babies (
+  uuid TEXT PRIMARY KEY,
+  sid INTEGER,
+  name TEXT,
+  birth TEXT,
+  sex TEXT,
+  due_date TEXT,
+  corrected INTEGER,
+  created REAL,
+  rev INTEGER,
+  updated_at REAL
+);
+CREATE TABLE IF NOT EXISTS events (
+  lid INTEGER PRIMARY KEY AUTOINCREMENT,
+  uuid TEXT NOT NULL UNIQUE,
+  sid INTEGER,
+  baby_uuid TEXT NOT NULL,
+  type TEXT NOT NULL,
+  sub TEXT,
+  start REAL NOT NULL,
+  "end" REAL,
+  amount REAL,
+  note TEXT,
+  milk TEXT,
+  created REAL,
+  updated REAL,
+  rev INTEGER,
+  updated_at REAL
+);
+CREATE INDEX IF NOT EXISTS events_bs ON events (baby_uuid, start);
+CREATE INDEX IF NOT EXISTS events_sid ON events (sid);
+CREATE TABLE IF NOT EXISTS lid_alias (
+  lid INTEGER PRIMARY KEY,
+  uuid TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  op_id TEXT PRIMARY KEY,
+  tbl TEXT NOT NULL,
+  uuid TEXT NOT NULL,
+  action TEXT NOT NULL,
+  data TEXT,
+  base_rev INTEGER,
+  updated_at REAL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT,
+  created REAL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT
+);
+CREATE TABLE IF NOT EXISTS cache (
+  path TEXT PRIMARY KEY,
+  body TEXT NOT NULL,
+  ts REAL NOT NULL
+);
+`;

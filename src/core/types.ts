@@ -1,0 +1,127 @@
+// Records of the local store and of the sync protocol.
+
+import type { SqlValue } from '../native/types';
+
+/** Milliseconds since the epoch (the bridge's own clocks: sync status, cache, outbox order). */
+export type Ms = number & { readonly unit: 'ms' };
+/** Seconds since the epoch (every timestamp on the wire and in entries). */
+export type Sec = number & { readonly unit: 'sec' };
+
+export const toSec = (t: Ms): Sec => (t / 1000) as Sec;
+
+export type Phase = 'init' | 'login' | 'idle' | 'syncing' | 'ok' | 'offline' | 'bloque';
+
+/** The sync status handed (as a copy) to `onChange` after every change of it. */
+export interface SyncStatus {
+  phase: Phase;
+  message: string;
+  lastOk: Ms | null;
+  pending: number;
+  rejected: number;
+  retryIn: number;
+}
+
+export type SyncResult =
+  | { ok: true; changed: boolean }
+  | { ok: false; reason: 'login' | 'bloque' }
+  | { ok: false; reason: 'offline'; retryIn: number };
+
+export type LoginResult = { ok: true } | { ok: false; error: string; status?: number };
+
+/** One row of `events`, all columns. */
+export interface EventRow {
+  lid: number;
+  uuid: string;
+  sid: number | null;
+  baby_uuid: string;
+  type: string;
+  sub: string | null;
+  start: number;
+  end: number | null;
+  amount: number | null;
+  note: string | null;
+  milk: string | null;
+  created: number | null;
+  updated: number | null;
+  rev: number | null;
+  updated_at: number | null;
+}
+
+/** One row of `outbox`. */
+export interface OutboxRow {
+  op_id: string;
+  tbl: string;
+  uuid: string;
+  action: 'upsert' | 'delete';
+  data: string | null;
+  base_rev: number | null;
+  updated_at: number;
+  tries: number;
+  last_error: string | null;
+  created: Ms;
+}
+
+/** A baby as the interface sees it (only babies the family server has given an id). */
+export interface BabyRecord {
+  id: number;
+  uuid: string;
+  name: string;
+  birth: string;
+  sex: string | null;
+  due_date: string | null;
+  corrected: number;
+  created: number | null;
+}
+
+/** An entry as the interface sees it. */
+export interface EventRecord {
+  id: number;
+  baby_id: number;
+  type: string;
+  sub: string | null;
+  start: number;
+  end: number | null;
+  amount: number | null;
+  note: string | null;
+  created: number | null;
+  updated: number | null;
+  milk: string | null;
+  uuid: string;
+}
+
+/** Fields of an entry a local write may set. */
+export type EntryFields = Partial<Record<'baby_uuid' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'note' | 'milk' | 'created' | 'updated', SqlValue>>;
+
+/** The family server's description of one baby or entry. */
+export interface ChangeRecord {
+  table: string;
+  uuid: string;
+  sid?: number | null;
+  rev?: number;
+  updated_at?: number;
+  deleted?: boolean;
+  data?: Record<string, unknown>;
+}
+
+/** One outbox row as sent. */
+export interface PushOp {
+  op_id: string;
+  table: string;
+  uuid: string;
+  action: 'upsert' | 'delete';
+  base_rev: number | null;
+  updated_at: number;
+  data?: Record<string, unknown>;
+}
+
+/** The family server's answer for one operation. */
+export interface PushResult {
+  op_id: string;
+  status: string;
+  error?: string;
+  sid?: number;
+  rev?: number;
+  uuid?: string;
+  server?: ChangeRecord;
+  deleted?: boolean;
+}

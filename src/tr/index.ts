@@ -1,0 +1,38 @@
+// The bridge's translation shim. The bridge script loads before the page's
+// language module, so `T` and `LANG` are looked up at every call rather than
+// captured once.
+
+import { fill } from '../logic/fill';
+
+type Translate = (text: string, values?: Record<string, unknown>) => string;
+
+/**
+ * English of the texts only the iPhone build shows, which the interface's own
+ * table does not carry. TODO: filled in with the iPhone build's wording.
+ */
+export const EN_IOS: Readonly<Record<string, string>> = {};
+
+function page(): { T?: unknown; LANG?: unknown } {
+  return globalThis as { T?: unknown; LANG?: unknown };
+}
+
+/** The text in the interface's language, with its {placeholders} filled. */
+export function tr(text: string, values?: Record<string, unknown>): string {
+  const g = page();
+  if (typeof g.T === 'function') {
+    const T = g.T as Translate;
+    if (g.LANG === 'en' && Object.prototype.hasOwnProperty.call(EN_IOS, text)) text = EN_IOS[text];
+    return T(text, values);
+  }
+  return fill(text, values);
+}
+
+/** "en" when the interface runs in English, otherwise "fr". */
+export function lang(): 'en' | 'fr' {
+  return page().LANG === 'en' ? 'en' : 'fr';
+}
+
+/** "en-CA" for English, "fr-CA" otherwise. */
+export function locale(): 'en-CA' | 'fr-CA' {
+  return lang() === 'en' ? 'en-CA' : 'fr-CA';
+}

@@ -1,0 +1,174 @@
+import { describe, expect, it, test } from 'vitest';
+import { Engine } from '../../src/core';
+import { memorySecure, openNodeDb } from '../../src/native/node';
+import { fakeClock, scriptedServer } from '../support/scripted-server';
+import { BABY, babyRecord, entryRecord, makeEngine, outbox } from './fixture';
+
+const NAP = { baby_uuid: BABY, type: 'sleep', sub: 'nap', start: 1000, end: null };
+
+describe('local writes', () => {
+  it('deleting an entry that has no row changes nothing', async () => {
+    const { engine, changes } = await makeEngine();
+    const before = { lrev: engine.lrev, calls: changes.length };
+    await engine.localWrite('delete', 'nobody');
+    expect(await outbox(engine)).toEqual([]);
+    expect({ lrev: engine.lrev, calls: changes.length }).toEqual(before);
+  });
+
+  it('two changes before a sync leave one row: the latest change under a new op_id, first base_rev and created', async () => {
+    const { engine, clock } = await makeEngine();
+    await engine.apply([entryRecord('e1', 50, {}, { rev: 7 })], true);
+    clock.t = 5000;
+    await engine.localWrite('upsert', 'e1', { note: 'a' });
+    const [first] = await outbox(engine);
+    await engine.db.run("UPDATE outbox SET tries = 2, last_error = 'non' WHERE op_id = ?", [first.op_id]);
+    clock.t = 9000;
+    await engine.localWrite('delete', 'e1');
+    const rows = await outbox(engine);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ action: 'delete', data: null, base_rev: 7, created: 5000, tries: 0, last_error: null });
+    expect(rows[0].op_id).not.toBe(first.op_id);
+  });
+
+  it('an entry created and deleted before any sync leaves one delete without base revision', async () => {
+    const { engine } = await makeEngine();
+    await engine.localWrite('upsert', 'e1', NAP);
+    await engine.localWrite('delete', 'e1');
+    expect(await outbox(engine)).toMatchObject([{ uuid: 'e1', action: 'delete', base_rev: null }]);
+    expect(await engine.eventByUuid('e1')).toBeNull();
+  });
+
+  it('an edit makes a row refused three times count as pending again, not refused', async () => {
+    const { engine } = await makeEngine();
+    await engine.localWrite('upsert', 'e1', NAP);
+    await engine.db.run("UPDATE outbox SET tries = 3, last_error = 'Type invalide.'");
+    await engine.counts();
+    expect(engine.state).toMatchObject({ pending: 1, rejected: 1 });
+    await engine.localWrite('upsert', 'e1', { end: 2000 });
+    expect(engine.state).toMatchObject({ pending: 1, rejected: 0 });
+  });
+
+  it('an upsert overlays the given fields, keeps lid, sid and rev, and queues the entry without `updated`', async () => {
+    const { engine, clock } = await makeEngine();
+    await engine.apply([entryRecord('e1', 50, { type: 'feed', sub: 'bottle', amount: 90, milk: 'formule' }, { rev: 4 })], true);
+    const before = await engine.eventByUuid('e1');
+    clock.t = 7_500;
+    await engine.localWrite('upsert', 'e1', { amount: 120, note: null });
+    const after = await engine.eventByUuid('e1');
+    expect(after).toMatchObject({ lid: before!.lid, sid: 50, rev: 4, amount: 120, milk: 'formule', updated: 7.5, updated_at: 7.5 });
+    const [row] = await outbox(engine);
+    expect(row.base_rev).toBe(4);
+    expect(JSON.parse(row.data)).toEqual({
+      baby_uuid: BABY, type: 'feed', sub: 'bottle', start: 1000, end: 1000, amount: 120, note: null, milk: 'formule', created: 1000,
+    });
+  });
+
+  it('every write raises the local revision and announces the counts', async () => {
+    const { engine, changes } = await makeEngine();
+    const lrev = engine.lrev;
+    await engine.localWrite('upsert', 'e1', NAP);
+    expect(engine.lrev).toBe(lrev + 1);
+    expect(await engine.meta('lrev')).toBe(String(lrev + 1));
+    expect(changes.at(-1)).toMatchObject({ pending: 1, phase: 'idle' });
+  });
+});
+
+describe('reading entries', () => {
+  test.each([
+    ['running since long ago', 10, null, true],
+    ['ended exactly at the bound', 100, 500, false],
+    ['started before, ended after', 100, 501, true],
+    ['started after the bound', 600, 600, true],
+    ['all before the bound', 100, 200, false],
+  ])('with sinceTs 500: %s', async (_name, start, end, listed) => {
+    const { engine } = await makeEngine();
+    await engine.apply([entryRecord('e1', 9, { type: 'sleep', sub: 'nap', start, end })], true);
+    const got = await engine.events(BABY, 1, 500);
+    expect(got.length === 1).toBe(listed);
+  });
+
+  it('answers the interface id: the server id once known, the negative local id before', async () => {
+    const { engine } = await makeEngine();
+    await engine.apply([entryRecord('known', 42)], true);
+    await engine.localWrite('upsert', 'mine', NAP);
+    const mine = await engine.eventByUuid('mine');
+    const ids = (await engine.events(BABY, 3)).map((e) => [e.uuid, e.id, e.baby_id]);
+    expect(ids.sort()).toEqual([['known', 42, 3], ['mine', -mine!.lid, 3]]);
+  });
+
+  test.each([[0], ['abc'], [''], [Number.NaN], [-999], [999]])('findEvent(%j) is null when nothing matches', async (id) => {
+    const { engine } = await makeEngine();
+    await engine.localWrite('upsert', 'e1', NAP);
+    expect(await engine.findEvent(id)).toBeNull();
+  });
+
+  it('findEvent finds by server id and by negative local id, given as text too', async () => {
+    const { engine } = await makeEngine();
+    await engine.apply([entryRecord('known', 42)], true);
+    await engine.localWrite('upsert', 'mine', NAP);
+    const lid = (await engine.eventByUuid('mine'))!.lid;
+    expect((await engine.findEvent('42'))?.uuid).toBe('known');
+    expect((await engine.findEvent(String(-lid)))?.uuid).toBe('mine');
+  });
+
+  it('lists only babies with a server id, by id', async () => {
+    const { engine } = await makeEngine();
+    await engine.apply([babyRecord('b2', 7), babyRecord('b1', 3), babyRecord('b0', null as any)], true);
+    expect((await engine.babies()).map((b) => [b.uuid, b.id, b.corrected])).toEqual([['b1', 3, 1], ['b2', 7, 1]]);
+  });
+});
+
+describe('meta and cache', () => {
+  it('stores meta values as text and the cache as JSON, per exact path', async () => {
+    const { engine, clock } = await makeEngine();
+    await engine.setMeta('x', 12);
+    expect(await engine.meta('x')).toBe('12');
+    expect(await engine.meta('absent')).toBeNull();
+    await engine.cachePut('/api/health?baby=1', { a: 1 });
+    clock.t = 10;
+    await engine.cachePut('/api/health?baby=2', [2]);
+    expect(await engine.cacheGet('/api/health?baby=1')).toEqual({ a: 1 });
+    expect(await engine.cacheGet('/api/health')).toBeNull();
+    expect(await engine.cacheLike('/api/health')).toEqual([2]);
+    expect(await engine.cacheLike('/api/h%')).toBeNull();
+  });
+
+  it('a cached body that is not JSON fails the read', async () => {
+    const { engine } = await makeEngine();
+    await engine.db.run("INSERT INTO cache (path, body, ts) VALUES ('/x', 'pas du json', 0)");
+    await expect(engine.cacheGet('/x')).rejects.toThrow();
+  });
+});
+
+describe('wipe and start', () => {
+  it('leaves only the schema marker, zero counters, and never reuses a local id', async () => {
+    const { engine } = await makeEngine();
+    await engine.apply([babyRecord()], true);
+    await engine.localWrite('upsert', 'e1', NAP);
+    const oldLid = (await engine.eventByUuid('e1'))!.lid;
+    await engine.cachePut('/api/state', {});
+    await engine.wipe();
+    expect(await engine.db.query('SELECT key, value FROM meta')).toEqual([{ key: 'schema', value: '1' }]);
+    expect(engine.state).toMatchObject({ pending: 0, rejected: 0, lastOk: null });
+    await engine.localWrite('upsert', 'e2', NAP);
+    expect((await engine.eventByUuid('e2'))!.lid).toBeGreaterThan(oldLid);
+  });
+
+  it('a new store resets the cursor; a reopened one keeps its counters', async () => {
+    const db = openNodeDb();
+    const clock = fakeClock(0);
+    const make = () =>
+      new Engine({ db, http: scriptedServer(clock).http, secure: memorySecure({ zomi_device: 'd' }), now: clock.now });
+    const first = make();
+    await first.init();
+    expect(await first.meta('cursor')).toBe('0');
+    await first.setMeta('cursor', 55);
+    await first.setMeta('last_ok', 1234);
+    await first.localWrite('upsert', 'e1', NAP);
+    const again = make();
+    await again.init();
+    expect(await again.meta('cursor')).toBe('55');
+    expect(again.state).toMatchObject({ lastOk: 1234, pending: 1 });
+    expect(again.lrev).toBe(first.lrev);
+  });
+});
