@@ -43,3 +43,5 @@ export type { FeedTotals, FeedDay, FeedPeriod, FeedLike } from './feed-totals';
 export { computeTotals } from './totals';
 export { stats } from './stats';
 export type { StatsDoc } from './stats';
+export { state } from './state';
+export type { StateDoc, StateBaby, StateInput } from './state';

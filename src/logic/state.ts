@@ -1,0 +1,90 @@
+// The state document assembles, around each baby, the records the home
+// screen, the schedule and the settings need. Only the newest 40 entries are
+// sorted; everything else is one pass, so a long history stays cheap.
+
+import type { BabyRecord, EventRecord, Sec, Settings, Tr, Zone } from './types';
+import type { DaySummary } from './summary';
+import type { Prediction } from './predict';
+import { isoOf } from './calendar';
+import { evDict } from './entries';
+import { fill } from './fill';
+import { byStartDesc } from './order';
+import { predict } from './predict';
+import { withDefaults } from './settings';
+import { summary } from './summary';
+
+type Listed<T> = T & { running: boolean };
+
+export interface StateBaby<B extends BabyRecord = BabyRecord, E extends EventRecord = EventRecord> {
+  running: Listed<E>[];
+  last: { sleep: Listed<E> | null; feed: Listed<E> | null; diaper: Listed<E> | null };
+  recent: Listed<E>[];
+  prediction: Prediction;
+  today: DaySummary;
+  next_feed?: Sec;
+}
+
+export interface StateDoc<B extends BabyRecord = BabyRecord, E extends EventRecord = EventRecord> {
+  rev: string | number;
+  settings: Settings;
+  babies: (B & StateBaby<B, E>)[];
+  now: Sec;
+  account: unknown;
+  offline?: boolean;
+}
+
+export interface StateInput<B extends BabyRecord = BabyRecord, E extends EventRecord = EventRecord> {
+  babies: readonly B[];
+  /** The entries of a baby by its id (any order). */
+  entriesOf: (babyId: number) => readonly E[] | undefined;
+  settings?: Partial<Settings> | Record<string, unknown> | null;
+  account?: unknown;
+  rev: string | number;
+  now: Sec;
+}
+
+const RECENT_S = 36 * 3600;
+const RECENT_MAX = 40;
+
+function isNewer(a: EventRecord, b: EventRecord | null): boolean {
+  return b === null || a.start > b.start || (a.start === b.start && a.id > b.id);
+}
+
+/** The state document at `now` (seconds), local days in `zone`, prediction
+ * texts through `tr`. */
+export function state<B extends BabyRecord, E extends EventRecord>(input: StateInput<B, E>, zone?: Zone, tr: Tr = fill): StateDoc<B, E> {
+  const settings = withDefaults(input.settings);
+  const now = input.now;
+  const doc: StateDoc<B, E> = { rev: input.rev, settings, babies: [], now, account: input.account ?? null };
+  const today = isoOf(now, zone);
+  const interval = Number(settings.feed_interval_h);
+  for (const baby of input.babies) {
+    const entries = input.entriesOf(baby.id) ?? [];
+    const running: Listed<E>[] = [];
+    const last: Record<'sleep' | 'feed' | 'diaper', E | null> = { sleep: null, feed: null, diaper: null };
+    const recent: E[] = [];
+    for (const e of entries) {
+      if (e.end == null) running.push(evDict(e));
+      if (e.type === 'sleep' || e.type === 'feed' || e.type === 'diaper') {
+        if (isNewer(e, last[e.type])) last[e.type] = e;
+      }
+      if (e.start > now - RECENT_S) recent.push(e);
+    }
+    recent.sort(byStartDesc);
+    const entry = {
+      ...baby,
+      running,
+      last: {
+        sleep: last.sleep && evDict(last.sleep),
+        feed: last.feed && evDict(last.feed),
+        diaper: last.diaper && evDict(last.diaper),
+      },
+      recent: recent.slice(0, RECENT_MAX).map(evDict),
+      prediction: predict(entries, baby, settings, now, zone, tr),
+      today: summary(entries, today, zone),
+    } as B & StateBaby<B, E>;
+    if (Number.isFinite(interval) && interval !== 0 && last.feed) entry.next_feed = last.feed.start + interval * 3600;
+    doc.babies.push(entry);
+  }
+  return doc;
+}
