@@ -45,3 +45,5 @@ export { stats } from './stats';
 export type { StatsDoc } from './stats';
 export { state } from './state';
 export type { StateDoc, StateBaby, StateInput } from './state';
+export { nights } from './nights';
+export type { NightsDoc, NightFigures, NightAverages, WeekFigures } from './nights';

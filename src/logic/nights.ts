@@ -1,0 +1,105 @@
+// Night statistics, per night and per week.
+//
+// Choices made here, shared by the server's nights document and its report:
+// - The night of day D holds the night sleeps (sub "night") that start from
+//   D 12:00 to D+1 12:00, local time. A running night sleep counts up to now.
+// - The last night of the range is the one whose noon-to-noon window holds
+//   now: in the morning that is last night, from noon on it is tonight.
+// - Night sleeps of one night are joined as MERGE_GAP joins sleeps: a break
+//   shorter than 5 minutes joins the two sleeps (and counts as sleep); a
+//   break of 5 minutes or more is a waking. So wakings = blocks − 1, the
+//   longest stretch is the longest joined block and the total is the sum of
+//   the blocks (overlapping entries counted once).
+// - A night is noted when it holds at least one night sleep. Averages are over
+//   the noted nights only (0 when none): wakings to one decimal, minutes whole.
+// - Weeks start on Monday; the 12 weeks end with the week of the last night,
+//   and each week's figures are averages over its noted nights.
+
+import type { Day, EntryLike, Sec, Zone } from './types';
+import type { Span } from './intervals';
+import { addDays, atTime, dayNumber, dayText, isoOf, mondayOf } from './calendar';
+import { dayIndex, mergeIv } from './intervals';
+import { pyRound } from './round';
+
+export interface NightFigures { night: Day; wakings: number; longest_min: number; total_min: number }
+export interface NightAverages { wakings: number; longest_min: number; total_min: number }
+export interface WeekFigures { week_start: Day; total_min: number; longest_min: number; wakings: number }
+
+export interface NightsDoc {
+  days: number;
+  series: NightFigures[];
+  avg: NightAverages;
+  weeks: WeekFigures[];
+  nights_logged: number;
+}
+
+const WEEKS = 12;
+
+interface Raw { logged: boolean; wakings: number; longest: number; total: number }
+
+function averages(nights: readonly Raw[]): NightAverages {
+  const noted = nights.filter((n) => n.logged);
+  if (noted.length === 0) return { wakings: 0, longest_min: 0, total_min: 0 };
+  let w = 0;
+  let l = 0;
+  let t = 0;
+  for (const n of noted) { w += n.wakings; l += n.longest; t += n.total; }
+  const k = noted.length;
+  return { wakings: pyRound(w / k, 1), longest_min: pyRound(l / k / 60), total_min: pyRound(t / k / 60) };
+}
+
+/** The nights document for the `days` nights (7 or 30) ending with the current
+ * night at `now` (seconds), local days and noons in `zone`. */
+export function nights(entries: readonly EntryLike[], days: number, now: Sec, zone?: Zone): NightsDoc {
+  const count = Math.min(400, Math.max(1, Math.floor(Number.isFinite(days) ? days : 7)));
+  const today = isoOf(now, zone);
+  const lastNight = now >= atTime(today, '12:00', zone) ? today : addDays(today, -1);
+  const lastNum = dayNumber(lastNight);
+  const firstWeek = mondayOf(lastNum) - 7 * (WEEKS - 1);
+  const firstNum = Math.min(lastNum - (count - 1), firstWeek);
+  const n = lastNum - firstNum + 1;
+
+  const noons: Sec[] = [];
+  for (let i = 0; i <= n; i++) noons.push(atTime(dayText(firstNum + i), '12:00', zone));
+  const spans: Span[][] = Array.from({ length: n }, () => []);
+  for (const e of entries) {
+    if (e.type !== 'sleep' || e.sub !== 'night') continue;
+    const i = dayIndex(noons, e.start);
+    if (i < 0) continue;
+    const end = e.end ?? now;
+    if (end >= e.start) spans[i]!.push({ start: e.start, end });
+  }
+  const raw: Raw[] = spans.map((list) => {
+    if (list.length === 0) return { logged: false, wakings: 0, longest: 0, total: 0 };
+    const blocks = mergeIv(list);
+    let longest = 0;
+    let total = 0;
+    for (const b of blocks) {
+      const len = b.end - b.start;
+      total += len;
+      if (len > longest) longest = len;
+    }
+    return { logged: true, wakings: blocks.length - 1, longest, total };
+  });
+
+  const inRange = raw.slice(n - count);
+  const series = inRange.map((r, i) => ({
+    night: dayText(lastNum - (count - 1) + i),
+    wakings: r.wakings,
+    longest_min: pyRound(r.longest / 60),
+    total_min: pyRound(r.total / 60),
+  }));
+  const weeks: WeekFigures[] = [];
+  for (let w = 0; w < WEEKS; w++) {
+    const start = firstWeek + 7 * w - firstNum;
+    const a = averages(raw.slice(start, start + 7));
+    weeks.push({ week_start: dayText(firstWeek + 7 * w), total_min: a.total_min, longest_min: a.longest_min, wakings: a.wakings });
+  }
+  return {
+    days: count,
+    series,
+    avg: averages(inRange),
+    weeks,
+    nights_logged: inRange.filter((r) => r.logged).length,
+  };
+}
