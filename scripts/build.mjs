@@ -31,7 +31,7 @@ await Promise.all(
       outfile: `${OUT}/${out}`,
       bundle: true,
       format: 'iife',
-      target: ['es2020', 'safari14'],
+      target: ['es2020', 'safari14.1'],
       minify,
       sourcemap: true,
       legalComments: 'none',
