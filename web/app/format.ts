@@ -1,9 +1,11 @@
 // Formatting shared by every screen. Times are the device's local time; texts
 // follow the page's language (LANG, LOCALE) and the family's bottle unit.
+import { pyRound } from '../../src/logic/round';
+import { OZ_ML } from '../../src/logic/units';
 import { state } from './state';
 
 /** Millilitres in one fluid ounce. */
-export const OZ = 29.5735;
+export const OZ = OZ_ML;
 
 const en = (): boolean => LANG === 'en';
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -57,21 +59,17 @@ export function volUnit(): string {
 /** A volume in ml shown in the family's unit; nothing gives the empty text. */
 export function vol(ml: number | null | undefined): string {
   if (ml === null || ml === undefined || (typeof ml === 'number' && Number.isNaN(ml))) return '';
-  const oz = `${nf(round1(ml / OZ), 1)} oz`;
+  const oz = `${nf(pyRound(ml / OZ, 1), 1)} oz`;
   const u = volUnit();
   if (u === 'oz') return oz;
-  if (u === 'both') return `${nf(Math.round(ml), 0)} ml (${oz})`;
-  return `${nf(Math.round(ml), 0)} ml`;
-}
-
-function round1(x: number): number {
-  return Math.round(x * 10) / 10;
+  if (u === 'both') return `${nf(pyRound(ml), 0)} ml (${oz})`;
+  return `${nf(pyRound(ml), 0)} ml`;
 }
 
 /** Value of a number field in the bottle unit: half ounces, or whole ml. */
 export function toUnit(ml: number): number {
-  if (volUnit() === 'oz') return Math.round((ml / OZ) * 2) / 2;
-  return Math.round(ml);
+  if (volUnit() === 'oz') return pyRound((ml / OZ) * 2) / 2;
+  return pyRound(ml);
 }
 
 /** Millilitres from a value typed in the bottle unit. */

@@ -1,6 +1,6 @@
 // Applying the theme and the night button. The decision itself is
 // `zomiTheme`, defined by the index page's head script from web/theme.
-import { THEME_COLOR, type Theme } from '../theme/zomi-theme';
+import { nightBoundaryAfter, THEME_COLOR, type Theme } from '../theme/zomi-theme';
 import { render } from './frame';
 import { state } from './state';
 import { removeItem, setItem } from './storage';
@@ -38,24 +38,10 @@ export function applyTheme(): Theme {
   return t;
 }
 
-function hmParts(v: unknown, fallback: string): [number, number] {
-  const m = /^(\d{1,2}):(\d{2})/.exec(typeof v === 'string' ? v : '') ?? /^(\d{1,2}):(\d{2})/.exec(fallback)!;
-  return [Number(m[1]), Number(m[2])];
-}
-
 /** The next start or end of the night hours, milliseconds since the epoch. */
 export function nextNightBoundary(nowMs: number = Date.now()): number {
   const s = state.S?.settings;
-  const hours = [hmParts(s?.night_start, '19:00'), hmParts(s?.night_end, '06:00')];
-  let best = Infinity;
-  for (const hm of hours) {
-    const d = new Date(nowMs);
-    d.setHours(hm[0], hm[1], 0, 0);
-    // setDate keeps the local hour across a daylight-saving change.
-    if (d.getTime() <= nowMs) d.setDate(d.getDate() + 1);
-    best = Math.min(best, d.getTime());
-  }
-  return best;
+  return nightBoundaryAfter(nowMs, s?.night_start, s?.night_end);
 }
 
 /** The night button: force the night palette on or off until the next boundary. */

@@ -1,6 +1,7 @@
 // Which palette to show. This one source serves both the index page's inline
 // head script (so a page opened at night never flashes a light screen) and
 // the interface, which calls the same `zomiTheme` whenever the theme may change.
+import { hm } from '../../src/logic/calendar';
 
 export type Theme = 'light' | 'dark' | 'night';
 
@@ -24,9 +25,11 @@ export interface ThemeInputs {
   minuteOfDay: number;
 }
 
-function minutesOf(hm: unknown, fallback: string): number {
-  const m = /^(\d{1,2}):(\d{2})/.exec(typeof hm === 'string' ? hm : fallback) ?? /^(\d{1,2}):(\d{2})/.exec(fallback)!;
-  return Number(m[1]) * 60 + Number(m[2]);
+const HHMM = /^\d{1,2}:\d{2}$/;
+
+/** Minutes since midnight of a stored HH:MM, or of the fallback when unreadable. */
+function minutesOf(v: unknown, fallback: string): number {
+  return hm(typeof v === 'string' && HHMM.test(v) ? v : fallback);
 }
 
 /** The stored night hours, or 19:00–06:00 when absent or unreadable. */
@@ -81,4 +84,20 @@ export function zomiThemeOf(win: Window): Theme {
     nowMs: d.getTime(),
     minuteOfDay: d.getHours() * 60 + d.getMinutes(),
   });
+}
+
+/**
+ * The next start or end of the night hours after `nowMs`: each at today's
+ * local date and hour (or the next day's when not later than now), the earlier.
+ */
+export function nightBoundaryAfter(nowMs: number, start: unknown, end: unknown): number {
+  let best = Infinity;
+  for (const m of [minutesOf(start, DEFAULT_NIGHT[0]), minutesOf(end, DEFAULT_NIGHT[1])]) {
+    const d = new Date(nowMs);
+    d.setHours(Math.floor(m / 60), m % 60, 0, 0);
+    // setDate keeps the local hour across a daylight-saving change.
+    if (d.getTime() <= nowMs) d.setDate(d.getDate() + 1);
+    best = Math.min(best, d.getTime());
+  }
+  return best;
 }
