@@ -54,6 +54,7 @@ describe('finding the literals', () => {
       "throw new Error('push');",
       "T(label); T(`${a} b`); T(''); T('—');",
       "other('Pas une clé');",
+      "const GENERIC = 'Erreur du serveur.'; say(lang, GENERIC); ctx.say('Appareil inconnu.');",
     ].join('\n');
     expect(literalsInSource(code, 'x.ts').map((l) => `${l.line} ${l.via} ${l.text}`)).toEqual([
       '1 T Bruit rose',
@@ -67,6 +68,8 @@ describe('finding the literals', () => {
       '7 Refusal ({n} essai(s) restant(s))',
       '8 RuleError Type invalide.',
       '9 Error Connexion requise.',
+      '13 say Erreur du serveur.',
+      '13 say Appareil inconnu.',
     ]);
   });
 });
