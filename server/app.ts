@@ -1,18 +1,41 @@
 // The family server as one Fastify plugin tree; server/main.ts only listens.
-import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { registerGuard } from './auth/guard';
+import { authRoutes } from './auth/routes';
+import { babyRoutes } from './babies/routes';
+import type { Ctx } from './context';
+import { openDb } from './db/connect';
+import type { DB } from './db/schema';
+import { registerErrors } from './error-handler';
+import { eventRoutes } from './events/routes';
+import { exportRoutes } from './export/routes';
+import { pushPlugin, type PushOptions } from './push/plugin';
+import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
+import { settingsRoutes } from './settings/routes';
+import { syncRoutes } from './sync/routes';
+import { deviceRoutes } from './devices/routes';
+import { stateRoutes } from './state/routes';
 
 export interface AppOptions {
   /** Folder of the family data: database, VAPID keys. */
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file of dataDir. */
+  databaseUrl?: string;
+  /** An already opened database (tests); the app does not close it. */
+  db?: Kysely<DB>;
   /** Seconds since the epoch; tests pass their own clock. */
   now?: () => number;
   logger?: boolean;
   /** Folders served as they are, first match wins. */
   webRoots?: string[];
+  /** Web push settings (tests: a local push service). */
+  push?: PushOptions;
 }
 
 // The bundle runs from dist/server, the sources from server/: find the project by its package.json.
@@ -31,24 +54,72 @@ export function projectPath(...parts: string[]): string {
   return join(ROOT, ...parts);
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!on) return false;
+  return {
+    level: process.env.LOG_LEVEL ?? 'info',
+    redact: ['req.headers.cookie', 'req.headers.authorization', 'req.headers["x-token"]', '*.password', '*.token', '*.note'],
+  };
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false });
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    // Requests are logged by our own one line (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
+    ajv: { customOptions: { allowUnionTypes: true } },
+    bodyLimit: 256 * 1024,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const db = opts.db ?? (await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl }));
+  if (!opts.db) app.addHook('onClose', async () => db.destroy());
+  const ctx: Ctx = { db, now: opts.now ?? (() => Date.now() / 1000), dataDir: opts.dataDir };
+  app.decorate('ctx', ctx);
   const vapid = loadVapidKeys(opts.dataDir);
 
-  app.get('/api/status', async () => ({ owner_setup: true, vapid_public: vapid.publicKey }));
-
-  app.get('/api/nouveautes', async (_req, reply) => {
-    const file = projectPath('public/static/nouveautes.json');
-    reply.header('cache-control', 'no-cache');
-    return JSON.parse(readFileSync(file, 'utf8'));
+  // One line per request: method, path without its query, status, milliseconds.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
   });
 
-  app.all('/api/*', async (req, reply) => {
-    const en = req.headers['x-lang'] === 'en';
-    reply.code(404).send({ error: en ? 'Not found.' : 'Introuvable.' });
+  // The interface sends Content-Type JSON even without a body (a stop, a logout).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (!text) return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('bad json') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err);
+    }
   });
+
+  await app.register(fastifyCookie);
+  registerErrors(app);
+  registerGuard(app, ctx);
+
+  await app.register(authRoutes, { ...ctx, vapidPublic: vapid.publicKey });
+  await app.register(eventRoutes, ctx);
+  await app.register(stateRoutes, ctx);
+  await app.register(settingsRoutes, ctx);
+  await app.register(babyRoutes, ctx);
+  await app.register(exportRoutes, ctx);
+  await app.register(syncRoutes, ctx);
+  await app.register(deviceRoutes, ctx);
+  await app.register(pushPlugin, { ...ctx, vapid, push: opts.push });
+
+  await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
 
   const roots = (opts.webRoots ?? [projectPath('public'), projectPath('dist/web')]).filter((r) => existsSync(r));
-  if (roots.length) await app.register(fastifyStatic, { root: roots, index: ['index.html'] });
+  if (roots.length) await app.register(fastifyStatic, { root: roots, index: ['index.html'], extensions: ['html'], serve: true });
   return app;
 }

@@ -62,10 +62,12 @@ export async function findEventByUuid(db: Tx, familyId: number, uuid: string): P
   return db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('uuid', '=', uuid).executeTakeFirst();
 }
 
-/** Entries of one baby that overlap [from, to) (running ones count until `now`). */
+/** Entries of one baby, oldest first; with `since`, only those that started
+ * after it or still run (an entry lasts at most 24 h, so callers pass a bound
+ * a day earlier than the window they need). */
 export async function eventsOfBaby(db: Tx, familyId: number, babyId: number, since?: number): Promise<EventRow[]> {
   let q = db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('baby_id', '=', babyId);
-  if (since !== undefined) q = q.where((eb) => eb.or([eb('start', '>=', since), eb('end', 'is', null), eb('end', '>=', since)]));
+  if (since !== undefined) q = q.where((eb) => eb.or([eb('start', '>=', since), eb('end', 'is', null)]));
   return q.orderBy('start').orderBy('id').execute();
 }
 

@@ -1,0 +1,94 @@
+// Who is asking: a browser session cookie or a phone's device token, resolved
+// once per /api/ request. Routes that need no sign-in say so in their config.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import type { Family } from '../db/schema';
+import { E } from '../errors';
+import { langOf, type Lang } from '../texts';
+import { findDeviceToken, findFamily, findSession, touchDeviceToken, touchFamily, touchSession } from './queries';
+
+export const COOKIE = 'zomi_sid';
+
+export interface Auth {
+  family: Family;
+  familyId: number;
+  via: 'session' | 'token';
+  sessionId?: number;
+  tokenId?: number;
+  deviceId?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+    lang: Lang;
+  }
+  interface FastifyContextConfig {
+    /** Answered without sign-in (the caller may still be signed in). */
+    public?: boolean;
+    /** Allowed while the family must change its password. */
+    mustChangeOk?: boolean;
+  }
+}
+
+const SAFE = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(\S{1,200})$/i.exec(h.trim());
+  return m?.[1];
+}
+
+/** Signs the request in; nothing is refused here. */
+export async function resolveAuth(req: FastifyRequest, ctx: Ctx): Promise<Auth | null> {
+  const now = ctx.now();
+  const token = bearer(req);
+  if (token) {
+    const t = await findDeviceToken(ctx.db, token);
+    if (!t) return null;
+    const family = await findFamily(ctx.db, t.family_id);
+    if (!family) return null;
+    await touchDeviceToken(ctx.db, t.id, now);
+    await touchFamily(ctx.db, family.id, now);
+    return { family, familyId: family.id, via: 'token', tokenId: t.id, deviceId: t.device_id };
+  }
+  const sid = req.cookies?.[COOKIE];
+  if (sid && sid.length <= 200) {
+    const s = await findSession(ctx.db, sid, now);
+    if (!s) return null;
+    const family = await findFamily(ctx.db, s.family_id);
+    if (!family) return null;
+    await touchSession(ctx.db, s.id, now);
+    await touchFamily(ctx.db, family.id, now);
+    return { family, familyId: family.id, via: 'session', sessionId: s.id };
+  }
+  return null;
+}
+
+export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
+  app.decorateRequest('auth', null);
+  app.decorateRequest('lang', 'fr');
+  app.addHook('onRequest', async (req: FastifyRequest, _reply: FastifyReply) => {
+    req.lang = langOf(req);
+    // Unknown /api/ paths fall to the static wildcard or the 404 handler: answered 404, signed in or not.
+    if (!req.url.startsWith('/api/') || !req.routeOptions.url?.startsWith('/api/')) return;
+    // Cross-site defence: a browser write must come from our own scripts.
+    // Phones sign their requests with a bearer token; the phone API takes JSON only.
+    if (!SAFE.has(req.method) && !bearer(req) && !req.url.startsWith('/api/v1/') && req.headers['x-requested-with'] !== 'fetch') {
+      throw E.crossSite();
+    }
+    req.auth = await resolveAuth(req, ctx);
+    const config = req.routeOptions.config;
+    if (config?.public) return;
+    if (!req.auth) throw E.notSignedIn();
+    if (req.auth.family.blocked) throw E.blocked();
+    if (req.auth.family.must_change && req.auth.via === 'session' && !config?.mustChangeOk) throw E.mustChange();
+  });
+}
+
+/** The signed-in caller of a route that is not public. */
+export function authOf(req: FastifyRequest): Auth {
+  if (!req.auth) throw E.notSignedIn();
+  return req.auth;
+}

@@ -1,0 +1,80 @@
+// Families, browser sessions and device tokens. Secrets are looked up by hash only.
+import type { Tx } from '../db/revision';
+import type { Family } from '../db/schema';
+import { hashSecret, newSecret } from './secrets';
+
+export const SESSION_IDLE_S = 180 * 86400;
+/** last_seen is written at most this often. */
+export const TOUCH_S = 60;
+
+export function cleanLabel(label: unknown, fallback = ''): string {
+  const s = typeof label === 'string' ? label.replace(/[\u0000-\u001f\u007f]/g, '').trim() : '';
+  return (s || fallback).slice(0, 60);
+}
+
+export async function findFamilyByEmail(db: Tx, email: string): Promise<Family | undefined> {
+  return db.selectFrom('families').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function findFamily(db: Tx, id: number): Promise<Family | undefined> {
+  return db.selectFrom('families').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function hasAnyFamily(db: Tx): Promise<boolean> {
+  return !!(await db.selectFrom('families').select('id').limit(1).executeTakeFirst());
+}
+
+/** Opens a browser session; answers the cookie value (never stored). */
+export async function createSession(db: Tx, familyId: number, label: string, now: number): Promise<string> {
+  const secret = newSecret();
+  await db.insertInto('sessions').values({ family_id: familyId, token_hash: hashSecret(secret), label, created: now, last_seen: now }).execute();
+  return secret;
+}
+
+export async function findSession(db: Tx, secret: string, now: number) {
+  const row = await db.selectFrom('sessions').selectAll().where('token_hash', '=', hashSecret(secret)).executeTakeFirst();
+  if (!row || row.last_seen + SESSION_IDLE_S < now) return undefined;
+  return row;
+}
+
+export async function touchSession(db: Tx, id: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).where('last_seen', '<', now - TOUCH_S).execute();
+}
+
+export async function endSession(db: Tx, familyId: number, id: number): Promise<void> {
+  await db.deleteFrom('sessions').where('family_id', '=', familyId).where('id', '=', id).execute();
+}
+
+/** Ends every session of the family except `keepId`. */
+export async function endOtherSessions(db: Tx, familyId: number, keepId?: number): Promise<void> {
+  let q = db.deleteFrom('sessions').where('family_id', '=', familyId);
+  if (keepId !== undefined) q = q.where('id', '!=', keepId);
+  await q.execute();
+}
+
+/** Issues a device token for a phone, replacing any earlier one of the same device id. */
+export async function issueDeviceToken(db: Tx, familyId: number, deviceId: string, label: string, now: number): Promise<string> {
+  const secret = newSecret();
+  await db.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', familyId).where('device_id', '=', deviceId).execute();
+  await db
+    .insertInto('device_tokens')
+    .values({ family_id: familyId, device_id: deviceId, token_hash: hashSecret(secret), label, created: now, last_seen: now })
+    .execute();
+  return secret;
+}
+
+export async function findDeviceToken(db: Tx, secret: string) {
+  return db.selectFrom('device_tokens').selectAll().where('token_hash', '=', hashSecret(secret)).where('revoked', '=', 0).executeTakeFirst();
+}
+
+export async function touchDeviceToken(db: Tx, id: number, now: number): Promise<void> {
+  await db.updateTable('device_tokens').set({ last_seen: now }).where('id', '=', id).where('last_seen', '<', now - TOUCH_S).execute();
+}
+
+export async function revokeDeviceToken(db: Tx, familyId: number, id: number): Promise<void> {
+  await db.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', familyId).where('id', '=', id).execute();
+}
+
+export async function touchFamily(db: Tx, familyId: number, now: number): Promise<void> {
+  await db.updateTable('families').set({ last_active: now }).where('id', '=', familyId).where('last_active', '<', now - TOUCH_S).execute();
+}

@@ -1,0 +1,179 @@
+// Accounts and sign-in: status, setup, login, whoami, logout, password,
+// session upgrade, and the account's e-mail, device forgetting and deletion.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isoOf } from '../../src/logic';
+import { insertBaby } from '../babies/queries';
+import { readNewBaby } from '../babies/rules';
+import type { Ctx } from '../context';
+import { E } from '../errors';
+import { dropSubscription, wipeFamily } from '../family/tables';
+import { headerZone } from '../zone';
+import { clearSessionCookie, setSessionCookie } from './cookie';
+import { isEmail, normEmail } from './email';
+import { authOf } from './guard';
+import { checkSignupAllowed, countSignup } from './limits';
+import { checkNewPassword, checkPassword, hashPassword } from './passwords';
+import {
+  cleanLabel,
+  createSession,
+  endOtherSessions,
+  endSession,
+  findDeviceToken,
+  findFamily,
+  findFamilyByEmail,
+  hasAnyFamily,
+  revokeDeviceToken,
+} from './queries';
+import * as S from './schemas';
+import { signIn } from './sign-in';
+
+export interface AuthRouteOptions extends Ctx {
+  vapidPublic: string;
+}
+
+type Body = Record<string, unknown>;
+
+function clientIp(req: FastifyRequest): string {
+  return req.ip || 'unknown';
+}
+
+export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): Promise<void> {
+  const { db, now } = opts;
+
+  app.get('/api/status', { config: { public: true }, schema: { response: { 200: S.statusReply } } }, async () => ({
+    owner_setup: !(await hasAnyFamily(db)),
+    vapid_public: opts.vapidPublic,
+  }));
+
+  app.post('/api/setup', { config: { public: true }, schema: { body: S.setupBody, response: { 200: S.signedIn } } }, async (req, reply) => {
+    const b = (req.body ?? {}) as Body;
+    const t = now();
+    const email = normEmail(typeof b.email === 'string' ? b.email : '');
+    if (!isEmail(email)) throw E.emailBad();
+    const password = typeof b.password === 'string' ? b.password : '';
+    checkNewPassword(password);
+    const list = Array.isArray(b.babies) ? (b.babies as Body[]) : [];
+    if (!list.length) throw E.needBaby();
+    const today = isoOf(t, headerZone(req));
+    const babies = list.map((x) => readNewBaby(x, today));
+    if (b.consent !== true) throw E.consent();
+    await checkSignupAllowed(db, clientIp(req), t);
+    if (await findFamilyByEmail(db, email)) throw E.emailTaken();
+    const hash = await hashPassword(password);
+    const label = cleanLabel(b.label, 'Navigateur');
+    const secret = await db.transaction().execute(async (trx) => {
+      const fam = await trx
+        .insertInto('families')
+        .values({ email, pass_hash: hash, consent_at: t, created: t, last_active: t, tz: headerZone(req) ?? null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const baby of babies) await insertBaby(trx, fam.id, baby, { now: t });
+      return createSession(trx, fam.id, label, t);
+    }).catch(async (e) => {
+      // Two sign-ups of one address at once: the unique index decides.
+      if (await findFamilyByEmail(db, email)) throw E.emailTaken();
+      throw e;
+    });
+    await countSignup(db, clientIp(req), t);
+    setSessionCookie(req, reply, secret);
+    return { ok: true, must_change: false, email };
+  });
+
+  app.post('/api/login', { config: { public: true }, schema: { body: S.loginBody, response: { 200: S.signedIn } } }, async (req, reply) => {
+    const b = (req.body ?? {}) as Body;
+    const t = now();
+    const family = await signIn(db, { email: b.email, password: b.password, ip: clientIp(req), now: t });
+    const secret = await createSession(db, family.id, cleanLabel(b.label, 'Navigateur'), t);
+    setSessionCookie(req, reply, secret);
+    return { ok: true, must_change: !!family.must_change, email: family.email };
+  });
+
+  app.get('/api/whoami', { config: { mustChangeOk: true }, schema: { response: { 200: S.whoamiReply } } }, async (req) => {
+    const a = authOf(req);
+    return { email: a.family.email, must_change: !!a.family.must_change, via: a.via };
+  });
+
+  app.post('/api/logout', { config: { public: true }, schema: { response: { 200: S.ok } } }, async (req, reply) => {
+    const a = req.auth;
+    if (a?.via === 'session' && a.sessionId !== undefined) await endSession(db, a.familyId, a.sessionId);
+    clearSessionCookie(req, reply);
+    return { ok: true };
+  });
+
+  app.post('/api/password', { config: { mustChangeOk: true }, schema: { body: S.passwordBody, response: { 200: S.ok } } }, async (req) => {
+    const a = authOf(req);
+    const b = (req.body ?? {}) as Body;
+    const fresh = typeof b.new === 'string' ? b.new : '';
+    const family = (await findFamily(db, a.familyId))!;
+    if (!family.must_change) {
+      const current = typeof b.current === 'string' ? b.current : '';
+      if (!(await checkPassword(family.pass_hash, current))) throw E.pwCurrentWrong();
+    }
+    checkNewPassword(fresh);
+    if (await checkPassword(family.pass_hash, fresh)) throw E.pwSame();
+    const hash = await hashPassword(fresh);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('families').set({ pass_hash: hash, must_change: 0 }).where('id', '=', a.familyId).execute();
+      if (b.logout_others === true) {
+        await endOtherSessions(trx, a.familyId, a.sessionId);
+        let q = trx.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', a.familyId);
+        if (a.tokenId !== undefined) q = q.where('id', '!=', a.tokenId);
+        await q.execute();
+      }
+    });
+    return { ok: true };
+  });
+
+  app.post('/api/session/upgrade', { config: { public: true }, schema: { response: { 200: S.ok } } }, async (req, reply) => {
+    const h = req.headers['x-token'];
+    const token = typeof h === 'string' ? h.trim() : '';
+    const t = token && token.length <= 200 ? await findDeviceToken(db, token) : undefined;
+    const family = t ? await findFamily(db, t.family_id) : undefined;
+    if (!t || !family) throw E.notSignedIn();
+    if (family.blocked) throw E.blocked();
+    const secret = await createSession(db, family.id, cleanLabel(t.label, 'Navigateur'), now());
+    setSessionCookie(req, reply, secret);
+    return { ok: true };
+  });
+
+  app.post('/api/family/email', { schema: { body: S.emailBody, response: { 200: S.signedIn } } }, async (req) => {
+    const a = authOf(req);
+    const b = (req.body ?? {}) as Body;
+    const family = (await findFamily(db, a.familyId))!;
+    if (!(await checkPassword(family.pass_hash, typeof b.password === 'string' ? b.password : ''))) throw E.pwWrong();
+    const email = normEmail(typeof b.email === 'string' ? b.email : '');
+    if (!isEmail(email)) throw E.emailInvalid();
+    if (email !== family.email) {
+      const other = await findFamilyByEmail(db, email);
+      if (other) throw E.emailUsed();
+      try {
+        await db.updateTable('families').set({ email }).where('id', '=', a.familyId).execute();
+      } catch (e) {
+        if (await findFamilyByEmail(db, email)) throw E.emailUsed();
+        throw e;
+      }
+    }
+    return { ok: true, email };
+  });
+
+  app.post('/api/device/forget', { config: { mustChangeOk: true }, schema: { body: S.forgetBody, response: { 200: S.ok } } }, async (req, reply) => {
+    const a = authOf(req);
+    const b = (req.body ?? {}) as Body;
+    const endpoint = typeof b.endpoint === 'string' ? b.endpoint : '';
+    await dropSubscription(db, a.familyId, endpoint);
+    if (a.via === 'session' && a.sessionId !== undefined) await endSession(db, a.familyId, a.sessionId);
+    if (a.via === 'token' && a.tokenId !== undefined) await revokeDeviceToken(db, a.familyId, a.tokenId);
+    clearSessionCookie(req, reply);
+    return { ok: true };
+  });
+
+  app.post('/api/family/delete', { schema: { body: S.deleteBody, response: { 200: S.ok } } }, async (req, reply) => {
+    const a = authOf(req);
+    const b = (req.body ?? {}) as Body;
+    const word = typeof b.confirm === 'string' ? b.confirm.trim() : '';
+    if (!(word === 'SUPPRIMER' || (word === 'DELETE' && req.lang === 'en'))) throw E.confirmWord();
+    await wipeFamily(db, a.familyId);
+    clearSessionCookie(req, reply);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,65 @@
+// Babies of the family: add, change, delete (never the last one).
+import type { FastifyInstance } from 'fastify';
+import { isoOf } from '../../src/logic';
+import { authOf } from '../auth/guard';
+import type { Ctx } from '../context';
+import type { BabyRow } from '../db/schema';
+import { E } from '../errors';
+import { idOf } from '../events/out';
+import { zoneFor } from '../zone';
+import { deleteBaby, findBaby, insertBaby, listBabies, updateBaby } from './queries';
+import { readBabyPatch, readNewBaby } from './rules';
+import * as S from './schemas';
+
+type Body = Record<string, unknown>;
+
+export function babyOut(b: BabyRow) {
+  return { id: b.id, uuid: b.uuid, name: b.name, birth: b.birth, sex: b.sex as 'f' | 'm' | null, due_date: b.due_date, corrected: b.corrected, created: b.created };
+}
+
+export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, now } = ctx;
+  app.addSchema(S.babyRecord);
+  const one = { 200: { $ref: 'baby#' } };
+
+  app.get('/api/babies', { schema: { response: { 200: { type: 'array', items: { $ref: 'baby#' } } } } }, async (req) => {
+    const a = authOf(req);
+    return (await listBabies(db, a.familyId)).map(babyOut);
+  });
+
+  app.post('/api/babies', { schema: { body: S.babyBody, response: one } }, async (req) => {
+    const a = authOf(req);
+    const t = now();
+    const today = isoOf(t, await zoneFor(req, db, a.familyId, a.family.tz));
+    const fields = readNewBaby((req.body ?? {}) as Body, today);
+    const row = await db.transaction().execute((trx) => insertBaby(trx, a.familyId, fields, { now: t }));
+    return babyOut(row);
+  });
+
+  app.patch('/api/babies/:id', { schema: { params: S.idParams, body: S.babyBody, response: one } }, async (req) => {
+    const a = authOf(req);
+    const id = idOf((req.params as Body).id);
+    const t = now();
+    const today = isoOf(t, await zoneFor(req, db, a.familyId, a.family.tz));
+    const row = await db.transaction().execute(async (trx) => {
+      const cur = id ? await findBaby(trx, a.familyId, id) : undefined;
+      if (!cur) throw E.notFound();
+      const patch = readBabyPatch((req.body ?? {}) as Body, cur, today);
+      return (await updateBaby(trx, a.familyId, cur.id, patch, { now: t }))!;
+    });
+    return babyOut(row);
+  });
+
+  app.delete('/api/babies/:id', { schema: { params: S.idParams, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async (req) => {
+    const a = authOf(req);
+    const id = idOf((req.params as Body).id);
+    await db.transaction().execute(async (trx) => {
+      const cur = id ? await findBaby(trx, a.familyId, id) : undefined;
+      if (!cur) throw E.notFound();
+      const all = await listBabies(trx, a.familyId);
+      if (all.length <= 1) throw E.keepOneBaby();
+      await deleteBaby(trx, a.familyId, cur.id, { now: now() });
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,28 @@
+import { evDict } from '../../src/logic';
+import type { EventRow } from '../db/schema';
+
+/** An entry as documents give it (Event record with `running`). */
+export function eventOut(r: EventRow) {
+  return evDict({
+    id: r.id,
+    uuid: r.uuid,
+    baby_id: r.baby_id,
+    type: r.type,
+    sub: r.sub,
+    start: r.start,
+    end: r.end,
+    amount: r.amount,
+    note: r.note,
+    milk: r.milk,
+    created: r.created,
+    updated: r.updated,
+  });
+}
+
+/** A whole positive id from a path or query text, else undefined. */
+export function idOf(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) return undefined;
+  const n = Number(v);
+  return n > 0 ? n : undefined;
+}

@@ -1,0 +1,100 @@
+// The log: add, edit, stop and delete entries; the day list.
+import type { FastifyInstance } from 'fastify';
+import { eventsOfDay, isDay, isoOf, midnight, num, withDefaults } from '../../src/logic';
+import { authOf } from '../auth/guard';
+import { findBaby } from '../babies/queries';
+import type { Ctx } from '../context';
+import { E } from '../errors';
+import { storedSettings } from '../settings/queries';
+import { zoneFor } from '../zone';
+import { eventOut, idOf } from './out';
+import { deleteEvent, eventsOfBaby, findEvent, insertEvent, updateEvent } from './queries';
+import { readEventPatch, readNewEvent, stopEnd } from './rules';
+import * as S from './schemas';
+
+type Body = Record<string, unknown>;
+
+export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, now } = ctx;
+  app.addSchema(S.eventRecord);
+  const one = { 200: { $ref: 'event#' } };
+
+  app.post('/api/events', { schema: { body: S.newEventBody, response: one } }, async (req) => {
+    const a = authOf(req);
+    const b = (req.body ?? {}) as Body;
+    const t = now();
+    const zone = await zoneFor(req, db, a.familyId, a.family.tz);
+    const babyId = num(b.baby_id, 'Bébé', false)!;
+    const baby = Number.isSafeInteger(babyId) && babyId > 0 ? await findBaby(db, a.familyId, babyId) : undefined;
+    if (!baby) throw E.notFound();
+    const settings = withDefaults(await storedSettings(db, a.familyId));
+    const fields = readNewEvent(b, baby.id, settings, t, zone);
+    const row = await db.transaction().execute(async (trx) => {
+      if (fields.end === null) {
+        const running = await trx
+          .selectFrom('events')
+          .selectAll()
+          .where('family_id', '=', a.familyId)
+          .where('baby_id', '=', baby.id)
+          .where('type', '=', fields.type)
+          .where('end', 'is', null)
+          .execute();
+        if (fields.type === 'sleep' && running.length) throw E.running();
+        if (fields.type === 'feed') {
+          // A breast feed starting ends the one still running; never before its own start.
+          for (const f of running) await updateEvent(trx, a.familyId, f.id, { end: Math.max(f.start, fields.start) }, { now: t });
+        }
+      }
+      return insertEvent(trx, a.familyId, fields, { now: t });
+    });
+    return eventOut(row);
+  });
+
+  app.patch('/api/events/:id', { schema: { params: S.idParams, body: S.patchEventBody, response: one } }, async (req) => {
+    const a = authOf(req);
+    const id = idOf((req.params as Body).id);
+    const t = now();
+    const row = await db.transaction().execute(async (trx) => {
+      const cur = id ? await findEvent(trx, a.familyId, id) : undefined;
+      if (!cur) throw E.notFound();
+      const patch = readEventPatch((req.body ?? {}) as Body, cur, t);
+      return (await updateEvent(trx, a.familyId, cur.id, patch, { now: t }))!;
+    });
+    return eventOut(row);
+  });
+
+  app.post('/api/events/:id/stop', { schema: { params: S.idParams, response: one } }, async (req) => {
+    const a = authOf(req);
+    const id = idOf((req.params as Body).id);
+    const t = now();
+    const row = await db.transaction().execute(async (trx) => {
+      const cur = id ? await findEvent(trx, a.familyId, id) : undefined;
+      if (!cur) throw E.notFound();
+      if (cur.end !== null) return cur;
+      return (await updateEvent(trx, a.familyId, cur.id, { end: stopEnd(cur.start, t) }, { now: t }))!;
+    });
+    return eventOut(row);
+  });
+
+  app.delete('/api/events/:id', { schema: { params: S.idParams, response: { 200: S.okReply } } }, async (req) => {
+    const a = authOf(req);
+    const id = idOf((req.params as Body).id);
+    const gone = id ? await db.transaction().execute((trx) => deleteEvent(trx, a.familyId, id, { now: now() })) : undefined;
+    if (!gone) throw E.notFound();
+    return { ok: true };
+  });
+
+  app.get('/api/events', { schema: { querystring: S.dayQuery, response: { 200: S.dayList } } }, async (req) => {
+    const a = authOf(req);
+    const q = req.query as Body;
+    const t = now();
+    const babyId = idOf(q.baby);
+    const baby = babyId ? await findBaby(db, a.familyId, babyId) : undefined;
+    if (!baby) throw E.notFound();
+    const zone = await zoneFor(req, db, a.familyId, a.family.tz);
+    const day = q.day === undefined || q.day === '' ? isoOf(t, zone) : q.day;
+    if (!isDay(day)) throw E.invalid();
+    const rows = await eventsOfBaby(db, a.familyId, baby.id, midnight(day, zone) - 2 * 86400);
+    return eventsOfDay(rows.map(eventOut), day, t, zone);
+  });
+}

@@ -1,0 +1,73 @@
+// Shapes of entry requests and answers. Numbers may come as text: the care
+// rules' `num` reads them and names the field in its message.
+const loose = { type: ['number', 'string', 'null'] } as const;
+
+export const eventRecord = {
+  $id: 'event',
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    uuid: { type: 'string' },
+    baby_id: { type: 'integer' },
+    type: { type: 'string' },
+    sub: { type: 'string' },
+    start: { type: 'number' },
+    end: { type: ['number', 'null'] },
+    amount: { type: ['number', 'null'] },
+    note: { type: ['string', 'null'] },
+    milk: { type: ['string', 'null'] },
+    created: { type: 'number' },
+    updated: { type: 'number' },
+    running: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+
+export const newEventBody = {
+  type: 'object',
+  properties: {
+    baby_id: loose,
+    type: { type: 'string', maxLength: 20 },
+    sub: { type: ['string', 'null'], maxLength: 20 },
+    start: loose,
+    end: loose,
+    amount: loose,
+    note: { type: ['string', 'null'], maxLength: 5000 },
+    milk: { type: ['string', 'null'], maxLength: 20 },
+  },
+  additionalProperties: false,
+} as const;
+
+export const patchEventBody = {
+  type: 'object',
+  properties: {
+    sub: { type: ['string', 'null'], maxLength: 20 },
+    start: loose,
+    end: loose,
+    amount: loose,
+    note: { type: ['string', 'null'], maxLength: 5000 },
+    milk: { type: ['string', 'null'], maxLength: 20 },
+  },
+  additionalProperties: false,
+} as const;
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 20 } },
+  additionalProperties: false,
+} as const;
+
+export const dayQuery = {
+  type: 'object',
+  properties: { baby: { type: 'string', maxLength: 20 }, day: { type: 'string', maxLength: 20 } },
+  additionalProperties: false,
+} as const;
+
+export const dayList = {
+  type: 'object',
+  properties: { day: { type: 'string' }, events: { type: 'array', items: { $ref: 'event#' } } },
+  additionalProperties: false,
+} as const;
+
+export const okReply = { type: 'object', properties: { ok: { type: 'boolean' } }, additionalProperties: false } as const;

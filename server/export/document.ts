@@ -1,0 +1,114 @@
+// The family's whole record set, as the JSON export and the CSV tables give it.
+import type { Kysely } from 'kysely';
+import { SUB_LABELS, TYPE_LABELS, withDefaults, zoneOffset } from '../../src/logic';
+import type { DB } from '../db/schema';
+import { familyTables } from '../family/tables';
+import { storedSettings } from '../settings/queries';
+import type { Lang } from '../texts';
+import { say } from '../texts';
+
+// Tables shown in their own section, or internal (the change feed).
+const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts']);
+// Columns that hold secrets or capability addresses never leave the server.
+const SECRET = /(hash|secret|token|p256dh|^auth$|^keys?$|endpoint)/i;
+
+/** Local time text YYYY-MM-DDTHH:MM:SS in `zone`; empty for no time. */
+export function localIso(ts: number | null | undefined, zone?: string): string {
+  if (!ts) return '';
+  return new Date((ts + zoneOffset(ts, zone)) * 1000).toISOString().slice(0, 19);
+}
+
+export interface ExportDoc {
+  export: Record<string, unknown>;
+  famille: Record<string, unknown>;
+  reglages: Record<string, unknown>;
+  bebes: Record<string, unknown>[];
+  evenements: Record<string, unknown>[];
+  conflits: Record<string, unknown>[];
+  appareils: Record<string, unknown>[];
+  autres: Record<string, Record<string, unknown>[]>;
+}
+
+export async function buildExport(db: Kysely<DB>, familyId: number, now: number, zone: string | undefined, lang: Lang): Promise<ExportDoc> {
+  const fam = await db.selectFrom('families').selectAll().where('id', '=', familyId).executeTakeFirstOrThrow();
+  const babies = await db.selectFrom('babies').selectAll().where('family_id', '=', familyId).orderBy('id').execute();
+  const events = await db.selectFrom('events').selectAll().where('family_id', '=', familyId).orderBy('start').orderBy('id').execute();
+  const conflicts = await db.selectFrom('conflicts').selectAll().where('family_id', '=', familyId).orderBy('at').orderBy('id').execute();
+  const sessions = await db.selectFrom('sessions').select(['label', 'created', 'last_seen']).where('family_id', '=', familyId).orderBy('id').execute();
+  const devices = await db
+    .selectFrom('device_tokens')
+    .select(['device_id', 'label', 'created', 'last_seen', 'revoked'])
+    .where('family_id', '=', familyId)
+    .orderBy('id')
+    .execute();
+  const names = new Map(babies.map((b) => [b.id, b.name]));
+  const iso = (t: number | null | undefined) => localIso(t, zone);
+
+  const autres: ExportDoc['autres'] = {};
+  const anyDb = db as unknown as Kysely<Record<string, { family_id: number }>>;
+  for (const t of await familyTables(db)) {
+    if (OWN.has(t.name)) continue;
+    const cols = t.columns.filter((c) => !SECRET.test(c) && c !== 'family_id');
+    const rows = await anyDb.selectFrom(t.name).select(cols as never[]).where('family_id', '=', familyId).execute();
+    autres[t.name] = rows as Record<string, unknown>[];
+  }
+
+  return {
+    export: {
+      application: 'Zomi (serveur familial)',
+      date: iso(now),
+      source: 'serveur',
+      note: say(lang, 'Toutes les données conservées par Zomi pour votre famille. Quantités en ml.'),
+    },
+    famille: { courriel: fam.email, consentement: iso(fam.consent_at), cree: iso(fam.created) },
+    reglages: withDefaults(await storedSettings(db, familyId)),
+    bebes: babies.map((b) => ({ id: b.id, uuid: b.uuid, name: b.name, birth: b.birth, sex: b.sex, due_date: b.due_date, corrected: b.corrected })),
+    evenements: events.map((e) => ({
+      id: e.id,
+      uuid: e.uuid,
+      bebe: names.get(e.baby_id) ?? '',
+      type: e.type,
+      sorte: e.sub,
+      debut: iso(e.start),
+      fin: e.end === null ? null : iso(e.end),
+      duree_min: e.end === null ? null : Math.floor((e.end - e.start) / 60 + 0.5),
+      quantite_ml: e.amount,
+      lait: e.milk,
+      note: e.note,
+    })),
+    conflits: conflicts.map((c) => ({
+      entree: c.event_uuid,
+      champ: c.field,
+      valeur_remplacee: c.overwritten === null ? null : JSON.parse(c.overwritten),
+      valeur_gardee: c.kept === null ? null : JSON.parse(c.kept),
+      date: iso(c.at),
+      appareil: c.device_id,
+    })),
+    appareils: [
+      ...sessions.map((s) => ({ sorte: 'navigateur', nom: s.label, cree: iso(s.created), vu: iso(s.last_seen) })),
+      ...devices.map((d) => ({ sorte: 'telephone', nom: d.label, cree: iso(d.created), vu: iso(d.last_seen), retire: !!d.revoked })),
+    ],
+    autres,
+  };
+}
+
+function table(rows: Record<string, unknown>[], header?: string[]): [string[], unknown[][]] {
+  const h = header ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  return [h, rows.map((r) => h.map((k) => r[k]))];
+}
+
+/** The CSV tables of an export: file name → [header, rows]. Labels of the entries in `lang`. */
+export function exportTables(doc: ExportDoc, lang: Lang): Record<string, [string[], unknown[][]]> {
+  const label = (code: string, labels: Readonly<Record<string, string>>) =>
+    Object.prototype.hasOwnProperty.call(labels, code) ? say(lang, labels[code]) : code;
+  const evs = doc.evenements.map((e) => ({ ...e, type: label(String(e.type), TYPE_LABELS), sorte: label(String(e.sorte), SUB_LABELS) }));
+  const out: Record<string, [string[], unknown[][]]> = {
+    'evenements.csv': table(evs, ['bebe', 'type', 'sorte', 'debut', 'fin', 'duree_min', 'quantite_ml', 'lait', 'note']),
+    'bebes.csv': table(doc.bebes, ['id', 'uuid', 'name', 'birth', 'sex', 'due_date', 'corrected']),
+    'reglages.csv': [['cle', 'valeur'], Object.entries(doc.reglages)],
+    'conflits.csv': table(doc.conflits, ['entree', 'champ', 'valeur_remplacee', 'valeur_gardee', 'date', 'appareil']),
+    'appareils.csv': table(doc.appareils, ['sorte', 'nom', 'cree', 'vu', 'retire']),
+  };
+  for (const [name, rows] of Object.entries(doc.autres)) out[`${name}.csv`] = table(rows);
+  return out;
+}

@@ -1,0 +1,72 @@
+// Computed documents: the state document, the revision and the statistics,
+// all built by the care rules in the requester's zone.
+import type { FastifyInstance } from 'fastify';
+import { midnight, addDays, isoOf, state, stats, withDefaults } from '../../src/logic';
+import { authOf } from '../auth/guard';
+import { babyOut } from '../babies/routes';
+import { findBaby, listBabies } from '../babies/queries';
+import type { Ctx } from '../context';
+import { familyRev } from '../db/revision';
+import { E } from '../errors';
+import { eventOut, idOf } from '../events/out';
+import { eventsOfBaby } from '../events/queries';
+import { storedSettings } from '../settings/queries';
+import { say } from '../texts';
+import { zoneFor } from '../zone';
+
+/** The state document reads 15 days of entries (and running ones), as the phone does. */
+export const STATE_WINDOW_S = 15 * 86400;
+
+type Q = Record<string, unknown>;
+
+export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, now } = ctx;
+
+  app.get('/api/rev', { schema: { response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
+    const a = authOf(req);
+    return { rev: await familyRev(db, a.familyId) };
+  });
+
+  app.get('/api/state', async (req) => {
+    const a = authOf(req);
+    const t = now();
+    const zone = await zoneFor(req, db, a.familyId, a.family.tz);
+    // One read transaction so the revision matches the entries it describes.
+    return db.transaction().execute(async (trx) => {
+      const rev = await familyRev(trx, a.familyId);
+      const babies = await listBabies(trx, a.familyId);
+      const byBaby = new Map<number, ReturnType<typeof eventOut>[]>();
+      for (const b of babies) {
+        const rows = await eventsOfBaby(trx, a.familyId, b.id, t - STATE_WINDOW_S - 86400);
+        byBaby.set(b.id, rows.filter((r) => r.start >= t - STATE_WINDOW_S || r.end === null || r.end >= t - STATE_WINDOW_S).map(eventOut));
+      }
+      return state(
+        {
+          babies: babies.map(babyOut),
+          entriesOf: (id: number) => byBaby.get(id) ?? [],
+          settings: await storedSettings(trx, a.familyId),
+          account: { email: a.family.email },
+          rev,
+          now: t,
+        },
+        zone,
+        (text, values) => say(req.lang, text, values),
+      );
+    });
+  });
+
+  app.get('/api/stats', { schema: { querystring: { type: 'object', properties: { baby: { type: 'string', maxLength: 20 }, days: { type: 'string', maxLength: 10 } }, additionalProperties: false } } }, async (req) => {
+    const a = authOf(req);
+    const q = req.query as Q;
+    const t = now();
+    const babyId = idOf(q.baby);
+    const baby = babyId ? await findBaby(db, a.familyId, babyId) : undefined;
+    if (!baby) throw E.notFound();
+    const zone = await zoneFor(req, db, a.familyId, a.family.tz);
+    const days = q.days === '30' ? 30 : 7;
+    const settings = withDefaults(await storedSettings(db, a.familyId));
+    const since = midnight(addDays(isoOf(t, zone), -days), zone) - 86400;
+    const rows = await eventsOfBaby(db, a.familyId, baby.id, since);
+    return stats(rows.map(eventOut), days, t, settings.vol_unit, zone);
+  });
+}
