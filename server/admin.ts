@@ -1,2 +1,100 @@
-// `npm run admin -- <command>`: operator tasks.
-console.log('usage: npm run admin -- <command>');
+// `npm run admin -- <command>`: operator tasks on the same database as the
+// server (DATA_DIR, or DATABASE_URL for PostgreSQL).
+import { resolve } from 'node:path';
+import { normEmail } from './auth/email';
+import { hashPassword, temporaryPassword } from './auth/passwords';
+import { openDb } from './db/connect';
+import type { DB } from './db/schema';
+import type { Kysely } from 'kysely';
+
+const HELP = `usage: npm run admin -- <command>
+
+  temp-password EMAIL   set a random temporary password (printed once); the
+                        family must choose a new one at its next sign-in
+  block EMAIL           refuse every sign-in and request of the family
+  unblock EMAIL         allow the family again
+  families              one line per family: id, e-mail, babies, entries,
+                        last activity (UTC)
+  --help                this text
+
+Settings: DATA_DIR (default ./data) or DATABASE_URL (PostgreSQL).`;
+
+export interface AdminIO {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+async function familyByEmail(db: Kysely<DB>, raw: string | undefined) {
+  if (!raw) return undefined;
+  return db.selectFrom('families').select(['id', 'email']).where('email', '=', normEmail(raw)).executeTakeFirst();
+}
+
+function when(ts: number): string {
+  return new Date(ts * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** Runs one command; answers the exit code. */
+export async function runAdmin(db: Kysely<DB>, args: string[], io: AdminIO): Promise<number> {
+  const [cmd, arg] = args;
+  switch (cmd) {
+    case 'temp-password': {
+      const fam = await familyByEmail(db, arg);
+      if (!fam) return io.err(`Compte introuvable: ${arg ?? ''}`), 1;
+      const pw = temporaryPassword();
+      await db.updateTable('families').set({ pass_hash: await hashPassword(pw), must_change: 1 }).where('id', '=', fam.id).execute();
+      await db.deleteFrom('attempts').where('key', '=', `login:${fam.email}`).execute();
+      io.out(`Temporary password for ${fam.email}: ${pw}`);
+      return 0;
+    }
+    case 'block':
+    case 'unblock': {
+      const fam = await familyByEmail(db, arg);
+      if (!fam) return io.err(`Compte introuvable: ${arg ?? ''}`), 1;
+      await db.updateTable('families').set({ blocked: cmd === 'block' ? 1 : 0 }).where('id', '=', fam.id).execute();
+      io.out(`${fam.email}: ${cmd === 'block' ? 'blocked' : 'unblocked'}`);
+      return 0;
+    }
+    case 'families': {
+      const rows = await db
+        .selectFrom('families as f')
+        .select((eb) => [
+          'f.id',
+          'f.email',
+          'f.last_active',
+          'f.blocked',
+          eb.selectFrom('babies').select((e) => e.fn.countAll<number>().as('n')).whereRef('babies.family_id', '=', 'f.id').as('babies'),
+          eb.selectFrom('events').select((e) => e.fn.countAll<number>().as('n')).whereRef('events.family_id', '=', 'f.id').as('entries'),
+        ])
+        .orderBy('f.id')
+        .execute();
+      if (!rows.length) io.out('no family yet');
+      for (const r of rows) {
+        io.out(`${r.id}\t${r.email}\tbabies=${Number(r.babies)}\tentries=${Number(r.entries)}\tlast=${when(r.last_active)}${r.blocked ? '\tBLOCKED' : ''}`);
+      }
+      return 0;
+    }
+    case undefined:
+    case '--help':
+    case '-h':
+    case 'help':
+      io.out(HELP);
+      return cmd === undefined ? 1 : 0;
+    default:
+      io.err(`unknown command: ${cmd}\n\n${HELP}`);
+      return 1;
+  }
+}
+
+// Run only as a program, not when imported by tests.
+const self = process.argv[1] ?? '';
+if (/admin\.(ts|mjs|js)$/.test(self)) {
+  const args = process.argv.slice(2).filter((a) => a !== '--');
+  if (!args.length || args[0] === '--help' || args[0] === '-h') {
+    console.log(HELP);
+    process.exit(args.length ? 0 : 1);
+  }
+  const db = await openDb({ dataDir: resolve(process.env.DATA_DIR ?? 'data'), databaseUrl: process.env.DATABASE_URL || undefined });
+  const code = await runAdmin(db, args, { out: (l) => console.log(l), err: (l) => console.error(l) });
+  await db.destroy();
+  process.exit(code);
+}
