@@ -1,0 +1,15 @@
+export { Pont } from './pont';
+export type { Answer, HandleOptions, PontOptions } from './pont';
+export {
+  API_MS,
+  DEFAULT_READ,
+  DEFAULT_WRITE,
+  OFFLINE_RETRY_MS,
+  ONLINE_ONLY,
+  PREFETCH,
+  PROBE_MS,
+  PUBLIC,
+  SLOW,
+  TEST_OFF,
+  onlineOnlyText,
+} from './constants';

@@ -1,0 +1,354 @@
+// The request router: every /api/ request of the interface on the phone
+// comes here. It is forwarded to the family server with the device token when
+// the server answers, and answered from the local store when the phone really
+// has no network. A single slow request never switches the phone offline: it
+// gets the slow answer, and only a failed probe confirms the offline state.
+//
+//              request reached the server / recheck ok / sign-in / sync ok
+//   online ◀──────────────────────────────────────────────────────┐
+//     │ request failed and reallyOffline()                        │
+//     ▼                                                           │
+//   offline, retry window (15 s: nothing is sent) ──▶ offline, window over
+//                                                  (the next request tries again)
+
+import type { Engine } from '../core';
+import type { HttpAnswer, NetStatus, Remote } from '../native/types';
+import type { BabyRecord, EventRow } from '../core';
+import type { Settings, Zone } from '../logic';
+import { tr } from '../tr';
+import {
+  API_MS,
+  LOGOUT_MS,
+  NOT_FOUND,
+  NOT_SIGNED_IN,
+  OFFLINE_RETRY_MS,
+  PROBE_MS,
+  PUBLIC,
+  SETUP_MS,
+  SETUP_OFFLINE,
+  SLOW,
+  TEST_OFF,
+  UPGRADE_REFUSED,
+} from './constants';
+import { babyOf, localState, offlineGet, prefetch, settingsOf } from './offline-reads';
+import { add, edit, offlineWrite, out, stop } from './offline-writes';
+
+/** What the router answers for one request. */
+export interface Answer {
+  status: number;
+  json: any;
+  /** The family server's raw body, when the answer came from it. */
+  text?: string;
+}
+
+export interface HandleOptions {
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface PontOptions {
+  engine: Engine;
+  remote: Remote;
+  /** Clock in milliseconds since the epoch; the phone's clock by default. */
+  now?: () => number;
+  netStatus?: NetStatus;
+  /** Path of the reachability probe; "/api/status" by default. */
+  probePath?: string;
+  onState?: (online: boolean) => void;
+  onLocalState?: (doc: any) => void;
+  /** IANA zone of the offline documents; the phone's own zone by default. */
+  zone?: Zone;
+}
+
+class NotFound extends Error {}
+
+const EVENT_PATH = /^\/api\/events\/(-?\d+)(\/stop)?$/;
+
+export class Pont {
+  engine: Engine;
+  remote: Remote;
+  now: () => number;
+  netStatus?: NetStatus;
+  probePath: string;
+  onState?: (online: boolean) => void;
+  onLocalState?: (doc: any) => void;
+  zone: Zone;
+  online = true;
+  offlineAt = 0;
+
+  constructor(options: PontOptions) {
+    this.engine = options.engine;
+    this.remote = options.remote;
+    this.now = options.now ?? Date.now;
+    this.netStatus = options.netStatus;
+    this.probePath = options.probePath ?? '/api/status';
+    this.onState = options.onState;
+    this.onLocalState = options.onLocalState;
+    this.zone = options.zone;
+  }
+
+  /** The family server's clock in seconds: the phone's clock corrected by the engine's skew. */
+  ts(): number {
+    return this.now() / 1000 + this.engine.skew;
+  }
+
+  async handle(method: string | undefined, url: string, options: HandleOptions = {}): Promise<Answer> {
+    const verb = (method || 'GET').toUpperCase();
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
+    const full = url;
+    const bodyText = typeof options.body === 'string' ? options.body : undefined;
+    let body: any = null;
+    if (bodyText) {
+      try {
+        body = JSON.parse(bodyText);
+      } catch {
+        body = null;
+      }
+    }
+    const headers = options.headers ?? {};
+    const token = this.engine.token;
+
+    if (verb === 'POST' && path === '/api/login') return this.login(body ?? {});
+    if (verb === 'POST' && path === '/api/setup' && !token) return this.setup(bodyText, body, headers);
+    if (verb === 'POST' && (path === '/api/logout' || path === '/api/device/forget')) return this.logout();
+    if (path === '/api/session/upgrade') return { status: 400, json: { error: tr(UPGRADE_REFUSED) } };
+    if (!token && !(PUBLIC as readonly string[]).includes(path)) return { status: 401, json: { error: tr(NOT_SIGNED_IN) } };
+
+    if (!this.skipRemote()) {
+      let target: string | null = null;
+      let failed = false;
+      try {
+        const st = this.engine.state;
+        if (this.engine.token && st.pending > 0 && st.pending > st.rejected) {
+          const r = await this.engine.syncNow();
+          if (!r.ok && r.reason === 'offline') failed = true;
+        }
+        if (!failed) target = await this.mapIds(full);
+      } catch (e) {
+        if (e instanceof NotFound) return { status: 404, json: { error: tr(NOT_FOUND) } };
+        failed = true;
+      }
+      if (target === 'local') return this.offline(verb, path, full, body);
+      if (target !== null) {
+        let answer: HttpAnswer | null = null;
+        try {
+          answer = await this.remote.request(verb, target, {
+            body: bodyText,
+            headers: this.authHeaders(headers),
+            timeoutMs: API_MS,
+          });
+        } catch {
+          answer = null;
+        }
+        if (answer) {
+          this.setOnline(true);
+          return this.after(verb, path, full, answer);
+        }
+      }
+      if (await this.reallyOffline()) {
+        this.setOnline(false);
+      } else if (verb !== 'GET') {
+        return this.slow();
+      } else {
+        const local = await this.offline(verb, path, full, body);
+        return local.status >= 500 ? this.slow() : local;
+      }
+    }
+    return this.offline(verb, path, full, body);
+  }
+
+  async after(method: string, path: string, full: string, answer: Answer): Promise<Answer> {
+    if (answer.status === 401 && this.engine.token) {
+      await this.engine.expired();
+      return answer;
+    }
+    if (answer.status >= 400) {
+      if (answer.status >= 500 && path.startsWith(TEST_OFF[0])) {
+        const body = answer.json && typeof answer.json === 'object' && !Array.isArray(answer.json) ? answer.json : {};
+        return { ...answer, json: { ...body, error: tr(TEST_OFF[1]), test_off: true } };
+      }
+      return answer;
+    }
+    if (method === 'GET' && answer.json != null) {
+      await this.engine.cachePut(full, answer.json);
+      if (path === '/api/state') {
+        const settings = answer.json.settings;
+        if (settings && typeof settings === 'object') await this.engine.cachePut('/api/settings', settings);
+        this.onLocalState?.(answer.json);
+      }
+    }
+    if (method === 'POST' && path === '/api/family/delete') await this.engine.logout(true);
+    if (method !== 'GET' && this.engine.token) this.engine.syncNow().catch(() => {});
+    return answer;
+  }
+
+  /** The path to forward, or "local" for an entry the family server does not know yet. */
+  async mapIds(full: string): Promise<string> {
+    const m = EVENT_PATH.exec(full);
+    if (!m) return full;
+    const id = Number(m[1]);
+    if (id > 0) return full;
+    const row = await this.engine.findEvent(id);
+    if (!row) throw new NotFound();
+    if (row.sid != null) return `/api/events/${row.sid}${m[2] ?? ''}`;
+    return 'local';
+  }
+
+  async login(fields: Record<string, unknown>): Promise<Answer> {
+    const text = (v: unknown) => (v == null ? '' : String(v));
+    // Whole characters, so a name never ends in half an emoji.
+    const label = Array.from(text(fields.label)).slice(0, 40).join('') || 'Android';
+    const r = await this.engine.login(text(fields.email), text(fields.password), label);
+    if (!r.ok) return { status: r.status ?? 403, json: { error: r.error } };
+    this.setOnline(true);
+    this.offlineAt = 0;
+    this.engine.syncNow().catch(() => {});
+    let who: any = null;
+    try {
+      const w = await this.remote.request('GET', '/api/whoami', { headers: this.authHeaders({}), timeoutMs: API_MS });
+      if (w.status === 200 && w.json != null) {
+        who = w.json;
+        await this.engine.cachePut('/api/whoami', who);
+      }
+    } catch {
+      // the identity is asked again by the interface
+    }
+    return { status: 200, json: { ok: true, must_change: Boolean(who?.must_change) } };
+  }
+
+  async logout(): Promise<Answer> {
+    if (this.engine.token) {
+      try {
+        await this.remote.request('POST', '/api/v1/auth/logout', {
+          body: '{}',
+          headers: { ...this.engine.headers(), 'Content-Type': 'application/json' },
+          timeoutMs: LOGOUT_MS,
+        });
+      } catch {
+        // the token is forgotten on the phone either way
+      }
+    }
+    const r = await this.engine.logout(false);
+    return { status: 200, json: { ok: true, kept_pending: r.kept } };
+  }
+
+  private async setup(bodyText: string | undefined, body: any, headers: Record<string, string>): Promise<Answer> {
+    let answer: HttpAnswer;
+    try {
+      answer = await this.remote.request('POST', '/api/setup', { body: bodyText, headers: this.authHeaders(headers), timeoutMs: SETUP_MS });
+    } catch {
+      return { status: 503, json: { error: tr(SETUP_OFFLINE) } };
+    }
+    if (answer.status === 200 && body && body.email != null && body.password != null) {
+      await this.login({ email: body.email, password: body.password, label: 'Android' });
+    }
+    return answer;
+  }
+
+  offline(method: string, path: string, url: string, body: any): Promise<Answer> {
+    return method === 'GET' ? offlineGet(this, path, url) : offlineWrite(this, method, path, body);
+  }
+
+  setOnline(flag: boolean): void {
+    if (!flag) this.offlineAt = this.now();
+    if (flag !== this.online) {
+      this.online = flag;
+      this.onState?.(flag);
+    }
+  }
+
+  skipRemote(): boolean {
+    return !this.online && this.now() - this.offlineAt < OFFLINE_RETRY_MS;
+  }
+
+  async probe(): Promise<boolean> {
+    try {
+      const r = await this.remote.request('GET', this.probePath, { headers: {}, timeoutMs: PROBE_MS });
+      return r.status >= 1 && r.status <= 499;
+    } catch {
+      return false;
+    }
+  }
+
+  private async noNetwork(): Promise<boolean> {
+    if (!this.netStatus) return false;
+    try {
+      const s = await this.netStatus();
+      return s?.connected === false;
+    } catch {
+      return false;
+    }
+  }
+
+  async reallyOffline(): Promise<boolean> {
+    if (await this.noNetwork()) return true;
+    return !(await this.probe());
+  }
+
+  async recheck(): Promise<boolean> {
+    if (this.online) return true;
+    if (await this.noNetwork()) return false;
+    if (await this.probe()) {
+      this.offlineAt = 0;
+      this.setOnline(true);
+      return true;
+    }
+    this.offlineAt = this.now();
+    return false;
+  }
+
+  syncOk(): void {
+    if (!this.online) {
+      this.offlineAt = 0;
+      this.setOnline(true);
+    }
+  }
+
+  authHeaders(headers: Record<string, string>): Record<string, string> {
+    const out: Record<string, string> = {};
+    const token = this.engine.token;
+    for (const [k, v] of Object.entries(headers)) {
+      const key = k.toLowerCase();
+      if (key === 'cookie' || key === 'x-requested-with') continue;
+      if (token && key === 'authorization') continue;
+      out[k] = v;
+    }
+    if (token) out.Authorization = `Bearer ${token}`;
+    return out;
+  }
+
+  msg(status: number, text: string, extra: Record<string, unknown> = {}): Answer {
+    return { status, json: { error: tr(text), offline: !this.online, ...extra } };
+  }
+
+  private slow(): Answer {
+    return { status: 504, json: { error: tr(SLOW), slow: true } };
+  }
+
+  // Offline reads and writes live in their own modules; these are their doors.
+  baby(id: unknown): Promise<BabyRecord | null> {
+    return babyOf(this, id);
+  }
+  settings(): Promise<Settings> {
+    return settingsOf(this);
+  }
+  localState(): Promise<any> {
+    return localState(this);
+  }
+  prefetch(): Promise<boolean> {
+    return prefetch(this);
+  }
+  add(body: Record<string, unknown>, now: number): Promise<Answer> {
+    return add(this, body, now);
+  }
+  edit(row: EventRow, body: Record<string, unknown>, now: number): Promise<Answer> {
+    return edit(this, row, body, now);
+  }
+  stop(row: EventRow, now: number): Promise<Answer> {
+    return stop(this, row, now);
+  }
+  out(uuid: string): Promise<any> {
+    return out(this, uuid);
+  }
+}
