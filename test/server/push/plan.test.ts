@@ -1,20 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { atTime, fill } from '../../../src/logic';
+import { atTime } from '../../../src/logic';
 import { planPushes, type ExtraReminder, type PlanState } from '../../../server/push/plan';
 import { FIRST_PREFS, cleanPrefs, type PushPrefs } from '../../../server/push/prefs';
+import { say } from '../../../server/texts';
 
 const Z = 'America/Toronto';
 const at = (hhmm: string, day = '2026-03-10') => atTime(day, hhmm, Z);
 
-// A few English texts are enough to see which language a body was built in.
-const EN: Record<string, string> = {
-  'Rappel : {quoi} {quand}': 'Reminder: {quoi} {quand}',
-  'dans {n} min': 'in {n} min',
-  maintenant: 'now',
-  sieste: 'nap',
-};
-const tr = (lang: 'fr' | 'en', text: string, values?: Record<string, unknown>) =>
-  fill(lang === 'en' ? (EN[text] ?? text) : text, values);
+// The server's own translator, so a French key missing from the table shows here.
+const tr = say;
 
 interface Case {
   name: string;
@@ -85,6 +79,7 @@ describe('planPushes', () => {
     { name: 'broken snack time is ignored', now: '14:50', settings: { snack_times: ['25:00', 3, '15:00'] }, want: ['Zomi|Rappel : collation dans 10 min'] },
     { name: 'feed module off', now: '14:50', settings: { mod_feed: false, snack_times: ['15:00'], feed_interval_h: 3 }, feed: { sub: 'bottle', start: '12:05' }, want: [] },
     { name: 'English', now: '10:00', prefs: { lang: 'en' }, next: { kind: 'nap', t: '10:10' }, want: ['Zomi|Reminder: nap in 10 min'] },
+    { name: 'English, now', now: '18:00', prefs: { lang: 'en', lead: 0 }, next: { kind: 'bed', t: '18:00' }, want: ['Zomi|Reminder: bedtime now'] },
     { name: 'first name with push_show_name', now: '10:00', settings: { push_show_name: true }, next: { kind: 'nap', t: '10:10' }, want: ['Zomi|Rappel : sieste dans 10 min (Léa)'] },
     {
       name: 'medication: a lead, no name of the medicine',

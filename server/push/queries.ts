@@ -1,0 +1,89 @@
+// Push subscriptions and send records. Every query on behalf of a caller is
+// scoped to the caller's family.
+import type { Tx } from '../db/revision';
+import { cleanPrefs, type PushPrefs } from './prefs';
+import { withPush, type PushSubRow } from './tables';
+
+/** Send records older than this are dropped: they only need to outlive the reminder they guard. */
+export const SENT_KEEP_S = 4 * 86400;
+
+export interface SubscriptionInput {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  prefs: PushPrefs;
+  label: string;
+}
+
+export interface Subscription {
+  id: number;
+  familyId: number;
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  prefs: PushPrefs;
+}
+
+function toSubscription(row: PushSubRow): Subscription {
+  let prefs: unknown;
+  try {
+    prefs = JSON.parse(row.prefs);
+  } catch {
+    prefs = {};
+  }
+  return { id: Number(row.id), familyId: Number(row.family_id), endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth }, prefs: cleanPrefs(prefs) };
+}
+
+/** Stores or refreshes a subscription; an endpoint known under another family moves to this one. */
+export async function saveSubscription(db: Tx, familyId: number, s: SubscriptionInput, now: number): Promise<void> {
+  const fields = { family_id: familyId, p256dh: s.p256dh, auth: s.auth, prefs: JSON.stringify(s.prefs), label: s.label, updated: now };
+  await withPush(db)
+    .insertInto('push_subs')
+    .values({ ...fields, endpoint: s.endpoint, created: now })
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet(fields))
+    .execute();
+}
+
+export async function findSubscription(db: Tx, familyId: number, endpoint: string): Promise<Subscription | undefined> {
+  const row = await withPush(db).selectFrom('push_subs').selectAll().where('family_id', '=', familyId).where('endpoint', '=', endpoint).executeTakeFirst();
+  return row && toSubscription(row);
+}
+
+/** Drops one subscription of the family (turned off, or the device forgotten). */
+export async function deleteSubscription(db: Tx, familyId: number, endpoint: string): Promise<void> {
+  if (!endpoint) return;
+  await withPush(db).deleteFrom('push_subs').where('family_id', '=', familyId).where('endpoint', '=', endpoint).execute();
+}
+
+/** Drops every subscription of the family (all data deleted). */
+export async function deleteFamilySubscriptions(db: Tx, familyId: number): Promise<void> {
+  const p = withPush(db);
+  const ids = p.selectFrom('push_subs').select('id').where('family_id', '=', familyId);
+  await p.deleteFrom('push_sent').where('sub_id', 'in', ids).execute();
+  await p.deleteFrom('push_subs').where('family_id', '=', familyId).execute();
+}
+
+/** Drops a subscription that the push service reports gone. */
+export async function dropSubscription(db: Tx, id: number): Promise<void> {
+  const p = withPush(db);
+  await p.deleteFrom('push_sent').where('sub_id', '=', id).execute();
+  await p.deleteFrom('push_subs').where('id', '=', id).execute();
+}
+
+/** Every subscription, grouped by family in id order (the scheduler's round). */
+export async function allSubscriptions(db: Tx): Promise<Subscription[]> {
+  const rows = await withPush(db).selectFrom('push_subs').selectAll().orderBy('family_id').orderBy('id').execute();
+  return rows.map(toSubscription);
+}
+
+export async function sentKeys(db: Tx, subId: number): Promise<Set<string>> {
+  const rows = await withPush(db).selectFrom('push_sent').select('key').where('sub_id', '=', subId).execute();
+  return new Set(rows.map((r) => r.key));
+}
+
+export async function recordSent(db: Tx, subId: number, key: string, now: number): Promise<void> {
+  await withPush(db).insertInto('push_sent').values({ sub_id: subId, key, sent_at: now }).onConflict((oc) => oc.columns(['sub_id', 'key']).doNothing()).execute();
+}
+
+export async function pruneSent(db: Tx, now: number): Promise<void> {
+  await withPush(db).deleteFrom('push_sent').where('sent_at', '<', now - SENT_KEEP_S).execute();
+}

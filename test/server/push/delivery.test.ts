@@ -1,0 +1,114 @@
+// A push from end to end: subscribe with keys the test owns, send through the
+// real sender to a local push service, decrypt what arrives.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { atTime } from '../../../src/logic';
+import { familyState } from '../../../server/push/family-state';
+import { runPushRound } from '../../../server/push/scheduler';
+import { pushSender } from '../../../server/push/plugin';
+import { loadVapidKeys } from '../../../server/push/vapid';
+import { say } from '../../../server/texts';
+import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../../support/app';
+import { browserKeys, readMessage, startPushService, type BrowserKeys, type PushService } from './push-service';
+
+const Z = 'America/Toronto';
+const T0 = atTime('2026-03-10', '10:00', Z);
+
+let svc: PushService;
+let t: TestApp;
+
+beforeAll(async () => {
+  svc = await startPushService();
+  t = await makeApp({ start: T0, push: { agent: svc.agent, allowPrivateEndpoints: true, scheduler: false } });
+});
+afterAll(async () => {
+  await t?.close();
+  await svc?.close();
+});
+
+function subscription(path: string, keys: BrowserKeys) {
+  return { endpoint: `${svc.url}${path}`, expirationTime: null, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+}
+
+async function subscribe(f: Family, path: string, keys: BrowserKeys, prefs: Record<string, unknown> = {}) {
+  const prefsIn = { nap: true, bed: true, feed: true, snack: true, med: true, vax: true, news: true, lead: 15, quiet: true, lang: 'fr', ...prefs };
+  return f.call('POST', '/api/push/subscribe', { subscription: subscription(path, keys), prefs: prefsIn, label: 'Ordinateur 2026-03-10' });
+}
+
+function round() {
+  return runPushRound({ db: t.app.ctx.db, now: t.app.ctx.now, send: pushSender(loadVapidKeys(t.dataDir), svc.agent), loadState: familyState, tr: say });
+}
+
+describe('web push delivery', () => {
+  test('a test notification arrives encrypted, in the subscription language', async () => {
+    const f = await signUp(t.app);
+    const keys = browserKeys();
+    expect((await subscribe(f, '/push/en', keys, { lang: 'en' })).status).toBe(200);
+
+    const prefs = await f.call('POST', '/api/push/prefs', { endpoint: `${svc.url}/push/en` });
+    expect(prefs.json).toMatchObject({ subscribed: true, prefs: { lang: 'en', lead: 15, news: true } });
+
+    const before = svc.received.length;
+    const r = await f.call('POST', '/api/push/test', { endpoint: `${svc.url}/push/en` });
+    expect(r.json).toEqual({ ok: true });
+    const got = svc.received.slice(before);
+    expect(got).toHaveLength(1);
+    expect(got[0].headers['content-encoding']).toBe('aes128gcm');
+    expect(String(got[0].headers.authorization)).toMatch(/^vapid t=.+, k=/);
+    expect(readMessage(got[0], keys)).toMatchObject({ title: 'Zomi', body: 'Test passed! Reminders will arrive like this.' });
+  });
+
+  test('the reminder round sends a due feed reminder once, and drops a gone subscription', async () => {
+    const f = await signUp(t.app);
+    await t.app.inject({ method: 'GET', url: '/api/state', headers: { ...apiHeaders(f.cookie), 'x-tz': Z } });
+    expect((await f.call('PUT', '/api/settings', { feed_interval_h: 3 })).status).toBe(200);
+    const feed = await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'feed', sub: 'bottle', start: T0 - 2 * 3600 - 45 * 60, amount: 120 });
+    expect(feed.status).toBe(200);
+    const keys = browserKeys();
+    await subscribe(f, '/push/feed', keys, { nap: false, bed: false });
+    await subscribe(f, '/gone/old-phone', browserKeys(), { nap: false, bed: false });
+
+    const before = svc.received.length;
+    const first = await round();
+    const mine = svc.received.slice(before).filter((r) => r.path === '/push/feed');
+    expect(mine.map((r) => readMessage(r, keys).body)).toEqual(['Rappel : boire dans 15 min']);
+    expect(first.dropped).toBe(1);
+    expect((await f.call('POST', '/api/push/prefs', { endpoint: `${svc.url}/gone/old-phone` })).json.subscribed).toBe(false);
+
+    t.clock.advance(60);
+    const again = svc.received.length;
+    await round();
+    expect(svc.received.slice(again).filter((r) => r.path === '/push/feed')).toEqual([]);
+    t.clock.set(T0);
+  });
+
+  test('a push service that refuses a test shows its code; the subscription is then gone', async () => {
+    const f = await signUp(t.app);
+    await subscribe(f, '/gone/tablet', browserKeys());
+    expect((await f.call('POST', '/api/push/test', { endpoint: `${svc.url}/gone/tablet` })).json).toEqual({ ok: false, status: 410 });
+    expect((await f.call('POST', '/api/push/prefs', { endpoint: `${svc.url}/gone/tablet` })).json.subscribed).toBe(false);
+  });
+
+  test('subscriptions belong to their family', async () => {
+    const a = await signUp(t.app);
+    const b = await signUp(t.app);
+    await subscribe(a, '/push/a', browserKeys());
+    const endpoint = `${svc.url}/push/a`;
+    expect((await b.call('POST', '/api/push/test', { endpoint })).status).toBe(404);
+    await b.call('POST', '/api/push/unsubscribe', { endpoint });
+    expect((await a.call('POST', '/api/push/prefs', { endpoint })).json.subscribed).toBe(true);
+    expect((await a.call('POST', '/api/push/unsubscribe', { endpoint })).status).toBe(200);
+    expect((await a.call('POST', '/api/push/prefs', { endpoint })).json).toMatchObject({ subscribed: false, prefs: { lead: 15 } });
+  });
+
+  test.each([
+    ['an http endpoint', { endpoint: 'http://127.0.0.1/x' }],
+    ['a short key', { keys: { p256dh: 'AAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }],
+    ['no keys', { keys: undefined }],
+  ])('refuses %s', async (_name, patch) => {
+    const f = await signUp(t.app);
+    const sub = { ...subscription('/push/x', browserKeys()), ...patch };
+    const r = await f.call('POST', '/api/push/subscribe', { subscription: sub, prefs: {}, label: 'x' });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toBeTruthy();
+  });
+});
