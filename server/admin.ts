@@ -3,7 +3,9 @@
 import { resolve } from 'node:path';
 import { normEmail } from './auth/email';
 import { hashPassword, temporaryPassword } from './auth/passwords';
+import { projectPath } from './app';
 import { openDb } from './db/connect';
+import { runAnnounce } from './push/announce';
 import type { DB } from './db/schema';
 import type { Kysely } from 'kysely';
 
@@ -13,6 +15,8 @@ const HELP = `usage: npm run admin -- <command>
                         family must choose a new one at its next sign-in
   block EMAIL           refuse every sign-in and request of the family
   unblock EMAIL         allow the family again
+  announce VERSION      send that release's announcement (its "annonce" in the
+                        release notes) to every device that keeps announcements on
   families              one line per family: id, e-mail, babies, entries,
                         last activity (UTC)
   --help                this text
@@ -54,6 +58,8 @@ export async function runAdmin(db: Kysely<DB>, args: string[], io: AdminIO): Pro
       io.out(`${fam.email}: ${cmd === 'block' ? 'blocked' : 'unblocked'}`);
       return 0;
     }
+    case 'announce':
+      return runAnnounce(db, arg, { dataDir: resolve(process.env.DATA_DIR ?? 'data'), notesFile: projectPath('public/static/nouveautes.json'), now: Date.now() / 1000, ...io });
     case 'families': {
       const rows = await db
         .selectFrom('families as f')

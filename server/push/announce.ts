@@ -1,9 +1,11 @@
 // Sends a release's announcement to every subscription that keeps
 // announcements on (`news` not false), in each one's language, once.
 import type { Kysely } from 'kysely';
+import { readFileSync } from 'node:fs';
 import type { DB } from '../db/schema';
 import { allSubscriptions, dropSubscription, recordSent, sentKeys } from './queries';
-import type { Sender } from './send';
+import { makeSender, vapidSubject, type Sender } from './send';
+import { loadVapidKeys } from './vapid';
 
 interface Announcement {
   title: string;
@@ -58,4 +60,33 @@ export async function announce(db: Kysely<DB>, send: Sender, entry: NotesEntry, 
     } else result.failed++;
   }
   return result;
+}
+
+export interface AnnounceCommandOptions {
+  /** Where the VAPID keys are kept (the server's DATA_DIR). */
+  dataDir: string;
+  /** The release-notes file. */
+  notesFile: string;
+  now: number;
+  send?: Sender;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/** `announce VERSION` of the admin command; answers the exit code. */
+export async function runAnnounce(db: Kysely<DB>, version: string | undefined, o: AnnounceCommandOptions): Promise<number> {
+  const v = Number(version);
+  if (!version || !Number.isInteger(v) || v < 1) return o.err('usage: announce VERSION (a release number of the release notes)'), 1;
+  let notes: unknown;
+  try {
+    notes = JSON.parse(readFileSync(o.notesFile, 'utf8'));
+  } catch (e) {
+    return o.err(`cannot read ${o.notesFile}: ${(e as Error).message}`), 1;
+  }
+  const entry = findAnnouncement(notes, v);
+  if (typeof entry === 'string') return o.err(entry), 1;
+  const send = o.send ?? makeSender({ vapid: loadVapidKeys(o.dataDir), subject: vapidSubject() });
+  const r = await announce(db, send, entry, o.now);
+  o.out(`announcement ${v}: sent ${r.sent}, skipped ${r.skipped} (off or already sent), gone ${r.dropped}, failed ${r.failed}`);
+  return r.failed ? 2 : 0;
 }

@@ -1,8 +1,12 @@
 // A push from end to end: subscribe with keys the test owns, send through the
 // real sender to a local push service, decrypt what arrives.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { atTime } from '../../../src/logic';
 import { familyState } from '../../../server/push/family-state';
+import { runAnnounce } from '../../../server/push/announce';
 import { runPushRound } from '../../../server/push/scheduler';
 import { pushSender } from '../../../server/push/plugin';
 import { loadVapidKeys } from '../../../server/push/vapid';
@@ -110,5 +114,33 @@ describe('web push delivery', () => {
     const r = await f.call('POST', '/api/push/subscribe', { subscription: sub, prefs: {}, label: 'x' });
     expect(r.status).toBe(400);
     expect(r.json.error).toBeTruthy();
+  });
+
+  test('announce VERSION reaches the devices that keep announcements on, in their language, once', async () => {
+    const f = await signUp(t.app);
+    const fr = browserKeys();
+    const en = browserKeys();
+    await subscribe(f, '/push/news-fr', fr);
+    await subscribe(f, '/push/news-en', en, { lang: 'en' });
+    await subscribe(f, '/push/news-off', browserKeys(), { news: false });
+    const notesFile = join(mkdtempSync(join(tmpdir(), 'zomi-notes-')), 'nouveautes.json');
+    writeFileSync(notesFile, JSON.stringify({
+      entries: [{ version: 3, date: '2026-03-01', titre: 'Rappels', items: ['x'], annonce: { title: 'Zomi', body: 'Nouveau : les rappels' }, en: { titre: 'Reminders', items: ['x'], annonce: { title: 'Zomi', body: 'New: reminders' } } }],
+    }));
+    const lines: string[] = [];
+    const run = () => runAnnounce(t.app.ctx.db, '3', { dataDir: t.dataDir, notesFile, now: t.clock.t, send: pushSender(loadVapidKeys(t.dataDir), svc.agent), out: (l) => lines.push(l), err: (l) => lines.push(l) });
+
+    const before = svc.received.length;
+    expect(await run()).toBe(0);
+    const got = svc.received.slice(before).filter((r) => r.path.startsWith('/push/news-'));
+    expect(got.map((r) => r.path).sort()).toEqual(['/push/news-en', '/push/news-fr']);
+    expect(readMessage(got.find((r) => r.path === '/push/news-fr')!, fr).body).toBe('Nouveau : les rappels');
+    expect(readMessage(got.find((r) => r.path === '/push/news-en')!, en).body).toBe('New: reminders');
+
+    const again = svc.received.length;
+    expect(await run()).toBe(0);
+    expect(svc.received.slice(again).filter((r) => r.path.startsWith('/push/news-'))).toEqual([]);
+    expect(await runAnnounce(t.app.ctx.db, '9', { dataDir: t.dataDir, notesFile, now: t.clock.t, out: () => {}, err: (l) => lines.push(l) })).toBe(1);
+    expect(lines.at(-1)).toMatch(/no release 9/);
   });
 });
