@@ -1,8 +1,226 @@
-// Placeholder until the screen is written: an empty card keeps the tab usable.
-import type { BabyEntry } from '../types';
+// The home tab: one-touch logging (sleep, breast, bottle, solid, diaper,
+// pumping), what comes next, today's figures, the latest entries and a tip.
+import { guessSleep } from '../../../src/logic/sleep-guess';
+import type { Settings as RuleSettings } from '../../../src/logic/types';
+import { api } from '../api';
+import { dur, esc, hhmm, mins, vol } from '../format';
+import { E, I, LBL } from '../icons';
+import { scene } from '../scene';
+import { now, state } from '../state';
+import type { BabyEntry, EventRec } from '../types';
+import { act } from '../ui';
+import { itemHtml } from './entry-line';
+import { isOn } from './flags';
+import { bindPumpHome, bottleSheet, pumpHome, solidSheet } from './home-sheets';
+import { confLine, predText } from './pred-text';
+import { addPast, bindCommon } from './schedule-edit';
+import { ensureScreenStyle } from './screens-style';
+import { tipFor } from './tips';
 
-export function homeView(_baby: BabyEntry): string {
-  return '<div class="card"><h2>' + T('Accueil') + '</h2></div>';
+export { predText, confLine } from './pred-text';
+export { tipFor, TIPS } from './tips';
+export { evText, itemHtml } from './entry-line';
+export { bottleSheet, solidSheet, pumpQuick, pumpHome } from './home-sheets';
+
+/** Nap or night for a sleep starting at `ts`, by the family's night hours. */
+export function guessSub(ts: number): 'night' | 'nap' {
+  return guessSleep(ts, (state.S?.settings ?? {}) as Partial<RuleSettings>);
 }
 
-export function bindHome(_baby: BabyEntry): void {}
+// The toggle's choice lasts until the tab is drawn again.
+let sleepChoice: 'nap' | 'night' | null = null;
+
+const runningSleep = (b: BabyEntry): EventRec | undefined => b.running?.find((e) => e.type === 'sleep');
+const runningFeed = (b: BabyEntry, side: string): EventRec | undefined =>
+  b.running?.find((e) => e.type === 'feed' && e.sub === side);
+
+function timer(start: number, withSec: boolean): string {
+  return `<b data-since="${start}"${withSec ? ' data-sec="1"' : ''}>${dur(now() - start, withSec)}</b>`;
+}
+
+function heroCard(b: BabyEntry): string {
+  const s = runningSleep(b);
+  const p = b.prediction ?? {};
+  if (s) {
+    const night = s.sub === 'night';
+    return (
+      `<section class="card hero-card"><div class="scenebox">${scene('night')}</div><div class="hbody">` +
+      `<p class="hstat">${I(night ? 'moon' : 'nap')}<span>${esc(
+        night ? T('Nuit en cours depuis {h}', { h: hhmm(s.start) }) : T('Sieste depuis {h}', { h: hhmm(s.start) }),
+      )}</span></p>` +
+      `<div class="ring k-${night ? 'night' : 'nap'}"><div>${timer(s.start, true)}` +
+      `<span>${esc(night ? T('de nuit') : T('de sieste'))}</span></div></div>` +
+      `<button type="button" class="btn big ok" id="hwake">${I('sun')} ${esc(T('Réveil'))}</button>` +
+      `<p class="htype"><button type="button" class="linkbtn" data-ev="${esc(s.id)}">${esc(T('Modifier ce zomi'))}</button></p>` +
+      '</div></section>'
+    );
+  }
+  const guess = guessSub(now());
+  const awake =
+    p.awake_since != null
+      ? `<span>${esc(T('Éveillé depuis'))}</span> ${timer(p.awake_since, false)}`
+      : `<span>${esc(T('Éveillé'))}</span>`;
+  return (
+    `<section class="card hero-card"><div class="scenebox">${scene('day')}</div><div class="hbody">` +
+    `<p class="hstat">${I('sun')}${awake}</p>` +
+    `<button type="button" class="btn big" id="hzomi">${I('moon')} Zomi</button>` +
+    `<p class="htype">${esc(T('Type :'))} <button type="button" class="linkbtn" id="htog" data-sub="${guess}">` +
+    `${esc(LBL[guess] + T(' (auto)'))}</button></p></div></section>`
+  );
+}
+
+function predCard(b: BabyEntry): string {
+  const p = b.prediction ?? {};
+  return `<section class="card"><div class="ptext">${predText(p)}</div><p class="pconf">${confLine(p, b.name)}</p></section>`;
+}
+
+function feedCard(b: BabyEntry): string {
+  const last = b.last?.feed;
+  let side = '';
+  if (last) {
+    side = T('Dernier : {h}', { h: hhmm(last.start) });
+    if (b.next_feed != null) side += ' · ' + T('prochain ~{h}', { h: hhmm(b.next_feed) });
+  }
+  const breast = (key: 'left' | 'right', label: string, short: string) => {
+    const r = runningFeed(b, key);
+    if (r) {
+      return `<button type="button" class="btn run" data-feed="${key}">${I('stop')}<span>${esc(short)}</span>${timer(r.start, true)}</button>`;
+    }
+    return `<button type="button" class="btn" data-feed="${key}">${I('breast')}<span>${esc(label)}</span></button>`;
+  };
+  return (
+    `<section class="card"><div class="hd"><h2>${E('bottle')} ${esc(T('Boires'))}</h2>` +
+    `<span class="small muted">${esc(side)}</span></div><div class="fgrid">` +
+    breast('left', T('Sein G'), T('G')) +
+    breast('right', T('Sein D'), T('D')) +
+    `<button type="button" class="btn" id="hbottle">${E('bottle')}<span>${esc(T('Biberon'))}</span></button></div>` +
+    `<button type="button" class="btn wide" id="hsolid">${I('bowl')} ${esc(T('Solides / collation'))}</button></section>`
+  );
+}
+
+function diaperCard(b: BabyEntry): string {
+  const last = b.last?.diaper;
+  return (
+    `<section class="card"><div class="hd"><h2>${I('diaper')} ${esc(T('Couches'))}</h2>` +
+    `<span class="small muted">${last ? esc(T('Dernière : {h}', { h: hhmm(last.start) })) : ''}</span></div><div class="fgrid">` +
+    `<button type="button" class="btn" data-diaper="pee">${E('pee')}<span>${esc(T('Pipi'))}</span></button>` +
+    `<button type="button" class="btn" data-diaper="poo">${E('poo')}<span>${esc(T('Caca'))}</span></button>` +
+    `<button type="button" class="btn" data-diaper="both">${I('diaper')}<span>${esc(T('Les deux'))}</span></button>` +
+    '</div></section>'
+  );
+}
+
+function todayCard(b: BabyEntry): string {
+  const t = b.today ?? {};
+  const p = b.prediction ?? {};
+  const n = (v: unknown) => Number(v) || 0;
+  const fig = (value: string, label: string) => `<div><b>${esc(value)}</b><span>${esc(label)}</span></div>`;
+  let figs =
+    fig(mins(n(t.nap_min)), T('siestes ({n})', { n: n(t.naps) })) +
+    fig(mins(n(t.night_min)), T('nuit dernière')) +
+    fig(mins(n(t.nap_min) + n(t.night_min)), T('total'));
+  if (isOn('mod_feed')) figs += fig(String(n(t.feeds)) + (n(t.bottle_ml) ? ' · ' + vol(n(t.bottle_ml)) : ''), T('boires'));
+  if (isOn('mod_diaper')) figs += fig(String(n(t.diapers)), T('couches'));
+  return (
+    `<section class="card"><h2>${I('star')} ${esc(T("Aujourd'hui"))}</h2><div class="tgrid">${figs}</div>` +
+    `<p class="small muted">${esc(T('Repère pour {age} : {tot} de sommeil par 24 h.', { age: p.age ?? '', tot: p.total_sleep ?? '' }))}</p></section>`
+  );
+}
+
+function recentCard(b: BabyEntry): string {
+  const recent = (b.recent ?? []).slice(0, 8);
+  return (
+    `<section class="card"><div class="hd"><h2>${I('clock')} ${esc(T('Dernières entrées'))}</h2>` +
+    `<button type="button" class="btn sm" id="hadd">${I('plus', 'sm')} ${esc(T('Ajouter'))}</button></div>` +
+    (recent.length
+      ? `<div class="list">${recent.map(itemHtml).join('')}</div>`
+      : `<p class="muted">${esc(T('Rien encore. Appuie sur « Zomi » pour commencer.'))}</p>`) +
+    '</section>'
+  );
+}
+
+function tipCard(b: BabyEntry): string {
+  return `<section class="card tip"><h3>${I('bulb')} ${esc(T('Astuce'))}</h3><p>${esc(tipFor(b.prediction?.age_days ?? 0))}</p></section>`;
+}
+
+export function homeView(b: BabyEntry): string {
+  ensureScreenStyle();
+  sleepChoice = null;
+  return (
+    heroCard(b) +
+    predCard(b) +
+    (isOn('mod_feed') ? feedCard(b) : '') +
+    (isOn('mod_pump') ? pumpHome() : '') +
+    (isOn('mod_diaper') ? diaperCard(b) : '') +
+    todayCard(b) +
+    recentCard(b) +
+    tipCard(b)
+  );
+}
+
+const byId = (id: string) => document.getElementById(id) as HTMLButtonElement | null;
+
+/** Runs one request once: the control stays disabled until the screen redraws. */
+function once(el: HTMLButtonElement, run: () => Promise<unknown>): void {
+  if (el.disabled) return;
+  el.disabled = true;
+  void run().finally(() => {
+    if (el.isConnected) el.disabled = false;
+  });
+}
+
+const stop = (e: EventRec) => api<EventRec>(`/api/events/${encodeURIComponent(String(e.id))}/stop`, { method: 'POST' });
+const post = (body: Record<string, unknown>) => api<EventRec>('/api/events', { method: 'POST', body });
+
+export function bindHome(b: BabyEntry): void {
+  bindCommon(b);
+  const wake = byId('hwake');
+  const s = runningSleep(b);
+  if (wake && s) {
+    wake.onclick = () =>
+      once(wake, () => act(() => stop(s), (r) => T('Bon réveil! {d} de zomi', { d: dur(Number(r.end) - r.start) })));
+  }
+  const tog = byId('htog');
+  if (tog) {
+    tog.onclick = () => {
+      const cur = sleepChoice ?? (tog.dataset.sub as 'nap' | 'night');
+      sleepChoice = cur === 'night' ? 'nap' : 'night';
+      tog.textContent = LBL[sleepChoice]!;
+    };
+  }
+  const zomi = byId('hzomi');
+  if (zomi) {
+    zomi.onclick = () => {
+      const sub = sleepChoice ?? guessSub(now());
+      once(zomi, () =>
+        act(() => post({ baby_id: b.id, type: 'sleep', sub }), (r) => T('{x} commencée', { x: LBL[r.sub ?? ''] ?? r.sub })),
+      );
+    };
+  }
+  document.querySelectorAll<HTMLButtonElement>('#tabbody [data-feed]').forEach((el) => {
+    el.onclick = () => {
+      const side = el.dataset.feed!;
+      const r = runningFeed(b, side);
+      once(el, () =>
+        r
+          ? act(() => stop(r), (x) => T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d: dur(Number(x.end) - x.start) }))
+          : act(() => post({ baby_id: b.id, type: 'feed', sub: side }), (x) => T('{x} commencé', { x: LBL[x.sub ?? ''] ?? x.sub })),
+      );
+    };
+  });
+  const bottle = byId('hbottle');
+  if (bottle) bottle.onclick = () => bottleSheet(b);
+  const solid = byId('hsolid');
+  if (solid) solid.onclick = () => solidSheet(b);
+  document.querySelectorAll<HTMLButtonElement>('#tabbody [data-diaper]').forEach((el) => {
+    el.onclick = () =>
+      once(el, () =>
+        act(() => post({ baby_id: b.id, type: 'diaper', sub: el.dataset.diaper }), (x) =>
+          T('{x} noté', { x: LBL[x.sub ?? ''] ?? x.sub }),
+        ),
+      );
+  });
+  const add = byId('hadd');
+  if (add) add.onclick = () => addPast(b);
+  if (isOn('mod_pump')) bindPumpHome();
+}

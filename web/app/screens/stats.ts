@@ -1,8 +1,169 @@
-// Placeholder until the screen is written: an empty card keeps the tab usable.
+// The statistics tab: the last 7 or 30 days of one baby, as key figures,
+// stacked day charts and tables, from GET /api/stats.
+import { api, errText } from '../api';
+import { esc, mins, nf, vol } from '../format';
+import { render } from '../frame';
+import { I } from '../icons';
+import { state } from '../state';
 import type { BabyEntry } from '../types';
+import { toast } from '../ui';
+import { barChart, hrs, type DayPoint } from './charts';
+import { isOn } from './flags';
+import { ensureScreenStyle } from './screens-style';
+import { feedTotalsCard, kpi, legend, sleepTotalsCard, type SleepTotals } from './stats-cards';
 
-export function statsView(_baby: BabyEntry): string {
-  return '<div class="card"><h2>' + T('Stats') + '</h2></div>';
+export { barChart, niceMax, dayShort, hrs, hmc } from './charts';
+export { sleepTotalsCard, feedTotalsCard, kpi, legend } from './stats-cards';
+
+interface StatsDoc {
+  days: number;
+  series: DayPoint[];
+  avg: Record<string, number>;
+  days_logged: number;
+  totals?: { sleep: SleepTotals; feed: SleepTotals };
 }
 
-export function bindStats(_baby: BabyEntry): void {}
+interface Held {
+  baby: number;
+  days: number;
+  rev: string | number | null;
+  doc: StatsDoc;
+}
+
+/** The period shown, 7 or 30 days; kept across tab changes. */
+export let statDays = 7;
+let statData: Held | null = null;
+
+/** The health script's night card, when it offers one. */
+type NightHooks = { nightCard?(b: BabyEntry): string; bindNights?(b: BabyEntry): void };
+const nights = (): NightHooks | undefined => (typeof SANTE === 'undefined' ? undefined : (SANTE as NightHooks | undefined));
+
+const whole = (v: number): string => nf(Math.round(v), 0);
+
+function chips(): string {
+  return (
+    '<div class="chips">' +
+    [7, 30]
+      .map(
+        (n) =>
+          `<button type="button" class="chip${n === statDays ? ' on' : ''}" data-days="${n}" aria-pressed="${n === statDays}">` +
+          `${esc(n === 7 ? T('7 jours') : T('30 jours'))}</button>`,
+      )
+      .join('') +
+    '</div>'
+  );
+}
+
+function headCard(b: BabyEntry, doc: StatsDoc | null): string {
+  let h = `<section class="card"><div class="hd"><h2>${I('chart')} ${esc(T('Stats de {nom}', { nom: b.name }))}</h2></div>${chips()}`;
+  if (doc) {
+    const a = doc.avg ?? {};
+    if (!doc.totals) {
+      h +=
+        '<div class="kpis k3" style="margin-top:12px">' +
+        kpi('moon', mins((a.night_min ?? 0) + (a.nap_min ?? 0)), T('sommeil/jour')) +
+        kpi('moon', mins(a.night_min ?? 0), T('nuit')) +
+        kpi('nap', mins(a.nap_min ?? 0), T('siestes ({n})', { n: a.naps ?? 0 })) +
+        '</div>';
+    }
+    h += `<p class="small muted" style="margin:12px 0 0">${esc(
+      T("{n} derniers jours, aujourd'hui compris · {d} jour(s) avec des entrées.", { n: statDays, d: doc.days_logged ?? 0 }),
+    )}</p>`;
+  }
+  return h + '</section>';
+}
+
+export function statsView(b: BabyEntry): string {
+  ensureScreenStyle();
+  const held = statData && statData.baby === b.id && statData.days === statDays ? statData.doc : null;
+  if (!held) return headCard(b, null) + `<section class="card"><p class="muted">${esc(T('Chargement…'))}</p></section>`;
+  const doc = held;
+  const anim = state.CHART_ANIM;
+  const series = Array.isArray(doc.series) ? doc.series : [];
+  const a = doc.avg ?? {};
+  let h = headCard(b, doc);
+  if (doc.totals) {
+    h += sleepTotalsCard(doc.totals.sleep, statDays, anim);
+  } else {
+    h +=
+      `<section class="card"><h2>${I('moon')} ${esc(T('Sommeil par jour'))}</h2>` +
+      legend([
+        ['var(--night)', T('Nuit')],
+        ['var(--nap)', T('Siestes')],
+      ]) +
+      barChart(series, ['night_min', 'nap_min'], ['var(--night)', 'var(--nap)'], hrs, 150, {
+        names: [T('nuit'), T('siestes')],
+        anim,
+      }) +
+      '</section>';
+  }
+  if (isOn('mod_feed')) {
+    if (doc.totals) h += feedTotalsCard(doc.totals.feed, statDays, anim);
+    let mean = T('Moyenne : {n} boires', { n: a.feeds ?? 0 });
+    if (a.bottle_ml) mean += ', ' + T('{v} au biberon', { v: vol(a.bottle_ml) });
+    h +=
+      `<section class="card"><h2>${I('bottle')} ${esc(T('Nombre de boires par jour'))}</h2>` +
+      `<p class="small muted">${esc(mean)}</p>` +
+      barChart(series, ['feeds'], ['var(--feed)'], whole, 120, { names: [T('boires')], anim }) +
+      '</section>';
+  }
+  if (isOn('mod_diaper')) {
+    h +=
+      `<section class="card"><h2>${I('diaper')} ${esc(T('Couches par jour'))}</h2>` +
+      legend([
+        ['var(--feed)', T('Pipi')],
+        ['var(--diap)', T('Caca')],
+      ]) +
+      barChart(series, ['pee', 'poo'], ['var(--feed)', 'var(--diap)'], whole, 120, { names: [T('pipi'), T('caca')], anim }) +
+      '</section>';
+  }
+  try {
+    h += nights()?.nightCard?.(b) ?? '';
+  } catch {
+    /* the night card is the health script's; the tab stands without it */
+  }
+  return h;
+}
+
+let inflight: string | null = null;
+
+export function bindStats(b: BabyEntry): void {
+  document.querySelectorAll<HTMLElement>('#tabbody [data-days]').forEach((el) =>
+    el.addEventListener('click', () => {
+      const n = Number(el.dataset.days) === 30 ? 30 : 7;
+      if (n === statDays) return;
+      statDays = n;
+      render();
+    }),
+  );
+  const held = statData;
+  if (held && held.baby === b.id && held.days === statDays && held.rev === state.rev) {
+    try {
+      nights()?.bindNights?.(b);
+    } catch {
+      /* see statsView */
+    }
+    return;
+  }
+  const babyId = b.id;
+  const days = statDays;
+  const rev = state.rev;
+  const key = `${babyId}|${days}|${rev}`;
+  if (inflight === key) return;
+  inflight = key;
+  api<StatsDoc>(`/api/stats?baby=${encodeURIComponent(String(babyId))}&days=${days}`)
+    .then((doc) => {
+      // An answer for a period or baby no longer shown is dropped.
+      if (statDays !== days || state.babyId !== babyId) return;
+      const fresh = !statData || statData.days !== days || statData.baby !== babyId;
+      statData = { baby: babyId, days, rev, doc };
+      if (state.tab === 'stats') {
+        state.CHART_ANIM = fresh;
+        render();
+      }
+    })
+    .catch((e) => toast(errText(e)))
+    .finally(() => {
+      if (inflight === key) inflight = null;
+    });
+}

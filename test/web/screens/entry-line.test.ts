@@ -1,0 +1,43 @@
+import { usePage } from './page';
+import { beforeEach, describe, expect, it, test } from 'vitest';
+import { evText, itemHtml } from '../../../web/app/screens/entry-line';
+import { state } from '../../../web/app/state';
+import type { EventRec } from '../../../web/app/types';
+
+const t0 = new Date(2026, 11, 22, 13, 0).getTime() / 1000;
+const ev = (o: Partial<EventRec>): EventRec => ({ id: 7, baby_id: 1, type: 'feed', sub: 'bottle', start: t0, end: t0, ...o });
+
+beforeEach(() => {
+  usePage('fr');
+  state.S = { rev: 1, settings: { vol_unit: 'ml' }, babies: [], now: t0, account: null };
+});
+
+describe('evText', () => {
+  test.each([
+    ['a finished nap', { type: 'sleep', sub: 'nap', end: t0 + 45 * 60 }, 'Sieste · 45 min'],
+    ['a running night', { type: 'sleep', sub: 'night', end: null, running: true }, 'Nuit · en cours'],
+    ['a breast feed', { sub: 'left', end: t0 + 12 * 60 + 30 }, 'Sein gauche · 12 min'],
+    ['a bottle with milk and note', { amount: 120, milk: 'maternel', note: 'un peu' }, 'Biberon · 120 ml · lait maternel · un peu'],
+    ['a bottle of formula without amount', { amount: null, milk: 'formule' }, 'Biberon · préparation'],
+    ['a bottle of 0 ml', { amount: 0 }, 'Biberon · 0 ml'],
+    ['a diaper', { type: 'diaper', sub: 'both' }, 'Pipi + caca'],
+    ['an unknown sub', { type: 'feed', sub: 'other' }, 'feed'],
+  ])('%s', (_, o, text) => expect(evText(ev(o as Partial<EventRec>))).toBe(text));
+
+  it('shows the volume in the family unit', () => {
+    state.S!.settings.vol_unit = 'oz';
+    expect(evText(ev({ amount: 118.3 }))).toBe('Biberon · 4 oz');
+  });
+});
+
+describe('itemHtml', () => {
+  it('carries the id, escapes the note and shows the end only past a minute', () => {
+    const line = itemHtml(ev({ note: '<b>x</b>' }));
+    expect(line).toContain('data-ev="7"');
+    expect(line).toContain('&lt;b&gt;x&lt;/b&gt;');
+    expect(line).toContain('<span class="itime">13 h 00</span>');
+    const nap = itemHtml(ev({ type: 'sleep', sub: 'nap', end: t0 + 3600 }));
+    expect(nap).toContain('<span class="itime">13 h 00–14 h 00</span>');
+    expect(nap).toContain('k-nap');
+  });
+});

@@ -1,0 +1,224 @@
+// The home screen's sheets: a bottle, a solid, a pumping session; and the
+// pumping card with its milk stock.
+import { pyRound } from '../../../src/logic/round';
+import { api, errText } from '../api';
+import { OZ, esc, fromUnit, nf, vol, volUnit } from '../format';
+import { busy } from '../forms';
+import { render } from '../frame';
+import { E, I } from '../icons';
+import { state } from '../state';
+import { getItem, setItem } from '../storage';
+import { load } from '../sync';
+import type { BabyEntry, EventRec } from '../types';
+import { act, closeSheet, hideSheet, openSheet, toast } from '../ui';
+import { isOn, readNumber } from './flags';
+
+const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+const MILK_KEY = 'zomi_milk';
+const SIDE_KEY = 'zomi_pside';
+
+function storedMilk(): 'maternel' | 'formule' {
+  return getItem(MILK_KEY) === 'formule' ? 'formule' : 'maternel';
+}
+
+function storedSide(): 'left' | 'right' | 'both' {
+  const s = getItem(SIDE_KEY);
+  return s === 'left' || s === 'right' ? s : 'both';
+}
+
+const unitWord = (): 'oz' | 'ml' => (volUnit() === 'oz' ? 'oz' : 'ml');
+
+/** Notes a bottle of `ml` millilitres now. */
+export function sendBottle(b: BabyEntry, ml: number): Promise<EventRec | undefined> {
+  const body: Record<string, unknown> = { baby_id: b.id, type: 'feed', sub: 'bottle', amount: pyRound(ml, 1) };
+  if (isOn('mod_pump')) body.milk = storedMilk();
+  return act<EventRec>(() => api('/api/events', { method: 'POST', body }), () => T('Biberon {v} noté', { v: vol(ml) }));
+}
+
+/** The quick quantities of the bottle sheet, in ml, with their labels. */
+export function bottleChoices(): Array<{ ml: number; label: string }> {
+  const u = volUnit();
+  if (u === 'oz') return [1, 2, 3, 4, 5, 6, 7, 8, 9].map((v) => ({ ml: v * OZ, label: esc(vol(v * OZ)) }));
+  return [30, 60, 90, 120, 150, 180, 210, 240, 270].map((v) => ({
+    ml: v,
+    label:
+      esc(T('{v} ml', { v })) + (u === 'both' ? `<small>${esc(T('{v} oz', { v: nf(Math.round((v / OZ) * 10) / 10, 1) }))}</small>` : ''),
+  }));
+}
+
+export function bottleSheet(b: BabyEntry): void {
+  const u = unitWord();
+  let h =
+    `<h2>${E('bottle')} ${esc(T('Biberon'))}</h2><div class="qgrid">` +
+    bottleChoices()
+      .map((c, i) => `<button type="button" class="btn qbtn" data-q="${i}">${c.label}</button>`)
+      .join('') +
+    '</div>';
+  if (isOn('mod_pump')) {
+    const m = storedMilk();
+    h +=
+      `<label>${esc(T('Type de lait'))}</label><div class="chips">` +
+      `<button type="button" class="chip${m === 'maternel' ? ' on' : ''}" data-milk="maternel">🤱 ${esc(T('Lait maternel'))}</button>` +
+      `<button type="button" class="chip${m === 'formule' ? ' on' : ''}" data-milk="formule">🥫 ${esc(T('Préparation'))}</button></div>`;
+  }
+  h +=
+    `<label for="bq">${esc(T('Autre quantité ({u})', { u }))}</label><div class="row">` +
+    `<input type="number" id="bq" inputmode="decimal" min="0" max="${u === 'oz' ? 34 : 1000}" step="${u === 'oz' ? '0.5' : '5'}">` +
+    `<button type="button" class="btn primary" id="bqok">${esc(T('OK'))}</button></div>` +
+    `<div class="sheetbtns"><button type="button" class="btn" id="bclose">${esc(T('Fermer'))}</button></div>`;
+  openSheet(h);
+  const choices = bottleChoices();
+  const send = (ml: number) => {
+    hideSheet();
+    void sendBottle(b, ml);
+  };
+  document.querySelectorAll<HTMLElement>('#sheet [data-q]').forEach((el) =>
+    el.addEventListener('click', () => send(choices[Number(el.dataset.q)]!.ml)),
+  );
+  document.querySelectorAll<HTMLElement>('#sheet [data-milk]').forEach((el) =>
+    el.addEventListener('click', () => {
+      setItem(MILK_KEY, el.dataset.milk!);
+      document.querySelectorAll<HTMLElement>('#sheet [data-milk]').forEach((x) => x.classList.toggle('on', x === el));
+    }),
+  );
+  byId('bqok')?.addEventListener('click', () => {
+    const v = readNumber(byId('bq')?.value);
+    if (v === null || !Number.isFinite(v) || v === 0) return;
+    send(fromUnit(v));
+  });
+  byId('bclose')?.addEventListener('click', () => closeSheet());
+}
+
+export function solidSheet(b: BabyEntry): void {
+  openSheet(
+    `<h2>🥣 ${esc(T('Solides / collation'))}</h2>` +
+      `<label for="sn">${esc(T('Quoi? (facultatif)'))}</label>` +
+      `<input type="text" id="sn" maxlength="200" placeholder="${esc(T('ex. purée de patate douce'))}">` +
+      '<div class="sheetbtns">' +
+      `<button type="button" class="btn" id="scancel">${esc(T('Annuler'))}</button>` +
+      `<button type="button" class="btn primary" id="sok">${esc(T('Noter'))}</button></div>`,
+  );
+  byId('scancel')?.addEventListener('click', () => closeSheet());
+  byId('sok')?.addEventListener('click', () => {
+    const note = byId('sn')?.value ?? '';
+    hideSheet();
+    void act(
+      () => api('/api/events', { method: 'POST', body: { baby_id: b.id, type: 'feed', sub: 'solid', note } }),
+      T('Collation notée'),
+    );
+  });
+}
+
+const SIDES: Array<[string, () => string]> = [
+  ['left', () => T('Gauche')],
+  ['right', () => T('Droit')],
+  ['both', () => T('Les deux')],
+];
+
+/** Fridge stock text, negative shown as 0. */
+const stockMl = (v: unknown): number => Math.max(0, Number(v) || 0);
+
+export function pumpQuick(): void {
+  const u = unitWord();
+  const side = storedSide();
+  openSheet(
+    `<h2>${E('bottle')} ${esc(T('Séance de tire-lait'))}</h2><div class="chips">` +
+      SIDES.map(([k, l]) => `<button type="button" class="chip${k === side ? ' on' : ''}" data-side="${k}">${esc(l())}</button>`).join('') +
+      '</div>' +
+      `<label for="pq">${esc(T('Quantité ({u})', { u }))}</label>` +
+      `<input type="number" id="pq" inputmode="decimal" min="0" step="${u === 'oz' ? '0.5' : '5'}">` +
+      `<label for="pdur">${esc(T('Durée (min)'))}</label><input type="number" id="pdur" inputmode="numeric" min="0" value="15">` +
+      '<p class="err" id="perr" role="alert"></p><div class="sheetbtns">' +
+      `<button type="button" class="btn" id="pcancel">${esc(T('Annuler'))}</button>` +
+      `<button type="button" class="btn primary" id="pok">${esc(T('Noter'))}</button></div>`,
+  );
+  const err = (m: string) => {
+    const el = byId('perr');
+    if (el) el.textContent = m;
+  };
+  document.querySelectorAll<HTMLElement>('#sheet [data-side]').forEach((el) =>
+    el.addEventListener('click', () => {
+      setItem(SIDE_KEY, el.dataset.side!);
+      document.querySelectorAll<HTMLElement>('#sheet [data-side]').forEach((x) => x.classList.toggle('on', x === el));
+    }),
+  );
+  byId('pcancel')?.addEventListener('click', () => closeSheet());
+  byId('pok')?.addEventListener('click', () => {
+    const q = readNumber(byId('pq')?.value);
+    if (q === null || !Number.isFinite(q)) return err(T('Entre la quantité.'));
+    const d = readNumber(byId('pdur')?.value);
+    const body = {
+      side: storedSide(),
+      amount_ml: pyRound(fromUnit(q), 1),
+      duration_min: d && Number.isFinite(d) ? d : null,
+    };
+    err('');
+    void busy('pok', async () => {
+      let r: { stock?: { frigo?: number } };
+      try {
+        r = await api('/api/pumps', { method: 'POST', body });
+      } catch (x) {
+        return err(errText(x));
+      }
+      hideSheet();
+      dropHealthCache();
+      try {
+        await load();
+        render();
+        toast(T('Séance notée · frigo : {v}', { v: vol(stockMl(r?.stock?.frigo)) }));
+      } catch (x) {
+        render();
+        toast(errText(x));
+      }
+    });
+  });
+}
+
+function dropHealthCache(): void {
+  try {
+    SANTE?.resetCaches?.();
+  } catch {
+    /* the health script keeps its own cache rules */
+  }
+}
+
+/** The pumping card of the home screen; its stock line fills in when loaded. */
+export function pumpHome(): string {
+  return (
+    `<section class="card"><div class="hd"><h2>${I('pump')} ${esc(T('Tire-lait'))}</h2>` +
+    '<span class="small muted" id="pstock"></span></div><div class="grid2 pumpbtns">' +
+    `<button type="button" class="btn" id="pnew">＋ ${esc(T('Séance de tire-lait'))}</button>` +
+    `<button type="button" class="btn" id="pres">${esc(T('Réserve et historique'))}</button></div></section>`
+  );
+}
+
+let stockSeq = 0;
+
+/** Binds the pumping card and asks for the stock; a failure leaves the line empty. */
+export function bindPumpHome(): void {
+  byId('pnew')?.addEventListener('click', () => pumpQuick());
+  byId('pres')?.addEventListener('click', () => openPumpPage());
+  const mine = ++stockSeq;
+  api<{ stock?: { frigo?: number; congelateur?: number } }>('/api/pump').then(
+    (d) => {
+      const el = byId('pstock');
+      if (mine !== stockSeq || !el || !d?.stock) return;
+      el.textContent = T('Frigo : {a} · congélateur : {b}', { a: vol(stockMl(d.stock.frigo)), b: vol(stockMl(d.stock.congelateur)) });
+    },
+    () => {},
+  );
+}
+
+/** "Réserve et historique": the health tab on its pumping page. */
+function openPumpPage(): void {
+  const sante = SANTE as (typeof SANTE & { showSub?: (key: string) => void }) | undefined;
+  try {
+    sante?.showSub?.('pump');
+  } catch {
+    /* the tab still opens on its own sub-tab */
+  }
+  state.tab = 'health';
+  render();
+  window.scrollTo(0, 0);
+}

@@ -1,0 +1,180 @@
+// Adding an entry after the fact, correcting it, or deleting it. The sheets
+// open from the schedule tab and from the home screen.
+import { isTimer, TYPES } from '../../../src/logic/kinds';
+import { pyRound } from '../../../src/logic/round';
+import { api, errText } from '../api';
+import { esc, fromInput, fromUnit, localInput, toUnit, volUnit } from '../format';
+import { busy } from '../forms';
+import { render } from '../frame';
+import { I, ICO, LBL } from '../icons';
+import { now, state } from '../state';
+import { load } from '../sync';
+import type { BabyEntry, EventRec } from '../types';
+import { hideSheet, openSheet, closeSheet, toast } from '../ui';
+import { isOn, readNumber } from './flags';
+import { heldEvents, loadHist } from './schedule-hist';
+
+/** A new entry, or one being edited (id null for a new one). */
+export type Draft = Omit<EventRec, 'id'> & { id: number | null };
+
+/** Usual length of each kind in minutes, for a past entry. */
+const USUAL_MIN: Record<string, number> = { night: 600, nap: 45, left: 15, right: 15 };
+
+const typeOf = (sub: string): string =>
+  (Object.keys(TYPES) as Array<keyof typeof TYPES>).find((t) => TYPES[t].includes(sub)) ?? 'sleep';
+
+const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+/** The sheet of kinds for a past entry. */
+export function addPast(b: BabyEntry): void {
+  const subs = ['nap', 'night'];
+  if (isOn('mod_feed')) subs.push('left', 'right', 'bottle', 'solid');
+  if (isOn('mod_diaper')) subs.push('pee', 'poo', 'both');
+  openSheet(
+    `<h2>${esc(T('Ajouter une entrée passée'))}</h2><div class="kgrid">` +
+      subs
+        .map((s) => `<button type="button" class="kbtn k-${kindOf(s)}" data-k="${s}">${I(ICO[s]!)}<span>${esc(LBL[s])}</span></button>`)
+        .join('') +
+      `</div><div class="sheetbtns"><button type="button" class="btn" id="pclose">${esc(T('Fermer'))}</button></div>`,
+  );
+  byId('pclose')?.addEventListener('click', () => closeSheet());
+  document.querySelectorAll<HTMLElement>('#sheet [data-k]').forEach((el) =>
+    el.addEventListener('click', () => {
+      const sub = el.dataset.k!;
+      const end = now() - 600;
+      const start = end - (USUAL_MIN[sub] ?? 0) * 60;
+      editEvent(b, { id: null, baby_id: b.id, type: typeOf(sub), sub, start, end, amount: null, note: '', milk: null });
+    }),
+  );
+}
+
+function kindOf(sub: string): string {
+  if (sub === 'night') return 'night';
+  if (sub === 'nap') return 'nap';
+  return typeOf(sub) === 'feed' ? 'feed' : 'diap';
+}
+
+/** The editing sheet of an entry (with an id) or of a new one (id null). */
+export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined): void {
+  if (!e) return;
+  const sub = e.sub ?? '';
+  const timed = isTimer(sub);
+  const bottle = sub === 'bottle';
+  const milkShown = bottle && isOn('mod_pump');
+  const u = volUnit() === 'oz' ? 'oz' : 'ml';
+  const subs = TYPES[e.type as keyof typeof TYPES] ?? [sub];
+  const title = (e.id != null ? T('Modifier') : T('Ajouter')) + ' : ';
+  let h =
+    `<h2>${esc(title)}${ICO[sub] ? I(ICO[sub]!) : ''} ${esc(LBL[sub] ?? sub)}</h2>` +
+    `<label for="esub">${esc(T('Type'))}</label><select id="esub">` +
+    subs.map((s) => `<option value="${s}"${s === sub ? ' selected' : ''}>${esc(LBL[s] ?? s)}</option>`).join('') +
+    '</select>';
+  if (timed) {
+    h +=
+      `<label for="es">${esc(T('Début'))}</label><input type="datetime-local" id="es" value="${localInput(e.start)}">` +
+      `<label for="ee">${esc(T('Fin'))}${e.end == null ? ' ' + esc(T('(vide = en cours)')) : ''}</label>` +
+      `<input type="datetime-local" id="ee" value="${e.end == null ? '' : localInput(e.end)}">`;
+  } else {
+    h += `<label for="es">${esc(T('Heure'))}</label><input type="datetime-local" id="es" value="${localInput(e.start)}">`;
+  }
+  if (bottle) {
+    h +=
+      `<label for="eq">${esc(T('Quantité ({u})', { u }))}</label>` +
+      `<input type="number" id="eq" inputmode="decimal" min="0" step="${u === 'oz' ? '0.5' : '5'}" value="${e.amount == null ? '' : toUnit(e.amount)}">`;
+  }
+  if (milkShown) {
+    const m = e.milk ?? '';
+    h +=
+      `<label for="em">${esc(T('Type de lait'))}</label><select id="em">` +
+      [
+        ['', T('Non précisé')],
+        ['maternel', T('Lait maternel')],
+        ['formule', T('Préparation')],
+      ]
+        .map(([v, l]) => `<option value="${v}"${v === m ? ' selected' : ''}>${esc(l)}</option>`)
+        .join('') +
+      '</select>';
+  }
+  h +=
+    `<label for="en">${esc(T('Note'))}</label><input type="text" id="en" maxlength="200" value="${esc(e.note ?? '')}">` +
+    '<p class="err" id="eerr" role="alert"></p><div class="sheetbtns">' +
+    `<button type="button" class="btn" id="ecancel">${esc(T('Annuler'))}</button>` +
+    `<button type="button" class="btn primary" id="esave">${esc(T('Enregistrer'))}</button>` +
+    (e.id != null ? `<button type="button" class="btn danger" id="edel">🗑️ ${esc(T('Supprimer'))}</button>` : '') +
+    '</div>';
+  openSheet(`<div class="editsheet">${h}</div>`);
+
+  const err = (msg: string) => {
+    const el = byId('eerr');
+    if (el) el.textContent = msg;
+  };
+  byId('ecancel')?.addEventListener('click', () => closeSheet());
+  byId('esave')?.addEventListener('click', () => {
+    const body: Record<string, unknown> = {
+      sub: byId<HTMLSelectElement>('esub')?.value ?? sub,
+      start: fromInput(byId('es')?.value),
+      note: byId('en')?.value ?? '',
+    };
+    body.end = timed ? fromInput(byId('ee')?.value) : body.start;
+    if (milkShown) body.milk = byId<HTMLSelectElement>('em')?.value || null;
+    if (bottle) {
+      const typed = readNumber(byId('eq')?.value);
+      if (typed === null) body.amount = null;
+      else if (Number.isNaN(typed)) return err(T('Quantité invalide.'));
+      // A rounded figure left as shown keeps the stored amount.
+      else if (e.amount != null && typed === toUnit(e.amount)) body.amount = e.amount;
+      else body.amount = pyRound(fromUnit(typed), 1);
+    }
+    err('');
+    void busy('esave', () =>
+      finish(
+        e.id != null
+          ? api(`/api/events/${encodeURIComponent(String(e.id))}`, { method: 'PATCH', body })
+          : api('/api/events', { method: 'POST', body: { baby_id: b.id, type: e.type, ...body } }),
+        T('Enregistré'),
+        err,
+      ),
+    );
+  });
+  byId('edel')?.addEventListener('click', () => {
+    if (!window.confirm(T('Supprimer cette entrée?'))) return;
+    void busy('edel', () =>
+      finish(api(`/api/events/${encodeURIComponent(String(e.id))}`, { method: 'DELETE' }), T('Supprimé'), err),
+    );
+  });
+}
+
+/**
+ * After a save or a deletion: a refusal stays in the sheet; once the change
+ * is made the sheet closes and the screen reloads (a failed reload is a toast,
+ * since the sheet is gone).
+ */
+async function finish(change: Promise<unknown>, done: string, err: (msg: string) => void): Promise<void> {
+  try {
+    await change;
+  } catch (x) {
+    err(errText(x));
+    return;
+  }
+  hideSheet();
+  try {
+    await load();
+    if (state.tab === 'day') await loadHist().catch(() => false);
+    render();
+    toast(done);
+  } catch (x) {
+    render();
+    toast(errText(x));
+  }
+}
+
+/** Every entry line of the drawn tab opens its editing sheet. */
+export function bindCommon(b: BabyEntry): void {
+  document.querySelectorAll<HTMLElement>('#tabbody [data-ev]').forEach((el) =>
+    el.addEventListener('click', () => {
+      const id = el.dataset.ev;
+      const find = (list: EventRec[] | null | undefined) => (list ?? []).find((x) => String(x.id) === id);
+      editEvent(b, find(b.recent) ?? find(b.running) ?? find(heldEvents()));
+    }),
+  );
+}
