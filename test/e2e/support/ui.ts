@@ -36,6 +36,8 @@ export interface PageOptions {
   theme?: 'horaire' | 'auto' | 'light' | 'dark' | 'night';
   width?: number;
   height?: number;
+  /** Let the what's-new window open at start-up; by default it counts as seen. */
+  news?: boolean;
 }
 
 /** A fresh context (own cookies and storage) and page at phone width. */
@@ -46,15 +48,17 @@ export async function openPage(browser: Browser, opts: PageOptions = {}): Promis
     colorScheme: opts.colorScheme ?? 'dark',
     hasTouch: true,
   });
-  if (opts.theme) {
-    await context.addInitScript((mode) => {
+  await context.addInitScript(
+    ({ theme, news }) => {
       try {
-        localStorage.setItem('zomi_theme', mode);
+        if (theme) localStorage.setItem('zomi_theme', theme);
+        if (!news) localStorage.setItem('qdn_vu_zomi', '999999999');
       } catch {
         /* about:blank has no storage */
       }
-    }, opts.theme);
-  }
+    },
+    { theme: opts.theme ?? null, news: !!opts.news },
+  );
   const page = await context.newPage();
   return { context, page };
 }

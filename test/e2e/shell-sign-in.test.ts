@@ -1,0 +1,136 @@
+// Start-up and sign-in against the real family server.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+import { fillSetup, gotoSetup, newFamily, openPage, signIn, signOut, signUp, waitForFrame } from './support/ui';
+
+describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  const fam = newFamily({ email: 'premier@example.com' });
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('first configuration: refusals before any request, then the frame on "Accueil"', async () => {
+    const { context, page } = await openPage(browser);
+    const setups: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/setup')) setups.push(r.postData() ?? '');
+    });
+    await gotoSetup(page, server.url);
+    await expect.poll(() => page.locator('.intro').textContent()).toContain('Première configuration.');
+
+    await fillSetup(page, { ...fam, email: `  ${fam.email}  ` });
+    await page.fill('#sp2', 'autre-chose-encore');
+    await page.click('#sgo');
+    await expect.poll(() => page.textContent('#se')).toBe('Les deux mots de passe ne sont pas pareils.');
+    await page.fill('#sp2', fam.password);
+    await page.uncheck('#sok');
+    await page.click('#sgo');
+    await expect.poll(() => page.textContent('#se')).toBe('Coche la case pour accepter la politique de confidentialité.');
+    expect(setups).toHaveLength(0);
+
+    await page.check('#sok');
+    await page.click('#sgo');
+    await waitForFrame(page);
+    expect(await page.locator('.tabbar .tab.on').getAttribute('aria-label')).toBe('Accueil');
+    expect(await page.locator('.tabbar .tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')))).toEqual([
+      'home',
+      'day',
+      'stats',
+      'sounds',
+      'set',
+    ]);
+    expect(await page.textContent('.top .bname')).toContain('Léo');
+
+    const sent = JSON.parse(setups[0]);
+    expect(sent).toMatchObject({ email: fam.email, password: fam.password, consent: true, babies: [{ name: 'Léo', birth: fam.birth }] });
+    expect(sent.label).toMatch(/^Ordinateur \d{4}-\d{2}-\d{2}$/);
+    await context.close();
+  });
+
+  test('the request function sends the language, the zone and the write header', async () => {
+    const { context, page } = await openPage(browser, { locale: 'fr-CA' });
+    const seen = new Promise<Record<string, string>>((resolve) =>
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/whoami')) resolve(r.headers());
+      }),
+    );
+    await page.goto(server.url);
+    const h = await seen;
+    expect(h['x-lang']).toBe('fr');
+    expect(h['x-requested-with']).toBe('fetch');
+    expect(h['x-tz']).toBe(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone));
+    await context.close();
+  });
+
+  test('sign-out leads to sign-in with the remembered e-mail; another account starts from "Créer un compte"', async () => {
+    const { context, page } = await openPage(browser);
+    await signIn(page, server.url, fam.email, fam.password);
+    await signOut(page);
+    expect(await page.inputValue('#lem')).toBe(fam.email);
+    expect(await page.evaluate(() => localStorage.getItem('zomi_baby'))).toBeNull();
+
+    await page.click('#lnew');
+    await expect.poll(() => page.locator('.intro').textContent()).toContain('Créer un compte famille.');
+    await page.click('#slog');
+    await page.locator('#lgo').waitFor();
+    await context.close();
+  });
+
+  test('a wrong password shows the server message, empties the field and stays on sign-in', async () => {
+    const { context, page } = await openPage(browser);
+    await signIn(page, server.url, fam.email, 'pas-le-bon-mot', false);
+    await expect.poll(() => page.textContent('#le')).not.toBe('');
+    const answer = await page.evaluate(async (email) => {
+      const r = await fetch('/api/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'fetch', 'X-Lang': 'fr' },
+        body: JSON.stringify({ email, password: 'pas-le-bon-mot', label: 'x' }),
+      });
+      return { status: r.status, body: await r.json() };
+    }, fam.email);
+    expect(answer.status).toBe(401);
+    // The message line shows the server's own text (its attempt count may have moved on).
+    expect(await page.textContent('#le')).toContain(answer.body.error.split(' (')[0]);
+    expect(await page.inputValue('#lpw')).toBe('');
+    expect(await page.inputValue('#lem')).toBe(fam.email);
+    await context.close();
+  });
+
+  test('a 401 during use goes back to sign-in', async () => {
+    const { context, page } = await openPage(browser);
+    await signIn(page, server.url, fam.email, fam.password);
+    await context.clearCookies();
+    const failure = await page.evaluate(() => window.ZOMI!.api('/api/state').then(() => 'ok', (e: Error) => e.message));
+    expect(failure).toBe('Non connecté');
+    await page.locator('#lgo').waitFor();
+    expect(await page.evaluate(() => window.ZOMI!.state.authed)).toBe(false);
+    await context.close();
+  });
+
+  test('two babies show chips, and a chip changes the baby', async () => {
+    const { context, page } = await openPage(browser);
+    const other = await signUp(page, server.url, newFamily({ baby: 'Puce' }));
+    await page.evaluate(() =>
+      window.ZOMI!.api('/api/babies', { method: 'POST', body: { name: 'Zoé', birth: '2026-01-02', sex: null, due_date: null, corrected: true } }),
+    );
+    await page.evaluate(() => window.ZOMI!.load().then(() => window.ZOMI!.render()));
+    const chips = page.locator('.top .babies .chip');
+    await expect.poll(() => chips.count()).toBe(2);
+    await chips.filter({ hasText: 'Zoé' }).click();
+    await expect.poll(() => page.locator('.top .babies .chip.on').textContent()).toBe('Zoé');
+    const id = await page.evaluate(() => window.ZOMI!.state.babyId);
+    expect(await page.evaluate(() => localStorage.getItem('zomi_baby'))).toBe(String(id));
+    expect(other.baby).toBe('Puce');
+    await context.close();
+  });
+});
