@@ -1,0 +1,82 @@
+// Offline GET "/api/state" on the phone: two babies with 15 days of entries,
+// on a warm encrypted store. Prints the time per answer and how many SQL
+// statements one answer takes. Run: npx tsx bench/bridge/offline-state.ts
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Engine } from '../../src/core';
+import type { ChangeRecord } from '../../src/core';
+import type { Db } from '../../src/native/types';
+import { memorySecure, openNodeDb } from '../../src/native/node';
+import { Pont } from '../../src/pont-core';
+
+const DAY = 86400;
+const NOW_MS = Date.UTC(2026, 11, 22, 19, 0, 0);
+const NOW = NOW_MS / 1000;
+
+function counting(db: Db) {
+  const c = { n: 0 };
+  const wrapped: Db = {
+    exec: (sql) => (c.n++, db.exec(sql)),
+    run: (sql, p) => (c.n++, db.run(sql, p)),
+    query: (sql, p) => (c.n++, db.query(sql, p)),
+  };
+  return { db: wrapped, count: c };
+}
+
+/** A plausible day: a night, three naps, eight feeds, six diapers. */
+function family(days: number): ChangeRecord[] {
+  const out: ChangeRecord[] = [];
+  let sid = 1000;
+  const ev = (baby: string, type: string, sub: string, start: number, end: number | null, amount: number | null = null) =>
+    out.push({ table: 'events', uuid: `e${++sid}`, sid, rev: 1, updated_at: start, data: { baby_uuid: baby, type, sub, start, end, amount, note: null, milk: null, created: start, updated: start } });
+  ['bb-1', 'bb-2'].forEach((uuid, i) => {
+    out.push({ table: 'babies', uuid, sid: i + 1, rev: 1, updated_at: 0, data: { name: `Bébé ${i + 1}`, birth: i ? '2026-03-01' : '2026-08-15', sex: 'f', created: 0 } });
+    for (let d = days; d >= 0; d--) {
+      const base = NOW - d * DAY - 14 * 3600; // about midnight
+      ev(uuid, 'sleep', 'night', base - 4 * 3600, d === 0 ? null : base + 6 * 3600);
+      if (d === 0) continue;
+      for (const h of [9, 13, 16]) ev(uuid, 'sleep', 'nap', base + h * 3600, base + h * 3600 + 3600);
+      for (const h of [6, 8.5, 11, 13.5, 15.5, 17.5, 19, 22]) ev(uuid, 'feed', h % 2 ? 'bottle' : 'left', base + h * 3600, base + h * 3600 + (h % 2 ? 0 : 900), h % 2 ? 120 : null);
+      for (const h of [6.2, 9.5, 12, 14, 17, 19.5]) ev(uuid, 'diaper', 'pee', base + h * 3600, base + h * 3600);
+    }
+  });
+  return out;
+}
+
+async function measure(label: string, historyDays: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'zomi-bench-'));
+  try {
+    const raw = openNodeDb({ file: join(dir, 'zomi.db'), key: 'ab'.repeat(32) });
+    const { db, count } = counting(raw);
+    const engine = new Engine({ db, http: { request: async () => { throw new Error('offline'); } }, secure: memorySecure({ zomi_token: 't' }), now: () => NOW_MS });
+    await engine.init();
+    const records = family(historyDays);
+    await db.exec('BEGIN');
+    await engine.apply(records, true);
+    await db.exec('COMMIT');
+    const pont = new Pont({ engine, remote: { request: async () => { throw new Error('offline'); } }, now: () => NOW_MS, zone: 'America/Toronto' });
+    pont.setOnline(false);
+    for (let i = 0; i < 30; i++) await pont.handle('GET', '/api/state');
+    const times: number[] = [];
+    let statements = 0;
+    for (let i = 0; i < 200; i++) {
+      const before = count.n;
+      const t = performance.now();
+      const a = await pont.handle('GET', '/api/state');
+      times.push(performance.now() - t);
+      statements = count.n - before;
+      if (a.status !== 200 || a.json.babies.length !== 2) throw new Error('unexpected answer');
+    }
+    times.sort((a, b) => a - b);
+    const q = (p: number) => times[Math.floor(p * (times.length - 1))].toFixed(2);
+    console.log(`${label}: ${records.length - 2} entries stored; offline GET /api/state median ${q(0.5)} ms, p90 ${q(0.9)} ms; ${statements} SQL statements per answer`);
+    raw.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await measure('two babies, 15 days', 15);
+await measure('two babies, 180 days of history', 180);
