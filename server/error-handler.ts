@@ -1,11 +1,14 @@
 // One place turns every failure into the answer callers rely on: `error` in the
 // language of X-Lang for 4xx, a generic text for 5xx (the cause goes to the log).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { E, Refusal } from './errors';
+import { RuleError } from '../src/logic';
+import { E, Refusal, refuse } from './errors';
 import { langOf, say } from './texts';
 
 function refusalOf(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
+  // The care rules refuse with their own French text (validate, num).
+  if (err instanceof RuleError) return refuse(err.status, err.message);
   const fe = err as FastifyError;
   const status = typeof fe?.statusCode === 'number' ? fe.statusCode : 500;
   if (status === 404) return E.notFound();

@@ -62,12 +62,3 @@ export const E = {
   // 5xx
   server: () => refuse(500, 'Erreur'),
 } as const;
-
-/** A rule of the care rules failed with a message (validate, num): a 400 with that text. */
-export function ruleRefusal(e: unknown): Refusal | undefined {
-  if (e instanceof Refusal) return e;
-  if (e instanceof Error && e.message && !(e as { statusCode?: number }).statusCode && e.name !== 'TypeError' && e.name !== 'RangeError' && e.name !== 'ReferenceError') {
-    return refuse(400, e.message);
-  }
-  return undefined;
-}
