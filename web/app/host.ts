@@ -3,6 +3,7 @@
 // when they draw, so it may be published after they load.
 import { api, ApiError } from './api';
 import { boot } from './boot';
+import { renderChangePw } from './password-screen';
 import * as fmt from './format';
 import { render, tick } from './frame';
 import { E, I, ICO, LBL } from './icons';
@@ -20,6 +21,7 @@ export const shell = {
   baby,
   now,
   boot,
+  renderChangePw,
   forgetLocal,
   toast,
   act,

@@ -1,0 +1,93 @@
+// The forced password change after the operator's temporary password, and
+// the voluntary change from a sheet.
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+import { newFamily, openPage, signIn, signUp, waitForFrame } from './support/ui';
+
+function tempPassword(dataDir: string, email: string): string {
+  const r = spawnSync('npm', ['run', '--silent', 'admin', '--', 'temp-password', email], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+  const m = /Temporary password for \S+: (\S+)/.exec(r.stdout);
+  if (!m) throw new Error(`admin command failed: ${r.stdout}${r.stderr}`);
+  return m[1];
+}
+
+describe.skipIf(!chromiumPath)('password change', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('a temporary password leads to the forced screen, which sends an empty current password', async () => {
+    const fam = newFamily();
+    const first = await openPage(browser);
+    await signUp(first.page, server.url, fam);
+    await first.context.close();
+
+    const temp = tempPassword(server.dataDir, fam.email);
+    const { context, page } = await openPage(browser);
+    const states: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/state')) states.push(r.url());
+    });
+    await signIn(page, server.url, fam.email, temp, false);
+    await page.locator('#pgo').waitFor();
+    expect(await page.textContent('.pwhead')).toContain('Choisis ton nouveau mot de passe');
+    expect(await page.locator('.tabbar').count()).toBe(0);
+    expect(await page.locator('#pc').count()).toBe(0);
+    expect(states).toHaveLength(0);
+
+    await page.fill('#pn', 'nouveau-mot-de-passe');
+    await page.fill('#pn2', 'autre-mot-de-passe');
+    await page.click('#pgo');
+    await expect.poll(() => page.textContent('#pe')).toBe('Les deux mots de passe ne sont pas pareils.');
+
+    const sent = new Promise<string>((resolve) =>
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/password')) resolve(r.postData() ?? '');
+      }),
+    );
+    await page.fill('#pn2', 'nouveau-mot-de-passe');
+    await page.click('#pgo');
+    expect(JSON.parse(await sent)).toEqual({ current: '', new: 'nouveau-mot-de-passe', logout_others: false });
+    await waitForFrame(page);
+    await expect.poll(() => page.textContent('#toast')).toBe('Mot de passe enregistré');
+
+    // A page reloaded while the change is still due shows the forced screen again, with its way out.
+    tempPassword(server.dataDir, fam.email);
+    await page.reload();
+    await page.locator('#pout').waitFor();
+    await page.click('#pout');
+    await page.locator('#lgo').waitFor();
+    await context.close();
+  });
+
+  test('the voluntary change opens as a sheet and keeps the frame', async () => {
+    const { context, page } = await openPage(browser);
+    const fam = await signUp(page, server.url);
+    await page.evaluate(() => window.ZOMI!.renderChangePw(false));
+    await page.locator('#modal:not([hidden]) #pc').waitFor();
+    await page.fill('#pc', 'pas-le-bon-mot');
+    await page.fill('#pn', 'encore-un-mot-de-passe');
+    await page.fill('#pn2', 'encore-un-mot-de-passe');
+    await page.click('#pgo');
+    await expect.poll(() => page.textContent('#pe')).not.toBe('');
+    await page.fill('#pc', fam.password);
+    await page.click('#pgo');
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.textContent('#toast')).toBe('Mot de passe enregistré');
+    expect(await page.locator('.tabbar').count()).toBe(1);
+    await context.close();
+  });
+});
