@@ -50,21 +50,24 @@ function laterWins(mine: FieldValue, mineAt: number, server: FieldValue, serverA
  * and the other value is reported as a conflict.
  *
  * `serverAt` gives, per field, when the server side last changed it (a single
- * number stands for every field).
+ * number stands for every field). Without a base version every field that
+ * differs counts as changed on both sides, so nothing is overwritten unseen.
  */
 export function mergeEdit(args: {
-  base: EntryFields;
+  base: EntryFields | null;
   server: EntryFields;
   mine: EntryFields;
   mineAt: number;
   serverAt: number | Partial<Record<MergeField, number>>;
+  /** Overrides, per field, whether the server side changed it (see `serverSide`). */
+  serverChanged?: Partial<Record<MergeField, boolean>>;
 }): MergeResult {
   const { base, server, mine, mineAt } = args;
   const fields = { ...server };
   const conflicts: FieldConflict[] = [];
   for (const f of MERGE_FIELDS) {
-    const mineChanged = !sameValue(mine[f], base[f]);
-    const serverChanged = !sameValue(server[f], base[f]);
+    const mineChanged = !sameValue(mine[f], base ? base[f] : server[f]);
+    const serverChanged = base ? (args.serverChanged?.[f] ?? !sameValue(server[f], base[f])) : true;
     if (!mineChanged) continue;
     if (!serverChanged || sameValue(mine[f], server[f])) {
       fields[f] = mine[f];
@@ -82,21 +85,35 @@ export function mergeEdit(args: {
 }
 
 /**
- * When each field last changed on the server side after the base version:
- * `versions` are the entry's versions after the base, oldest first, each with
- * the time it was written.
+ * What the server side changed since the phone's view `base`, given the
+ * server's own version at that moment (`baseServer`) and the versions written
+ * since, oldest first, each with its device and time. A field whose only
+ * changes since then came from the pushing device itself is the phone's own
+ * earlier edit, not a change it has not seen; a field the server already held
+ * differently from the phone's view counts as changed.
  */
-export function fieldChangeTimes(
+export function serverSide(
   base: EntryFields,
-  versions: { fields: EntryFields; at: number }[],
-): Partial<Record<MergeField, number>> {
-  const times: Partial<Record<MergeField, number>> = {};
-  let prev = base;
+  baseServer: EntryFields,
+  versions: { fields: EntryFields; at: number; device: string | null }[],
+  device: string,
+): { changed: Partial<Record<MergeField, boolean>>; at: Partial<Record<MergeField, number>> } {
+  const at: Partial<Record<MergeField, number>> = {};
+  const byOthers = new Set<MergeField>();
+  let prev = baseServer;
   for (const v of versions) {
-    for (const f of MERGE_FIELDS) if (!sameValue(v.fields[f], prev[f])) times[f] = v.at;
+    for (const f of MERGE_FIELDS) {
+      if (sameValue(v.fields[f], prev[f])) continue;
+      at[f] = v.at;
+      if (v.device !== device) byOthers.add(f);
+    }
     prev = v.fields;
   }
-  return times;
+  const changed: Partial<Record<MergeField, boolean>> = {};
+  for (const f of MERGE_FIELDS) {
+    changed[f] = !sameValue(prev[f], base[f]) && (!sameValue(baseServer[f], base[f]) || byOthers.has(f));
+  }
+  return { changed, at };
 }
 
 /** Overwriting the server's entry with the phone's whole version: every value it replaces. */

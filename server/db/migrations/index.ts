@@ -2,9 +2,11 @@
 // Add new files here in date order; names are their keys and never change.
 import type { Migration } from 'kysely';
 import * as core from './2026_12_23_001_core';
+import * as sync from './2026_12_23_010_sync';
 import * as push from './2026_12_23_030_push';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
+  '2026_12_23_010_sync': sync,
   '2026_12_23_030_push': push,
 };

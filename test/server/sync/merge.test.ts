@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import {
   duplicateLeftovers,
-  fieldChangeTimes,
   fillMissing,
   findDuplicate,
   mergeEdit,
   pickFields,
+  serverSide,
   type DuplicateCandidate,
   type EntryFields,
 } from '../../../server/sync/merge';
@@ -58,13 +58,27 @@ describe('mergeEdit', () => {
   });
 });
 
-test('fieldChangeTimes keeps the last change of each field after the base', () => {
-  const times = fieldChangeTimes(BASE, [
-    { fields: v({ end: 2100 }), at: 5 },
-    { fields: v({ end: 2100, note: 'x' }), at: 7 },
-    { fields: v({ end: 2300, note: 'x' }), at: 9 },
-  ]);
-  expect(times).toEqual({ end: 9, note: 7 });
+describe('serverSide', () => {
+  const at = (fields: Partial<EntryFields>, t: number, device: string | null) => ({ fields: v(fields), at: t, device });
+
+  test('keeps the last change of each field and who made it', () => {
+    const s = serverSide(BASE, BASE, [at({ end: 2100 }, 5, 'me'), at({ end: 2100, note: 'x' }, 7, null), at({ end: 2300, note: 'x' }, 9, 'other')], 'me');
+    expect(s.at).toEqual({ end: 9, note: 7 });
+    expect(s.changed).toMatchObject({ end: true, note: true, start: false });
+  });
+
+  test("the phone's own earlier edits are not changes it has not seen", () => {
+    const s = serverSide(BASE, BASE, [at({ amount: 60 }, 5, 'me'), at({ amount: 70 }, 6, 'me')], 'me');
+    expect(s.changed.amount).toBe(false);
+    const r = mergeEdit({ base: BASE, server: v({ amount: 70 }), mine: v({ amount: 80 }), mineAt: 9, serverAt: s.at, serverChanged: s.changed });
+    expect([r.fields.amount, r.conflicts]).toEqual([80, []]);
+  });
+
+  test('a value the server held apart from the phone’s view stays a change, whoever wrote since', () => {
+    const view = v({ start: 1060 });
+    const s = serverSide(view, BASE, [at({ amount: 60 }, 5, 'me')], 'me');
+    expect(s.changed).toMatchObject({ start: true, amount: false });
+  });
 });
 
 describe('findDuplicate', () => {

@@ -1,0 +1,96 @@
+// The phones' sync protocol under /api/v1/: sign-in by device token,
+// status, push and pull. Only device tokens sync; a browser has its session.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { signIn } from '../auth/sign-in';
+import { cleanLabel, issueDeviceToken, revokeDeviceToken } from '../auth/queries';
+import type { Auth } from '../auth/guard';
+import { E, refuse } from '../errors';
+import { say } from '../texts';
+import { pushOps } from './push';
+import { lastSeq, pullPage } from './queries';
+import { changeRecord, okSchema, pullSchema, pushSchema, statusSchema, tokenSchema } from './schemas';
+import { MAX_OPS, readCursor, readLimit } from './wire';
+
+export const LABEL_MAX = 40;
+
+export const SYNC_E = {
+  blocked: () => refuse(403, 'Compte bloqué.'),
+  badOps: () => refuse(400, "Liste d'opérations invalide (maximum {n}).", { n: MAX_OPS }),
+  badCursor: () => refuse(400, 'Curseur invalide.'),
+  noDevice: () => refuse(400, 'Appareil inconnu.'),
+} as const;
+
+/** The phone's own id, as it sends it with every request. */
+export function deviceIdOf(req: FastifyRequest): string | null {
+  const h = req.headers['x-device-id'];
+  const v = (Array.isArray(h) ? h[0] : h)?.trim();
+  return v && v.length <= 100 && /^[\x21-\x7e]+$/.test(v) ? v : null;
+}
+
+/** The signed-in phone of a sync request. Routes are public to the shared guard so the refusals here keep the texts phones rely on. */
+function phoneOf(req: FastifyRequest): Auth & { tokenId: number; deviceId: string } {
+  const a = req.auth;
+  if (!a || a.via !== 'token' || a.tokenId === undefined || !a.deviceId) throw E.notSignedIn();
+  if (a.family.blocked) throw SYNC_E.blocked();
+  return a as Auth & { tokenId: number; deviceId: string };
+}
+
+export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  app.addSchema(changeRecord);
+
+  app.post('/api/v1/auth/token', { schema: tokenSchema, config: { public: true } }, async (req) => {
+    const device = deviceIdOf(req);
+    if (!device) throw SYNC_E.noDevice();
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const now = ctx.now();
+    const family = await signIn(ctx.db, { email: body.email, password: body.password, ip: req.ip, now });
+    const label = cleanLabel(body.label, 'Android').slice(0, LABEL_MAX);
+    // The token this phone still held is replaced, whichever family it was for.
+    if (req.auth?.via === 'token' && req.auth.tokenId !== undefined) await revokeDeviceToken(ctx.db, req.auth.familyId, req.auth.tokenId);
+    const token = await issueDeviceToken(ctx.db, family.id, device, label, now);
+    return { token };
+  });
+
+  app.post('/api/v1/auth/logout', { schema: okSchema, config: { public: true } }, async (req) => {
+    const a = req.auth;
+    if (a?.via === 'token' && a.tokenId !== undefined) await revokeDeviceToken(ctx.db, a.familyId, a.tokenId);
+    return { ok: true };
+  });
+
+  app.get('/api/v1/sync/status', { schema: statusSchema, config: { public: true } }, async (req) => {
+    phoneOf(req);
+    return { ok: true, server_time: ctx.now() };
+  });
+
+  app.post('/api/v1/sync/push', { schema: pushSchema, config: { public: true } }, async (req) => {
+    const phone = phoneOf(req);
+    const ops = (req.body as { ops?: unknown } | null)?.ops;
+    if (!Array.isArray(ops) || ops.length > MAX_OPS) throw SYNC_E.badOps();
+    const results = await pushOps(
+      {
+        db: ctx.db,
+        familyId: phone.familyId,
+        deviceId: phone.deviceId,
+        now: ctx.now(),
+        say: (text, values) => say(req.lang, text, values),
+        log: (err) => req.log.error({ err }, 'push operation failed'),
+      },
+      ops,
+    );
+    return { results };
+  });
+
+  app.get('/api/v1/sync/pull', { schema: pullSchema, config: { public: true } }, async (req) => {
+    const phone = phoneOf(req);
+    const q = req.query as Record<string, unknown>;
+    let since = readCursor(q.since);
+    if (since === null) throw SYNC_E.badCursor();
+    const limit = readLimit(q.limit);
+    if (limit === null) throw E.invalid();
+    // A cursor beyond the server's feed comes from another database (a
+    // restored backup): start again from the beginning rather than miss changes.
+    if (since > 0 && since > (await lastSeq(ctx.db))) since = 0;
+    return pullPage(ctx.db, phone.familyId, since, limit);
+  });
+}

@@ -1,0 +1,124 @@
+// The shapes the phones send and receive, and the reading of one push
+// operation. Each operation is read on its own, so one malformed operation
+// is refused without failing the others of its batch.
+
+export interface ChangeRecord {
+  table: 'babies' | 'events';
+  uuid: string;
+  sid: number | null;
+  rev: number;
+  updated_at: number;
+  deleted: boolean;
+  data?: object;
+}
+
+export interface PushResult {
+  op_id: string;
+  status: 'applied' | 'conflict' | 'refused';
+  error?: string;
+  sid?: number;
+  rev?: number;
+  uuid?: string;
+  server?: ChangeRecord;
+  deleted?: boolean;
+}
+
+/** The entry fields an upsert carries. */
+export interface OpData {
+  baby_uuid: string;
+  type: string;
+  sub: string | null;
+  start: number;
+  end: number | null;
+  amount: number | null;
+  note: string | null;
+  milk: string | null;
+  created: number | null;
+}
+
+export type PushOp =
+  | { op_id: string; uuid: string; action: 'delete'; base_rev: number | null; updated_at: number | null }
+  | { op_id: string; uuid: string; action: 'upsert'; base_rev: number | null; updated_at: number | null; data: OpData };
+
+export const MAX_OPS = 50;
+export const MAX_PULL = 500;
+
+const MAX_ID = 100;
+const MAX_TEXT = 2000;
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_ID;
+
+/** The op_id of an operation, or null when there is none to answer to. */
+export function opIdOf(raw: unknown): string | null {
+  return isObj(raw) && isId(raw.op_id) ? raw.op_id : null;
+}
+
+class Malformed extends Error {}
+
+function numOrNull(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Malformed();
+  return v;
+}
+
+function textOrNull(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string' || v.length > MAX_TEXT) throw new Malformed();
+  return v;
+}
+
+/**
+ * One push operation as the server acts on it, or null when it is malformed.
+ * Only "events" operations are accepted: babies change online only.
+ */
+export function readOp(raw: unknown): PushOp | null {
+  try {
+    if (!isObj(raw) || !isId(raw.op_id) || !isId(raw.uuid)) return null;
+    if (raw.table !== undefined && raw.table !== 'events') return null;
+    const base = numOrNull(raw.base_rev);
+    if (base !== null && !Number.isSafeInteger(base)) return null;
+    const updated_at = numOrNull(raw.updated_at);
+    const head = { op_id: raw.op_id, uuid: raw.uuid, base_rev: base, updated_at };
+    if (raw.action === 'delete') return { ...head, action: 'delete' };
+    if (raw.action !== 'upsert' || !isObj(raw.data)) return null;
+    const d = raw.data;
+    if (!isId(d.baby_uuid) || typeof d.type !== 'string' || d.type.length > MAX_ID) return null;
+    const start = numOrNull(d.start);
+    if (start === null) return null;
+    const sub = textOrNull(d.sub);
+    if (sub !== null && sub.length > MAX_ID) return null;
+    return {
+      ...head,
+      action: 'upsert',
+      data: {
+        baby_uuid: d.baby_uuid,
+        type: d.type,
+        sub,
+        start,
+        end: numOrNull(d.end),
+        amount: numOrNull(d.amount),
+        note: textOrNull(d.note),
+        milk: textOrNull(d.milk),
+        created: numOrNull(d.created),
+      },
+    };
+  } catch (e) {
+    if (e instanceof Malformed) return null;
+    throw e;
+  }
+}
+
+/** `since` of a pull: a whole number from 0, or null when it is not one. */
+export function readCursor(v: unknown): number | null {
+  if (v === undefined || v === '') return 0;
+  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) return null;
+  return Number(v);
+}
+
+/** `limit` of a pull, at most 500; null when it is not a whole number from 1. */
+export function readLimit(v: unknown): number | null {
+  if (v === undefined || v === '') return MAX_PULL;
+  if (typeof v !== 'string' || !/^\d{1,9}$/.test(v) || Number(v) < 1) return null;
+  return Math.min(Number(v), MAX_PULL);
+}
