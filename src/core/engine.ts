@@ -50,6 +50,8 @@ const MAX_TRIES = 3;
 
 /** Raised inside a synchronisation when the family server no longer knows the token. */
 class Expiry extends Error {}
+/** Raised inside a synchronisation when the store was wiped while it waited for the server. */
+class Superseded extends Error {}
 
 export class Engine extends LocalStore {
   http: Http;
@@ -157,6 +159,7 @@ export class Engine extends LocalStore {
       return { ok: false, reason: 'login' };
     }
     this.set('syncing', SYNCING);
+    const epoch = this.epoch;
     try {
       const st = await this.http.request('GET', '/api/v1/sync/status', { headers: this.headers(), timeoutMs: 5000 });
       if (st.status === 401) return await this.expired();
@@ -170,8 +173,9 @@ export class Engine extends LocalStore {
       if (typeof serverTime === 'number' && Number.isFinite(serverTime) && serverTime !== 0) {
         this.skew = serverTime - this.now() / 1000;
       }
-      await this.pushAll();
-      const changed = await this.pullAll();
+      await this.pushAll(epoch);
+      const changed = await this.pullAll(epoch);
+      this.check(epoch);
       if (changed) await this.bumpLocal();
       const t = this.now();
       await this.setMeta('last_ok', t);
@@ -181,8 +185,15 @@ export class Engine extends LocalStore {
       return { ok: true, changed };
     } catch (e) {
       if (e instanceof Expiry) return this.expired();
+      // Signed out (or another account signed in) meanwhile: the old account's
+      // answers must not land in the cleared store, and the phase is no longer ours.
+      if (e instanceof Superseded) return this.token ? { ok: false, reason: 'offline', retryIn: 0 } : { ok: false, reason: 'login' };
       return this.failed();
     }
+  }
+
+  private check(epoch: number): void {
+    if (this.epoch !== epoch) throw new Superseded();
   }
 
   private async failed(): Promise<SyncResult> {
@@ -197,7 +208,7 @@ export class Engine extends LocalStore {
     return { ok: false, reason: 'offline', retryIn: wait };
   }
 
-  async pushAll(): Promise<void> {
+  async pushAll(epoch = this.epoch): Promise<void> {
     for (;;) {
       const rows = await this.db.query<OutboxRow>(
         'SELECT * FROM outbox WHERE tries < ? ORDER BY created, rowid LIMIT ?',
@@ -210,6 +221,7 @@ export class Engine extends LocalStore {
         headers: this.headers(),
         timeoutMs: 20000,
       });
+      this.check(epoch);
       if (r.status === 401) throw new Expiry();
       if (r.status !== 200 || !Array.isArray(r.json?.results)) throw new Error('push');
       // Each operation of the batch is settled at most once, whatever the server repeats.
@@ -232,7 +244,7 @@ export class Engine extends LocalStore {
     }
   }
 
-  private async pullAll(): Promise<boolean> {
+  private async pullAll(epoch: number): Promise<boolean> {
     const stored = Number(await this.meta('cursor'));
     let since = Number.isFinite(stored) ? stored : 0;
     let changed = false;
@@ -241,6 +253,7 @@ export class Engine extends LocalStore {
         headers: this.headers(),
         timeoutMs: 20000,
       });
+      this.check(epoch);
       if (r.status === 401) throw new Expiry();
       const body = r.json;
       const next = Number(body?.cursor);

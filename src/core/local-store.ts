@@ -28,6 +28,8 @@ export class LocalStore {
   newUuid: () => string;
   state: SyncStatus = { phase: 'init', message: '', lastOk: null, pending: 0, rejected: 0, retryIn: 0 };
   lrev = 0;
+  /** Raised by every wipe, so a synchronisation begun before it knows to write nothing more. */
+  epoch = 0;
 
   constructor(options: LocalStoreOptions) {
     this.db = options.db;
@@ -222,6 +224,7 @@ export class LocalStore {
   }
 
   async wipe(): Promise<void> {
+    this.epoch += 1;
     for (const table of ['babies', 'events', 'lid_alias', 'outbox', 'meta', 'cache']) {
       await this.db.run(`DELETE FROM ${table}`);
     }

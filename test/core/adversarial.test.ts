@@ -149,4 +149,20 @@ describe('hostile answers', () => {
     expect(await outbox(engine)).toHaveLength(1);
     expect(await engine.eventByUuid('e1')).not.toBeNull();
   });
+
+  it("a pull answered after sign-out does not refill the cleared store with the old account's data", async () => {
+    const { engine, server } = await makeEngine({ token: null });
+    await engine.login('a@famille.ca', 'pw');
+    const held = server.hold('pull');
+    const run = engine.syncNow();
+    await held.arrived;
+    await engine.logout();
+    held.release({ changes: [entryRecord('theirs', 5)], cursor: 90, has_more: false });
+    expect(await run).toEqual({ ok: false, reason: 'login' });
+    expect(await engine.db.query('SELECT uuid FROM events')).toEqual([]);
+    expect(await engine.meta('cursor')).toBeNull();
+    expect(engine.state.phase).toBe('login');
+    await engine.login('b@famille.ca', 'pw');
+    expect(await engine.eventByUuid('theirs')).toBeNull();
+  });
 });
