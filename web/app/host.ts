@@ -9,6 +9,7 @@ import { render, tick } from './frame';
 import { E, I, ICO, LBL } from './icons';
 import { baby, forgetLocal, now, state } from './state';
 import { load } from './sync';
+import { applyTheme, nextNightBoundary, toggleNight } from './theme';
 import { act, closeSheet, hideSheet, openSheet, toast, undo } from './ui';
 
 export const shell = {
@@ -29,6 +30,9 @@ export const shell = {
   openSheet,
   closeSheet,
   hideSheet,
+  applyTheme,
+  nextNightBoundary,
+  toggleNight,
   I,
   E,
   ICO,
