@@ -53,7 +53,7 @@ describe('finding the literals', () => {
       "throw new Error('Connexion requise.');",
       "throw new Error('push');",
       "T(label); T(`${a} b`); T(''); T('—');",
-      "other('Pas une clé');",
+      "other('Pas une clé'); x.toString('Pas une clé');",
       "const GENERIC = 'Erreur du serveur.'; say(lang, GENERIC); ctx.say('Appareil inconnu.');",
     ].join('\n');
     expect(literalsInSource(code, 'x.ts').map((l) => `${l.line} ${l.via} ${l.text}`)).toEqual([

@@ -74,7 +74,7 @@ export function literalsInSource(code: string, file: string): Literal[] {
     if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
       const name = calleeName(node.expression);
       const args = node.arguments ?? ts.factory.createNodeArray<ts.Expression>();
-      if (name && name in TEXT_ARG) {
+      if (name && Object.prototype.hasOwnProperty.call(TEXT_ARG, name)) {
         for (const i of TEXT_ARG[name]) {
           for (const lit of literalsOf(args[i], consts)) if (!LANG_CODE.has(lit.text)) add(lit, name);
         }
