@@ -89,18 +89,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
   });
 
-  // The interface sends Content-Type JSON even without a body (a stop, a logout).
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = (body as string).trim();
-    if (!text) return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new Error('bad json') as Error & { statusCode: number };
-      err.statusCode = 400;
-      done(err);
-    }
+  // JSON only (no text/plain, no forms). The interface sends Content-Type JSON
+  // even without a body (a stop, a logout), so an empty body reads as {}.
+  // Fastify's own parser refuses __proto__ and constructor.prototype keys.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (!(body as string).trim()) return done(null, {});
+    json(req, body as string, done);
   });
 
   await app.register(fastifyCookie);

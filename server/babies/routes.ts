@@ -6,6 +6,7 @@ import type { Ctx } from '../context';
 import type { BabyRow } from '../db/schema';
 import { E } from '../errors';
 import { idOf } from '../events/out';
+import { changes } from '../events/routes';
 import { zoneFor } from '../zone';
 import { deleteBaby, findBaby, insertBaby, listBabies, updateBaby } from './queries';
 import { readBabyPatch, readNewBaby } from './rules';
@@ -45,6 +46,7 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       const cur = id ? await findBaby(trx, a.familyId, id) : undefined;
       if (!cur) throw E.notFound();
       const patch = readBabyPatch((req.body ?? {}) as Body, cur, today);
+      if (!changes(cur, patch)) return cur;
       return (await updateBaby(trx, a.familyId, cur.id, patch, { now: t }))!;
     });
     return babyOut(row);

@@ -14,6 +14,10 @@ import * as S from './schemas';
 
 type Body = Record<string, unknown>;
 
+export function changes<T extends object>(cur: T, patch: Partial<T>): boolean {
+  return (Object.keys(patch) as (keyof T)[]).some((k) => patch[k] !== cur[k]);
+}
+
 export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
   app.addSchema(S.eventRecord);
@@ -58,6 +62,8 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const cur = id ? await findEvent(trx, a.familyId, id) : undefined;
       if (!cur) throw E.notFound();
       const patch = readEventPatch((req.body ?? {}) as Body, cur, t);
+      // An edit that changes nothing writes nothing: no new revision for the family's devices to fetch.
+      if (!changes(cur, patch)) return cur;
       return (await updateEvent(trx, a.familyId, cur.id, patch, { now: t }))!;
     });
     return eventOut(row);

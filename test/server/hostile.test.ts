@@ -1,0 +1,181 @@
+// Malformed and hostile input on every route: always a 4xx with a text,
+// never a 5xx, and nothing of the family changed. Another family's ids: 404.
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { apiHeaders, call, makeApp, signUp, type Family, type TestApp } from '../support/app';
+
+const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
+let t: TestApp;
+let a: Family;
+let b: Family;
+let ids: { event: number; running: number; baby2: number };
+
+async function snapshot() {
+  const db = t.app.ctx.db;
+  return JSON.stringify([
+    await db.selectFrom('families').select(['id', 'email', 'pass_hash', 'rev', 'settings', 'must_change', 'blocked']).orderBy('id').execute(),
+    await db.selectFrom('babies').selectAll().orderBy('id').execute(),
+    await db.selectFrom('events').selectAll().orderBy('id').execute(),
+    await db.selectFrom('sessions').select(['id', 'family_id']).orderBy('id').execute(),
+  ]);
+}
+
+beforeAll(async () => {
+  t = await makeApp({ start: NOW });
+  a = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-03-01' } });
+  b = await signUp(t.app, { baby: { name: 'Zoé', birth: '2026-02-01' } });
+  const ev = await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'feed', sub: 'bottle', amount: 100 });
+  const run = await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'sleep', sub: 'nap' });
+  const baby2 = await a.call('POST', '/api/babies', { name: 'Max', birth: '2026-04-01' });
+  ids = { event: ev.json.id, running: run.json.id, baby2: baby2.json.id };
+});
+afterAll(() => t.close());
+
+const BODIES: [string, unknown][] = [
+  ['null', null],
+  ['a list', [1, 2, 3]],
+  ['a text', 'SUPPRIMER'],
+  ['a number', 42],
+  ['objects for every field', { email: {}, password: {}, baby_id: {}, type: {}, sub: {}, start: {}, end: [], amount: {}, note: {}, milk: {}, name: {}, birth: {}, sex: {}, confirm: {}, endpoint: {}, current: {}, new: {}, vol_unit: {} }],
+  ['prototype keys', JSON.parse('{"__proto__": {"admin": true}, "constructor": {"prototype": {"x": 1}}}')],
+  ['huge texts', { name: 'x'.repeat(100_000), note: 'x'.repeat(100_000), email: 'x'.repeat(100_000), password: 'x'.repeat(100_000) }],
+  ['deep nesting', JSON.parse('['.repeat(2000) + ']'.repeat(2000))],
+  ['non-finite numbers', { baby_id: 'Infinity', start: 'NaN', end: '1e999', amount: '-Infinity', feed_interval_h: 1e308 }],
+  ['wrong types', { baby_id: true, type: 1, sub: false, start: true, consent: 'true', logout_others: 'yes', corrected: 'maybe', snack_times: [{}, null] }],
+];
+
+// Every route that reads a body, with the family's own ids.
+const WRITES = () =>
+  [
+    ['POST', '/api/events'],
+    ['PATCH', `/api/events/${ids.event}`],
+    ['PUT', '/api/settings'],
+    ['POST', '/api/babies'],
+    ['PATCH', `/api/babies/${ids.baby2}`],
+    ['POST', '/api/password'],
+    ['POST', '/api/family/email'],
+    ['POST', '/api/family/delete'],
+    ['POST', '/api/setup'],
+    ['POST', '/api/login'],
+  ] as const;
+
+describe('hostile bodies', () => {
+  test.each(BODIES)('%s on every route', async (_name, body) => {
+    const before = await snapshot();
+    for (const [method, url] of WRITES()) {
+      const res = await call(t.app, method, url, JSON.stringify(body), apiHeaders(a.cookie));
+      // An edit whose fields are all unknown is an empty edit: it may pass, changing nothing.
+      const emptyEdit = method === 'PATCH' && res.status === 200;
+      if (!emptyEdit) {
+        expect(res.status, `${method} ${url}`).toBeGreaterThanOrEqual(400);
+        expect(res.status, `${method} ${url}`).toBeLessThan(500);
+        expect(typeof res.json?.error, `${method} ${url}`).toBe('string');
+      }
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('stores texts that look like SQL as they are', async () => {
+    const name = "Léo'); DELETE FROM babies; --";
+    const note = "x' OR '1'='1";
+    const baby = await a.call('PATCH', `/api/babies/${ids.baby2}`, { name });
+    expect(baby.json.name).toBe(name);
+    const ev = await a.call('PATCH', `/api/events/${ids.event}`, { note });
+    expect(ev.json.note).toBe(note);
+    expect((await a.call('GET', '/api/state')).json.babies).toHaveLength(2);
+    const bad = await a.call('POST', '/api/events', { baby_id: '1; DROP TABLE events; --', type: 'diaper', sub: 'pee' });
+    expect(bad.json.error).toBe('Bébé invalide.');
+  });
+
+  it('refuses broken JSON, other content types and oversize bodies on every write', async () => {
+    const before = await snapshot();
+    const routes = [...WRITES(), ['POST', `/api/events/${ids.running}/stop`], ['DELETE', `/api/events/${ids.event}`], ['DELETE', `/api/babies/${ids.baby2}`], ['POST', '/api/device/forget'], ['POST', '/api/logout']] as const;
+    for (const [method, url] of routes) {
+      for (const [type, payload] of [
+        ['application/json', '{"baby_id": 1,'],
+        ['text/plain', 'hello'],
+        ['application/x-www-form-urlencoded', 'confirm=SUPPRIMER'],
+        ['application/json', JSON.stringify({ note: 'x'.repeat(300_000) })],
+      ]) {
+        const res = await t.app.inject({ method, url, payload, headers: { ...apiHeaders(a.cookie), 'content-type': type } });
+        expect(res.statusCode, `${method} ${url} ${type}`).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode, `${method} ${url} ${type}`).toBeLessThan(500);
+        expect(typeof res.json().error).toBe('string');
+      }
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
+  test.each([
+    ['/api/events?baby=-1'],
+    ['/api/events?baby=1e3'],
+    ['/api/events?baby=1&day=../../etc/passwd'],
+    ['/api/events?baby=1&baby=2'],
+    ['/api/events?baby=99999999999999999999999'],
+    ['/api/stats?baby=abc&days=NaN'],
+    ['/api/export?format=../../x'],
+    ['/api/export?format=pdf'],
+    ['/api/events/abc/stop'],
+    ['/api/nope/%00'],
+  ])('GET %s answers a 4xx', async (url) => {
+    const res = await call(t.app, 'GET', url, undefined, apiHeaders(a.cookie));
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(typeof res.json.error).toBe('string');
+  });
+
+  it('survives hostile headers', async () => {
+    const list: Record<string, string>[] = [
+      { ...apiHeaders(a.cookie), 'x-tz': '../../../etc/localtime' },
+      { ...apiHeaders(a.cookie), 'x-tz': 'x'.repeat(5000) },
+      { ...apiHeaders(a.cookie), 'x-lang': 'en\r\nX-Evil: 1' },
+      { authorization: 'Bearer ' + 'x'.repeat(5000) },
+      { authorization: 'Basic abc' },
+      { cookie: 'zomi_sid=' + 'x'.repeat(5000) },
+      { cookie: 'zomi_sid=%E0%A4%A' },
+    ];
+    for (const headers of list) {
+      const res = await call(t.app, 'GET', '/api/state', undefined, headers);
+      expect([200, 401]).toContain(res.status);
+    }
+  });
+});
+
+describe('isolation between families', () => {
+  it("answers 404 for every route given another family's id, and changes nothing", async () => {
+    const before = await snapshot();
+    const tries = [
+      ['PATCH', `/api/events/${ids.event}`, { note: 'à moi' }],
+      ['POST', `/api/events/${ids.running}/stop`, undefined],
+      ['DELETE', `/api/events/${ids.event}`, undefined],
+      ['POST', '/api/events', { baby_id: a.babyId, type: 'diaper', sub: 'pee' }],
+      ['GET', `/api/events?baby=${a.babyId}`, undefined],
+      ['GET', `/api/stats?baby=${a.babyId}`, undefined],
+      ['PATCH', `/api/babies/${ids.baby2}`, { name: 'Volé' }],
+      ['DELETE', `/api/babies/${ids.baby2}`, undefined],
+    ] as const;
+    for (const [method, url, body] of tries) {
+      const res = await b.call(method, url, body);
+      expect(res.status, `${method} ${url}`).toBe(404);
+      expect(res.json).toEqual({ error: 'Introuvable' });
+    }
+    expect(await snapshot()).toBe(before);
+    const state = (await b.call('GET', '/api/state')).json;
+    expect(state.babies.map((x: { name: string }) => x.name)).toEqual(['Zoé']);
+    const exp = await b.call('GET', '/api/export?format=json');
+    expect(exp.body).not.toContain('Léo');
+    expect(exp.body).not.toContain(a.email);
+  });
+});
+
+describe('unknown paths', () => {
+  it('answers 404 JSON in the language asked, signed in or not', async () => {
+    for (const [method, url] of [['GET', '/api/nothing'], ['POST', '/api/events/1/explode'], ['DELETE', '/api/settings']] as const) {
+      const fr = await call(t.app, method, url, undefined, {});
+      expect(fr.status).toBe(404);
+      expect(fr.json).toEqual({ error: 'Introuvable' });
+      const en = await call(t.app, method, url, undefined, apiHeaders(a.cookie, 'en'));
+      expect(en.status).toBe(404);
+      expect(en.json.error).not.toBe('Introuvable');
+    }
+  });
+});
