@@ -1,0 +1,153 @@
+// Two phones and a browser on one family, against the real family server:
+// both phones log offline (the same diaper on both, edits of one entry on
+// both), come back and sync, and all three end with the same log.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { Engine } from '../../src/core';
+import { isoOf } from '../../src/logic';
+import { memorySecure, openNodeDb } from '../../src/native/node';
+import { Pont } from '../../src/pont-core';
+import { startServer, type StartedServer } from '../e2e/support/server';
+import { browser, phoneNet } from './net';
+
+const ZONE = 'America/Toronto';
+const PASSWORD = 'Lune-de-miel-2026!';
+const EXPIRED =
+  'Ta connexion a expiré ou ce téléphone a été retiré des appareils de la famille. Reconnecte-toi : tes données sur le téléphone sont gardées.';
+
+let running: StartedServer[] = [];
+afterEach(async () => {
+  for (const s of running) await s.close();
+  running = [];
+});
+
+async function family(email: string) {
+  const server = await startServer();
+  running.push(server);
+  const web = browser(server.url, ZONE);
+  const now = Date.now() / 1000;
+  const setup = await web('POST', '/api/setup', {
+    email,
+    password: PASSWORD,
+    consent: true,
+    babies: [{ name: 'Léa', birth: isoOf(now - 120 * 86400, ZONE) }],
+  });
+  expect(setup.status).toBe(200);
+  const state = await web('GET', '/api/state');
+  return { server, web, baby: state.json.babies[0], now };
+}
+
+async function phone(base: string, email: string, label: string) {
+  const net = phoneNet(base, ZONE);
+  let pont: Pont;
+  let phase = '';
+  const engine = new Engine({
+    db: openNodeDb(),
+    http: net.http,
+    secure: memorySecure(),
+    // What the bridge's start-up does: a sync that ends ok tells the router the
+    // server is back. Only on the change of phase: local writes announce the
+    // counts with the phase unchanged, and must not end the retry window.
+    onChange: (s) => {
+      if (s.phase === 'ok' && phase !== 'ok') pont?.syncOk();
+      phase = s.phase;
+    },
+  });
+  await engine.init();
+  pont = new Pont({ engine, remote: net.remote, netStatus: async () => ({ connected: !net.offline }), zone: ZONE });
+  const api = (method: string, url: string, body?: unknown) =>
+    pont.handle(method, url, { body: body === undefined ? undefined : JSON.stringify(body), headers: { 'X-TZ': ZONE } });
+  const signIn = async () => {
+    const r = await api('POST', '/api/login', { email, password: PASSWORD, label });
+    expect(r).toMatchObject({ status: 200, json: { ok: true } });
+    await engine.syncNow();
+  };
+  const setNetwork = (up: boolean) => {
+    net.offline = !up;
+    // the network-change event ends the retry window
+    pont.offlineAt = 0;
+  };
+  /** The phone's own view: the state document computed from its store. */
+  const localLog = async () => (await pont.localState()).babies[0].recent.map(entryView);
+  return { net, engine, pont, api, signIn, setNetwork, localLog };
+}
+
+function entryView(e: any) {
+  return { id: e.id, uuid: e.uuid, type: e.type, sub: e.sub, start: e.start, end: e.end, amount: e.amount ?? null, note: e.note ?? null };
+}
+
+const byUuid = (list: any[]) => [...list].sort((a, b) => (a.uuid < b.uuid ? -1 : 1));
+
+describe('two phones and a browser on one family', () => {
+  it('offline entries of both phones converge: the duplicate merged, both edits kept, nothing pending', async () => {
+    const email = 'famille-a@exemple.ca';
+    const { server, web, baby, now } = await family(email);
+    const bottle = await web('POST', '/api/events', { baby_id: baby.id, type: 'feed', sub: 'bottle', amount: 90, start: now - 3 * 3600 });
+    expect(bottle.status).toBe(200);
+    const A = await phone(server.url, email, 'Téléphone A');
+    const B = await phone(server.url, email, 'Téléphone B');
+    await A.signIn();
+    await B.signIn();
+
+    A.setNetwork(false);
+    B.setNetwork(false);
+    const diaperA = await A.api('POST', '/api/events', { baby_id: baby.id, type: 'diaper', sub: 'pee', start: now - 600 });
+    const diaperB = await B.api('POST', '/api/events', { baby_id: baby.id, type: 'diaper', sub: 'pee', start: now - 540 });
+    expect([diaperA.json.offline, diaperB.json.offline, A.pont.online]).toEqual([true, true, false]);
+    expect(diaperA.json.id).toBeLessThan(0);
+    expect((await A.api('PATCH', `/api/events/${bottle.json.id}`, { note: 'recrachée un peu' })).status).toBe(200);
+    expect((await B.api('PATCH', `/api/events/${bottle.json.id}`, { amount: 120 })).status).toBe(200);
+    const nap = await A.api('POST', '/api/events', { baby_id: baby.id, type: 'sleep', sub: 'nap', start: now - 1800 });
+    expect((await A.api('POST', `/api/events/${nap.json.id}/stop`)).json).toMatchObject({ running: false });
+    await B.api('POST', '/api/events', { baby_id: baby.id, type: 'feed', sub: 'right', start: now - 120 });
+    expect([A.engine.state.pending, B.engine.state.pending]).toEqual([3, 3]);
+
+    A.setNetwork(true);
+    B.setNetwork(true);
+    expect(await A.engine.syncNow()).toMatchObject({ ok: true });
+    expect(await B.engine.syncNow()).toMatchObject({ ok: true });
+    expect(await A.engine.syncNow()).toMatchObject({ ok: true });
+
+    const online = (await web('GET', '/api/state')).json.babies[0].recent.map(entryView);
+    const logA = await A.localLog();
+    const logB = await B.localLog();
+    expect(byUuid(logA)).toEqual(byUuid(online));
+    expect(byUuid(logB)).toEqual(byUuid(online));
+
+    expect(online.filter((e: any) => e.type === 'diaper')).toHaveLength(1);
+    expect(online.find((e: any) => e.uuid === bottle.json.uuid)).toMatchObject({ amount: 120, note: 'recrachée un peu' });
+    expect(online.map((e: any) => `${e.type}/${e.sub}`).sort()).toEqual(['diaper/pee', 'feed/bottle', 'feed/right', 'sleep/nap']);
+    for (const p of [A, B]) {
+      expect(p.engine.state).toMatchObject({ phase: 'ok', pending: 0, rejected: 0 });
+      expect(p.pont.online).toBe(true);
+    }
+    // The id B's interface still holds for its own diaper leads to the kept one.
+    expect((await B.engine.findEvent(diaperB.json.id))?.uuid).toBe(online.find((e: any) => e.type === 'diaper').uuid);
+  });
+
+  it('a revoked phone asks for sign-in with the expiry text, keeps its pending change, and sends it after signing in again', async () => {
+    const email = 'famille-b@exemple.ca';
+    const { server, web, baby, now } = await family(email);
+    const B = await phone(server.url, email, 'Téléphone B');
+    await B.signIn();
+
+    B.setNetwork(false);
+    const diaper = await B.api('POST', '/api/events', { baby_id: baby.id, type: 'diaper', sub: 'poo', start: now - 300 });
+    expect(diaper.json.offline).toBe(true);
+    const devices = (await web('GET', '/api/v1/devices')).json.devices;
+    const mine = devices.find((d: any) => d.label === 'Téléphone B');
+    expect((await web('DELETE', `/api/v1/devices/${mine.id}`)).status).toBe(200);
+
+    B.setNetwork(true);
+    expect(await B.engine.syncNow()).toEqual({ ok: false, reason: 'login' });
+    expect(B.engine.state).toMatchObject({ phase: 'login', message: EXPIRED, pending: 1 });
+    expect(B.engine.token).toBeNull();
+    expect(await B.engine.eventByUuid(diaper.json.uuid)).not.toBeNull();
+    expect((await B.api('GET', '/api/state')).status).toBe(401);
+
+    await B.signIn();
+    expect(B.engine.state).toMatchObject({ phase: 'ok', pending: 0 });
+    const recent = (await web('GET', '/api/state')).json.babies[0].recent;
+    expect(recent.map((e: any) => e.uuid)).toContain(diaper.json.uuid);
+  });
+});
