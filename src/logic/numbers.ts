@@ -1,6 +1,6 @@
 /** Median of a non-empty list (mean of the two middle values for an even count). */
 export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
+  const s = Float64Array.from(values).sort(); // numeric order, and much faster than a comparator
   const n = s.length;
   const h = n >> 1;
   return n % 2 === 1 ? s[h]! : (s[h - 1]! + s[h]!) / 2;

@@ -61,15 +61,20 @@ export function state<B extends BabyRecord, E extends EventRecord>(input: StateI
   for (const baby of input.babies) {
     const entries = input.entriesOf(baby.id) ?? [];
     const running: Listed<E>[] = [];
-    const last: Record<'sleep' | 'feed' | 'diaper', E | null> = { sleep: null, feed: null, diaper: null };
+    let lastSleep: E | null = null;
+    let lastFeed: E | null = null;
+    let lastDiaper: E | null = null;
     const recent: E[] = [];
+    const since = now - RECENT_S;
     for (const e of entries) {
       if (e.end == null) running.push(evDict(e));
-      if (e.type === 'sleep' || e.type === 'feed' || e.type === 'diaper') {
-        if (isNewer(e, last[e.type])) last[e.type] = e;
-      }
-      if (e.start > now - RECENT_S) recent.push(e);
+      const type = e.type;
+      if (type === 'sleep') { if (isNewer(e, lastSleep)) lastSleep = e; }
+      else if (type === 'feed') { if (isNewer(e, lastFeed)) lastFeed = e; }
+      else if (type === 'diaper') { if (isNewer(e, lastDiaper)) lastDiaper = e; }
+      if (e.start > since) recent.push(e);
     }
+    const last = { sleep: lastSleep, feed: lastFeed, diaper: lastDiaper };
     recent.sort(byStartDesc);
     const entry = {
       ...baby,
