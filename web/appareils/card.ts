@@ -28,9 +28,9 @@ function rowHtml(d: Device, locale: string): string {
   const when = T('Connecté le {a} · vu le {b}', { a: deviceDate(d.created, locale), b: deviceDate(d.last_seen, locale) });
   const active = d.active !== false;
   return (
-    '<div class="row dev">' +
+    '<div class="row dev" style="padding:8px 0;border-top:1px solid var(--line)">' +
     '<span class="ico emo" aria-hidden="true">📱</span>' +
-    '<div class="grow"><div>' + esc(d.label) +
+    '<div style="flex:1;min-width:0"><div>' + esc(d.label) +
     (d.this ? ' <small class="mut">' + T('(ce téléphone)') + '</small>' : '') +
     '</div><small class="mut">' + esc(when) + (active ? '' : ' · ' + T('révoqué')) + '</small></div>' +
     (active ? '<button type="button" class="btn sm danger" data-rev="' + esc(String(d.id)) + '">' + T('Révoquer') + '</button>' : '') +

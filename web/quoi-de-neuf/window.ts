@@ -3,17 +3,19 @@
 import { markerAfter, parseMarker, unseenEntries, type NoteEntry, type NotesAnswer } from './notes';
 import { TEXTS, qdnLang } from './texts';
 
+// Classes, not ids, carry the look: the interface's style sheet gives the
+// dark and night palettes with more specific rules that must win.
 const CSS = `
-#qdn-ov{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.5);display:flex;align-items:center;justify-content:center;padding:16px;box-sizing:border-box}
-#qdn-box{position:relative;background:#fff;color:#1d2133;border:1px solid #e4e6ee;border-radius:18px;width:100%;max-width:440px;max-height:85vh;overflow-y:auto;padding:18px 18px 14px;box-sizing:border-box;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;box-shadow:0 12px 40px rgba(0,0,0,.3)}
-#qdn-box h2{margin:0 32px 10px 0;font-size:20px}
-#qdn-box h3{margin:12px 0 0;font-size:16px}
-#qdn-box .qdn-date{color:#777;font-size:12px;margin:0 0 4px}
-#qdn-box ul{margin:4px 0 0;padding-left:20px}
-#qdn-box li{margin:3px 0}
-#qdn-box .qdn-empty{color:#777}
-#qdn-x{position:absolute;top:10px;right:10px;border:0;background:transparent;color:#777;font-size:18px;line-height:1;padding:6px 8px;cursor:pointer;border-radius:8px}
-#qdn-ok{display:block;width:100%;margin-top:16px;border:0;border-radius:12px;padding:12px;font:inherit;font-weight:600;background:var(--qdn-acc,#2e7d32);color:#fff;cursor:pointer}
+.qdn-ov{position:fixed;inset:0;z-index:2147483000;background:rgba(0,0,0,.5);display:flex;align-items:center;justify-content:center;padding:16px;box-sizing:border-box}
+.qdn-box{position:relative;background:#fff;color:#1d2133;border:1px solid #e4e6ee;border-radius:18px;width:100%;max-width:440px;max-height:85vh;overflow-y:auto;padding:18px 18px 14px;box-sizing:border-box;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;box-shadow:0 12px 40px rgba(0,0,0,.3);text-align:left}
+.qdn-box h2{margin:0 32px 10px 0;font-size:20px}
+.qdn-box h3{margin:12px 0 0;font-size:16px}
+.qdn-date{color:#777;font-size:12px;margin:0 0 4px}
+.qdn-box ul{margin:4px 0 0;padding-left:20px}
+.qdn-box li{margin:3px 0}
+.qdn-empty{color:#777}
+.qdn-x{position:absolute;top:10px;right:10px;border:0;background:transparent;color:#777;font-size:18px;line-height:1;padding:6px 8px;cursor:pointer;border-radius:8px}
+.qdn-ok{display:block;width:100%;margin-top:16px;border:0;border-radius:12px;padding:12px;font:inherit;font-weight:600;background:var(--qdn-acc,#2e7d32);color:#fff;cursor:pointer}
 `;
 
 function esc(v: unknown): string {
@@ -77,12 +79,13 @@ function show(appId: string, entries: NoteEntry[]): void {
     : `<p class="qdn-empty">${esc(t.empty)}</p>`;
   const overlay = document.createElement('div');
   overlay.id = 'qdn-ov';
+  overlay.className = 'qdn-ov';
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
   overlay.setAttribute('aria-labelledby', 'qdn-h');
   overlay.innerHTML =
-    `<div id="qdn-box"><button type="button" id="qdn-x" aria-label="${esc(t.close)}">${t.x}</button>` +
-    `<h2 id="qdn-h">🎉 ${esc(t.heading)}</h2>${list}<button type="button" id="qdn-ok">${t.ok}</button></div>`;
+    `<div id="qdn-box" class="qdn-box"><button type="button" id="qdn-x" class="qdn-x" aria-label="${esc(t.close)}">${t.x}</button>` +
+    `<h2 id="qdn-h">🎉 ${esc(t.heading)}</h2>${list}<button type="button" id="qdn-ok" class="qdn-ok">${t.ok}</button></div>`;
 
   const done = () => {
     try {
