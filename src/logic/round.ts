@@ -16,6 +16,22 @@ export function pyRound(x: number, nd = 0): number {
   }
   const ax = Math.abs(x);
   if (ax >= 1e21 || nd > 100) return x === 0 ? 0 : x; // already whole / beyond any precision
+  if (nd <= 15) {
+    // Fast path: |x|·10^nd carries an error below 3e-16 of itself, so unless
+    // its fraction is that close to one half, the side of the half is sure.
+    // K / 10^nd is then the same double as reading the decimal text.
+    const p = POW10[nd]!;
+    const y = ax * p;
+    if (y < 4503599627370496) {
+      const f = Math.floor(y);
+      const frac = y - f;
+      if (Math.abs(frac - 0.5) > y * 3e-16) {
+        const k = frac > 0.5 ? f + 1 : f;
+        const r = (x < 0 ? -k : k) / p;
+        return r === 0 ? 0 : r;
+      }
+    }
+  }
   const digits = Math.min(nd + 60, 100);
   const text = ax.toFixed(digits);
   const dot = text.indexOf('.');
@@ -34,6 +50,8 @@ export function pyRound(x: number, nd = 0): number {
   const r = x < 0 ? -abs : abs;
   return r === 0 ? 0 : r;
 }
+
+const POW10 = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
 function increment(digits: string): string {
   const a = digits.split('');

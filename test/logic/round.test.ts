@@ -22,3 +22,30 @@ describe('pyRound', () => {
     expect(pyRound(x, 2)).toBe(x);
   });
 });
+
+// The decision on the exact value, written the slow way: the exact decimal
+// expansion and a comparison of the rest with one half.
+function exactRound(x: number, nd: number): number {
+  const text = Math.abs(x).toFixed(Math.min(nd + 60, 100));
+  const [int, frac] = text.split('.') as [string, string];
+  let k = BigInt(int + frac.slice(0, nd));
+  const rest = frac.slice(nd);
+  if (rest[0]! > '5' || (rest[0] === '5' && (/[1-9]/.test(rest.slice(1)) || k % 2n === 1n))) k += 1n;
+  const digits = k.toString().padStart(nd + 1, '0');
+  const r = Number(digits.slice(0, digits.length - nd) + '.' + digits.slice(digits.length - nd)) * (x < 0 ? -1 : 1);
+  return r === 0 ? 0 : r;
+}
+
+test('pyRound agrees with the exact decision on many values, halves included', () => {
+  let seed = 3;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+  for (let i = 0; i < 20000; i++) {
+    const nd = Math.floor(rnd() * 4);
+    const scale = 10 ** Math.floor(rnd() * 7);
+    // Every third value is a decimal half at nd places (2.675, 0.125, ...), the hard case.
+    const x = i % 3 === 0
+      ? (Math.floor(rnd() * 1e5) + 0.5) / 10 ** nd * (rnd() < 0.5 ? -1 : 1)
+      : (rnd() - 0.5) * scale;
+    expect(pyRound(x, nd), `${x} to ${nd}`).toBe(exactRound(x, nd));
+  }
+});
