@@ -10,7 +10,7 @@ const out = await build({
   entryPoints: ['web/theme/prepaint.ts'],
   bundle: true,
   format: 'iife',
-  target: ['es2020', 'safari14'],
+  target: ['es2020', 'safari14.1'],
   minify: true,
   write: false,
   legalComments: 'none',
