@@ -88,15 +88,28 @@ function processOffset(t: number): number {
   return -new Date(t * 1000).getTimezoneOffset() * 60;
 }
 
+// Clocks by canonical zone name, and the names callers used for them. Intl
+// accepts any letter case ("america/toronto"), so the names seen are bounded
+// separately: a stream of odd spellings from a header cannot grow memory.
 const clocks = new Map<string, ZoneClock>();
+const aliases = new Map<string, ZoneClock>();
 let processClock: ZoneClock | undefined;
 
+// The process's zone is read once: a TZ changed later in the same process is
+// not seen (pass the zone explicitly instead).
 function clockOf(zone: Zone): ZoneClock {
   if (zone === undefined || zone === '') return (processClock ??= new ZoneClock(processOffset));
-  let c = clocks.get(zone);
+  let c = aliases.get(zone);
   if (c === undefined) {
-    c = new ZoneClock(intlOffset(zone)); // throws RangeError for an unknown zone
-    clocks.set(zone, c);
+    // Throws RangeError for an unknown zone; check header values with isZone.
+    const name = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+    c = clocks.get(name);
+    if (c === undefined) {
+      c = new ZoneClock(intlOffset(name));
+      clocks.set(name, c);
+    }
+    if (aliases.size > 2000) aliases.clear();
+    aliases.set(zone, c);
   }
   return c;
 }
@@ -104,7 +117,7 @@ function clockOf(zone: Zone): ZoneClock {
 /** Whether `name` is an IANA zone this runtime knows (check X-TZ with it). */
 export function isZone(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name.length > 64) return false;
-  if (clocks.has(name)) return true;
+  if (aliases.has(name)) return true;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });
     return true;

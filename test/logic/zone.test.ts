@@ -49,3 +49,9 @@ test('half-hour daylight saving keeps its odd offsets', () => {
   expect([zoneOffset(jan, 'Australia/Lord_Howe'), zoneOffset(jul, 'Australia/Lord_Howe')]).toEqual([11 * 3600, 10.5 * 3600]);
   expect(zoneOffset(jul, 'Asia/Kolkata')).toBe(5.5 * 3600);
 });
+
+test('a zone spelled in another case is the same zone', () => {
+  const t = Date.UTC(2026, 10, 1, 5, 30) / 1000;
+  expect(zoneOffset(t, 'america/TORONTO')).toBe(zoneOffset(t, 'America/Toronto'));
+  expect(isZone('america/toronto')).toBe(true);
+});
