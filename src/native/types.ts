@@ -120,6 +120,59 @@ export interface NetState {
  */
 export type NetStatus = () => Promise<NetState>;
 
+/**
+ * How a connection of the SQL service opens its database: with the stored
+ * secret; plain, encrypting it in place with the stored secret while opening;
+ * or plain.
+ */
+export type DbMode = 'encrypted' | 'encrypt-in-place' | 'plain';
+
+/** One connection of the SQL service; its statements follow the `Db` contract. */
+export interface SqlConnection extends Db {
+  /** Opens the database; rejects when it cannot (wrong secret, damaged file). */
+  open(): Promise<void>;
+}
+
+/**
+ * The platform's SQLite service with SQLCipher page encryption, under the
+ * database opening (key, one-time migration of a plain database, fallback).
+ * Every operation rejects when the platform refuses; the opening decides
+ * which failures it ignores.
+ */
+export interface SqlService {
+  /** Brings the service's connection list in line with the platform's. */
+  checkConsistency(): Promise<void>;
+  /** Whether the service holds the encryption secret. */
+  hasSecret(): Promise<boolean>;
+  /** Gives the service the encryption secret (the database key). */
+  setSecret(secret: string): Promise<void>;
+  /** Whether a database of this name exists. */
+  exists(name: string): Promise<boolean>;
+  /** Whether the existing database of this name is encrypted. */
+  isEncrypted(name: string): Promise<boolean>;
+  /** Makes a read-write connection of version 1; it still has to be opened. */
+  createConnection(name: string, mode: DbMode, version: 1): Promise<SqlConnection>;
+  /** Closes the connection of this name. */
+  closeConnection(name: string): Promise<void>;
+  /** Location of the database's file. */
+  location(name: string): Promise<string>;
+}
+
+/** What the platform's share sheet is handed. */
+export interface ShareRequest {
+  title: string;
+  text: string;
+  /** File locations. */
+  files: string[];
+  /** Title of the sheet itself. */
+  dialogTitle: string;
+}
+
+/** The platform's share sheet: resolves once the sheet was opened, rejects when it could not be. */
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
+
 /** A file handed to the share sheet as text. */
 export interface TextFile {
   name: string;

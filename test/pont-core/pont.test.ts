@@ -111,6 +111,20 @@ describe('before forwarding', () => {
     expect(server.log.map((l) => l.split(' @')[0])).toEqual(['status', 'push op-1', 'pull 0', 'GET /api/state']);
   });
 
+  it('requests arriving together join one synchronisation and go out after it', async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.localWrite('upsert', 'e1', { baby_uuid: BABY, type: 'sleep', sub: 'nap', start: T0 / 1000 - 60, end: null });
+    const held = server.hold('push');
+    server.answer('GET /api/state', {});
+    server.answer('GET /api/rev', { rev: 1 });
+    const both = Promise.all([pont.handle('GET', '/api/state'), pont.handle('GET', '/api/rev')]);
+    await held.arrived;
+    expect(server.log.map((l) => l.split(' @')[0])).toEqual(['status', 'push op-1']);
+    held.release();
+    await both;
+    expect(server.log.map((l) => l.split(' @')[0])).toEqual(['status', 'push op-1', 'pull 0', 'GET /api/state', 'GET /api/rev']);
+  });
+
   it('rows refused three times do not hold requests back', async () => {
     const { pont, server, engine } = await makePont();
     await engine.localWrite('upsert', 'e1', { baby_uuid: BABY, type: 'sleep', sub: 'nap', start: 1, end: null });
