@@ -32,6 +32,8 @@ export interface AppOptions {
   /** Seconds since the epoch; tests pass their own clock. */
   now?: () => number;
   logger?: boolean;
+  /** Tests: where the log lines go (turns the logger on). */
+  loggerStream?: NodeJS.WritableStream;
   /** Folders served as they are, first match wins. */
   webRoots?: string[];
   /** Web push settings (tests: a local push service). */
@@ -60,9 +62,10 @@ declare module 'fastify' {
   }
 }
 
-function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!on) return false;
+function loggerOptions(on: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  if (!on && !stream) return false;
   return {
+    ...(stream ? { stream } : {}),
     level: process.env.LOG_LEVEL ?? 'info',
     redact: ['req.headers.cookie', 'req.headers.authorization', 'req.headers["x-token"]', '*.password', '*.token', '*.note'],
   };
@@ -70,7 +73,7 @@ function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] 
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: loggerOptions(opts.logger, opts.loggerStream),
     // Requests are logged by our own one line (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { allowUnionTypes: true } },

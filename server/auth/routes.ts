@@ -6,7 +6,8 @@ import { insertBaby } from '../babies/queries';
 import { readNewBaby } from '../babies/rules';
 import type { Ctx } from '../context';
 import { E } from '../errors';
-import { dropSubscription, wipeFamily } from '../family/tables';
+import { wipeFamily } from '../family/tables';
+import { deleteSubscription } from '../push/queries';
 import { headerZone } from '../zone';
 import { clearSessionCookie, setSessionCookie } from './cookie';
 import { isEmail, normEmail } from './email';
@@ -160,7 +161,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const endpoint = typeof b.endpoint === 'string' ? b.endpoint : '';
-    await dropSubscription(db, a.familyId, endpoint);
+    if (endpoint) await deleteSubscription(db, a.familyId, endpoint);
     if (a.via === 'session' && a.sessionId !== undefined) await endSession(db, a.familyId, a.sessionId);
     if (a.via === 'token' && a.tokenId !== undefined) await revokeDeviceToken(db, a.familyId, a.tokenId);
     clearSessionCookie(req, reply);

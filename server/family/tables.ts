@@ -35,14 +35,3 @@ export async function wipeFamily(db: Kysely<DB>, familyId: number): Promise<void
   }
   await db.deleteFrom('families').where('id', '=', familyId).execute();
 }
-
-/** Drops the push subscription of `endpoint`, in whichever table keeps them. */
-export async function dropSubscription(db: Kysely<DB>, familyId: number, endpoint: string): Promise<void> {
-  if (!endpoint) return;
-  const anyDb = db as unknown as Kysely<Record<string, { family_id: number; endpoint: string }>>;
-  for (const t of await familyTables(db)) {
-    if (t.columns.includes('endpoint')) {
-      await anyDb.deleteFrom(t.name).where('family_id', '=', familyId).where('endpoint', '=', endpoint).execute();
-    }
-  }
-}

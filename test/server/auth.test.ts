@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
+import type { Kysely } from 'kysely';
 import { translate } from '../../i18n/table';
 import { issueDeviceToken } from '../../server/auth/queries';
 import { apiHeaders, call, cookieOf, makeApp, signUp, type TestApp } from '../support/app';
@@ -241,10 +242,14 @@ describe('account e-mail, forgetting a device, deleting everything', () => {
     expect((await fam.call('GET', '/api/whoami')).json.email).toBe('neuf@exemple.ca');
   });
 
-  it('forgets this device: its session ends, the others stay', async () => {
+  it('forgets this device: its session and its push subscription end, the others stay', async () => {
     const fam = await signUp(t.app);
+    const subs = t.app.ctx.db as unknown as Kysely<{ push_subs: Record<string, unknown> }>;
+    const sub = (endpoint: string) => ({ family_id: 1, endpoint, p256dh: 'k', auth: 'a', prefs: '{}', label: '', created: 0, updated: 0 });
+    await subs.insertInto('push_subs').values([sub('https://push.example/mine'), sub('https://push.example/other')]).execute();
     const other = cookieOf(await t.app.inject({ method: 'POST', url: '/api/login', headers: apiHeaders(), payload: { email: fam.email, password: fam.password } }));
-    expect((await fam.call('POST', '/api/device/forget', { endpoint: '' })).status).toBe(200);
+    expect((await fam.call('POST', '/api/device/forget', { endpoint: 'https://push.example/mine' })).status).toBe(200);
+    expect((await subs.selectFrom('push_subs').select('endpoint').execute()).map((r) => r.endpoint)).toEqual(['https://push.example/other']);
     expect((await fam.call('GET', '/api/rev')).status).toBe(401);
     expect((await call(t.app, 'GET', '/api/rev', undefined, apiHeaders(other))).status).toBe(200);
   });

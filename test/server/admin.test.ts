@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../../server/admin';
+import { call, makeApp, signUp, type TestApp } from '../support/app';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp();
+});
+afterEach(() => t.close());
+
+async function admin(...args: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(t.app.ctx.db, args, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('admin command', () => {
+  it('gives a temporary password that must be changed', async () => {
+    const fam = await signUp(t.app);
+    const r = await admin('temp-password', fam.email.toUpperCase());
+    expect(r.code).toBe(0);
+    const pw = /: (\S+)$/.exec(r.out)![1];
+    expect(pw.length).toBeGreaterThanOrEqual(10);
+    expect((await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password })).status).toBe(401);
+    const login = await call(t.app, 'POST', '/api/login', { email: fam.email, password: pw });
+    expect(login.json).toMatchObject({ ok: true, must_change: true });
+  });
+
+  it('blocks and unblocks a family', async () => {
+    const fam = await signUp(t.app);
+    expect((await admin('block', fam.email)).code).toBe(0);
+    expect((await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password })).status).toBe(403);
+    expect((await admin('unblock', fam.email)).code).toBe(0);
+    expect((await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password })).status).toBe(200);
+  });
+
+  it('lists the families with their counts', async () => {
+    const fam = await signUp(t.app);
+    await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee' });
+    const r = await admin('families');
+    expect(r.out).toMatch(new RegExp(`^1\\t${fam.email.replace(/[.]/g, '\\.')}\\tbabies=1\\tentries=1\\tlast=\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`));
+  });
+
+  it('refuses an unknown address or command', async () => {
+    expect((await admin('block', 'personne@exemple.ca')).code).toBe(1);
+    const r = await admin('explode');
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/unknown command/);
+    expect((await admin('--help')).out).toMatch(/temp-password EMAIL/);
+  });
+});

@@ -1,0 +1,108 @@
+import { Writable } from 'node:stream';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { releaseNotes } from '../../server/nouveautes';
+import { projectPath } from '../../server/app';
+import { apiHeaders, call, cookieOf, makeApp, signUp, type TestApp } from '../support/app';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+describe('release notes', () => {
+  it('answers the notes in the language asked, without sign-in', async () => {
+    t = await makeApp();
+    const fr = await call(t.app, 'GET', '/api/nouveautes', undefined, {});
+    expect(fr.status).toBe(200);
+    expect(fr.json.latest).toBeGreaterThanOrEqual(1);
+    expect(fr.json.entries[0]).toEqual({ version: fr.json.latest, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), titre: expect.any(String), items: expect.any(Array) });
+    const en = await call(t.app, 'GET', '/api/nouveautes?lang=en', undefined, { 'x-lang': 'en' });
+    expect(en.json.entries[0].titre).not.toBe(fr.json.entries[0].titre);
+  });
+
+  it('leaves out entries without English for English readers', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zomi-notes-'));
+    const file = join(dir, 'n.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ _aide: '', entries: [{ version: 2, date: '2027-01-01', titre: 'Deux', items: ['b'] }, { version: 1, date: '2026-12-01', titre: 'Un', items: ['a'], en: { titre: 'One', items: ['A'] } }] }),
+    );
+    expect(releaseNotes(file, 'fr').latest).toBe(2);
+    expect(releaseNotes(file, 'en')).toEqual({ latest: 1, entries: [{ version: 1, date: '2026-12-01', titre: 'One', items: ['A'] }] });
+    expect(releaseNotes(join(dir, 'missing.json'), 'fr')).toEqual({ latest: 0, entries: [] });
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('ships a file in the documented shape', () => {
+    const doc = JSON.parse(readFileSync(projectPath('public/static/nouveautes.json'), 'utf8'));
+    expect(typeof doc._aide).toBe('string');
+    for (const e of doc.entries) {
+      expect(Number.isInteger(e.version)).toBe(true);
+      expect(e.items.every((i: unknown) => typeof i === 'string')).toBe(true);
+    }
+  });
+});
+
+describe('static files', () => {
+  it('serves the index page at /', async () => {
+    const first = mkdtempSync(join(tmpdir(), 'zomi-web-'));
+    const second = mkdtempSync(join(tmpdir(), 'zomi-web-'));
+    writeFileSync(join(second, 'index.html'), '<!doctype html><title>Zomi</title>');
+    writeFileSync(join(first, 'conditions.html'), '<!doctype html><title>Conditions</title>');
+    t = await makeApp({ webRoots: [first, second] });
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect((await t.app.inject({ method: 'GET', url: '/conditions' })).body).toContain('Conditions');
+    expect((await t.app.inject({ method: 'GET', url: '/nothing-here' })).statusCode).toBe(404);
+    rmSync(first, { recursive: true });
+    rmSync(second, { recursive: true });
+  });
+});
+
+describe('request log', () => {
+  it('writes one line per request without passwords, cookies, tokens or notes', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dataDir = mkdtempSync(join(tmpdir(), 'zomi-log-'));
+    const app = await buildApp({ dataDir, webRoots: [], loggerStream: stream });
+    try {
+      const fam = await signUp(app, { password: 'mot-de-passe-secret-42' });
+      await fam.call('POST', '/api/events?x=1', { baby_id: fam.babyId, type: 'feed', sub: 'solid', note: 'note-privee-123' });
+      await call(app, 'POST', '/api/login', { email: fam.email, password: 'mauvais-secret-99' });
+      const text = lines.join('');
+      for (const secret of ['mot-de-passe-secret-42', 'mauvais-secret-99', 'note-privee-123', cookieOf({ headers: { 'set-cookie': `${fam.cookie}` } }).split('=')[1]]) {
+        expect(text).not.toContain(secret);
+      }
+      const req = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+      expect(req.find((l) => l.path === '/api/events')).toMatchObject({ method: 'POST', status: 200, ms: expect.any(Number) });
+      expect(req.some((l) => String(l.path).includes('?'))).toBe(false);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('schema validation', () => {
+  it('turns a failed validation into our 400 text, in English too', async () => {
+    t = await makeApp();
+    const fam = await signUp(t.app);
+    const res = await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee', note: 'x'.repeat(6000) });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: 'Requête invalide' });
+    const en = await call(t.app, 'POST', '/api/password', { new: 12 }, apiHeaders(fam.cookie, 'en'));
+    expect(en.status).toBe(400);
+    expect(en.json.error).not.toBe('Requête invalide');
+  });
+});

@@ -1,0 +1,77 @@
+import { unzipSync, strFromU8 } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cell, toCsv } from '../../server/export/csv';
+import { recordConflict } from '../../server/events/queries';
+import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../support/app';
+
+const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
+let t: TestApp;
+let fam: Family;
+beforeEach(async () => {
+  t = await makeApp({ start: NOW });
+  fam = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-03-01' } });
+  await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'sleep', sub: 'night', start: NOW - 2670, end: NOW });
+  await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'feed', sub: 'bottle', amount: 120, milk: 'maternel', note: 'dit "encore"; puis\nrien' });
+  await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'sleep', sub: 'nap' });
+  await recordConflict(t.app.ctx.db, 1, { event_uuid: 'u-1', field: 'note', overwritten: 'ancienne', kept: 'nouvelle', at: NOW, device_id: 'dev-1' });
+});
+afterEach(() => t.close());
+
+const get = (format: string, lang: 'fr' | 'en' = 'fr') =>
+  t.app.inject({ method: 'GET', url: `/api/export?format=${format}`, headers: { ...apiHeaders(fam.cookie, lang), 'x-tz': 'America/Toronto' } });
+
+describe('export', () => {
+  it('gives every record of the family as JSON, conflict log included, secrets left out', async () => {
+    const res = await get('json');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe('attachment; filename="zomi-donnees-2026-06-15.json"');
+    const doc = res.json();
+    expect(doc.famille.courriel).toBe(fam.email);
+    expect(doc.bebes).toEqual([expect.objectContaining({ name: 'Léo', birth: '2026-03-01' })]);
+    expect(doc.evenements.map((e: { sorte: string }) => e.sorte)).toEqual(['night', 'bottle', 'nap']);
+    expect(doc.evenements[0]).toMatchObject({ bebe: 'Léo', type: 'sleep', debut: '2026-06-15T07:15:30', fin: '2026-06-15T08:00:00', duree_min: 45 });
+    expect(doc.evenements[2]).toMatchObject({ fin: null, duree_min: null });
+    expect(doc.conflits).toEqual([{ entree: 'u-1', champ: 'note', valeur_remplacee: 'ancienne', valeur_gardee: 'nouvelle', date: '2026-06-15T08:00:00', appareil: 'dev-1' }]);
+    expect(doc.reglages.vol_unit).toBe('ml');
+    expect(res.body).not.toMatch(/argon2|pass_hash|token_hash/);
+  });
+
+  it('gives CSV tables in one zip with the phone export conventions', async () => {
+    const res = await get('csv', 'en');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/zip');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="zomi-tableaux-2026-06-15\.zip"$/);
+    const files = unzipSync(new Uint8Array(res.rawPayload));
+    expect(Object.keys(files)).toEqual(expect.arrayContaining(['evenements.csv', 'bebes.csv', 'conflits.csv', 'reglages.csv']));
+    expect([...files['evenements.csv'].slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]); // the BOM (the decoder drops it)
+    const csv = strFromU8(files['evenements.csv']);
+    expect(csv.startsWith('bebe;type;sorte;debut;fin;duree_min;quantite_ml;lait;note\r\n')).toBe(true);
+    expect(csv.endsWith('\r\n')).toBe(true);
+    const lines = csv.split('\r\n');
+    expect(lines[1]).toBe('Léo;Sleep;Night;2026-06-15T07:15:30;2026-06-15T08:00:00;45;;;');
+    expect(lines[2]).toBe('Léo;Feed;Bottle;2026-06-15T08:00:00;2026-06-15T08:00:00;0;120;maternel;"dit ""encore""; puis\nrien"');
+    expect(lines[3]).toMatch(/^Léo;Sleep;Nap;2026-06-15T08:00:00;;;;;$/);
+  });
+
+  it('refuses an unknown format and needs a sign-in', async () => {
+    expect((await get('xml')).statusCode).toBe(400);
+    expect((await t.app.inject({ method: 'GET', url: '/api/export?format=json' })).statusCode).toBe(401);
+  });
+});
+
+describe('csv cells', () => {
+  it.each([
+    [null, ''],
+    [12.5, '12.5'],
+    ['a;b', '"a;b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\r\nlines', '"two\r\nlines"'],
+    ['plain', 'plain'],
+  ])('%j gives %j', (v, out) => {
+    expect(cell(v)).toBe(out);
+  });
+
+  it('writes the BOM once and CR LF after every row', () => {
+    expect(toCsv(['a', 'b'], [[1, null]])).toBe('\uFEFFa;b\r\n1;\r\n');
+  });
+});
