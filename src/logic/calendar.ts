@@ -100,8 +100,9 @@ export function atTime(day: Day, time: HHMM, zone?: Zone): Sec {
   return fromWall(dayNumber(day) * DAY + hm(time) * 60, zone);
 }
 
-/** Minutes since midnight of an HH:MM time. */
+/** Minutes since midnight of an HH:MM time (NaN for anything else). */
 export function hm(time: HHMM): number {
+  if (typeof time !== 'string') return NaN;
   const i = time.indexOf(':');
   return Number(time.slice(0, i)) * 60 + Number(time.slice(i + 1));
 }

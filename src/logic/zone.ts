@@ -12,6 +12,8 @@
 import type { Zone } from './types';
 
 const DAY = 86400;
+/** Seconds a Date can reach, less a day so each cached day's end stays valid. */
+const MAX_T = 8.64e12 - DAY;
 
 interface DayOffsets {
   o0: number;
@@ -27,8 +29,11 @@ class ZoneClock {
 
   constructor(private readonly raw: (t: number) => number) {}
 
-  /** Seconds east of UTC at instant t (seconds). */
+  /** Seconds east of UTC at instant t (seconds); NaN outside the dates a Date can hold. */
   offset(t: number): number {
+    // Malformed input (a day text that is not one, a NaN start) gives NaN
+    // results all the way through instead of a RangeError from Intl.
+    if (!(t >= -MAX_T && t <= MAX_T)) return NaN;
     const k = Math.floor(t / DAY);
     let d = k === this.lastKey ? this.last : this.days.get(k);
     if (d === undefined) d = this.learn(k);

@@ -77,3 +77,13 @@ describe('local days through the zone seam', () => {
     expect([localMinutes(t, TORONTO), localMinutes(t, PARIS)]).toEqual([22 * 60 + 30, 4 * 60 + 30]);
   });
 });
+
+describe('malformed input gives NaN, never a throw', () => {
+  test.each([TORONTO, undefined])('zone %s', (zone) => {
+    expect(midnight('not a day', zone)).toBeNaN();
+    expect(atTime('2026-13-45x', 'xx', zone)).toBeNaN();
+    expect(isDay(isoOf(NaN, zone))).toBe(false);
+    expect(localMinutes(1e20, zone)).toBeNaN();
+    expect(hm(42 as unknown as string)).toBeNaN();
+  });
+});
