@@ -5,6 +5,7 @@ import type { HHMM } from './types';
  * latest bedtime, total sleep per 24 h (text for the family)]. */
 export type WakeRow = readonly [number, number, number, number, number, HHMM, HHMM, string];
 
+/** Age guidelines, youngest first; the last row serves every greater age. */
 export const WAKE_TABLE: readonly WakeRow[] = Object.freeze([
   [42, 45, 60, 5, 45, '20:00', '23:00', '14 à 17 h'],
   [91, 60, 90, 4, 50, '19:30', '22:00', '14 à 17 h'],
