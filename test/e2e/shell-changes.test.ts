@@ -1,0 +1,104 @@
+// The shell's change routine, toasts, the health tab's place in the tab
+// contract, and the remembered baby.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+import { newFamily, openPage, signIn, signUp } from './support/ui';
+
+describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
+  let server: StartedServer;
+  let browser: Browser;
+  const fam = newFamily();
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    const { context, page } = await openPage(browser);
+    await signUp(page, server.url, fam);
+    await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('a change answered with an entry offers undo, which deletes it and says "Annulé"', async () => {
+    const { context, page } = await openPage(browser);
+    await signIn(page, server.url, fam.email, fam.password);
+    const made = await page.evaluate(() => {
+      const z = window.ZOMI!;
+      const b = z.baby()!;
+      return z.act(() => z.api('/api/events', { method: 'POST', body: { baby_id: b.id, type: 'diaper', sub: 'pee' } }), (r) => 'Noté ' + r.sub);
+    });
+    expect(made.id).toBeGreaterThan(0);
+    await expect.poll(() => page.textContent('#toast .tmsg')).toBe('Noté pee');
+    expect(await page.evaluate(() => window.ZOMI!.baby()!.recent.map((e) => e.id))).toContain(made.id);
+
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') deletes.push(new URL(r.url()).pathname);
+    });
+    await page.click('#undo');
+    await expect.poll(() => page.textContent('#toast')).toBe('Annulé');
+    expect(deletes).toEqual([`/api/events/${made.id}`]);
+    expect(await page.evaluate(() => window.ZOMI!.baby()!.recent.map((e) => e.id))).not.toContain(made.id);
+
+    // A failed change shows the server's message and gives nothing back.
+    const failed = await page.evaluate(() =>
+      window.ZOMI!.act(() => window.ZOMI!.api('/api/events', { method: 'POST', body: { baby_id: -5, type: 'diaper', sub: 'pee' } }), 'x'),
+    );
+    expect(failed).toBeUndefined();
+    await expect.poll(() => page.textContent('#toast')).not.toBe('Annulé');
+    expect(await page.locator('#undo').count()).toBe(0);
+    await context.close();
+  });
+
+  test('a second toast replaces the first and gets its own full delay', async () => {
+    const { context, page } = await openPage(browser);
+    await page.clock.install();
+    await signIn(page, server.url, fam.email, fam.password);
+    await page.evaluate(() => window.ZOMI!.toast('premier'));
+    await page.clock.runFor(2000);
+    await page.evaluate(() => window.ZOMI!.toast('second'));
+    await page.clock.runFor(2500);
+    expect(await page.isVisible('#toast')).toBe(true);
+    expect(await page.textContent('#toast')).toBe('second');
+    await page.clock.runFor(600);
+    expect(await page.isVisible('#toast')).toBe(false);
+    await context.close();
+  });
+
+  test('the health tab sits between Stats and Sons while offered, and the frame leaves it when it goes', async () => {
+    const { context, page } = await openPage(browser);
+    await context.addInitScript(() => {
+      (window as any).__health = true;
+      window.SANTE = {
+        hasHealthTab: () => (window as any).__health,
+        healthView: (b) => `<section class="card" id="hv">Santé de ${b.name}</section>`,
+        bindHealth: () => {},
+      };
+    });
+    await signIn(page, server.url, fam.email, fam.password);
+    const keys = () => page.locator('.tabbar .tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
+    expect(await keys()).toEqual(['home', 'day', 'stats', 'health', 'sounds', 'set']);
+    await page.click('[data-tab="health"]');
+    expect(await page.textContent('#hv')).toBe('Santé de Léo');
+    await page.evaluate(() => {
+      (window as any).__health = false;
+      window.ZOMI!.render();
+    });
+    expect(await keys()).toEqual(['home', 'day', 'stats', 'sounds', 'set']);
+    expect(await page.evaluate(() => window.ZOMI!.state.tab)).toBe('home');
+    await context.close();
+  });
+
+  test('a remembered baby that no longer exists gives way to the first baby', async () => {
+    const { context, page } = await openPage(browser);
+    await context.addInitScript(() => localStorage.setItem('zomi_baby', '987654'));
+    await signIn(page, server.url, fam.email, fam.password);
+    const ids = await page.evaluate(() => ({ cur: window.ZOMI!.state.babyId, first: window.ZOMI!.state.S!.babies[0].id }));
+    expect(ids.cur).toBe(ids.first);
+    await context.close();
+  });
+});
