@@ -10,6 +10,7 @@ import type { ChangeRecord } from '../../src/core';
 import type { Db } from '../../src/native/types';
 import { memorySecure, openNodeDb } from '../../src/native/node';
 import { Pont } from '../../src/pont-core';
+import { state } from '../../src/logic';
 
 const DAY = 86400;
 const NOW_MS = Date.UTC(2026, 11, 22, 19, 0, 0);
@@ -69,9 +70,24 @@ async function measure(label: string, historyDays: number) {
       statements = count.n - before;
       if (a.status !== 200 || a.json.babies.length !== 2) throw new Error('unexpected answer');
     }
+    // Baseline in the same run: the care rules alone on entries already in memory.
+    const babies = await engine.babies();
+    const held = new Map<number, any[]>();
+    for (const b of babies) held.set(b.id, await engine.events(b.uuid, b.id, NOW - 15 * DAY));
+    const settings = await pont.settings();
+    const base: number[] = [];
+    for (let i = 0; i < 230; i++) {
+      const t = performance.now();
+      state({ babies: babies as any[], entriesOf: (id) => held.get(id), settings, rev: 'local-1', now: NOW }, 'America/Toronto');
+      if (i >= 30) base.push(performance.now() - t);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
     times.sort((a, b) => a - b);
     const q = (p: number) => times[Math.floor(p * (times.length - 1))].toFixed(2);
-    console.log(`${label}: ${records.length - 2} entries stored; offline GET /api/state median ${q(0.5)} ms, p90 ${q(0.9)} ms; ${statements} SQL statements per answer`);
+    console.log(
+      `${label}: ${records.length - 2} entries stored; offline GET /api/state median ${q(0.5)} ms, p90 ${q(0.9)} ms; ` +
+        `${statements} SQL statements per answer; ${(median(times) / median(base)).toFixed(2)}× the care rules alone (${median(base).toFixed(2)} ms)`,
+    );
     raw.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
