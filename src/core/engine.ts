@@ -48,8 +48,12 @@ const PULL_LIMIT = 500;
 const MAX_PAGES = 1001;
 const MAX_TRIES = 3;
 
-/** Raised inside a synchronisation when the family server no longer knows the token. */
-class Expiry extends Error {}
+/** Raised inside a synchronisation when the family server no longer knows the token it was sent. */
+class Expiry extends Error {
+  constructor(readonly sent: string | null) {
+    super('expired');
+  }
+}
 /** Raised inside a synchronisation when the store was wiped while it waited for the server. */
 class Superseded extends Error {}
 
@@ -161,8 +165,9 @@ export class Engine extends LocalStore {
     this.set('syncing', SYNCING);
     const epoch = this.epoch;
     try {
+      const sent = this.token;
       const st = await this.http.request('GET', '/api/v1/sync/status', { headers: this.headers(), timeoutMs: 5000 });
-      if (st.status === 401) return await this.expired();
+      if (st.status === 401) throw new Expiry(sent);
       if (st.status === 403) {
         const why = typeof st.json?.error === 'string' && st.json.error ? st.json.error : tr(ACCESS_SUSPENDED);
         this.set('bloque', why);
@@ -184,7 +189,11 @@ export class Engine extends LocalStore {
       this.set('ok', '', { lastOk: t, retryIn: 0 });
       return { ok: true, changed };
     } catch (e) {
-      if (e instanceof Expiry) return this.expired();
+      // A 401 for a request sent without a token (signed out meanwhile) or
+      // with an older one (signed in again meanwhile) says nothing about the
+      // token held now, which must not be thrown away.
+      if (e instanceof Expiry && e.sent !== null && e.sent === this.token) return this.expired();
+      if (e instanceof Expiry) return this.token ? { ok: false, reason: 'offline', retryIn: 0 } : { ok: false, reason: 'login' };
       // Signed out (or another account signed in) meanwhile: the old account's
       // answers must not land in the cleared store, and the phase is no longer ours.
       if (e instanceof Superseded) return this.token ? { ok: false, reason: 'offline', retryIn: 0 } : { ok: false, reason: 'login' };
@@ -216,13 +225,14 @@ export class Engine extends LocalStore {
       );
       if (!rows.length) return;
       const ops = rows.map(toOp);
+      const sent = this.token;
       const r = await this.http.request('POST', '/api/v1/sync/push', {
         body: { ops },
         headers: this.headers(),
         timeoutMs: 20000,
       });
       this.check(epoch);
-      if (r.status === 401) throw new Expiry();
+      if (r.status === 401) throw new Expiry(sent);
       if (r.status !== 200 || !Array.isArray(r.json?.results)) throw new Error('push');
       // Each operation of the batch is settled at most once, whatever the server repeats.
       const waiting = new Map(ops.map((op) => [op.op_id, op]));
@@ -249,12 +259,13 @@ export class Engine extends LocalStore {
     let since = Number.isFinite(stored) ? stored : 0;
     let changed = false;
     for (let page = 1; ; page++) {
+      const sent = this.token;
       const r = await this.http.request('GET', `/api/v1/sync/pull?since=${encodeURIComponent(String(since))}&limit=${PULL_LIMIT}`, {
         headers: this.headers(),
         timeoutMs: 20000,
       });
       this.check(epoch);
-      if (r.status === 401) throw new Expiry();
+      if (r.status === 401) throw new Expiry(sent);
       const body = r.json;
       const next = Number(body?.cursor);
       // A page without a usable cursor is refused whole, before any of it is applied.

@@ -165,4 +165,31 @@ describe('hostile answers', () => {
     await engine.login('b@famille.ca', 'pw');
     expect(await engine.eventByUuid('theirs')).toBeNull();
   });
+
+  it('a 401 for the token held before a new sign-in does not throw the new token away', async () => {
+    const { engine, server, secure } = await makeEngine();
+    const held = server.hold('pull');
+    const run = engine.syncNow();
+    await held.arrived;
+    server.answer('token', { token: 'tok-new' });
+    await engine.login('a@famille.ca', 'pw');
+    held.release({ error: 'Non connecté' }, 401);
+    expect(await run).toMatchObject({ ok: false });
+    expect(engine.token).toBe('tok-new');
+    expect(secure.data.get('zomi_token')).toBe('tok-new');
+    expect(engine.state.phase).toBe('idle');
+  });
+
+  it('a 401 after a sign-out that kept pending changes does not claim the connection expired', async () => {
+    const { engine, server } = await makeEngine();
+    await engine.localWrite('upsert', 'e1', { baby_uuid: BABY, type: 'sleep', sub: 'nap', start: 1, end: null });
+    const held = server.hold('push');
+    const run = engine.syncNow();
+    await held.arrived;
+    await engine.logout();
+    server.fail('pull', 401);
+    held.release({ results: [] });
+    expect(await run).toEqual({ ok: false, reason: 'login' });
+    expect(engine.state).toMatchObject({ phase: 'login', message: '', pending: 1 });
+  });
 });
