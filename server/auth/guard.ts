@@ -5,7 +5,7 @@ import type { Ctx } from '../context';
 import type { Family } from '../db/schema';
 import { E } from '../errors';
 import { langOf, type Lang } from '../texts';
-import { findDeviceToken, findFamily, findSession, touchDeviceToken, touchFamily, touchSession } from './queries';
+import { findDeviceToken, findFamily, findSessionFamily, TOUCH_S, touchDeviceToken, touchFamily, touchSession } from './queries';
 
 export const COOKIE = 'zomi_sid';
 
@@ -40,7 +40,8 @@ function bearer(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** Signs the request in; nothing is refused here. */
+/** Signs the request in; nothing is refused here. Touches last_seen only when
+ * it is more than a minute old, so most requests write nothing. */
 export async function resolveAuth(req: FastifyRequest, ctx: Ctx): Promise<Auth | null> {
   const now = ctx.now();
   const token = bearer(req);
@@ -49,19 +50,18 @@ export async function resolveAuth(req: FastifyRequest, ctx: Ctx): Promise<Auth |
     if (!t) return null;
     const family = await findFamily(ctx.db, t.family_id);
     if (!family) return null;
-    await touchDeviceToken(ctx.db, t.id, now);
-    await touchFamily(ctx.db, family.id, now);
+    if (t.last_seen < now - TOUCH_S) await touchDeviceToken(ctx.db, t.id, now);
+    if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
     return { family, familyId: family.id, via: 'token', tokenId: t.id, deviceId: t.device_id };
   }
   const sid = req.cookies?.[COOKIE];
   if (sid && sid.length <= 200) {
-    const s = await findSession(ctx.db, sid, now);
-    if (!s) return null;
-    const family = await findFamily(ctx.db, s.family_id);
-    if (!family) return null;
-    await touchSession(ctx.db, s.id, now);
-    await touchFamily(ctx.db, family.id, now);
-    return { family, familyId: family.id, via: 'session', sessionId: s.id };
+    const found = await findSessionFamily(ctx.db, sid, now);
+    if (!found) return null;
+    const { session, family } = found;
+    if (session.last_seen < now - TOUCH_S) await touchSession(ctx.db, session.id, now);
+    if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
+    return { family, familyId: family.id, via: 'session', sessionId: session.id };
   }
   return null;
 }

@@ -37,6 +37,21 @@ export async function findSession(db: Tx, secret: string, now: number) {
   return row;
 }
 
+/** A live session and its family, in one query. */
+export async function findSessionFamily(db: Tx, secret: string, now: number): Promise<{ session: { id: number; last_seen: number }; family: Family } | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('families as f', 'f.id', 's.family_id')
+    .selectAll('f')
+    .select(['s.id as session_id', 's.last_seen as session_seen'])
+    .where('s.token_hash', '=', hashSecret(secret))
+    .where('s.last_seen', '>=', now - SESSION_IDLE_S)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_id, session_seen, ...family } = row;
+  return { session: { id: session_id, last_seen: session_seen }, family };
+}
+
 export async function touchSession(db: Tx, id: number, now: number): Promise<void> {
   await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).where('last_seen', '<', now - TOUCH_S).execute();
 }

@@ -1,0 +1,63 @@
+// Child process of the server benchmark: the family server with many signed-in
+// families and two weeks of entries each, and a bare Fastify app answering the
+// same JSON, both on loopback. Prints one JSON line with the addresses and cookies.
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../server/app';
+import { insertEvent } from '../../server/events/queries';
+import { apiHeaders, cookieOf } from '../../test/support/app';
+
+const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 50);
+const DAYS = 14;
+const dataDir = mkdtempSync(join(tmpdir(), 'zomi-bench-'));
+const now = () => Date.now() / 1000;
+const app = await buildApp({ dataDir, webRoots: [], push: { scheduler: false } });
+const cookies: string[] = [];
+const t0 = now();
+for (let f = 0; f < FAMILIES; f++) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/setup',
+    headers: apiHeaders(),
+    remoteAddress: `10.1.${Math.floor(f / 200)}.${f % 200}`,
+    payload: { email: `bench${f}@exemple.ca`, password: 'une phrase de banc', consent: true, label: 'bench', babies: [{ name: 'Léo', birth: new Date((t0 - 120 * 86400) * 1000).toISOString().slice(0, 10) }] },
+  });
+  const cookie = cookieOf(res);
+  cookies.push(cookie);
+  const familyId = f + 1;
+  const babyId = f + 1;
+  await app.ctx.db.transaction().execute(async (trx) => {
+    for (let d = DAYS; d >= 1; d--) {
+      const day = t0 - d * 86400;
+      const base = { baby_id: babyId, amount: null, note: null, milk: null };
+      await insertEvent(trx, familyId, { ...base, type: 'sleep', sub: 'night', start: day - 10 * 3600, end: day - 3600 }, { now: t0 });
+      for (const h of [2, 5, 8]) await insertEvent(trx, familyId, { ...base, type: 'sleep', sub: 'nap', start: day + h * 3600, end: day + h * 3600 + 5400 }, { now: t0 });
+      for (const h of [0, 3, 6, 9, 12]) await insertEvent(trx, familyId, { ...base, type: 'feed', sub: 'bottle', amount: 120, start: day + h * 3600, end: day + h * 3600 }, { now: t0 });
+      for (const h of [1, 4, 7, 10]) await insertEvent(trx, familyId, { ...base, type: 'diaper', sub: 'pee', start: day + h * 3600, end: day + h * 3600 }, { now: t0 });
+    }
+  });
+}
+const ours = await app.listen({ host: '127.0.0.1', port: 0 });
+
+// The same answers from a bare route: no sign-in, no database, no care rules.
+const sampleState = (await app.inject({ method: 'GET', url: '/api/state', headers: apiHeaders(cookies[0]) })).json();
+const sampleRev = (await app.inject({ method: 'GET', url: '/api/rev', headers: apiHeaders(cookies[0]) })).json();
+const bare = Fastify();
+bare.get('/api/rev', async () => sampleRev);
+bare.get('/api/state', async () => sampleState);
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
+
+console.log(JSON.stringify({ ours, bare: bareUrl, cookies, entries: DAYS * 13, stateBytes: JSON.stringify(sampleState).length }));
+
+const stop = async () => {
+  await bare.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+process.stdin.on('end', stop);
+process.stdin.resume();
