@@ -212,15 +212,6 @@ export async function flush(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 
-/** Waits, turn by turn, until the condition holds (never with real sleeps). */
-export async function until(cond: () => boolean, rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (cond()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error('condition never held');
-}
-
 /** A counter of ids for readable logs: ids('op-') gives op-1, op-2, … */
 export function ids(prefix: string): () => string {
   let n = 0;
