@@ -1,0 +1,204 @@
+// The Settings tab in use: modules, babies, snacks, the theme chips and the
+// notifications card.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+import { newFamily, openPage, signIn, signUp } from './support/ui';
+import { acceptNextDialog, flip, openSettings, saving, allowSignups } from './settings-helpers';
+
+describe.skipIf(!chromiumPath)('the Settings screen', () => {
+  let server: StartedServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  beforeEach(() => allowSignups(server));
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  test('modules switched off and on change the cards of the other tabs', async () => {
+    const { context, page } = await openPage(browser);
+    await signUp(page, server.url);
+    expect(await page.locator('#hbottle').count()).toBe(1);
+    expect(await page.locator('[data-diaper]').count()).toBe(3);
+
+    await openSettings(page);
+    await flip(page, 'mf');
+    await flip(page, 'md');
+    expect(await page.isChecked('#mf')).toBe(false);
+    // The push card and the home screen follow the family's modules.
+    await page.click('.tabbar [data-tab="home"]');
+    expect(await page.locator('#hbottle').count()).toBe(0);
+    expect(await page.locator('[data-diaper]').count()).toBe(0);
+
+    await openSettings(page);
+    expect(await page.isDisabled('#svx')).toBe(true);
+    await flip(page, 'smh');
+    expect(await page.isDisabled('#svx')).toBe(false);
+    const santeLoaded = await page.evaluate(() => typeof window.SANTE !== 'undefined' && !!window.SANTE);
+    if (santeLoaded) expect(await page.locator('.tabbar [data-tab="health"]').count()).toBe(1);
+    await flip(page, 'smh');
+    expect(await page.locator('.tabbar [data-tab="health"]').count()).toBe(0);
+    await flip(page, 'mf');
+    await page.click('.tabbar [data-tab="home"]');
+    expect(await page.locator('#hbottle').count()).toBe(1);
+    await context.close();
+  });
+
+  test('a baby added shows in the list and the top bar; deleted, the last one cannot be', async () => {
+    const { context, page } = await openPage(browser);
+    await signUp(page, server.url);
+    await openSettings(page);
+    await page.click('#addb');
+    expect(await page.isChecked('#bcor')).toBe(true);
+    expect(await page.locator('#bdel').count()).toBe(0);
+    await page.fill('#bn', 'Mia');
+    await page.fill('#bb', new Date(Date.now() - 30 * 86400000).toISOString().slice(0, 10));
+    await page.selectOption('#bsx', 'f');
+    await page.click('label:has(#bcor)');
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/state'));
+    await page.click('#bok');
+    await saved;
+    await page.locator('[data-bsheet]').nth(1).waitFor();
+    expect(await page.locator('.top [data-baby]').allTextContents()).toEqual(['Léo', 'Mia']);
+    const mia = page.locator('[data-bsheet]', { hasText: 'Mia' });
+    expect(await mia.textContent()).toContain('fille');
+
+    await mia.click();
+    expect(await page.isChecked('#bcor')).toBe(false);
+    acceptNextDialog(page);
+    const gone = page.waitForResponse((r) => r.url().endsWith('/api/state'));
+    await page.click('#bdel');
+    await gone;
+    await expect.poll(() => page.locator('[data-bsheet]').count()).toBe(1);
+    await page.locator('[data-bsheet]').click();
+    expect(await page.locator('#bdel').count()).toBe(0);
+    await context.close();
+  });
+
+  test('snack times: a time added twice shows twice, a press removes every copy, an empty field sends nothing', async () => {
+    const { context, page } = await openPage(browser);
+    await signUp(page, server.url);
+    await openSettings(page);
+    expect(await page.textContent('#snl')).toBe('Aucune');
+    await saving(page, () => page.click('#snadd'));
+    await saving(page, () => page.click('#snadd'));
+    expect(await page.locator('#snl [data-snack]').allTextContents()).toEqual(['15 h 00 ✕', '15 h 00 ✕']);
+    await saving(page, () => page.locator('#snl [data-snack]').first().click());
+    expect(await page.textContent('#snl')).toBe('Aucune');
+
+    let puts = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/settings') && r.method() === 'PUT') puts++;
+    });
+    await page.fill('#snt', '');
+    await page.click('#snadd');
+    await page.waitForTimeout(300);
+    expect(puts).toBe(0);
+    await context.close();
+  });
+
+  test('the theme chips store the mode, drop the night override and apply the palette', async () => {
+    const fam = newFamily();
+    const { context, page } = await openPage(browser, { theme: 'dark' });
+    await signUp(page, server.url, fam);
+    await openSettings(page);
+    expect(await page.locator('[data-theme-mode].on').getAttribute('data-theme-mode')).toBe('dark');
+
+    await page.click('#thq');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('night');
+    await openSettings(page);
+    await page.click('[data-theme-mode="light"]');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('light');
+    expect(await page.evaluate(() => [localStorage.getItem('zomi_theme'), localStorage.getItem('zomi_theme_tmp')])).toEqual(['light', null]);
+    expect(await page.locator('[data-theme-mode].on').getAttribute('data-theme-mode')).toBe('light');
+
+    await page.click('[data-theme-mode="night"]');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('night');
+    await context.close();
+  });
+
+  test('the notifications card: loaded, then the activation button; a refused permission says so', async () => {
+    const { context, page } = await openPage(browser);
+    await context.addInitScript(() => {
+      Object.defineProperty(Notification, 'requestPermission', { value: () => Promise.resolve('denied') });
+    });
+    await signUp(page, server.url);
+    await openSettings(page);
+    await page.locator('#pon').waitFor();
+    expect(await page.textContent('#notifcard h2')).toMatch(/^🔔 Notifications$/);
+    await page.click('#pon');
+    await expect.poll(() => page.textContent('#toast')).toBe('Notifications refusées dans le navigateur.');
+    await context.close();
+  });
+
+  test('a subscribed browser chooses its reminders; the family module hides the feed ones', async () => {
+    const fam = newFamily();
+    const { context, page } = await openPage(browser, { locale: 'en-US' });
+    // A browser already subscribed (this headless browser has no push service of its own).
+    await context.addInitScript(() => {
+      const bytes = (n: number, first?: number) => {
+        const a = new Uint8Array(n);
+        crypto.getRandomValues(a);
+        if (first !== undefined) a[0] = first;
+        return btoa(String.fromCharCode(...a)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      };
+      const sub = {
+        endpoint: 'https://push.example.net/sub/' + bytes(8),
+        toJSON() {
+          return { endpoint: this.endpoint, expirationTime: null, keys: { p256dh: bytes(65, 4), auth: bytes(16) } };
+        },
+        unsubscribe: () => Promise.resolve(true),
+      };
+      (window as any).__sub = sub;
+      PushManager.prototype.getSubscription = function () {
+        return Promise.resolve((window as any).__sub);
+      };
+    });
+    await signUp(page, server.url, fam);
+    await openSettings(page);
+    await page.locator('#plead').waitFor();
+    expect(await page.textContent('#notifcard h2')).toBe('🔔 Notifications (this device)');
+    expect(await page.isChecked('[data-pref="news"]')).toBe(true);
+    expect(await page.locator('[data-pref="med"]').count()).toBe(0);
+    const endpoint = await page.evaluate(() => (window as any).__sub.endpoint);
+
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/push/subscribe'));
+    await page.locator('label:has([data-pref="nap"])').click();
+    const body = (await sent).postDataJSON();
+    expect(body.prefs).toMatchObject({ nap: false, lang: 'en', lead: 15 });
+    await expect.poll(() => page.textContent('#toast')).toBe('Saved');
+    await page.selectOption('#plead', '30');
+    await expect.poll(async () => (await page.evaluate((e) => window.ZOMI!.api('/api/push/prefs', { method: 'POST', body: { endpoint: e } }), endpoint)).prefs.lead).toBe(30);
+
+    await flip(page, 'mf');
+    expect(await page.locator('[data-pref="feed"], [data-pref="snack"], [data-pref="quiet"]').count()).toBe(0);
+    await context.close();
+  });
+
+  test('the account e-mail: a wrong password shows the server message and keeps the field', async () => {
+    const fam = newFamily();
+    const { context, page } = await openPage(browser);
+    await signUp(page, server.url, fam);
+    await openSettings(page);
+    await page.fill('#aem', '  nouveau-' + fam.email + '  ');
+    await page.fill('#aco', 'pas le bon mot de passe');
+    await page.click('#ago');
+    await expect.poll(() => page.textContent('#aer')).not.toBe('');
+    expect(await page.inputValue('#aco')).toBe('pas le bon mot de passe');
+
+    await page.fill('#aco', fam.password);
+    await page.click('#ago');
+    await expect.poll(() => page.textContent('#toast')).toBe('Courriel enregistré');
+    expect(await page.inputValue('#aco')).toBe('');
+    await context.close();
+    const { context: c2, page: p2 } = await openPage(browser);
+    await signIn(p2, server.url, 'nouveau-' + fam.email, fam.password);
+    await c2.close();
+  });
+});
