@@ -63,9 +63,12 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
   const milkShown = bottle && isOn('mod_pump');
   const u = volUnit() === 'oz' ? 'oz' : 'ml';
   const subs = TYPES[e.type as keyof typeof TYPES] ?? [sub];
-  const title = (e.id != null ? T('Modifier') : T('Ajouter')) + ' : ';
+  const title = T('{d} : {v}', {
+    d: esc(e.id != null ? T('Modifier') : T('Ajouter')),
+    v: `${ICO[sub] ? I(ICO[sub]!) : ''} ${esc(LBL[sub] ?? sub)}`,
+  });
   let h =
-    `<h2>${esc(title)}${ICO[sub] ? I(ICO[sub]!) : ''} ${esc(LBL[sub] ?? sub)}</h2>` +
+    `<h2>${title}</h2>` +
     `<label for="esub">${esc(T('Type'))}</label><select id="esub">` +
     subs.map((s) => `<option value="${s}"${s === sub ? ' selected' : ''}>${esc(LBL[s] ?? s)}</option>`).join('') +
     '</select>';

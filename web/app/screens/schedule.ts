@@ -85,7 +85,7 @@ function histCard(): string {
   let list: string;
   if (!events) list = `<p class="muted">${esc(T('Chargement…'))}</p>`;
   else if (!events.length) list = `<p class="muted">${esc(T('Aucune entrée.'))}</p>`;
-  else list = `<div class="list">${events.map(itemHtml).join('')}</div>`;
+  else list = `<div class="list" id="hlist">${events.map(itemHtml).join('')}</div>`;
   return (
     '<section class="card"><div class="hnav">' +
     `<button type="button" class="btn sm" id="hprev" aria-label="${esc(T('Jour précédent'))}">◀</button>` +

@@ -36,7 +36,7 @@ const CSS = `
  background:none;color:var(--txt);font:inherit;text-align:left;cursor:pointer}
 .item:last-child{border-bottom:0}
 .iico{flex:none;width:34px;height:34px;border-radius:11px;display:grid;place-items:center;background:var(--card2)}
-.itxt{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.itxt{flex:1;min-width:0;overflow-wrap:anywhere}
 .itime{flex:none;color:var(--mut);font-size:.88rem;font-variant-numeric:tabular-nums}
 .tip p{margin:0}
 .sched .item{cursor:default}
@@ -79,9 +79,9 @@ const CSS = `
 .detail{margin-top:12px}
 .detail summary{cursor:pointer;color:var(--acc2);font-weight:600;padding:6px 0}
 .tscroll{overflow-x:auto}
-.stable{width:100%;border-collapse:collapse;font-size:.84rem;font-variant-numeric:tabular-nums}
-.stable th{color:var(--mut);font-weight:600;text-align:right;padding:6px 4px;border-bottom:1px solid var(--line);white-space:nowrap}
-.stable td{text-align:right;padding:6px 4px;border-bottom:1px solid var(--line);white-space:nowrap}
+.stable{width:100%;border-collapse:collapse;font-size:.76rem;font-variant-numeric:tabular-nums}
+.stable th{color:var(--mut);font-weight:600;text-align:right;padding:4px 2px;border-bottom:1px solid var(--line);vertical-align:bottom}
+.stable td{text-align:right;padding:5px 2px;border-bottom:1px solid var(--line);white-space:nowrap}
 .stable th:first-child,.stable td:first-child{text-align:left}
 .sgrid{display:grid;grid-template-columns:1fr 1fr;gap:10px;margin-bottom:6px}
 .sndbtn{min-height:72px;font-size:1rem}

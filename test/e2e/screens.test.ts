@@ -1,0 +1,235 @@
+// The main screens against the real family server: one-touch logging with
+// undo, breast sides, bottles in ounces, past entries, editing, statistics
+// and sleep sounds.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumPath, launchBrowser } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+import { openPage, signUp } from './support/ui';
+
+describe.skipIf(!chromiumPath)('main screens', () => {
+  // The server lets one client address create 5 accounts an hour: a further
+  // server takes over every five families.
+  const servers: StartedServer[] = [];
+  let families = 0;
+  let browser: Browser;
+  const open: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of open) await c.close().catch(() => {});
+    await browser?.close();
+    for (const s of servers) await s.close();
+  });
+
+  /** A new family on the home tab (the what's-new window kept shut). */
+  async function family(): Promise<Page> {
+    if (families++ % 5 === 0) servers.push(await startServer());
+    const server = servers[servers.length - 1]!;
+    const { context, page } = await openPage(browser);
+    open.push(context);
+    await context.addInitScript(() => {
+      try {
+        localStorage.setItem('qdn_vu_zomi', '999999');
+      } catch {
+        /* about:blank has no storage */
+      }
+    });
+    await signUp(page, server.url);
+    return page;
+  }
+
+  /** One request through the page's own `api`, as the screens send them. */
+  function call(page: Page, path: string, method = 'GET', body?: unknown): Promise<any> {
+    return page.evaluate(([p, m, b]) => window.ZOMI!.api(p as string, { method: m as string, body: b }), [path, method, body] as const);
+  }
+
+  async function reload(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      await window.ZOMI!.load();
+      window.ZOMI!.render();
+    });
+  }
+
+  async function entries(page: Page): Promise<any[]> {
+    return page.evaluate(() => window.ZOMI!.baby()!.recent);
+  }
+
+  const toast = (page: Page) => page.locator('#toast .tmsg');
+
+  test('a nap started and stopped, then undone', async () => {
+    const page = await family();
+    const tog = page.locator('#htog');
+    // The guess follows the clock; make it a nap whatever the hour.
+    if ((await tog.textContent())!.startsWith('Nuit')) await tog.click();
+    expect(await tog.textContent()).toMatch(/^Sieste/);
+    await page.click('#hzomi');
+    await expect.poll(() => toast(page).textContent()).toBe('Sieste commencée');
+    await page.locator('#hwake').waitFor();
+    expect(await page.locator('.hstat').textContent()).toMatch(/^Sieste depuis /);
+    expect(await page.locator('.ring span').textContent()).toBe('de sieste');
+    expect(await page.locator('.ring [data-since][data-sec="1"]').textContent()).toMatch(/^\d+:\d\d$/);
+
+    await page.click('#hwake');
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Bon réveil! \d+ min de zomi$/);
+    await page.locator('#hzomi').waitFor();
+    const [nap] = await entries(page);
+    expect(nap).toMatchObject({ type: 'sleep', sub: 'nap', running: false });
+
+    await page.click('#undo');
+    await expect.poll(() => toast(page).textContent()).toBe('Annulé');
+    expect(await entries(page)).toEqual([]);
+    expect(await page.locator('#tabbody').textContent()).toContain('Rien encore. Appuie sur « Zomi » pour commencer.');
+  });
+
+  test('a breast feed switched from one side to the other', async () => {
+    const page = await family();
+    await page.click('[data-feed="left"]');
+    await expect.poll(() => toast(page).textContent()).toBe('Sein gauche commencé');
+    await page.locator('[data-feed="left"].run').waitFor();
+    expect(await page.locator('[data-feed="left"]').textContent()).toMatch(/^G\d+:\d\d$/);
+
+    await page.click('[data-feed="right"]');
+    await expect.poll(() => toast(page).textContent()).toBe('Sein droit commencé');
+    await page.locator('[data-feed="right"].run').waitFor();
+    expect(await page.locator('[data-feed="left"].run').count()).toBe(0);
+    const [right, left] = await entries(page);
+    expect(right).toMatchObject({ sub: 'right', end: null });
+    expect(left).toMatchObject({ sub: 'left', end: right.start });
+
+    await page.click('[data-feed="right"]');
+    await expect.poll(() => toast(page).textContent()).toMatch(/^Sein droit : \d+ min$/);
+    expect(await page.locator('#tabbody .run').count()).toBe(0);
+  });
+
+  test('a bottle in ounces: 4 oz sends 118.3 ml', async () => {
+    const page = await family();
+    await call(page, '/api/settings', 'PUT', { vol_unit: 'oz' });
+    await reload(page);
+    await page.click('#hbottle');
+    const choices = page.locator('#sheet .qbtn');
+    expect(await choices.allTextContents()).toEqual(['1 oz', '2 oz', '3 oz', '4 oz', '5 oz', '6 oz', '7 oz', '8 oz', '9 oz']);
+    // Pumping is off: no milk choice, and no milk in the request.
+    expect(await page.locator('#sheet [data-milk]').count()).toBe(0);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/events') && r.method() === 'POST');
+    await choices.nth(3).click();
+    expect((await sent).postDataJSON()).toEqual({ baby_id: expect.any(Number), type: 'feed', sub: 'bottle', amount: 118.3 });
+    await expect.poll(() => toast(page).textContent()).toBe('Biberon 4 oz noté');
+    expect(await page.locator('#tabbody .item .itxt').first().textContent()).toBe('Biberon · 4 oz');
+
+    // Saved untouched, the rounded figure in the field keeps the stored amount.
+    await page.click('#tabbody .item');
+    expect(await page.inputValue('#eq')).toBe('4');
+    await page.click('#esave');
+    await expect.poll(() => toast(page).textContent()).toBe('Enregistré');
+    expect((await entries(page))[0].amount).toBe(118.3);
+  });
+
+  test('a past diaper added from the schedule tab', async () => {
+    const page = await family();
+    await page.click('.tab[data-tab="day"]');
+    await expect.poll(() => page.locator('#tabbody').textContent()).toContain('Aucune entrée.');
+    expect(await page.textContent('#htitle')).toBe("Aujourd'hui");
+    expect(await page.locator('#hnext').isDisabled()).toBe(true);
+    await page.click('#hpast');
+    await page.click('#sheet [data-k="pee"]');
+    expect(await page.locator('#sheet h2').textContent()).toBe('Ajouter : 💧 Pipi');
+    expect(await page.locator('#ee').count()).toBe(0);
+    const proposed = await page.inputValue('#es');
+    await page.click('#esave');
+    await expect.poll(() => toast(page).textContent()).toBe('Enregistré');
+    await expect.poll(() => page.locator('#hlist .itxt').allTextContents()).toEqual(['Pipi']);
+    const [pee] = await entries(page);
+    expect(pee).toMatchObject({ type: 'diaper', sub: 'pee' });
+    expect(pee.end).toBe(pee.start);
+    // Ten minutes before now, at minute precision.
+    expect(pee.start % 60).toBe(0);
+    expect(proposed).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d$/);
+
+    await page.click('#hprev');
+    await expect.poll(() => page.locator('#tabbody').textContent()).toContain('Aucune entrée.');
+    expect(await page.textContent('#htitle')).not.toBe("Aujourd'hui");
+    await page.click('#hnext');
+    expect(await page.textContent('#htitle')).toBe("Aujourd'hui");
+  });
+
+  test('an entry edited to run again', async () => {
+    const page = await family();
+    const now = await page.evaluate(() => window.ZOMI!.now());
+    const babyId = await page.evaluate(() => window.ZOMI!.baby()!.id);
+    await call(page, '/api/events', 'POST', { baby_id: babyId, type: 'sleep', sub: 'nap', start: now - 2 * 3600 + 17, end: now - 3600 });
+    await reload(page);
+    await page.click('#tabbody .item');
+    expect(await page.locator('#sheet h2').textContent()).toContain('Modifier');
+    expect(await page.locator('label[for="ee"]').textContent()).toBe('Fin');
+    await page.fill('#ee', '');
+    await page.click('#esave');
+    await expect.poll(() => toast(page).textContent()).toBe('Enregistré');
+    await page.locator('#hwake').waitFor();
+    expect(await page.locator('.hstat').textContent()).toMatch(/^Sieste depuis /);
+    const [nap] = await entries(page);
+    expect(nap).toMatchObject({ end: null, running: true });
+    // Written back at minute precision: the 17 s are gone.
+    expect(nap.start % 60).toBe(0);
+  });
+
+  test('statistics switched from 7 to 30 days with the right scale labels', async () => {
+    const page = await family();
+    const now = await page.evaluate(() => window.ZOMI!.now());
+    const babyId = await page.evaluate(() => window.ZOMI!.baby()!.id);
+    await call(page, '/api/events', 'POST', { baby_id: babyId, type: 'sleep', sub: 'nap', start: now - 3 * 3600, end: now - 2 * 3600 });
+    await call(page, '/api/events', 'POST', { baby_id: babyId, type: 'sleep', sub: 'nap', start: now - 5 * 3600, end: now - 4.5 * 3600 });
+    await reload(page);
+    await page.click('.tab[data-tab="stats"]');
+    const sleepChart = page.locator('section.card', { hasText: 'Sommeil et éveil par jour' }).locator('svg.chart');
+    await sleepChart.waitFor();
+    const axis = (chart: typeof sleepChart) => chart.locator('text.axis:not(.day)').allTextContents();
+    const days = (chart: typeof sleepChart) => chart.locator('text.axis.day').allTextContents();
+    expect(await axis(sleepChart)).toEqual(['12 h', '24 h']);
+    const week = await days(sleepChart);
+    expect(week).toHaveLength(7);
+    for (const d of week) expect(d).toMatch(/^[a-zé]{3}$/);
+    expect(await page.locator('[data-days="7"]').getAttribute('class')).toContain('on');
+
+    const asked = page.waitForRequest((r) => r.url().includes('/api/stats') && r.url().includes('days=30'));
+    await page.click('[data-days="30"]');
+    await asked;
+    await expect.poll(() => days(sleepChart)).toHaveLength(7);
+    const month = await days(sleepChart);
+    for (const d of month) expect(d).toMatch(/^\d\d$/);
+    expect(await axis(sleepChart)).toEqual(['12 h', '24 h']);
+    expect(await page.locator('[data-days="30"]').getAttribute('class')).toContain('on');
+    expect(await page.textContent('#tabbody')).toContain("30 derniers jours, aujourd'hui compris");
+    // The bars grow in when new figures arrive for another period.
+    expect(await sleepChart.locator('g.grow').count()).toBe(30);
+  });
+
+  test('a sound started and stopped', async () => {
+    const page = await family();
+    await page.click('.tab[data-tab="sounds"]');
+    const white = page.locator('[data-snd="white"]');
+    expect(await white.textContent()).toBe('▶ Bruit blanc');
+    expect(await page.locator('#sndleft').count()).toBe(0);
+    await white.click();
+    await expect.poll(() => white.textContent()).toBe('⏹ Bruit blanc');
+    await expect.poll(() => page.textContent('#sndleft')).toMatch(/^(30:00|29:5\d)$/);
+    const playing = await page.evaluate(() => {
+      const el = document.querySelector('[data-snd="white"]');
+      return el?.classList.contains('on');
+    });
+    expect(playing).toBe(true);
+
+    // Another tab keeps it playing; the timer chip restarts the countdown.
+    await page.click('.tab[data-tab="home"]');
+    await page.click('.tab[data-tab="sounds"]');
+    expect(await white.textContent()).toBe('⏹ Bruit blanc');
+    await page.click('[data-tmin="120"]');
+    await expect.poll(() => page.textContent('#sndleft')).toMatch(/^(2:00:00|1:59:5\d)$/);
+
+    await white.click();
+    await expect.poll(() => white.textContent()).toBe('▶ Bruit blanc');
+    expect(await page.locator('#sndleft').count()).toBe(0);
+  });
+});
