@@ -93,6 +93,52 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await context.close();
   });
 
+  test('the revision poll reloads a change made elsewhere, and waits for an open sheet to close', async () => {
+    const a = await openPage(browser);
+    const b = await openPage(browser);
+    await signIn(a.page, server.url, fam.email, fam.password);
+    await signIn(b.page, server.url, fam.email, fam.password);
+    const note = () =>
+      b.page.evaluate(() => {
+        const z = window.ZOMI!;
+        return z.api('/api/events', { method: 'POST', body: { baby_id: z.baby()!.id, type: 'diaper', sub: 'poo' } });
+      });
+    const rev0 = await a.page.evaluate(() => window.ZOMI!.state.rev);
+
+    await a.page.evaluate(() => {
+      document.querySelector('.wrap')!.setAttribute('data-mark', '1');
+      window.ZOMI!.openSheet('<p id="typed">…</p>');
+    });
+    await note();
+    await expect.poll(() => a.page.evaluate(() => window.ZOMI!.state.rev), { timeout: 15000 }).not.toEqual(rev0);
+    // The state is fresh but the frame under the sheet was not redrawn.
+    expect(await a.page.locator('.wrap[data-mark="1"]').count()).toBe(1);
+    await a.page.evaluate(() => window.ZOMI!.closeSheet());
+    expect(await a.page.locator('.wrap[data-mark="1"]').count()).toBe(0);
+
+    // Without a sheet, the next change is redrawn by the poll itself.
+    await a.page.evaluate(() => document.querySelector('.wrap')!.setAttribute('data-mark', '2'));
+    await note();
+    await expect.poll(() => a.page.locator('.wrap[data-mark="2"]').count(), { timeout: 15000 }).toBe(0);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('the tick rewrites running timers from the server clock', async () => {
+    const { context, page } = await openPage(browser);
+    await signIn(page, server.url, fam.email, fam.password);
+    await page.evaluate(() => {
+      const t = Math.floor(window.ZOMI!.now()) - 3725;
+      document.getElementById('tabbody')!.insertAdjacentHTML(
+        'beforeend',
+        `<span id="t1" data-since="${t}" data-sec="1"></span><span id="t2" data-since="${t}"></span>`,
+      );
+    });
+    await expect.poll(() => page.textContent('#t1')).toMatch(/^1:02:0[5-9]$/);
+    expect(await page.textContent('#t2')).toBe('1 h 02');
+    await context.close();
+  });
+
   test('a remembered baby that no longer exists gives way to the first baby', async () => {
     const { context, page } = await openPage(browser);
     await context.addInitScript(() => localStorage.setItem('zomi_baby', '987654'));

@@ -59,6 +59,18 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
 
   test('the request function sends the language, the zone and the write header', async () => {
     const { context, page } = await openPage(browser, { locale: 'fr-CA' });
+    // An earlier installation's token is offered once, then forgotten.
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('zomi_tok', 'ancien-jeton');
+      }
+    });
+    const upgrade = new Promise<Record<string, string>>((resolve) =>
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/session/upgrade')) resolve(r.headers());
+      }),
+    );
     const seen = new Promise<Record<string, string>>((resolve) =>
       page.on('request', (r) => {
         if (r.url().endsWith('/api/whoami')) resolve(r.headers());
@@ -69,6 +81,11 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
     expect(h['x-lang']).toBe('fr');
     expect(h['x-requested-with']).toBe('fetch');
     expect(h['x-tz']).toBe(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone));
+    const up = await upgrade;
+    expect(up['x-token']).toBe('ancien-jeton');
+    expect(up['x-requested-with']).toBe('fetch');
+    await page.locator('#lgo').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('zomi_tok'))).toBeNull();
     await context.close();
   });
 
