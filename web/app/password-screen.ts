@@ -13,7 +13,7 @@ function content(forced: boolean): string {
     `<h2 class="pwhead"><span aria-hidden="true">🔑</span> ${esc(forced ? T('Choisis ton nouveau mot de passe') : T('Changer le mot de passe'))}</h2>` +
     '<form class="form" id="pform" novalidate>' +
     (forced
-      ? `<p class="note">${esc(T("Zomi utilise maintenant un courriel et un mot de passe (fini le code famille). Choisis un mot de passe d'au moins 10 caractères; il servira pour tous les téléphones de la famille."))}</p>`
+      ? `<p class="note lead">${esc(T("Zomi utilise maintenant un courriel et un mot de passe (fini le code famille). Choisis un mot de passe d'au moins 10 caractères; il servira pour tous les téléphones de la famille."))}</p>`
       : pwField('pc', T('Mot de passe actuel'), 'current-password')) +
     pwField('pn', T('Nouveau mot de passe (10 caractères ou plus)'), 'new-password') +
     pwField('pn2', T('Confirmer'), 'new-password') +
