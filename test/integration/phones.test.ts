@@ -125,6 +125,30 @@ describe('two phones and a browser on one family', () => {
     expect((await B.engine.findEvent(diaperB.json.id))?.uuid).toBe(online.find((e: any) => e.type === 'diaper').uuid);
   });
 
+  it('an edit always outlives a delete made elsewhere, on every device', async () => {
+    const email = 'famille-c@exemple.ca';
+    const { server, web, baby, now } = await family(email);
+    const keep = await web('POST', '/api/events', { baby_id: baby.id, type: 'sleep', sub: 'nap', start: now - 7200, end: now - 5400 });
+    const back = await web('POST', '/api/events', { baby_id: baby.id, type: 'feed', sub: 'bottle', amount: 60, start: now - 4000 });
+    const A = await phone(server.url, email, 'Téléphone A');
+    await A.signIn();
+
+    A.setNetwork(false);
+    expect((await A.api('DELETE', `/api/events/${keep.json.id}`)).json).toEqual({ ok: true, offline: true });
+    expect((await A.api('PATCH', `/api/events/${back.json.id}`, { amount: 80 })).status).toBe(200);
+    expect((await web('PATCH', `/api/events/${keep.json.id}`, { note: 'bonne sieste' })).status).toBe(200);
+    expect((await web('DELETE', `/api/events/${back.json.id}`)).status).toBe(200);
+
+    A.setNetwork(true);
+    expect(await A.engine.syncNow()).toMatchObject({ ok: true });
+    expect(await A.engine.syncNow()).toMatchObject({ ok: true });
+    const online = (await web('GET', '/api/state')).json.babies[0].recent.map(entryView);
+    expect(byUuid(await A.localLog())).toEqual(byUuid(online));
+    expect(online.find((e: any) => e.uuid === keep.json.uuid)).toMatchObject({ note: 'bonne sieste' });
+    expect(online.find((e: any) => e.uuid === back.json.uuid)).toMatchObject({ amount: 80 });
+    expect(A.engine.state).toMatchObject({ pending: 0, rejected: 0 });
+  });
+
   it('a revoked phone asks for sign-in with the expiry text, keeps its pending change, and sends it after signing in again', async () => {
     const email = 'famille-b@exemple.ca';
     const { server, web, baby, now } = await family(email);
