@@ -1,9 +1,11 @@
-// Applying the phones' pushed operations. Each operation runs in its own
-// transaction together with its kept answer, so an answer always describes
-// something committed, and a retried op_id finds that answer instead of
-// acting again. Refusals are not kept: they changed nothing, so judging a
-// retry afresh can never apply anything twice.
-import type { Kysely } from 'kysely';
+// Applying the phones' pushed operations. A batch runs in one transaction
+// and each operation in a savepoint of it, together with its kept answer: an
+// operation applies whole or not at all, and the answers leave only once the
+// batch is committed (a failed commit answers nothing, and the phone sends
+// the batch again). A retried op_id finds its kept answer instead of acting
+// again. Refusals are not kept: they changed nothing, so judging a retry
+// afresh can never apply anything twice.
+import { sql, type Kysely } from 'kysely';
 import { MILKS, RuleError, isTimer, validate } from '../../src/logic';
 import { findBabyByUuid } from '../babies/queries';
 import type { Tx } from '../db/revision';
@@ -60,46 +62,45 @@ const GENERIC_ERROR = 'Erreur du serveur. Réessaie plus tard.';
 
 /** Answers every operation that carries an op_id, in the order sent. */
 export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushResult[]> {
-  const results: PushResult[] = [];
-  for (const raw of ops) {
-    const opId = opIdOf(raw);
-    if (opId === null) continue; // nothing to answer to
-    const op = readOp(raw);
-    if (!op) {
-      results.push(refused(ctx, opId, 'Requête invalide'));
-      continue;
+  return ctx.db.transaction().execute(async (trx) => {
+    const results: PushResult[] = [];
+    for (const raw of ops) {
+      const opId = opIdOf(raw);
+      if (opId === null) continue; // nothing to answer to
+      const op = readOp(raw);
+      results.push(op ? await pushOne(trx, ctx, op) : refused(ctx, opId, 'Requête invalide'));
     }
-    try {
-      results.push(await pushOne(ctx, op));
-    } catch (err) {
-      // One broken operation must not hold back the rest of the batch.
-      ctx.log?.(err);
-      results.push(refused(ctx, opId, GENERIC_ERROR));
-    }
-  }
-  return results;
+    return results;
+  });
 }
 
 function refused(ctx: PushContext, opId: string, text: string, values?: Record<string, unknown>): PushResult {
   return { op_id: opId, status: 'refused', error: ctx.say(text, values) };
 }
 
-async function pushOne(ctx: PushContext, op: PushOp): Promise<PushResult> {
+async function pushOne(trx: Tx, ctx: PushContext, op: PushOp): Promise<PushResult> {
+  await sql`savepoint push_op`.execute(trx);
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const kept = await keptResult(trx, ctx.familyId, op.op_id);
-      if (kept) return kept;
+    const kept = await keptResult(trx, ctx.familyId, op.op_id);
+    let result = kept;
+    if (!result) {
       const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, ctx, op);
       await keepResult(trx, ctx.familyId, { op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
-      return out.result;
-    });
+      result = out.result;
+    }
+    await sql`release savepoint push_op`.execute(trx);
+    return result;
   } catch (err) {
+    await sql`rollback to savepoint push_op`.execute(trx);
+    await sql`release savepoint push_op`.execute(trx);
     if (err instanceof RuleError) return refused(ctx, op.op_id, err.message);
     if (err instanceof Refusal) return refused(ctx, op.op_id, err.text, err.values);
     // The same op_id committed meanwhile by a parallel request (PostgreSQL): answer that.
-    const kept = await keptResult(ctx.db, ctx.familyId, op.op_id);
+    const kept = await keptResult(trx, ctx.familyId, op.op_id);
     if (kept) return kept;
-    throw err;
+    // One broken operation must not hold back the rest of the batch.
+    ctx.log?.(err);
+    return refused(ctx, op.op_id, GENERIC_ERROR);
   }
 }
 
@@ -285,6 +286,17 @@ async function restoreDeleted(
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
 
+function runningOf(trx: Tx, familyId: number, babyId: number, type: string): Promise<EventRow[]> {
+  return trx
+    .selectFrom('events')
+    .selectAll()
+    .where('family_id', '=', familyId)
+    .where('baby_id', '=', babyId)
+    .where('end', 'is', null)
+    .where('type', '=', type)
+    .execute();
+}
+
 async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
   const d = op.data;
   const baby = await findBabyByUuid(trx, ctx.familyId, d.baby_uuid);
@@ -293,19 +305,20 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
   check(d.type, fields, ctx.now);
   const start = fields.start as number;
 
+  // Two narrow look-ups rather than one OR, so that each one uses an index.
   const near = await trx
     .selectFrom('events')
     .selectAll()
     .where('family_id', '=', ctx.familyId)
     .where('baby_id', '=', baby.id)
+    .where('start', '>=', start - DUPLICATE_WINDOW_S)
+    .where('start', '<=', start + DUPLICATE_WINDOW_S)
     .where('type', '=', d.type)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('start', '>=', start - DUPLICATE_WINDOW_S), eb('start', '<=', start + DUPLICATE_WINDOW_S)]),
-        eb.and([eb('type', '=', 'sleep'), eb('end', 'is', null)]),
-      ]),
-    )
     .execute();
+  if (d.type === 'sleep' && fields.end == null) {
+    const running = await runningOf(trx, ctx.familyId, baby.id, 'sleep');
+    near.push(...running.filter((r) => !near.some((n) => n.id === r.id)));
+  }
   const own = await createdBy(trx, ctx.familyId, ctx.deviceId, near.map((e) => e.uuid));
   const dup = findDuplicate(
     { baby_uuid: baby.uuid, type: d.type, sub: fields.sub, start, end: fields.end as number | null },
@@ -313,23 +326,20 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
   );
   if (dup) return mergeDuplicate(trx, ctx, op, dup.row, baby.uuid, fields);
 
+  let ended: FieldConflict | null = null;
   if (d.type === 'feed' && fields.end == null) {
     // A baby feeds from one side at a time: the new feed ends the running ones
     // that began before it, and ends itself where a later one began (a phone
     // may send its feed after another device logged the switch of side).
-    const running = await trx
-      .selectFrom('events')
-      .selectAll()
-      .where('family_id', '=', ctx.familyId)
-      .where('baby_id', '=', baby.id)
-      .where('type', '=', 'feed')
-      .where('end', 'is', null)
-      .execute();
+    const running = await runningOf(trx, ctx.familyId, baby.id, 'feed');
     for (const r of running) {
       if (r.start <= start) await updateEvent(trx, ctx.familyId, r.id, { end: Math.min(start, r.start + 86400) }, writeCtx(ctx));
     }
     const later = running.filter((r) => r.start > start).map((r) => r.start);
-    if (later.length) fields.end = Math.min(...later, start + 86400);
+    if (later.length) {
+      fields.end = Math.min(...later, start + 86400);
+      ended = { field: 'end', kept: fields.end, lost: null, lostSide: 'mine' };
+    }
   }
 
   const created = d.created != null && d.created <= ctx.now + 300 ? d.created : ctx.now;
@@ -339,6 +349,7 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
     { ...columns(baby.id, d.type, fields), uuid: op.uuid, created },
     writeCtx(ctx),
   );
+  if (ended) await logConflicts(trx, ctx, op.uuid, [ended]);
   return { result: applied(op, row, baby.uuid), kind: 'create', uuid: op.uuid };
 }
 

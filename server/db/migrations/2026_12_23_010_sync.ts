@@ -30,9 +30,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     primary key (family_id, uuid)
   )`.execute(db);
   await db.schema.createIndex('uuid_aliases_target').on('uuid_aliases').columns(['family_id', 'target_uuid']).execute();
+
+  // Running entries of a baby, looked up at every pushed sleep or feed.
+  await db.schema.createIndex('events_running').on('events').columns(['family_id', 'baby_id', 'end']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('events_running').ifExists().execute();
   await db.schema.dropTable('uuid_aliases').ifExists().execute();
   await db.schema.dropTable('op_results').ifExists().execute();
 }

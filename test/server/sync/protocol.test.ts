@@ -298,6 +298,7 @@ describe('the same entry recorded on two devices', () => {
     expect(all.find((e) => e.uuid === right.uuid)!.end).toBe(T0 - 300);
     const [early] = await pushOk(p2, [upsert('early', { baby_uuid: f.babyUuid, type: 'feed', sub: 'right', start: T0 - 500 })]);
     expect(early.server.data.end).toBe(T0 - 300);
+    expect((await conflicts()).map((c) => [c.event_uuid, c.field, c.overwritten])).toEqual([['early', 'end', 'null']]);
     expect((await entries()).filter((e) => e.end === null).map((e) => e.uuid)).toEqual(['left']);
   });
 });
