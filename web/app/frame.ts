@@ -77,7 +77,14 @@ export function render(): void {
   lastTab = tab.key;
   if (entering) state.CHART_ANIM = true;
 
-  const body = tab.view(b as BabyEntry);
+  let body: string;
+  try {
+    body = tab.view(b as BabyEntry);
+  } catch (e) {
+    // One broken tab must not blank the whole frame: the tab bar stays usable.
+    console.error(e);
+    body = `<section class="card"><p class="err">${esc(T('Erreur'))}</p></section>`;
+  }
   const night = currentTheme() === 'night';
   const nightLabel = night ? T('Quitter le mode nuit') : T('Mode nuit');
   app.innerHTML =
@@ -106,6 +113,10 @@ export function render(): void {
       render();
     }),
   );
-  tab.bind(b as BabyEntry);
+  try {
+    tab.bind(b as BabyEntry);
+  } catch (e) {
+    console.error(e);
+  }
   tick();
 }

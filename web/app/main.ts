@@ -6,6 +6,7 @@ import { watchLangSwitch } from './lang-switch';
 import { registerWorker } from './service-worker';
 import { watchVisibility } from './sync';
 import { applyTheme, watchTheme } from './theme';
+import { watchSheetKeys } from './ui';
 
 // Without the language script the page still works, in French.
 if (typeof window.T !== 'function') {
@@ -19,6 +20,7 @@ publishShell();
 registerWorker();
 watchVisibility();
 watchLangSwitch();
+watchSheetKeys();
 watchTheme();
 applyTheme();
 void boot();

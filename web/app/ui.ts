@@ -91,6 +91,16 @@ export function openSheet(html: string): void {
     if (ev.target === modal) closeSheet();
   };
   sheet.scrollTop = 0;
+  // Keyboard and screen-reader users land in the sheet, not behind it.
+  sheet.tabIndex = -1;
+  sheet.focus({ preventScroll: true });
+}
+
+/** Escape closes an open sheet, as a press outside it does. */
+export function watchSheetKeys(): void {
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && sheetOpen()) closeSheet();
+  });
 }
 
 /** Hides the sheet without redrawing (a screen that finished the sheet's work). */
