@@ -1,6 +1,6 @@
 // The tables that hold family records, found from the schema itself so that
 // tables added by later migrations (health, push, devices) are covered too.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 
 export interface FamilyTable {
@@ -10,8 +10,11 @@ export interface FamilyTable {
 
 export async function familyTables(db: Kysely<DB>): Promise<FamilyTable[]> {
   const tables = await db.introspection.getTables();
+  // PostgreSQL lists every schema of the database: only ours count.
+  let schema: string | undefined;
+  if (db.getExecutor().adapter instanceof PostgresAdapter) schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]?.s;
   return tables
-    .filter((t) => t.name !== 'families' && !t.name.startsWith('kysely_') && t.columns.some((c) => c.name === 'family_id'))
+    .filter((t) => (schema === undefined || t.schema === schema) && t.name !== 'families' && !t.name.startsWith('kysely_') && t.columns.some((c) => c.name === 'family_id'))
     .map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }))
     .sort((a, b) => a.name.localeCompare(b.name));
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildApp, type AppOptions } from '../../server/app';
 
 export interface Clock {
@@ -25,8 +26,29 @@ export interface MakeAppOptions extends Partial<Omit<AppOptions, 'now'>> {
   start?: number;
 }
 
+/** With DATABASE_URL set, each test app gets a database of its own; else a SQLite file. */
+async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  const base = process.env.DATABASE_URL;
+  if (!base) return { drop: async () => {} };
+  const name = `zomi_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = async (q: string) => {
+    const c = new pg.Client({ connectionString: base });
+    await c.connect();
+    try {
+      await c.query(q);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
 export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zomi-test-'));
+  const database = opts.databaseUrl || opts.db ? { url: opts.databaseUrl, drop: async () => {} } : await testDatabase();
   const clock: Clock = {
     t: opts.start ?? Date.now() / 1000,
     set(t) {
@@ -36,13 +58,14 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
       this.t += s;
     },
   };
-  const app = await buildApp({ webRoots: [], ...opts, dataDir, now: () => clock.t });
+  const app = await buildApp({ webRoots: [], push: { scheduler: false }, ...opts, databaseUrl: database.url, dataDir, now: () => clock.t });
   return {
     app,
     dataDir,
     clock,
     async close() {
       await app.close();
+      await database.drop();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
