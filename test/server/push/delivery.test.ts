@@ -9,9 +9,10 @@ import { familyState } from '../../../server/push/family-state';
 import { runAnnounce } from '../../../server/push/announce';
 import { runPushRound } from '../../../server/push/scheduler';
 import { pushSender } from '../../../server/push/plugin';
+import { withPush } from '../../../server/push/tables';
 import { loadVapidKeys } from '../../../server/push/vapid';
 import { say } from '../../../server/texts';
-import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../../support/app';
+import { apiHeaders, call, cookieOf, makeApp, signUp, type Family, type TestApp } from '../../support/app';
 import { browserKeys, readMessage, startPushService, type BrowserKeys, type PushService } from './push-service';
 
 const Z = 'America/Toronto';
@@ -143,4 +144,34 @@ describe('web push delivery', () => {
     expect(await runAnnounce(t.app.ctx.db, '9', { dataDir: t.dataDir, notesFile, now: t.clock.t, out: () => {}, err: (l) => lines.push(l) })).toBe(1);
     expect(lines.at(-1)).toMatch(/no release 9/);
   });
+
+  test('forgetting the device drops its subscription; deleting the family drops them all with their send records', async () => {
+    const f = await signUp(t.app);
+    await subscribe(f, '/push/forget-me', browserKeys());
+    await subscribe(f, '/push/keep-a', browserKeys());
+    await subscribe(f, '/push/keep-b', browserKeys());
+    const db = withPush(t.app.ctx.db);
+    const ids = (await db.selectFrom('push_subs').select('id').where('family_id', '=', (await familyOf(f)).id).execute()).map((r) => r.id);
+    for (const id of ids) await db.insertInto('push_sent').values({ sub_id: id, key: 'nap:1:1', sent_at: t.clock.t }).execute();
+
+    expect((await f.call('POST', '/api/device/forget', { endpoint: `${svc.url}/push/forget-me` })).status).toBe(200);
+    expect(await db.selectFrom('push_subs').select('endpoint').where('id', 'in', ids).execute()).toHaveLength(2);
+
+    const g = await signIn(f);
+    expect((await g.call('POST', '/api/family/delete', { confirm: 'SUPPRIMER' })).status).toBe(200);
+    expect(await db.selectFrom('push_subs').select('id').where('id', 'in', ids).execute()).toEqual([]);
+    expect(await db.selectFrom('push_sent').select('sub_id').where('sub_id', 'in', ids).execute()).toEqual([]);
+  });
 });
+
+async function familyOf(f: Family) {
+  return t.app.ctx.db.selectFrom('families').select('id').where('email', '=', f.email).executeTakeFirstOrThrow();
+}
+
+/** A second browser session of the same family (the first one was forgotten). */
+async function signIn(f: Family): Promise<Family> {
+  const res = await t.app.inject({ method: 'POST', url: '/api/login', headers: apiHeaders(), payload: { email: f.email, password: f.password, label: 'Test' } });
+  expect(res.statusCode).toBe(200);
+  const cookie = cookieOf(res);
+  return { ...f, cookie, call: (method, url, body, lang = 'fr') => call(t.app, method, url, body, apiHeaders(cookie, lang)) };
+}
