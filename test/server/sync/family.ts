@@ -2,11 +2,8 @@
 // number of phones signed in with their device tokens, on a clock the test
 // moves by hand.
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { buildApp } from '../../../server/app';
+import { makeApp, type Clock } from '../../support/app';
 
 /** 2027-01-15 12:00 UTC. */
 export const T0 = 1_800_000_000;
@@ -29,7 +26,7 @@ export interface Phone {
 
 export interface Family {
   app: FastifyInstance;
-  clock: { now: number };
+  clock: Clock;
   email: string;
   babyId: number;
   babyUuid: string;
@@ -95,9 +92,9 @@ export async function signInPhone(app: FastifyInstance, email: string, device: s
 }
 
 export async function makeFamily(email = 'famille@example.org'): Promise<Family> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zomi-sync-'));
-  const clock = { now: T0 };
-  const app = await buildApp({ dataDir, now: () => clock.now });
+  // SQLite, or a schema of its own on PostgreSQL when DATABASE_URL is set.
+  const t = await makeApp({ start: T0 });
+  const { app, clock } = t;
   const { cookie } = await signUp(app, email);
   const browser = (method: string, url: string, body?: unknown) =>
     send(app, method, url, body, { cookie, 'x-requested-with': 'fetch' });
@@ -110,10 +107,7 @@ export async function makeFamily(email = 'famille@example.org'): Promise<Family>
     babyUuid: babies[0].uuid,
     browser,
     phone: (device = randomUUID(), label?: string) => signInPhone(app, email, device, label),
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    close: () => t.close(),
   };
 }
 

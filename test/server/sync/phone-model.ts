@@ -54,7 +54,7 @@ export class PhoneModel {
 
   constructor(
     readonly phone: Phone,
-    private clock: { now: number },
+    private clock: { t: number },
     /** Every answer received, for the checks of the test. */
     private onAnswer: (s: Sent) => void,
   ) {}
@@ -75,7 +75,7 @@ export class PhoneModel {
 
   private queue(uuid: string, action: 'upsert' | 'delete', data: Fields | null, baseRev: number | null): void {
     const prev = this.outbox.filter((r) => r.uuid === uuid).sort((a, b) => b.created - a.created)[0];
-    const t = this.clock.now;
+    const t = this.clock.t;
     if (prev) Object.assign(prev, { op_id: randomUUID(), action, data, updated_at: t, tries: 0 });
     else this.outbox.push({ op_id: randomUUID(), uuid, action, data, base_rev: baseRev, updated_at: t, tries: 0, created: ++this.seq });
   }

@@ -89,7 +89,7 @@ describe('a batch made offline', () => {
       ['refused', 'Type invalide.'],
     ]);
     expect((await entries()).map((e) => e.uuid)).toEqual(['e-ok']);
-    f.clock.now = T0 + 1000;
+    f.clock.set(T0 + 1000);
     expect((await pushOk(p1, [future]))[0].status).toBe('applied');
   });
 
@@ -152,7 +152,7 @@ describe('an edit made on an older revision', () => {
 
   test('keeps the fields each side changed', async () => {
     const { made, base, data } = await shared();
-    f.clock.now = T0 + 10;
+    f.clock.set(T0 + 10);
     await f.browser('PATCH', `/api/events/${made.id}`, { note: 'agité' });
     const [r] = await pushOk(p1, [upsert(made.uuid, { ...data, end: T0 - 1200 }, { base_rev: base, updated_at: T0 + 5 })]);
     expect(r.status).toBe('applied');
@@ -165,9 +165,9 @@ describe('an edit made on an older revision', () => {
     ['the phone changed it later', T0 + 20, 'maison', 'dehors'],
   ])('a field changed on both sides: %s', async (_what, phoneAt, kept, lost) => {
     const { made, base, data } = await shared();
-    f.clock.now = T0 + 10;
+    f.clock.set(T0 + 10);
     await f.browser('PATCH', `/api/events/${made.id}`, { note: 'dehors' });
-    f.clock.now = T0 + 30;
+    f.clock.set(T0 + 30);
     const [r] = await pushOk(p1, [upsert(made.uuid, { ...data, note: 'maison', end: T0 - 1000 }, { base_rev: base, updated_at: phoneAt })]);
     expect(r.status).toBe('applied');
     expect(r.server.data).toMatchObject({ note: kept, end: T0 - 1000 });
@@ -179,7 +179,7 @@ describe('an edit made on an older revision', () => {
 
   test('a phone clock ahead of the server does not win every conflict', async () => {
     const { made, base, data } = await shared();
-    f.clock.now = T0 + 10;
+    f.clock.set(T0 + 10);
     await f.browser('PATCH', `/api/events/${made.id}`, { note: 'dehors' });
     const [r] = await pushOk(p1, [upsert(made.uuid, { ...data, note: 'maison' }, { base_rev: base, updated_at: T0 + 86400 })]);
     // Counted as "now" on the server, the phone's change is still the later one.
@@ -189,10 +189,10 @@ describe('an edit made on an older revision', () => {
 
   test('a merge that would break the care rules takes the phone’s whole version, logged', async () => {
     const { made, base, data } = await shared();
-    f.clock.now = T0 + 10;
+    f.clock.set(T0 + 10);
     // The browser moves the nap later; the phone ends it earlier than that new start.
     await f.browser('PATCH', `/api/events/${made.id}`, { start: T0 - 1500, end: T0 - 100 });
-    f.clock.now = T0 + 30;
+    f.clock.set(T0 + 30);
     const [r] = await pushOk(p1, [upsert(made.uuid, { ...data, end: T0 - 2000 }, { base_rev: base, updated_at: T0 + 20 })]);
     expect(r.status).toBe('applied');
     expect(r.server.data).toMatchObject({ start: T0 - 3600, end: T0 - 2000 });

@@ -47,14 +47,14 @@ async function day(seed: number, steps: number) {
   const newFields = (): Fields => {
     const [type, sub, timed] = pick(KINDS);
     // Starts on a coarse grid so that two devices often log the same thing.
-    const start = f.clock.now - 60 * (5 + Math.floor(rand() * 120));
+    const start = f.clock.t - 60 * (5 + Math.floor(rand() * 120));
     return {
       baby_uuid: f.babyUuid,
       type,
       sub,
       start,
       // Some timed entries are still running.
-      end: !timed ? start : rand() < 0.2 ? null : Math.min(f.clock.now, start + 60 * (1 + Math.floor(rand() * 60))),
+      end: !timed ? start : rand() < 0.2 ? null : Math.min(f.clock.t, start + 60 * (1 + Math.floor(rand() * 60))),
       amount: sub === 'bottle' ? pick([null, 60, 90, 120]) : null,
       note: pick(NOTES),
       milk: null,
@@ -68,14 +68,14 @@ async function day(seed: number, steps: number) {
       case 1:
         return cur.sub === 'bottle' ? { amount: pick([30, 150, 180]) } : { note: pick(NOTES) };
       default: {
-        const start = Math.min(f.clock.now - 60, cur.start + 60 * Math.floor(rand() * 21 - 10));
-        return { start, end: timed ? Math.min(f.clock.now, start + 60 * (1 + Math.floor(rand() * 90))) : start };
+        const start = Math.min(f.clock.t - 60, cur.start + 60 * Math.floor(rand() * 21 - 10));
+        return { start, end: timed ? Math.min(f.clock.t, start + 60 * (1 + Math.floor(rand() * 90))) : start };
       }
     }
   };
 
   for (let i = 0; i < steps; i++) {
-    f.clock.now += 1 + Math.floor(rand() * 40);
+    f.clock.advance(1 + Math.floor(rand() * 40));
     const who = rand();
     if (who < 0.7) {
       const p = pick(phones);

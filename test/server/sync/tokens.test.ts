@@ -122,10 +122,10 @@ describe('devices', () => {
   test('last_seen follows the phone, written at most once a minute', async () => {
     const p = await f.phone();
     const seen = async () => (await f.app.ctx.db.selectFrom('device_tokens').select('last_seen').executeTakeFirstOrThrow()).last_seen;
-    f.clock.now = T0 + 30;
+    f.clock.set(T0 + 30);
     await p.req('GET', '/api/v1/sync/status');
     expect(await seen()).toBe(T0);
-    f.clock.now = T0 + 90;
+    f.clock.set(T0 + 90);
     await p.pull();
     expect(await seen()).toBe(T0 + 90);
   });
