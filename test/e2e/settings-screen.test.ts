@@ -149,7 +149,7 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
         return btoa(String.fromCharCode(...a)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
       };
       const sub = {
-        endpoint: 'https://push.example.net/sub/' + bytes(8),
+        endpoint: 'https://push.invalid/sub/' + bytes(8),
         toJSON() {
           return { endpoint: this.endpoint, expirationTime: null, keys: { p256dh: bytes(65, 4), auth: bytes(16) } };
         },
