@@ -22,5 +22,5 @@ export async function familyState(db: Kysely<DB>, familyId: number, now: number,
   return state(
     { babies: babies.map(babyOut), entriesOf: (id: number) => byBaby.get(id) ?? [], settings: await storedSettings(db, familyId), account: null, rev: 0, now },
     zone,
-  ) as PlanState;
+  );
 }
