@@ -1,5 +1,6 @@
 // Two phones and a browser on one family, speaking the sync protocol.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { translate } from '../../../i18n/table';
 import { T0, makeFamily, remove, upsert, type Family, type Phone } from './family';
 
 let f: Family;
@@ -89,6 +90,10 @@ describe('a batch made offline', () => {
       ['refused', 'Type invalide.'],
     ]);
     expect((await entries()).map((e) => e.uuid)).toEqual(['e-ok']);
+    // Refusals speak the phone's language.
+    const en = await p1.req('POST', '/api/v1/sync/push', { ops: [ops[1]] }, { 'x-lang': 'en' });
+    expect(en.json.results[0].error).toBe(translate('en', 'Introuvable'));
+    expect(en.json.results[0].error).not.toBe('Introuvable');
     f.clock.set(T0 + 1000);
     expect((await pushOk(p1, [future]))[0].status).toBe('applied');
   });

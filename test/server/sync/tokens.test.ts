@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { translate } from '../../../i18n/table';
 import { PASSWORD, T0, makeFamily, signInPhone, signUp, upsert, type Family } from './family';
 
 let f: Family;
@@ -65,6 +66,7 @@ describe('status', () => {
     const p = await f.phone();
     await f.app.ctx.db.updateTable('families').set({ blocked: 1 }).execute();
     expect(await p.req('GET', '/api/v1/sync/status')).toEqual({ status: 403, json: { error: 'Compte bloqué.' } });
+    expect((await p.req('GET', '/api/v1/sync/status', undefined, { 'x-lang': 'en' })).json.error).toBe(translate('en', 'Compte bloqué.'));
     expect((await p.push([])).status).toBe(403);
     expect((await p.pull()).status).toBe(403);
   });
