@@ -94,6 +94,32 @@ describe('request log', () => {
   });
 });
 
+describe('server failures', () => {
+  it('answers a generic text and logs the cause', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dataDir = mkdtempSync(join(tmpdir(), 'zomi-fail-'));
+    const app = await buildApp({ dataDir, webRoots: [], loggerStream: stream, push: { scheduler: false } });
+    app.get('/api/boom', { config: { public: true } }, async () => {
+      throw new Error('disk on fire at /var/secret/path');
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/boom', headers: { 'x-lang': 'en' } });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ error: 'Error' });
+      expect(lines.join('')).toContain('disk on fire');
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('schema validation', () => {
   it('turns a failed validation into our 400 text, in English too', async () => {
     t = await makeApp();
