@@ -6,13 +6,8 @@ import { setErr, val } from '../forms';
 import { esc } from '../format';
 import { forgetLocal, state } from '../state';
 import { closeSheet, hideSheet, openSheet, toast } from '../ui';
+import { exportFileName } from './settings-export-name';
 import { cancelBrowserSub } from './settings-push';
-
-/** The quoted file name of a Content-Disposition header, if any. */
-export function fileNameOf(disposition: string | null): string | null {
-  const m = /filename="([^"]+)"/i.exec(disposition ?? '');
-  return m ? m[1] : null;
-}
 
 /** Downloads the family's export ("json", or "csv": a zip of tables) under the server's file name. */
 export async function download(format: 'json' | 'csv'): Promise<void> {
@@ -20,7 +15,7 @@ export async function download(format: 'json' | 'csv'): Promise<void> {
     // A file, not JSON: outside `api`.
     const res = await fetch('/api/export?format=' + format, { credentials: 'same-origin', headers: { 'X-Lang': LANG } });
     if (res.status < 200 || res.status > 299) throw new Error(T('Erreur') + ' ' + res.status);
-    const name = fileNameOf(res.headers.get('Content-Disposition')) ?? 'zomi.' + (format === 'csv' ? 'zip' : format);
+    const name = exportFileName(res.headers.get('Content-Disposition'), format);
     const url = URL.createObjectURL(await res.blob());
     const a = document.createElement('a');
     a.href = url;
