@@ -291,4 +291,9 @@ describe('cross-site writes', () => {
     }
     expect((await fam.call('GET', '/api/rev')).json.rev).toBe(before);
   });
+
+  it("lets a phone create its account without the header (it has no cookie)", async () => {
+    const res = await call(t.app, 'POST', '/api/setup', setupBody({ email: 'tel@exemple.ca' }), { 'content-type': 'application/json' });
+    expect(res.status).toBe(200);
+  });
 });
