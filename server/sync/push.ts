@@ -38,7 +38,7 @@ import {
 import { aliasInto, aliasOf, createdBy, eventRecord, keepResult, keptResult, setAlias, versionsAfter, type Alias, type Version } from './queries';
 import { readNote } from '../events/rules';
 import type { OpKind } from './tables';
-import { opIdOf, readOp, type OpData, type PushOp, type PushResult } from './wire';
+import { opIdOf, readOp, type PushOp, type PushResult } from './wire';
 
 export interface PushContext {
   db: Kysely<DB>;
@@ -134,10 +134,6 @@ function columns(babyId: number, type: string, f: EntryFields): EventFields {
     note: f.note as string | null,
     milk: f.milk as string | null,
   };
-}
-
-function opFields(d: OpData): EntryFields {
-  return pickFields(d);
 }
 
 function check(type: string, f: EntryFields, now: number): void {
@@ -251,12 +247,12 @@ function applied(op: PushOp, row: EventRow, babyUuid: string): PushResult {
 async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>, row: EventRow, seen: PhoneBase): Promise<Outcome> {
   // An edit never changes the baby or the type of an entry.
   const server = pickFields(row);
-  const mine = normalised(row.type, opFields(op.data));
+  const mine = normalised(row.type, pickFields(op.data));
   const { fields, conflicts } = await mergeAgainst(ctx, row.type, server, mine, seen, op);
   const patch = patchOf(fields, server);
-  const now = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx))) ?? row) : row;
+  const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx))) ?? row) : row;
   await logConflicts(trx, ctx, row.uuid, conflicts);
-  return { result: applied(op, now, await babyUuidOf(trx, ctx.familyId, row.baby_id)), kind: 'edit', uuid: row.uuid };
+  return { result: applied(op, saved, await babyUuidOf(trx, ctx.familyId, row.baby_id)), kind: 'edit', uuid: row.uuid };
 }
 
 // An edit of an entry deleted meanwhile on the server: the edit survives,
@@ -273,7 +269,7 @@ async function restoreDeleted(
   const baby = await findBabyByUuid(trx, ctx.familyId, last.baby_uuid);
   if (!baby) throw refuse(404, 'Introuvable');
   const server = pickFields(last);
-  const mine = normalised(last.type, opFields(op.data));
+  const mine = normalised(last.type, pickFields(op.data));
   const { fields, conflicts } = await mergeAgainst(ctx, last.type, server, mine, seen, op);
   const row = await insertEvent(
     trx,
@@ -301,7 +297,7 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
   const d = op.data;
   const baby = await findBabyByUuid(trx, ctx.familyId, d.baby_uuid);
   if (!baby) throw refuse(404, 'Introuvable');
-  const fields = normalised(d.type, opFields(d));
+  const fields = normalised(d.type, pickFields(d));
   check(d.type, fields, ctx.now);
   const start = fields.start as number;
 
