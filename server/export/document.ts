@@ -7,8 +7,8 @@ import { storedSettings } from '../settings/queries';
 import type { Lang } from '../texts';
 import { say } from '../texts';
 
-// Tables shown in their own section, or internal (the change feed).
-const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts']);
+// Tables shown in their own section, or internal to sync (the change feed, kept answers, merge aliases).
+const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases']);
 // Columns that hold secrets or capability addresses never leave the server.
 const SECRET = /(hash|secret|token|p256dh|^auth$|^keys?$|endpoint)/i;
 
@@ -25,6 +25,8 @@ export interface ExportDoc {
   bebes: Record<string, unknown>[];
   evenements: Record<string, unknown>[];
   conflits: Record<string, unknown>[];
+  /** Every version of every entry still kept, oldest first. */
+  historique: Record<string, unknown>[];
   appareils: Record<string, unknown>[];
   autres: Record<string, Record<string, unknown>[]>;
 }
@@ -38,6 +40,12 @@ export async function buildExport(db: Kysely<DB>, familyId: number, now: number,
   const devices = await db
     .selectFrom('device_tokens')
     .select(['device_id', 'label', 'created', 'last_seen', 'revoked'])
+    .where('family_id', '=', familyId)
+    .orderBy('id')
+    .execute();
+  const versions = await db
+    .selectFrom('event_versions')
+    .select(['event_uuid', 'rev', 'data', 'device_id', 'created'])
     .where('family_id', '=', familyId)
     .orderBy('id')
     .execute();
@@ -84,6 +92,7 @@ export async function buildExport(db: Kysely<DB>, familyId: number, now: number,
       date: iso(c.at),
       appareil: c.device_id,
     })),
+    historique: versions.map((v) => ({ entree: v.event_uuid, rev: v.rev, valeurs: JSON.parse(v.data), date: localIso(v.created, zone), appareil: v.device_id })),
     appareils: [
       ...sessions.map((s) => ({ sorte: 'navigateur', nom: s.label, cree: iso(s.created), vu: iso(s.last_seen) })),
       ...devices.map((d) => ({ sorte: 'telephone', nom: d.label, cree: iso(d.created), vu: iso(d.last_seen), retire: !!d.revoked })),

@@ -33,6 +33,8 @@ describe('export', () => {
     expect(doc.evenements[2]).toMatchObject({ fin: null, duree_min: null });
     expect(doc.conflits).toEqual([{ entree: 'u-1', champ: 'note', valeur_remplacee: 'ancienne', valeur_gardee: 'nouvelle', date: '2026-06-15T08:00:00', appareil: 'dev-1' }]);
     expect(doc.reglages.vol_unit).toBe('ml');
+    expect(doc.historique).toHaveLength(3);
+    expect(doc.historique[1].valeurs).toMatchObject({ sub: 'bottle', amount: 120 });
     expect(res.body).not.toMatch(/argon2|pass_hash|token_hash/);
   });
 
