@@ -69,7 +69,8 @@ function scheduleCard(b: BabyEntry): string {
         n: p.naps_target ?? 0,
         c: hm2(bed[0] ?? ''),
         d: hm2(bed[1] ?? ''),
-      }),
+        // An English bedtime already ends with the full stop of "p.m.".
+      }).replace(/\.\.$/, '.'),
     )}</p>` +
     `<p class="small muted">${esc(
       T('Repères tirés des recommandations générales en pédiatrie, ajustés selon ce que vous notez. Chaque bébé est différent : ce ne sont pas des conseils médicaux.'),

@@ -38,7 +38,7 @@ const CSS = `
 .iico{flex:none;width:34px;height:34px;border-radius:11px;display:grid;place-items:center;background:var(--card2)}
 .itxt{flex:1;min-width:0;overflow-wrap:anywhere}
 .itime{flex:none;color:var(--mut);font-size:.88rem;font-variant-numeric:tabular-nums}
-.tip p{margin:0}
+.tip p{margin:0 0 10px}.tip p:last-child{margin:0}
 .sched .item{cursor:default}
 .sched .dim{opacity:.55}
 .hnav{display:flex;align-items:center;justify-content:space-between;gap:8px;margin-bottom:8px}
