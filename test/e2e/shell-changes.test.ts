@@ -124,6 +124,34 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await b.context.close();
   });
 
+  test('a hidden page asks nothing of the server until it is shown again', async () => {
+    const { context, page } = await openPage(browser);
+    await context.addInitScript(() => {
+      (window as any).__hidden = false;
+      Object.defineProperty(document, 'hidden', { get: () => (window as any).__hidden });
+    });
+    await page.clock.install();
+    await signIn(page, server.url, fam.email, fam.password);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);
+    });
+    await page.evaluate(() => {
+      (window as any).__hidden = true;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await page.clock.runFor(13000);
+    expect(asked).toEqual([]);
+    await page.evaluate(() => {
+      (window as any).__hidden = false;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => asked.includes('/api/state')).toBe(true);
+    await page.clock.runFor(4100);
+    await expect.poll(() => asked.includes('/api/rev')).toBe(true);
+    await context.close();
+  });
+
   test('the tick rewrites running timers from the server clock', async () => {
     const { context, page } = await openPage(browser);
     await signIn(page, server.url, fam.email, fam.password);

@@ -95,6 +95,33 @@ describe.skipIf(!chromiumPath)('the frame', () => {
     await context.close();
   });
 
+  test('the worker shows a message the family server pushes as a notification', async () => {
+    const { context, page } = await openPage(browser);
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    await page.goto(server.url);
+    await page.locator('#lgo').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const regs: Array<{ registrationId: string; isDeleted: boolean }> = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => regs.push(...e.registrations));
+    await cdp.send('ServiceWorker.enable');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await expect.poll(() => regs.some((r) => !r.isDeleted)).toBe(true);
+    const registrationId = regs.find((r) => !r.isDeleted)!.registrationId;
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(server.url).origin + '/',
+      registrationId,
+      data: JSON.stringify({ title: 'Zomi', body: 'Sieste prévue vers 13 h 10', tag: 'zomi-nap-1', url: '/' }),
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]),
+        ),
+      )
+      .toEqual([['Zomi', 'Sieste prévue vers 13 h 10', 'zomi-nap-1']]);
+    await context.close();
+  });
+
   test('without network the installed shell opens and says the server is unreachable', async () => {
     const { context, page } = await openPage(browser);
     await page.goto(server.url);
