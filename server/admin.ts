@@ -11,8 +11,9 @@ import type { Kysely } from 'kysely';
 
 const HELP = `usage: npm run admin -- <command>
 
-  temp-password EMAIL   set a random temporary password (printed once); the
-                        family must choose a new one at its next sign-in
+  temp-password EMAIL   set a random temporary password (printed once) and end
+                        the family's browser sessions; the family must choose a
+                        new password at its next sign-in
   block EMAIL           refuse every sign-in and request of the family
   unblock EMAIL         allow the family again
   announce VERSION      send that release's announcement (its "annonce" in the
@@ -47,6 +48,9 @@ export async function runAdmin(db: Kysely<DB>, args: string[], io: AdminIO): Pro
       const pw = temporaryPassword();
       await db.updateTable('families').set({ pass_hash: await hashPassword(pw), must_change: 1 }).where('id', '=', fam.id).execute();
       await db.deleteFrom('attempts').where('key', '=', `login:${fam.email}`).execute();
+      // The new password is chosen without the old one: only whoever holds the
+      // temporary password may do it, not a browser left signed in somewhere.
+      await db.deleteFrom('sessions').where('family_id', '=', fam.id).execute();
       io.out(`Temporary password for ${fam.email}: ${pw}`);
       return 0;
     }

@@ -16,13 +16,14 @@ async function admin(...args: string[]) {
 }
 
 describe('admin command', () => {
-  it('gives a temporary password that must be changed', async () => {
+  it('gives a temporary password that must be changed, ending the open sessions', async () => {
     const fam = await signUp(t.app);
     const r = await admin('temp-password', fam.email.toUpperCase());
     expect(r.code).toBe(0);
     const pw = /: (\S+)$/.exec(r.out)![1];
     expect(pw.length).toBeGreaterThanOrEqual(10);
     expect((await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password })).status).toBe(401);
+    expect((await fam.call('GET', '/api/whoami')).status).toBe(401);
     const login = await call(t.app, 'POST', '/api/login', { email: fam.email, password: pw });
     expect(login.json).toMatchObject({ ok: true, must_change: true });
   });
