@@ -178,6 +178,36 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
 
     await flip(page, 'mf');
     expect(await page.locator('[data-pref="feed"], [data-pref="snack"], [data-pref="quiet"]').count()).toBe(0);
+
+    await page.click('#poff');
+    await page.locator('#pon').waitFor();
+    expect(await page.textContent('#toast')).toBe('Notifications off');
+    expect((await page.evaluate((e) => window.ZOMI!.api('/api/push/prefs', { method: 'POST', body: { endpoint: e } }), endpoint)).subscribed).toBe(false);
+    await context.close();
+  });
+
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+  test.each([
+    ['a browser without push', undefined, false, false, 'muted', 'Ce navigateur ne supporte pas les notifications. Sur Android, utilise Chrome.'],
+    ['an iPhone outside the home screen', IPHONE, false, false, 'hint', 'Sur iPhone'],
+    ['an iPhone from the home screen', IPHONE, true, true, 'button', 'Activer les notifications sur cet appareil'],
+  ])('the card on %s', async (_name, userAgent, standalone, push, kind, text) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-CA', userAgent });
+    await context.addInitScript(
+      ({ standalone, push }) => {
+        localStorage.setItem('qdn_vu_zomi', '999999999');
+        if (!push) delete (window as any).PushManager;
+        if (standalone) Object.defineProperty(navigator, 'standalone', { value: true });
+      },
+      { standalone, push },
+    );
+    const page = await context.newPage();
+    await signUp(page, server.url);
+    await openSettings(page);
+    const card = page.locator('#notifcard');
+    if (kind === 'button') await card.locator('#pon').waitFor();
+    expect(await card.locator('#pon').count()).toBe(kind === 'button' ? 1 : 0);
+    expect(await card.textContent()).toContain(text);
     await context.close();
   });
 
