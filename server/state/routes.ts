@@ -23,8 +23,8 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   const { db, now } = ctx;
 
   app.get('/api/rev', { schema: { response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
-    const a = authOf(req);
-    return { rev: await familyRev(db, a.familyId) };
+    // The family row read at sign-in already holds the revision.
+    return { rev: Number(authOf(req).family.rev) };
   });
 
   app.get('/api/state', async (req) => {
