@@ -88,6 +88,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const vapid = loadVapidKeys(opts.dataDir);
 
   // One line per request: method, path without its query, status, milliseconds.
+  // Family data is never kept by a browser cache or a proxy.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
   });

@@ -127,6 +127,7 @@ describe('schema validation', () => {
     const res = await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee', note: 'x'.repeat(6000) });
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ error: 'Requête invalide' });
+    expect(res.headers['cache-control']).toBe('no-store');
     const en = await call(t.app, 'POST', '/api/password', { new: 12 }, apiHeaders(fam.cookie, 'en'));
     expect(en.status).toBe(400);
     expect(en.json.error).not.toBe('Requête invalide');
