@@ -174,7 +174,7 @@ function babiesCard(): string {
       })
       .join('') +
     '</div>' +
-    `<button type="button" class="btn wide setgap" id="addb">＋ ${esc(T('Ajouter un bébé'))}</button></section>`
+    `<button type="button" class="btn wide setgap" id="addb">${I('plus', 'sm')} ${esc(T('Ajouter un bébé'))}</button></section>`
   );
 }
 
