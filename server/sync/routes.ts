@@ -46,9 +46,13 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const now = ctx.now();
     const family = await signIn(ctx.db, { email: body.email, password: body.password, ip: req.ip, now });
     const label = cleanLabel(body.label, 'Android').slice(0, LABEL_MAX);
-    // The token this phone still held is replaced, whichever family it was for.
-    if (req.auth?.via === 'token' && req.auth.tokenId !== undefined) await revokeDeviceToken(ctx.db, req.auth.familyId, req.auth.tokenId);
-    const token = await issueDeviceToken(ctx.db, family.id, device, label, now);
+    const held = req.auth?.via === 'token' ? req.auth : null;
+    // One transaction: two sign-ins of one phone at once leave one token.
+    const token = await ctx.db.transaction().execute(async (trx) => {
+      // The token this phone still held is replaced, whichever family it was for.
+      if (held?.tokenId !== undefined) await revokeDeviceToken(trx, held.familyId, held.tokenId);
+      return issueDeviceToken(trx, family.id, device, label, now);
+    });
     return { token };
   });
 

@@ -46,6 +46,14 @@ describe('phone sign-in', () => {
     expect(locked.json().error).toMatch(/Trop d'essais/);
   });
 
+  test('the token a phone still holds is revoked when it signs in to another family', async () => {
+    const old = await f.phone('dev-1');
+    await signUp(f.app, 'autre@example.org');
+    const r = await token({ email: 'autre@example.org', password: PASSWORD }, { 'x-device-id': 'dev-1', authorization: `Bearer ${old.token}` });
+    expect(r.statusCode).toBe(200);
+    expect((await old.req('GET', '/api/v1/sync/status')).status).toBe(401);
+  });
+
   test('without a device id nothing is checked or issued', async () => {
     const r = await token({ email: f.email, password: PASSWORD }, {});
     expect(r.statusCode).toBe(400);
