@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { registerGuard } from './auth/guard';
+import { pruneAuth } from './auth/prune';
 import { authRoutes } from './auth/routes';
 import { babyRoutes } from './babies/routes';
 import type { Ctx } from './context';
@@ -88,6 +89,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const vapid = loadVapidKeys(opts.dataDir);
 
   // One line per request: method, path without its query, status, milliseconds.
+  let prune: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    const run = () => pruneAuth(db, ctx.now()).catch((err) => app.log.error({ err }, 'prune failed'));
+    await run();
+    prune = setInterval(run, 3600_000);
+    prune.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(prune));
+
   // Family data is never kept by a browser cache or a proxy.
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

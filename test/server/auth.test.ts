@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
 import type { Kysely } from 'kysely';
 import { translate } from '../../i18n/table';
+import { pruneAuth } from '../../server/auth/prune';
 import { issueDeviceToken } from '../../server/auth/queries';
 import { apiHeaders, call, cookieOf, makeApp, signUp, type TestApp } from '../support/app';
 
@@ -149,6 +150,8 @@ describe('sign-in', () => {
     expect((await fam.call('GET', '/api/rev')).status).toBe(200);
     t.clock.advance(181 * 86400);
     expect((await fam.call('GET', '/api/rev')).status).toBe(401);
+    await pruneAuth(t.app.ctx.db, t.clock.t);
+    expect(await t.app.ctx.db.selectFrom('sessions').select('id').execute()).toEqual([]);
   });
 });
 
