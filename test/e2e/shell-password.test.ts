@@ -64,12 +64,14 @@ describe.skipIf(!chromiumPath)('password change', () => {
     await waitForFrame(page);
     await expect.poll(() => page.textContent('#toast')).toBe('Mot de passe enregistré');
 
-    // A page reloaded while the change is still due shows the forced screen again, with its way out.
-    tempPassword(server.dataDir, fam.email);
-    await page.reload();
+    // The forced screen's way out signs out and leaves the stored keys alone.
+    const temp2 = tempPassword(server.dataDir, fam.email);
+    await signIn(page, server.url, fam.email, temp2, false);
     await page.locator('#pout').waitFor();
     await page.click('#pout');
     await page.locator('#lgo').waitFor();
+    expect(await page.inputValue('#lem')).toBe(fam.email);
+    expect(await page.evaluate(() => localStorage.getItem('zomi_baby'))).not.toBeNull();
     await context.close();
   });
 
