@@ -1,6 +1,6 @@
 // Screenshots of every main tab at phone width, in French and English, into
 // a folder (default /tmp/zomi-shots): a quick look at how the screens read.
-// Run: npx tsx bench/ui/shots.ts [folder]
+// Run: npx tsx bench/ui/shots.ts [folder] [theme mode, e.g. light]
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from '../../test/e2e/support/browser';
@@ -8,6 +8,7 @@ import { startServer } from '../../test/e2e/support/server';
 import { newFamily, openPage, signIn, signUp } from '../../test/e2e/support/ui';
 
 const out = process.argv[2] ?? '/tmp/zomi-shots';
+const theme = process.argv[3] as 'light' | 'dark' | 'night' | undefined;
 mkdirSync(out, { recursive: true });
 
 const server = await startServer();
@@ -15,7 +16,7 @@ const browser = await launchBrowser();
 try {
   const fam = newFamily();
   for (const lang of ['fr', 'en'] as const) {
-    const { context, page } = await openPage(browser, { locale: lang === 'en' ? 'en-US' : 'fr-CA' });
+    const { context, page } = await openPage(browser, { locale: lang === 'en' ? 'en-US' : 'fr-CA', theme });
     await quietWhatsNew(context);
     if (lang === 'fr') {
       await signUp(page, server.url, fam);

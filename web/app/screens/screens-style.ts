@@ -15,6 +15,7 @@ const CSS = `
 .ring b{display:block;font-size:2.2rem;font-weight:750;font-variant-numeric:tabular-nums;letter-spacing:-.02em;line-height:1.1}
 .ring span{color:var(--mut);font-size:.9rem}
 .hero-card .btn.big{width:100%}
+.btn.big.ok{background:var(--ok);border-color:var(--ok);color:var(--on-ok)}
 .htype{margin:10px 0 0;color:var(--mut);font-size:.92rem}
 .htype .linkbtn{font-weight:650}
 .ptext{font-size:1.08rem;margin:0 0 6px}
