@@ -25,6 +25,16 @@ const typeOf = (sub: string): string =>
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 
+/**
+ * A new past entry of that kind: it ends ten minutes before `t` and lasts the
+ * usual length of its kind (an instant starts and ends at once).
+ */
+export function pastDraft(babyId: number, sub: string, t: number): Draft {
+  const end = t - 600;
+  const start = end - (USUAL_MIN[sub] ?? 0) * 60;
+  return { id: null, baby_id: babyId, type: typeOf(sub), sub, start, end, amount: null, note: '', milk: null };
+}
+
 /** The sheet of kinds for a past entry. */
 export function addPast(b: BabyEntry): void {
   const subs = ['nap', 'night'];
@@ -40,10 +50,7 @@ export function addPast(b: BabyEntry): void {
   byId('pclose')?.addEventListener('click', () => closeSheet());
   document.querySelectorAll<HTMLElement>('#sheet [data-k]').forEach((el) =>
     el.addEventListener('click', () => {
-      const sub = el.dataset.k!;
-      const end = now() - 600;
-      const start = end - (USUAL_MIN[sub] ?? 0) * 60;
-      editEvent(b, { id: null, baby_id: b.id, type: typeOf(sub), sub, start, end, amount: null, note: '', milk: null });
+      editEvent(b, pastDraft(b.id, el.dataset.k!, now()));
     }),
   );
 }
