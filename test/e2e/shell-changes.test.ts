@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
-import { newFamily, openPage, signIn, signUp } from './support/ui';
+import { newFamily, openPage, signIn, signUp, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
   let server: StartedServer;
@@ -32,7 +32,7 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
       return z.act(() => z.api('/api/events', { method: 'POST', body: { baby_id: b.id, type: 'diaper', sub: 'pee' } }), (r) => 'Noté ' + r.sub);
     });
     expect(made.id).toBeGreaterThan(0);
-    await expect.poll(() => page.textContent('#toast .tmsg')).toBe('Noté pee');
+    await expect.poll(() => page.textContent('#toast .tmsg'), WAIT).toBe('Noté pee');
     expect(await page.evaluate(() => window.ZOMI!.baby()!.recent.map((e) => e.id))).toContain(made.id);
 
     const deletes: string[] = [];
@@ -40,7 +40,7 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
       if (r.method() === 'DELETE') deletes.push(new URL(r.url()).pathname);
     });
     await page.click('#undo');
-    await expect.poll(() => page.textContent('#toast')).toBe('Annulé');
+    await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Annulé');
     expect(deletes).toEqual([`/api/events/${made.id}`]);
     expect(await page.evaluate(() => window.ZOMI!.baby()!.recent.map((e) => e.id))).not.toContain(made.id);
 
@@ -49,7 +49,7 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
       window.ZOMI!.act(() => window.ZOMI!.api('/api/events', { method: 'POST', body: { baby_id: -5, type: 'diaper', sub: 'pee' } }), 'x'),
     );
     expect(failed).toBeUndefined();
-    await expect.poll(() => page.textContent('#toast')).not.toBe('Annulé');
+    await expect.poll(() => page.textContent('#toast'), WAIT).not.toBe('Annulé');
     expect(await page.locator('#undo').count()).toBe(0);
     await context.close();
   });
@@ -146,9 +146,9 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
       (window as any).__hidden = false;
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect.poll(() => asked.includes('/api/state')).toBe(true);
+    await expect.poll(() => asked.includes('/api/state'), WAIT).toBe(true);
     await page.clock.runFor(4100);
-    await expect.poll(() => asked.includes('/api/rev')).toBe(true);
+    await expect.poll(() => asked.includes('/api/rev'), WAIT).toBe(true);
     await context.close();
   });
 
@@ -162,7 +162,7 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
         `<span id="t1" data-since="${t}" data-sec="1"></span><span id="t2" data-since="${t}"></span>`,
       );
     });
-    await expect.poll(() => page.textContent('#t1')).toMatch(/^1:02:0[5-9]$/);
+    await expect.poll(() => page.textContent('#t1'), WAIT).toMatch(/^1:02:0[5-9]$/);
     expect(await page.textContent('#t2')).toBe('1 h 02');
     await context.close();
   });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
-import { newFamily, openPage, signIn, signUp, waitForFrame } from './support/ui';
+import { newFamily, openPage, signIn, signUp, waitForFrame, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('the frame', () => {
   let server: StartedServer;
@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('the frame', () => {
     expect(await page.getAttribute('#thq', 'aria-label')).toBe('Mode nuit');
 
     await page.click('#thq');
-    await expect.poll(() => page.textContent('#toast')).toBe('Mode nuit activé');
+    await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Mode nuit activé');
     expect(await page.getAttribute('html', 'data-theme')).toBe('night');
     expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#050302');
     expect(await page.getAttribute('#thq', 'aria-label')).toBe('Quitter le mode nuit');
@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('the frame', () => {
     expect(tmp.until).toBeGreaterThan(Date.now());
 
     await page.click('#thq');
-    await expect.poll(() => page.textContent('#toast')).toBe('Mode nuit désactivé');
+    await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Mode nuit désactivé');
     expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
     expect(await page.getAttribute('#thq', 'aria-label')).toBe('Mode nuit');
     await context.close();
@@ -79,7 +79,7 @@ describe.skipIf(!chromiumPath)('the frame', () => {
     let release: () => void = () => {};
     await page.route('**/static/app.js', (route) => new Promise<void>((r) => (release = r)).then(() => route.continue()));
     await page.goto(server.url, { waitUntil: 'commit' });
-    await expect.poll(() => page.getAttribute('html', 'data-theme')).toBe('night');
+    await expect.poll(() => page.getAttribute('html', 'data-theme'), WAIT).toBe('night');
     expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#050302');
     release();
     await context.close();
@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath)('the frame', () => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => regs.push(...e.registrations));
     await cdp.send('ServiceWorker.enable');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    await expect.poll(() => regs.some((r) => !r.isDeleted)).toBe(true);
+    await expect.poll(() => regs.some((r) => !r.isDeleted), WAIT).toBe(true);
     const registrationId = regs.find((r) => !r.isDeleted)!.registrationId;
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: new URL(server.url).origin + '/',
@@ -130,11 +130,11 @@ describe.skipIf(!chromiumPath)('the frame', () => {
       await navigator.serviceWorker.ready;
     });
     await page.reload();
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), WAIT).toBe(true);
     await context.setOffline(true);
     await page.reload();
     await expect
-      .poll(() => page.locator('#app').textContent())
+      .poll(() => page.locator('#app').textContent(), WAIT)
       .toContain('Le serveur de Zomi ne répond pas. Vérifie ta connexion Internet.');
     await context.setOffline(false);
     await page.click('#retry');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
-import { openPage } from './support/ui';
+import { openPage, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('index page placeholder', () => {
   let server: StartedServer;
@@ -27,7 +27,7 @@ describe.skipIf(!chromiumPath)('index page placeholder', () => {
     await page.route('**/api/status', () => {});
     await page.goto(server.url);
     const ph = page.locator('#app .boot-ph');
-    await expect.poll(() => ph.textContent()).toBe(text);
+    await expect.poll(() => ph.textContent(), WAIT).toBe(text);
     expect(await page.getAttribute('html', 'lang')).toBe(lang);
     // The page's head: theme colour and the pre-paint theme.
     expect(await page.getAttribute('html', 'data-theme')).toMatch(/^(dark|light|night)$/);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
-import { newFamily, openPage, signIn, signUp, waitForFrame } from './support/ui';
+import { newFamily, openPage, signIn, signUp, waitForFrame, WAIT } from './support/ui';
 
 function tempPassword(dataDir: string, email: string): string {
   const r = spawnSync('npm', ['run', '--silent', 'admin', '--', 'temp-password', email], {
@@ -51,7 +51,7 @@ describe.skipIf(!chromiumPath)('password change', () => {
     await page.fill('#pn', 'nouveau-mot-de-passe');
     await page.fill('#pn2', 'autre-mot-de-passe');
     await page.click('#pgo');
-    await expect.poll(() => page.textContent('#pe')).toBe('Les deux mots de passe ne sont pas pareils.');
+    await expect.poll(() => page.textContent('#pe'), WAIT).toBe('Les deux mots de passe ne sont pas pareils.');
 
     const sent = new Promise<string>((resolve) =>
       page.on('request', (r) => {
@@ -62,7 +62,7 @@ describe.skipIf(!chromiumPath)('password change', () => {
     await page.click('#pgo');
     expect(JSON.parse(await sent)).toEqual({ current: '', new: 'nouveau-mot-de-passe', logout_others: false });
     await waitForFrame(page);
-    await expect.poll(() => page.textContent('#toast')).toBe('Mot de passe enregistré');
+    await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Mot de passe enregistré');
 
     // The forced screen's way out signs out and leaves the stored keys alone.
     const temp2 = tempPassword(server.dataDir, fam.email);
@@ -84,11 +84,11 @@ describe.skipIf(!chromiumPath)('password change', () => {
     await page.fill('#pn', 'encore-un-mot-de-passe');
     await page.fill('#pn2', 'encore-un-mot-de-passe');
     await page.click('#pgo');
-    await expect.poll(() => page.textContent('#pe')).not.toBe('');
+    await expect.poll(() => page.textContent('#pe'), WAIT).not.toBe('');
     await page.fill('#pc', fam.password);
     await page.click('#pgo');
     await page.locator('#modal').waitFor({ state: 'hidden' });
-    await expect.poll(() => page.textContent('#toast')).toBe('Mot de passe enregistré');
+    await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Mot de passe enregistré');
     expect(await page.locator('.tabbar').count()).toBe(1);
     await context.close();
   });

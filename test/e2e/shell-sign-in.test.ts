@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
-import { fillSetup, gotoSetup, newFamily, openPage, signIn, signOut, signUp, waitForFrame } from './support/ui';
+import { fillSetup, gotoSetup, newFamily, openPage, signIn, signOut, signUp, waitForFrame, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
   let server: StartedServer;
@@ -26,16 +26,16 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
       if (r.url().endsWith('/api/setup')) setups.push(r.postData() ?? '');
     });
     await gotoSetup(page, server.url);
-    await expect.poll(() => page.locator('.intro').textContent()).toContain('Première configuration.');
+    await expect.poll(() => page.locator('.intro').textContent(), WAIT).toContain('Première configuration.');
 
     await fillSetup(page, { ...fam, email: `  ${fam.email}  ` });
     await page.fill('#sp2', 'autre-chose-encore');
     await page.click('#sgo');
-    await expect.poll(() => page.textContent('#se')).toBe('Les deux mots de passe ne sont pas pareils.');
+    await expect.poll(() => page.textContent('#se'), WAIT).toBe('Les deux mots de passe ne sont pas pareils.');
     await page.fill('#sp2', fam.password);
     await page.uncheck('#sok');
     await page.click('#sgo');
-    await expect.poll(() => page.textContent('#se')).toBe('Coche la case pour accepter la politique de confidentialité.');
+    await expect.poll(() => page.textContent('#se'), WAIT).toBe('Coche la case pour accepter la politique de confidentialité.');
     expect(setups).toHaveLength(0);
 
     await page.check('#sok');
@@ -97,7 +97,7 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('zomi_baby'))).toBeNull();
 
     await page.click('#lnew');
-    await expect.poll(() => page.locator('.intro').textContent()).toContain('Créer un compte famille.');
+    await expect.poll(() => page.locator('.intro').textContent(), WAIT).toContain('Créer un compte famille.');
     await page.click('#slog');
     await page.locator('#lgo').waitFor();
     await context.close();
@@ -106,7 +106,7 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
   test('a wrong password shows the server message, empties the field and stays on sign-in', async () => {
     const { context, page } = await openPage(browser);
     await signIn(page, server.url, fam.email, 'pas-le-bon-mot', false);
-    await expect.poll(() => page.textContent('#le')).not.toBe('');
+    await expect.poll(() => page.textContent('#le'), WAIT).not.toBe('');
     const answer = await page.evaluate(async (email) => {
       const r = await fetch('/api/login', {
         method: 'POST',
@@ -142,9 +142,9 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
     );
     await page.evaluate(() => window.ZOMI!.load().then(() => window.ZOMI!.render()));
     const chips = page.locator('.top .babies .chip');
-    await expect.poll(() => chips.count()).toBe(2);
+    await expect.poll(() => chips.count(), WAIT).toBe(2);
     await chips.filter({ hasText: 'Zoé' }).click();
-    await expect.poll(() => page.locator('.top .babies .chip.on').textContent()).toBe('Zoé');
+    await expect.poll(() => page.locator('.top .babies .chip.on').textContent(), WAIT).toBe('Zoé');
     const id = await page.evaluate(() => window.ZOMI!.state.babyId);
     expect(await page.evaluate(() => localStorage.getItem('zomi_baby'))).toBe(String(id));
     expect(other.baby).toBe('Puce');

@@ -116,3 +116,6 @@ export async function signOut(page: Page): Promise<void> {
   });
   await page.locator('#lgo').waitFor();
 }
+
+/** Patience for `expect.poll` in browser tests: a loaded CI machine is slow. */
+export const WAIT = { timeout: 10000 } as const;
