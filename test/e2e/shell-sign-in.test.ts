@@ -50,6 +50,8 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
       'set',
     ]);
     expect(await page.textContent('.top .bname')).toContain('Léo');
+    // The frame opens at its top, whatever the form's scroll was.
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
 
     const sent = JSON.parse(setups[0]);
     expect(sent).toMatchObject({ email: fam.email, password: fam.password, consent: true, babies: [{ name: 'Léo', birth: fam.birth }] });

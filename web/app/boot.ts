@@ -21,6 +21,7 @@ function showMessage(msg: string): void {
     `<div class="brand">${I('moon', 'lg')}<span>Zomi</span></div>` +
     `<p class="msg" role="alert">${esc(msg)}</p>` +
     `<button type="button" class="btn primary" id="retry">${esc(T('Réessayer'))}</button></div>`;
+  window.scrollTo(0, 0);
   document.getElementById('retry')?.addEventListener('click', () => void boot());
 }
 
@@ -99,6 +100,8 @@ async function bootOnce(): Promise<void> {
   } catch {
     return;
   }
+  // A new screen starts at its top, not where the sign-in form was scrolled.
+  window.scrollTo(0, 0);
   render();
   startSync();
   try {

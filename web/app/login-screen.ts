@@ -40,6 +40,7 @@ export function renderLogin(): void {
     '</p>' +
     `<div class="langline">${langSwitch()}</div>` +
     '</div>';
+  window.scrollTo(0, 0);
 
   document.getElementById('lnew')?.addEventListener('click', (ev) => {
     ev.preventDefault();

@@ -36,6 +36,7 @@ export function renderChangePw(forced: boolean): void {
       '<div class="auth wrap enter">' +
       `<h1 class="brand">${I('moon', 'lg')}<span>Zomi</span></h1>` +
       `<section class="card">${content(true)}</section></div>`;
+    window.scrollTo(0, 0);
     document.getElementById('pout')?.addEventListener('click', (ev) => {
       ev.preventDefault();
       void signOut();

@@ -37,6 +37,7 @@ export function renderSetup(): void {
     `<a href="#" id="slog">${esc(T("← J'ai déjà un compte"))}</a>` +
     `<a href="/conditions.html" target="_blank" rel="noopener">${esc(T('Conditions'))}</a>` +
     '</p></div>';
+  window.scrollTo(0, 0);
 
   document.getElementById('slog')?.addEventListener('click', (ev) => {
     ev.preventDefault();
