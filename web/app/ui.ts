@@ -86,6 +86,11 @@ export function openSheet(html: string): void {
   const sheet = byId('sheet');
   if (!modal || !sheet) return;
   sheet.innerHTML = html;
+  // The dialog is named by the sheet's own heading.
+  const heading = sheet.querySelector('h2, h3');
+  if (heading && !heading.id) heading.id = 'sheet-h';
+  if (heading) sheet.setAttribute('aria-labelledby', heading.id);
+  else sheet.removeAttribute('aria-labelledby');
   modal.hidden = false;
   modal.onclick = (ev) => {
     if (ev.target === modal) closeSheet();
