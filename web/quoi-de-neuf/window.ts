@@ -10,11 +10,11 @@ const CSS = `
 .qdn-box{position:relative;background:#fff;color:#1d2133;border:1px solid #e4e6ee;border-radius:18px;width:100%;max-width:440px;max-height:85vh;overflow-y:auto;padding:18px 18px 14px;box-sizing:border-box;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;box-shadow:0 12px 40px rgba(0,0,0,.3);text-align:left}
 .qdn-box h2{margin:0 32px 10px 0;font-size:20px}
 .qdn-box h3{margin:12px 0 0;font-size:16px}
-.qdn-date{color:#777;font-size:12px;margin:0 0 4px}
+.qdn-date{color:#5f6470;font-size:12px;margin:0 0 4px}
 .qdn-box ul{margin:4px 0 0;padding-left:20px}
 .qdn-box li{margin:3px 0}
-.qdn-empty{color:#777}
-.qdn-x{position:absolute;top:10px;right:10px;border:0;background:transparent;color:#777;font-size:18px;line-height:1;padding:6px 8px;cursor:pointer;border-radius:8px}
+.qdn-empty{color:#5f6470}
+.qdn-x{position:absolute;top:10px;right:10px;border:0;background:transparent;color:#5f6470;font-size:18px;line-height:1;padding:6px 8px;cursor:pointer;border-radius:8px}
 .qdn-ok{display:block;width:100%;margin-top:16px;border:0;border-radius:12px;padding:12px;font:inherit;font-weight:600;background:var(--qdn-acc,#2e7d32);color:#fff;cursor:pointer}
 `;
 

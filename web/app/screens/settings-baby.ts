@@ -24,7 +24,8 @@ export function babySheet(b?: BabyEntry): void {
   const corrected = !b || b.corrected !== 0;
   const canDelete = !!b && (state.S?.babies.length ?? 0) > 1;
   openSheet(
-    `<h2>${esc(b ? T('Modifier un bébé') : T('Ajouter un bébé'))}</h2>` +
+    '<div class="setsheet">' +
+      `<h2>${esc(b ? T('Modifier un bébé') : T('Ajouter un bébé'))}</h2>` +
       `<label for="bn">${esc(T('Prénom'))}</label><input type="text" id="bn" autocomplete="off" value="${esc(b?.name ?? '')}">` +
       `<label for="bb">${esc(T('Date de naissance'))}</label><input type="date" id="bb" max="${isoDay()}" value="${esc(b?.birth ?? '')}">` +
       `<label for="bsx">${esc(T('Sexe (facultatif, pour les courbes de croissance de l\'OMS)'))}</label>` +
@@ -38,7 +39,8 @@ export function babySheet(b?: BabyEntry): void {
       '<div class="sheetbtns">' +
       `<button type="button" class="btn" id="bcancel">${esc(T('Annuler'))}</button>` +
       `<button type="button" class="btn primary" id="bok">${esc(T('Enregistrer'))}</button></div>` +
-      (canDelete ? `<button type="button" class="btn danger wide setgap" id="bdel">${esc(T('Supprimer ce bébé et ses données'))}</button>` : ''),
+      (canDelete ? `<button type="button" class="btn danger wide setgap" id="bdel">${esc(T('Supprimer ce bébé et ses données'))}</button>` : '') +
+      '</div>',
   );
   document.getElementById('bcancel')?.addEventListener('click', () => closeSheet());
   document.getElementById('bok')?.addEventListener('click', async () => {

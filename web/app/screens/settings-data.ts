@@ -59,7 +59,8 @@ export async function forgetDevice(): Promise<void> {
 /** Opens the deletion sheet. */
 export function deleteAll(): void {
   openSheet(
-    `<h2><span aria-hidden="true">🗑</span> ${esc(T('Supprimer toutes nos données'))}</h2>` +
+    '<div class="setsheet">' +
+      `<h2><span aria-hidden="true">🗑</span> ${esc(T('Supprimer toutes nos données'))}</h2>` +
       `<p>${T('Ceci efface <b>définitivement</b> de nos serveurs : les bébés, toutes les entrées (sommeil, boires, couches), la croissance, les médicaments, températures et vaccins, le tire-lait et la réserve de lait, les réglages, le compte (courriel et mot de passe), tous les appareils connectés et les abonnements aux notifications. Impossible d\'annuler.')}</p>` +
       `<p class="small muted">${esc(T('Astuce : télécharge d\'abord une copie (JSON) si tu veux la garder.'))}</p>` +
       `<label for="dc">${T('Pour confirmer, écris <b>SUPPRIMER</b>')}</label>` +
@@ -67,7 +68,7 @@ export function deleteAll(): void {
       '<p class="err" id="de" role="alert"></p>' +
       '<div class="sheetbtns">' +
       `<button type="button" class="btn" id="dcancel">${esc(T('Annuler'))}</button>` +
-      `<button type="button" class="btn danger" id="dgo">${esc(T('Tout supprimer'))}</button></div>`,
+      `<button type="button" class="btn danger" id="dgo">${esc(T('Tout supprimer'))}</button></div></div>`,
   );
   document.getElementById('dcancel')?.addEventListener('click', () => closeSheet());
   document.getElementById('dgo')?.addEventListener('click', async () => {

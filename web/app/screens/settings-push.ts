@@ -151,17 +151,17 @@ export function notifCard(): string {
   const ios = isIOS && !standalone;
   if (!pushState.supported) {
     return (
-      `<section class="card" id="notifcard">${HEAD}${esc(T('Notifications'))}</h2>` +
+      `<section class="card setcard" id="notifcard">${HEAD}${esc(T('Notifications'))}</h2>` +
       (ios ? iosHint() : `<p class="muted">${esc(T('Ce navigateur ne supporte pas les notifications. Sur Android, utilise Chrome.'))}</p>`) +
       '</section>'
     );
   }
   if (!pushState.loaded) {
-    return `<section class="card" id="notifcard">${HEAD}${esc(T('Notifications'))}</h2><p class="muted">${esc(T('Chargement…'))}</p></section>`;
+    return `<section class="card setcard" id="notifcard">${HEAD}${esc(T('Notifications'))}</h2><p class="muted">${esc(T('Chargement…'))}</p></section>`;
   }
   if (!pushState.sub) {
     return (
-      `<section class="card" id="notifcard">${HEAD}${esc(T('Notifications'))}</h2>` +
+      `<section class="card setcard" id="notifcard">${HEAD}${esc(T('Notifications'))}</h2>` +
       `<p class="small muted">${esc(T("Reçois un rappel avant la sieste, le coucher, le boire ou la collation, même quand l'app est fermée. Chaque téléphone choisit ses propres rappels."))}</p>` +
       (ios ? iosHint() : `<button type="button" class="btn primary wide" id="pon">${esc(T('Activer les notifications sur cet appareil'))}</button>`) +
       '</section>'
@@ -171,7 +171,7 @@ export function notifCard(): string {
   const s = state.S?.settings ?? {};
   const health = s.mod_health === true;
   return (
-    `<section class="card" id="notifcard">${HEAD}${esc(T('Notifications (cet appareil)'))}</h2>` +
+    `<section class="card setcard" id="notifcard">${HEAD}${esc(T('Notifications (cet appareil)'))}</h2>` +
     prefSwitch('nap', T('Avant la sieste prévue'), p.nap === true) +
     prefSwitch('bed', T('Avant le coucher prévu'), p.bed === true) +
     (s.mod_feed !== false

@@ -43,6 +43,8 @@ const modules = (): Array<[string, string, string]> => [
 /** Switches whose modules keep caches (health, night statistics), emptied before saving. */
 const CACHED = new Set(['learn_predict', 'mod_night', 'mod_growth', 'mod_health', 'vax_reminders', 'mod_pump', 'mod_report']);
 
+// Accent and danger buttons use large text: the palettes' accent and danger
+// colours reach the contrast asked of large text only.
 const CSS = `
 .setcard .sub{margin:14px 0 6px;color:var(--mut);font-size:.9rem;font-weight:550}
 .setcard .chips{margin:4px 0 8px}
@@ -55,6 +57,7 @@ const CSS = `
 .setfoot{margin:18px 8px 8px;text-align:center;color:var(--mut);font-size:.85rem}
 .datab{display:flex;flex-direction:column;gap:10px;margin-top:12px}
 .datab .grid2 .btn{font-size:.92rem;padding-left:8px;padding-right:8px}
+.setcard .btn.primary,.setcard .btn.danger,.setsheet .btn.primary,.setsheet .btn.danger{font-size:1.17rem;font-weight:700}
 `;
 
 function ensureStyle(): void {
