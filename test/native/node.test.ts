@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { memorySecure, openNodeDb } from '../../src/native/node';
+import { memorySecure, nodeFiles, openNodeDb, recordingNotif } from '../../src/native/node';
+import { describeDb, describeNotif, describeSecureStore } from './contract';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -53,5 +54,26 @@ describe('memory secure store', () => {
     s.failReads = true;
     expect(await s.get('a')).toBeNull();
     await s.remove('nothing');
+  });
+});
+
+describeDb('node', () => openNodeDb());
+describeSecureStore('node', () => memorySecure());
+describeNotif('node', () => {
+  const n = recordingNotif('prompt');
+  return Object.assign(n, { grant: () => void (n.state = 'granted') });
+});
+
+describe('node files', () => {
+  it('writes text and base64 into the cache folder, and keeps names inside it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zomi-files-'));
+    dirs.push(dir);
+    const f = nodeFiles(dir);
+    const a = await f.writeText('export/a.csv', '\uFEFFbébé;x\r\n');
+    expect(readFileSync(a, 'utf8')).toBe('\uFEFFbébé;x\r\n');
+    const b = await f.writeB64('export/r.pdf', Buffer.from('%PDF-1.4').toString('base64'));
+    expect(readFileSync(b, 'latin1')).toBe('%PDF-1.4');
+    await expect(f.writeText('../escape.txt', 'x')).rejects.toThrow();
+    await expect(f.remove('absent.db')).rejects.toThrow();
   });
 });
