@@ -1,7 +1,8 @@
 import { usePage } from './page';
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { localInput } from '../../../web/app/format';
-import { pastDraft } from '../../../web/app/screens/schedule-edit';
+import { editBody, pastDraft } from '../../../web/app/screens/schedule-edit';
+import { state } from '../../../web/app/state';
 
 usePage('fr');
 const two = new Date(2026, 11, 22, 14, 0).getTime() / 1000;
@@ -16,4 +17,46 @@ test.each([
   const d = pastDraft(3, sub, two);
   expect(d).toMatchObject({ id: null, baby_id: 3, type, sub, amount: null, note: '' });
   expect([localInput(d.start), localInput(d.end!)]).toEqual([from, to]);
+});
+
+describe('editBody', () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 22, h, m).getTime() / 1000;
+  const unit = (vol_unit: string) => {
+    state.S = { rev: 1, settings: { vol_unit }, babies: [], now: 0, account: null };
+  };
+
+  test('a timed entry keeps its minutes, and an empty end makes it run again', () => {
+    unit('ml');
+    expect(editBody({ amount: null }, { sub: 'nap', start: '2026-12-22T13:05', end: '', note: 'x' })).toEqual({
+      body: { sub: 'nap', start: at(13, 5), end: null, note: 'x' },
+    });
+  });
+
+  test('an instant ends when it starts, and carries no amount or milk it did not show', () => {
+    unit('ml');
+    expect(editBody({ amount: null }, { sub: 'pee', start: '2026-12-22T13:50', note: '' })).toEqual({
+      body: { sub: 'pee', start: at(13, 50), end: at(13, 50), note: '' },
+    });
+  });
+
+  test.each([
+    ['oz', 100, '3.5', 100],
+    ['oz', 100, '4', 118.3],
+    ['oz', 100, '4,5', 133.1],
+    ['ml', 118.3, '118', 118.3],
+    ['ml', 118.3, '120', 120],
+    ['ml', 118.3, '', null],
+    ['ml', null, '90', 90],
+  ])('in %s, a bottle of %s ml saved with "%s" sends %s', (u, stored, typed, sent) => {
+    unit(u);
+    const made = editBody({ amount: stored }, { sub: 'bottle', start: '2026-12-22T13:50', amount: typed, milk: '', note: '' });
+    expect(made).toEqual({ body: expect.objectContaining({ amount: sent, milk: null }) });
+  });
+
+  test('an unreadable amount is refused in the sheet', () => {
+    unit('ml');
+    expect(editBody({ amount: 90 }, { sub: 'bottle', start: '2026-12-22T13:50', amount: '9 0', note: '' })).toEqual({
+      error: 'Quantité invalide.',
+    });
+  });
 });

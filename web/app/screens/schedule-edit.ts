@@ -15,7 +15,17 @@ import { isOn, readNumber } from './flags';
 import { heldEvents, loadHist } from './schedule-hist';
 
 /** A new entry, or one being edited (id null for a new one). */
-export type Draft = Omit<EventRec, 'id'> & { id: number | null };
+export interface Draft {
+  id: number | null;
+  baby_id: number;
+  type: string;
+  sub: string | null;
+  start: number;
+  end: number | null;
+  amount?: number | null;
+  milk?: string | null;
+  note?: string | null;
+}
 
 /** Usual length of each kind in minutes, for a past entry. */
 const USUAL_MIN: Record<string, number> = { night: 600, nap: 45, left: 15, right: 15 };
@@ -120,21 +130,16 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
   };
   byId('ecancel')?.addEventListener('click', () => closeSheet());
   byId('esave')?.addEventListener('click', () => {
-    const body: Record<string, unknown> = {
+    const made = editBody(e, {
       sub: byId<HTMLSelectElement>('esub')?.value ?? sub,
-      start: fromInput(byId('es')?.value),
+      start: byId('es')?.value ?? '',
+      end: timed ? (byId('ee')?.value ?? '') : undefined,
+      amount: bottle ? (byId('eq')?.value ?? '') : undefined,
+      milk: milkShown ? (byId<HTMLSelectElement>('em')?.value ?? '') : undefined,
       note: byId('en')?.value ?? '',
-    };
-    body.end = timed ? fromInput(byId('ee')?.value) : body.start;
-    if (milkShown) body.milk = byId<HTMLSelectElement>('em')?.value || null;
-    if (bottle) {
-      const typed = readNumber(byId('eq')?.value);
-      if (typed === null) body.amount = null;
-      else if (Number.isNaN(typed)) return err(T('Quantité invalide.'));
-      // A rounded figure left as shown keeps the stored amount.
-      else if (e.amount != null && typed === toUnit(e.amount)) body.amount = e.amount;
-      else body.amount = pyRound(fromUnit(typed), 1);
-    }
+    });
+    if ('error' in made) return err(made.error);
+    const body = made.body;
     err('');
     void busy('esave', () =>
       finish(
@@ -152,6 +157,36 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
       finish(api(`/api/events/${encodeURIComponent(String(e.id))}`, { method: 'DELETE' }), T('Supprimé'), err),
     );
   });
+}
+
+/** What the editing sheet's fields hold; a field the sheet does not show is absent. */
+export interface EditFields {
+  sub: string;
+  start: string;
+  end?: string;
+  amount?: string;
+  milk?: string;
+  note: string;
+}
+
+/**
+ * The body of a save. Times are the fields' minutes; an instant ends when it
+ * starts; an empty "Fin" makes the entry run. A bottle's amount left as the
+ * field showed it keeps the stored value, so an amount shown rounded to the
+ * field's unit is not changed by saving.
+ */
+export function editBody(e: { amount?: number | null }, f: EditFields): { body: Record<string, unknown> } | { error: string } {
+  const body: Record<string, unknown> = { sub: f.sub, start: fromInput(f.start), note: f.note };
+  body.end = f.end !== undefined ? fromInput(f.end) : body.start;
+  if (f.milk !== undefined) body.milk = f.milk || null;
+  if (f.amount !== undefined) {
+    const typed = readNumber(f.amount);
+    if (typed === null) body.amount = null;
+    else if (Number.isNaN(typed)) return { error: T('Quantité invalide.') };
+    else if (e.amount != null && typed === toUnit(e.amount)) body.amount = e.amount;
+    else body.amount = pyRound(fromUnit(typed), 1);
+  }
+  return { body };
 }
 
 /**
