@@ -52,16 +52,25 @@ async function upgradeToken(): Promise<void> {
   }
 }
 
-let running: Promise<void> | null = null;
+let tail: Promise<void> = Promise.resolve();
+let queued: Promise<void> | null = null;
 
 /**
  * Start-up; may run at any moment, and runs again after every change of
- * sign-in. Calls made while one runs join it (several requests failing with
- * 401 at once draw the sign-in screen once).
+ * sign-in. Runs never overlap: a call made while one runs queues one more run
+ * after it (so the latest sign-in is what shows), and calls made before that
+ * queued run starts share it (several requests failing with 401 at once draw
+ * the sign-in screen once more, not once each).
  */
 export function boot(): Promise<void> {
-  if (!running) running = bootOnce().finally(() => (running = null));
-  return running;
+  if (queued) return queued;
+  const run = tail.then(() => {
+    queued = null;
+    return bootOnce();
+  });
+  queued = run;
+  tail = run.catch(() => {});
+  return run;
 }
 
 async function bootOnce(): Promise<void> {
@@ -104,8 +113,9 @@ async function bootOnce(): Promise<void> {
   window.scrollTo(0, 0);
   render();
   startSync();
+  // Not awaited: the window must never hold up a later start-up.
   try {
-    if (typeof QDN !== 'undefined' && QDN) await QDN.check('zomi');
+    if (typeof QDN !== 'undefined' && QDN) void Promise.resolve(QDN.check('zomi')).catch(() => {});
   } catch {
     /* the window never blocks start-up */
   }
