@@ -73,7 +73,8 @@ export function render(): void {
   if (!b) state.tab = 'set';
   const tab = tabs.find((t) => t.key === state.tab) ?? tabs[0];
 
-  const entering = tab.key !== lastTab;
+  // Coming from another screen (sign-in, a message) also enters the tab.
+  const entering = tab.key !== lastTab || !app.querySelector('.tabbar');
   lastTab = tab.key;
   if (entering) state.CHART_ANIM = true;
 
