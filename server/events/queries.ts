@@ -2,7 +2,8 @@
 // raises the family revision, keeps a version and appends to the change feed.
 import { randomUUID } from 'node:crypto';
 import { appendChange, bumpRev, type Tx } from '../db/revision';
-import type { EventRow } from '../db/schema';
+import type { SelectQueryBuilder } from 'kysely';
+import type { DB, EventRow } from '../db/schema';
 
 /** The fields of an entry that devices edit (and versions keep). */
 export const EV_FIELDS = ['type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated'] as const;
@@ -66,9 +67,23 @@ export async function findEventByUuid(db: Tx, familyId: number, uuid: string): P
  * after it or still run (an entry lasts at most 24 h, so callers pass a bound
  * a day earlier than the window they need). */
 export async function eventsOfBaby(db: Tx, familyId: number, babyId: number, since?: number): Promise<EventRow[]> {
-  let q = db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('baby_id', '=', babyId);
-  if (since !== undefined) q = q.where((eb) => eb.or([eb('start', '>=', since), eb('end', 'is', null)]));
-  return q.orderBy('start').orderBy('id').execute();
+  const base = db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('baby_id', '=', babyId);
+  if (since === undefined) return base.orderBy('start').orderBy('id').execute();
+  return recentAndRunning(base, since);
+}
+
+/** Entries of every baby of the family that started after `since` or still run. */
+export async function eventsOfFamily(db: Tx, familyId: number, since: number): Promise<EventRow[]> {
+  return recentAndRunning(db.selectFrom('events').selectAll().where('family_id', '=', familyId), since);
+}
+
+// Two index look-ups, the recent entries and the running ones, rather than
+// one scan of the whole history (an OR defeats the indexes); merged by start, then id.
+async function recentAndRunning(base: SelectQueryBuilder<DB, 'events', EventRow>, since: number): Promise<EventRow[]> {
+  const recent = await base.where('start', '>=', since).orderBy('start').orderBy('id').execute();
+  const running = (await base.where('end', 'is', null).execute()).filter((r) => r.start < since);
+  if (!running.length) return recent;
+  return [...running, ...recent].sort((x, y) => x.start - y.start || x.id - y.id);
 }
 
 async function babyUuid(db: Tx, familyId: number, babyId: number): Promise<string> {

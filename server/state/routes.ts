@@ -6,11 +6,10 @@ import { authOf } from '../auth/guard';
 import { babyOut } from '../babies/routes';
 import { findBaby, listBabies } from '../babies/queries';
 import type { Ctx } from '../context';
-import { familyRev } from '../db/revision';
 import { E } from '../errors';
 import { eventOut, idOf } from '../events/out';
-import { eventsOfBaby } from '../events/queries';
-import { storedSettings } from '../settings/queries';
+import { eventsOfBaby, eventsOfFamily } from '../events/queries';
+import { parseSettings, storedSettings } from '../settings/queries';
 import { say } from '../texts';
 import { zoneFor } from '../zone';
 
@@ -31,28 +30,28 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const a = authOf(req);
     const t = now();
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
-    // One read transaction so the revision matches the entries it describes.
-    return db.transaction().execute(async (trx) => {
-      const rev = await familyRev(trx, a.familyId);
-      const babies = await listBabies(trx, a.familyId);
-      const byBaby = new Map<number, ReturnType<typeof eventOut>[]>();
-      for (const b of babies) {
-        const rows = await eventsOfBaby(trx, a.familyId, b.id, t - STATE_WINDOW_S - 86400);
-        byBaby.set(b.id, rows.filter((r) => r.start >= t - STATE_WINDOW_S || r.end === null || r.end >= t - STATE_WINDOW_S).map(eventOut));
-      }
-      return state(
-        {
-          babies: babies.map(babyOut),
-          entriesOf: (id: number) => byBaby.get(id) ?? [],
-          settings: await storedSettings(trx, a.familyId),
-          account: { email: a.family.email },
-          rev,
-          now: t,
-        },
-        zone,
-        (text, values) => say(req.lang, text, values),
-      );
-    });
+    // The revision and settings come from the family row read at sign-in,
+    // before the babies and entries: a write in between can only make the
+    // revision older than the data, which costs the poller one more reload,
+    // never a missed change.
+    const babies = await listBabies(db, a.familyId);
+    const bound = t - STATE_WINDOW_S;
+    const byBaby = new Map<number, ReturnType<typeof eventOut>[]>(babies.map((b) => [b.id, []]));
+    for (const r of await eventsOfFamily(db, a.familyId, bound - 86400)) {
+      if (r.start >= bound || r.end === null || r.end >= bound) byBaby.get(r.baby_id)?.push(eventOut(r));
+    }
+    return state(
+      {
+        babies: babies.map(babyOut),
+        entriesOf: (id: number) => byBaby.get(id) ?? [],
+        settings: parseSettings(a.family.settings),
+        account: { email: a.family.email },
+        rev: Number(a.family.rev),
+        now: t,
+      },
+      zone,
+      (text, values) => say(req.lang, text, values),
+    );
   });
 
   app.get('/api/stats', { schema: { querystring: { type: 'object', properties: { baby: { type: 'string', maxLength: 20 }, days: { type: 'string', maxLength: 10 } }, additionalProperties: false } } }, async (req) => {
