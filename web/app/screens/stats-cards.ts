@@ -44,14 +44,15 @@ function table(head: string[], rows: string[][]): string {
   );
 }
 
-export interface SleepTotals {
+export interface PeriodTotals {
   series: DayPoint[];
   period: Record<string, any>;
 }
 
 /** Sleep and awake time of the period (`n` days). */
-export function sleepTotalsCard(t: SleepTotals, n: number, anim = false): string {
-  const p = t.period ?? {};
+export function sleepTotalsCard(totals: PeriodTotals | undefined, n: number, anim = false): string {
+  const t = { series: Array.isArray(totals?.series) ? totals.series : [], period: totals?.period ?? {} };
+  const p = t.period;
   let out = `<section class="card"><h2>${I('moon')} ${esc(T('Sommeil et éveil'))}</h2>`;
   if (!num(p.days_logged)) return out + `<p class="muted">${esc(T('Aucun zomi noté pendant cette période.'))}</p></section>`;
   const windows = num(p.awake_windows);
@@ -124,8 +125,9 @@ function volChart(v: number): string {
 }
 
 /** Feeds of the period (`n` days). */
-export function feedTotalsCard(t: SleepTotals, n: number, anim = false): string {
-  const p = t.period ?? {};
+export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim = false): string {
+  const t = { series: Array.isArray(totals?.series) ? totals.series : [], period: totals?.period ?? {} };
+  const p = t.period;
   const unit = volUnit();
   const u = unit === 'oz' ? 'oz' : 'ml';
   let out = `<section class="card"><h2>${I('bottle')} ${esc(T('Boires'))}</h2>`;

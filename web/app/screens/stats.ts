@@ -10,7 +10,7 @@ import { toast } from '../ui';
 import { barChart, hrs, type DayPoint } from './charts';
 import { isOn } from './flags';
 import { ensureScreenStyle } from './screens-style';
-import { feedTotalsCard, kpi, legend, sleepTotalsCard, type SleepTotals } from './stats-cards';
+import { feedTotalsCard, kpi, legend, sleepTotalsCard, type PeriodTotals } from './stats-cards';
 
 export { barChart, niceMax, dayShort, hrs, hmc } from './charts';
 export { sleepTotalsCard, feedTotalsCard, kpi, legend } from './stats-cards';
@@ -20,7 +20,7 @@ interface StatsDoc {
   series: DayPoint[];
   avg: Record<string, number>;
   days_logged: number;
-  totals?: { sleep: SleepTotals; feed: SleepTotals };
+  totals?: { sleep: PeriodTotals; feed: PeriodTotals };
 }
 
 interface Held {
