@@ -120,6 +120,10 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await a.page.evaluate(() => document.querySelector('.wrap')!.setAttribute('data-mark', '2'));
     await note();
     await expect.poll(() => a.page.locator('.wrap[data-mark="2"]').count(), { timeout: 15000 }).toBe(0);
+    // A redraw on the same tab does not replay the cards' entrance; a tab change does.
+    expect(await a.page.locator('.wrap.enter').count()).toBe(0);
+    await a.page.click('[data-tab="day"]');
+    expect(await a.page.locator('.wrap.enter.anim').count()).toBe(1);
     await a.context.close();
     await b.context.close();
   });
