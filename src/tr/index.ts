@@ -6,11 +6,13 @@ import { fill } from '../logic/fill';
 
 type Translate = (text: string, values?: Record<string, unknown>) => string;
 
-/**
- * English of the texts only the iPhone build shows, which the interface's own
- * table does not carry. TODO: filled in with the iPhone build's wording.
- */
-export const EN_IOS: Readonly<Record<string, string>> = {};
+/** English of the texts only the iPhone build shows, which the interface's own table does not carry. */
+export const EN_IOS: Readonly<Record<string, string>> = {
+  "Données du téléphone chiffrées (SQLCipher, clé dans le trousseau de l'iPhone).":
+    'Phone data encrypted (SQLCipher, key in the iPhone Keychain).',
+  "Notifications refusées. Pour les rappels : Réglages de l'iPhone › Zomi › Notifications.":
+    'Notifications denied. For reminders: iPhone Settings › Zomi › Notifications.',
+};
 
 function page(): { T?: unknown; LANG?: unknown } {
   return globalThis as { T?: unknown; LANG?: unknown };
