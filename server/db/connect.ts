@@ -24,7 +24,8 @@ export function makeDb(opts: DbOptions): Kysely<DB> {
   if (opts.databaseUrl) {
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
   }
-  mkdirSync(opts.dataDir, { recursive: true });
+  // Health data: the folder, when we create it, is the server user's alone.
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const file = new Database(join(opts.dataDir, 'family.db'));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
