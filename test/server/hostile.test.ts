@@ -167,6 +167,19 @@ describe('isolation between families', () => {
   });
 });
 
+describe('sign-in required', () => {
+  test.each([
+    ['GET', '/api/state'], ['GET', '/api/rev'], ['GET', '/api/events?baby=1'], ['GET', '/api/stats?baby=1'], ['GET', '/api/settings'],
+    ['GET', '/api/export?format=json'], ['GET', '/api/whoami'], ['PUT', '/api/settings'], ['POST', '/api/events'], ['PATCH', '/api/events/1'],
+    ['DELETE', '/api/events/1'], ['POST', '/api/events/1/stop'], ['POST', '/api/babies'], ['PATCH', '/api/babies/1'], ['DELETE', '/api/babies/1'],
+    ['POST', '/api/password'], ['POST', '/api/family/email'], ['POST', '/api/family/delete'], ['POST', '/api/device/forget'],
+  ] as const)('%s %s answers 401 without a sign-in', async (method, url) => {
+    const res = await call(t.app, method, url, method === 'GET' || method === 'DELETE' ? undefined : {}, { 'content-type': 'application/json', 'x-requested-with': 'fetch' });
+    expect(res.status).toBe(401);
+    expect(res.json).toEqual({ error: 'Non connecté' });
+  });
+});
+
 describe('unknown paths', () => {
   it('answers 404 JSON in the language asked, signed in or not', async () => {
     for (const [method, url] of [['GET', '/api/nothing'], ['POST', '/api/events/1/explode'], ['DELETE', '/api/settings']] as const) {
