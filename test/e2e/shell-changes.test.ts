@@ -122,8 +122,12 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await expect.poll(() => a.page.locator('.wrap[data-mark="2"]').count(), { timeout: 15000 }).toBe(0);
     // A redraw on the same tab does not replay the cards' entrance; a tab change does.
     expect(await a.page.locator('.wrap.enter').count()).toBe(0);
-    await a.page.click('[data-tab="day"]');
-    expect(await a.page.locator('.wrap.enter.anim').count()).toBe(1);
+    // Read at once: the tab's own later redraws (its data arriving) are not entering.
+    const cls = await a.page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-tab="day"]')!.click();
+      return document.querySelector('.wrap')!.className;
+    });
+    expect(cls.split(' ')).toEqual(expect.arrayContaining(['wrap', 'enter', 'anim']));
     await a.context.close();
     await b.context.close();
   });
