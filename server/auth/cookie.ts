@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { COOKIE } from './guard';
 import { SESSION_IDLE_S } from './queries';
+
+/** Name of the browser's session cookie. */
+export const COOKIE = 'zomi_sid';
 
 function isHttps(req: FastifyRequest): boolean {
   return req.protocol === 'https' || req.headers['x-forwarded-proto'] === 'https';

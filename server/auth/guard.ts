@@ -4,10 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { Family } from '../db/schema';
 import { E } from '../errors';
+import { COOKIE, setSessionCookie } from './cookie';
 import { langOf, type Lang } from '../texts';
 import { findDeviceToken, findFamily, findSessionFamily, TOUCH_S, touchDeviceToken, touchFamily, touchSession } from './queries';
 
-export const COOKIE = 'zomi_sid';
+export { COOKIE };
 
 export interface Auth {
   family: Family;
@@ -16,6 +17,8 @@ export interface Auth {
   sessionId?: number;
   tokenId?: number;
   deviceId?: string;
+  /** The browser's cookie is more than a day old: send it again so its own expiry slides too. */
+  renewCookie?: boolean;
 }
 
 declare module 'fastify' {
@@ -61,7 +64,7 @@ export async function resolveAuth(req: FastifyRequest, ctx: Ctx): Promise<Auth |
     const { session, family } = found;
     if (session.last_seen < now - TOUCH_S) await touchSession(ctx.db, session.id, now);
     if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
-    return { family, familyId: family.id, via: 'session', sessionId: session.id };
+    return { family, familyId: family.id, via: 'session', sessionId: session.id, renewCookie: session.last_seen < now - 86400 };
   }
   return null;
 }
@@ -69,7 +72,7 @@ export async function resolveAuth(req: FastifyRequest, ctx: Ctx): Promise<Auth |
 export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest('auth', null);
   app.decorateRequest('lang', 'fr');
-  app.addHook('onRequest', async (req: FastifyRequest, _reply: FastifyReply) => {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     req.lang = langOf(req);
     // Unknown /api/ paths fall to the static wildcard or the 404 handler: answered 404, signed in or not.
     if (!req.url.startsWith('/api/') || !req.routeOptions.url?.startsWith('/api/')) return;
@@ -81,6 +84,7 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
       throw E.crossSite();
     }
     req.auth = await resolveAuth(req, ctx);
+    if (req.auth?.renewCookie) setSessionCookie(req, reply, req.cookies[COOKIE]!);
     const config = req.routeOptions.config;
     if (config?.public) return;
     if (!req.auth) throw E.notSignedIn();

@@ -142,10 +142,14 @@ describe('sign-in', () => {
     expect((await fam.call('GET', '/api/state')).status).toBe(401);
   });
 
-  it('ends a session unused for 180 days', async () => {
+  it('ends a session unused for 180 days, and slides the cookie of one in use', async () => {
     const fam = await signUp(t.app);
+    t.clock.advance(3600);
+    expect((await fam.call('GET', '/api/rev')).headers['set-cookie']).toBeUndefined();
     t.clock.advance(179 * 86400);
-    expect((await fam.call('GET', '/api/rev')).status).toBe(200);
+    const used = await fam.call('GET', '/api/rev');
+    expect(used.status).toBe(200);
+    expect(String(used.headers['set-cookie'])).toMatch(/^zomi_sid=.*Max-Age=15552000/);
     t.clock.advance(179 * 86400);
     expect((await fam.call('GET', '/api/rev')).status).toBe(200);
     t.clock.advance(181 * 86400);
