@@ -50,6 +50,8 @@ export interface BarOptions {
   anim?: boolean;
   /** The day to emphasise; the device's today when absent. */
   today?: string;
+  /** What the chart shows, for screen readers (the card's title). */
+  label?: string;
 }
 
 export type DayPoint = { day: string } & Record<string, any>;
@@ -128,7 +130,8 @@ export function barChart(
   const radius = Math.min(5, g.width / 3);
   const out: string[] = [];
   out.push(
-    `<svg class="chart" viewBox="0 0 ${CHART_W} ${height}" width="100%" preserveAspectRatio="xMidYMid meet" role="img">`,
+    `<svg class="chart" viewBox="0 0 ${CHART_W} ${height}" width="100%" preserveAspectRatio="xMidYMid meet" role="img"` +
+      (opts.label ? ` aria-label="${esc(opts.label)}">` : '>'),
   );
   for (const frac of [0.5, 1]) {
     const y = g.base - g.plot * frac;

@@ -29,7 +29,7 @@ const CSS = `
 .btn.run b{font-variant-numeric:tabular-nums}
 .k-night{color:var(--night)}.k-nap{color:var(--nap)}.k-feed{color:var(--feed)}.k-diap{color:var(--diap)}
 .tgrid{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;margin-bottom:10px}
-.tgrid div{background:var(--card2);border-radius:14px;padding:10px 8px;text-align:center}
+.tgrid div{border:1px solid var(--line);border-radius:14px;padding:10px 8px;text-align:center}
 .tgrid b{display:block;font-size:1.08rem}
 .tgrid span{color:var(--mut);font-size:.78rem}
 .list{display:flex;flex-direction:column;gap:2px}
@@ -41,7 +41,7 @@ const CSS = `
 .itime{flex:none;color:var(--mut);font-size:.88rem;font-variant-numeric:tabular-nums}
 .tip p{margin:0 0 10px}.tip p:last-child{margin:0}
 .sched .item{cursor:default}
-.sched .dim{opacity:.55}
+.sched .dim .itxt{color:var(--mut);font-style:italic}.sched .dim .iico{opacity:.6}
 .hnav{display:flex;align-items:center;justify-content:space-between;gap:8px;margin-bottom:8px}
 .hnav h2{margin:0;text-align:center;flex:1;font-size:1.02rem}
 .hnav .btn{min-width:48px}

@@ -93,6 +93,7 @@ export function sleepTotalsCard(totals: PeriodTotals | undefined, n: number, ani
       max: 1440,
       names: [T('nuit'), T('siestes'), T('éveil')],
       anim,
+      label: T('Sommeil et éveil par jour'),
     });
 
   const days = t.series.filter((d) => num(d.sleep_min) || num(d.awake_min)).reverse();
@@ -163,12 +164,13 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
         names: [T('biberon')],
         factor: u === 'oz' ? OZ : 1,
         anim,
+        label: T('Biberon par jour ({u})', { u }),
       });
   }
   if (breast) {
     out +=
       `<h3>${esc(T('Tétées par jour (durée)'))}</h3>` +
-      barChart(t.series, ['breast_min'], ['var(--diap)'], mins, 120, { names: [T('tétées')], anim });
+      barChart(t.series, ['breast_min'], ['var(--diap)'], mins, 120, { names: [T('tétées')], anim, label: T('Tétées par jour (durée)') });
   }
   const head = [T('Jour'), T('Biberon'), T('Nb'), T('Moy.')];
   if (breast) head.push(T('Tétées'));

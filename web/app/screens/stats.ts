@@ -94,6 +94,7 @@ export function statsView(b: BabyEntry): string {
       barChart(series, ['night_min', 'nap_min'], ['var(--night)', 'var(--nap)'], hrs, 150, {
         names: [T('nuit'), T('siestes')],
         anim,
+        label: T('Sommeil par jour'),
       }) +
       '</section>';
   }
@@ -104,7 +105,7 @@ export function statsView(b: BabyEntry): string {
     h +=
       `<section class="card"><h2>${I('bottle')} ${esc(T('Nombre de boires par jour'))}</h2>` +
       `<p class="small muted">${esc(mean)}</p>` +
-      barChart(series, ['feeds'], ['var(--feed)'], whole, 120, { names: [T('boires')], anim }) +
+      barChart(series, ['feeds'], ['var(--feed)'], whole, 120, { names: [T('boires')], anim, label: T('Nombre de boires par jour') }) +
       '</section>';
   }
   if (isOn('mod_diaper')) {
@@ -114,7 +115,11 @@ export function statsView(b: BabyEntry): string {
         ['var(--feed)', T('Pipi')],
         ['var(--diap)', T('Caca')],
       ]) +
-      barChart(series, ['pee', 'poo'], ['var(--feed)', 'var(--diap)'], whole, 120, { names: [T('pipi'), T('caca')], anim }) +
+      barChart(series, ['pee', 'poo'], ['var(--feed)', 'var(--diap)'], whole, 120, {
+        names: [T('pipi'), T('caca')],
+        anim,
+        label: T('Couches par jour'),
+      }) +
       '</section>';
   }
   try {
