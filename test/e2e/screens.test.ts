@@ -2,6 +2,7 @@
 // undo, breast sides, bottles in ounces, past entries, editing, statistics
 // and sleep sounds.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
@@ -25,10 +26,10 @@ describe.skipIf(!chromiumPath)('main screens', () => {
   });
 
   /** A new family on the home tab (the what's-new window kept shut). */
-  async function family(): Promise<Page> {
+  async function family(theme?: 'dark'): Promise<Page> {
     if (families++ % 5 === 0) servers.push(await startServer());
     const server = servers[servers.length - 1]!;
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(browser, { theme });
     open.push(context);
     await context.addInitScript(() => {
       try {
@@ -231,5 +232,19 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     await white.click();
     await expect.poll(() => white.textContent()).toBe('▶ Bruit blanc');
     expect(await page.locator('#sndleft').count()).toBe(0);
+  });
+
+  test('the four tabs pass an accessibility check', async () => {
+    const page = await family('dark');
+    const found: string[] = [];
+    for (const tab of ['home', 'day', 'stats', 'sounds']) {
+      await page.click(`.tab[data-tab="${tab}"]`);
+      if (tab === 'stats') await page.locator('svg.chart').first().waitFor();
+      // Let the cards finish rising in, so colours are measured at rest.
+      await page.waitForTimeout(600);
+      const r = await new AxeBuilder({ page }).include('#tabbody').analyze();
+      for (const v of r.violations) found.push(`${tab}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }
+    expect(found).toEqual([]);
   });
 });
