@@ -1,0 +1,293 @@
+// The phone services in a desktop browser, for the test build: sql.js kept in
+// IndexedDB, local storage as the secure store, the Notification API with
+// timers, online/offline events, page visibility as the return to the
+// foreground, and the share sheet as a file download.
+//
+// sql.js has no page encryption: the database info says so (the phone card
+// then reads "not encrypted yet"), rather than claiming a protection the
+// browser does not give.
+
+import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
+import { shareThrough } from './share';
+import type { Db, Files, Lifecycle, NativeServices, Network, Notif, NoticePermission, SecureStore, ShareSheet, SqlValue } from './types';
+
+/** Where the database's bytes are kept between pages. */
+export interface BlobStore {
+  get(name: string): Promise<Uint8Array | null>;
+  put(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+const IDB_NAME = 'zomi-pont';
+const IDB_STORE = 'files';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new Error('IndexedDB'));
+  });
+}
+
+/** The database's bytes in the page's IndexedDB. */
+export function idbStore(name = IDB_NAME): BlobStore {
+  let opened: Promise<IDBDatabase> | null = null;
+  const open = () => {
+    if (!opened) {
+      const r = indexedDB.open(name, 1);
+      r.onupgradeneeded = () => r.result.createObjectStore(IDB_STORE);
+      opened = request(r);
+      opened.catch(() => (opened = null));
+    }
+    return opened;
+  };
+  return {
+    async get(key) {
+      const db = await open();
+      const v = await request(db.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(key));
+      return v instanceof Uint8Array ? v : v ? new Uint8Array(v as ArrayBuffer) : null;
+    },
+    async put(key, bytes) {
+      const db = await open();
+      const tx = db.transaction(IDB_STORE, 'readwrite');
+      tx.objectStore(IDB_STORE).put(bytes, key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB'));
+      });
+    },
+  };
+}
+
+export function memoryBlobStore(): BlobStore & { data: Map<string, Uint8Array> } {
+  const data = new Map<string, Uint8Array>();
+  return {
+    data,
+    async get(k) {
+      return data.get(k) ?? null;
+    },
+    async put(k, bytes) {
+      data.set(k, bytes.slice());
+    },
+  };
+}
+
+/**
+ * A sql.js database saved to `store` after every change. A write resolves
+ * only once saved, so a page closed right after still finds it; writes that
+ * come while a save runs share the next one.
+ */
+export async function openWebDb(SQL: SqlJsStatic, store: BlobStore, name: string): Promise<Db & { raw: Database }> {
+  const bytes = await store.get(name);
+  const raw = bytes ? new SQL.Database(bytes) : new SQL.Database();
+  let saving: Promise<void> | null = null;
+  let again: Promise<void> | null = null;
+  const saveOnce = async () => {
+    await store.put(name, raw.export());
+  };
+  const save = (): Promise<void> => {
+    if (!saving) {
+      saving = saveOnce().finally(() => (saving = null));
+      return saving;
+    }
+    if (!again) {
+      again = saving.catch(() => {}).then(() => {
+        again = null;
+        return save();
+      });
+    }
+    return again;
+  };
+  const bind = (params: SqlValue[]) => params.map((v) => (v === undefined ? null : v));
+  return {
+    raw,
+    async exec(sql) {
+      raw.exec(sql);
+      await save();
+    },
+    async run(sql, params = []) {
+      raw.run(sql, bind(params));
+      if (raw.getRowsModified() > 0 || !/^\s*select/i.test(sql)) await save();
+    },
+    async query<R extends object>(sql: string, params: SqlValue[] = []): Promise<R[]> {
+      const stmt = raw.prepare(sql);
+      const rows: R[] = [];
+      try {
+        stmt.bind(bind(params));
+        while (stmt.step()) rows.push(stmt.getAsObject() as R);
+      } finally {
+        stmt.free();
+      }
+      if (!/^\s*select/i.test(sql)) await save();
+      return rows;
+    },
+  };
+}
+
+const SECURE_PREFIX = 'pont:';
+
+/** Local storage under a prefix of its own, so the interface's sign-out leaves it alone. */
+export function localSecure(storage: Storage): SecureStore {
+  return {
+    async get(key) {
+      try {
+        return storage.getItem(SECURE_PREFIX + key);
+      } catch {
+        return null;
+      }
+    },
+    async set(key, value) {
+      storage.setItem(SECURE_PREFIX + key, value);
+    },
+    async remove(key) {
+      try {
+        storage.removeItem(SECURE_PREFIX + key);
+      } catch {
+        // nothing to remove
+      }
+    },
+  };
+}
+
+/** The Notification API, with a timer per planned notice (they show while the page is open). */
+export function webNotif(win: Window & typeof globalThis): Notif {
+  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const api = () => ('Notification' in win ? win.Notification : null);
+  const state = (p: NotificationPermission | undefined): NoticePermission =>
+    p === 'granted' ? 'granted' : p === 'denied' || p === undefined ? 'denied' : 'prompt';
+  return {
+    async cancel(ids) {
+      for (const id of ids) {
+        clearTimeout(timers.get(id));
+        timers.delete(id);
+      }
+    },
+    async permission() {
+      return state(api()?.permission);
+    },
+    async requestPermission() {
+      const N = api();
+      return state(N ? await N.requestPermission() : undefined);
+    },
+    async schedule(notices) {
+      const N = api();
+      if (!N || N.permission !== 'granted') throw new Error('notifications not allowed');
+      for (const n of notices) {
+        clearTimeout(timers.get(n.id));
+        // Timers cap at about 24.8 days; reminders are planned within 24 h.
+        const wait = Math.max(0, n.at - Date.now());
+        timers.set(
+          n.id,
+          setTimeout(() => {
+            timers.delete(n.id);
+            try {
+              new N(n.title, { body: n.body, tag: `zomi-${n.id}` });
+            } catch {
+              // the page may not show notifications by itself
+            }
+          }, wait),
+        );
+      }
+    },
+  };
+}
+
+export function webNetwork(win: Window): Network {
+  return {
+    async status() {
+      return { connected: win.navigator.onLine !== false };
+    },
+    async onChange(listener) {
+      win.addEventListener('online', () => listener({ connected: true }));
+      win.addEventListener('offline', () => listener({ connected: false }));
+    },
+  };
+}
+
+export function webLifecycle(doc: Document): Lifecycle {
+  return {
+    async onResume(listener) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') listener();
+      });
+    },
+  };
+}
+
+/** Files kept in memory for the page's life; a location is "mem:" + path. */
+export function memoryFiles(): Files & { blobs: Map<string, Blob> } {
+  const blobs = new Map<string, Blob>();
+  const put = (path: string, blob: Blob) => {
+    const location = `mem:${path}`;
+    blobs.set(location, blob);
+    return location;
+  };
+  return {
+    blobs,
+    async copy(from, to) {
+      const b = blobs.get(from);
+      if (!b) throw new Error(`no file ${from}`);
+      blobs.set(to, b);
+    },
+    async dataPath(name) {
+      return `mem:data/${name}`;
+    },
+    async remove(name) {
+      if (!blobs.delete(`mem:data/${name}`)) throw new Error(`no file ${name}`);
+    },
+    async writeText(path, text) {
+      return put(path, new Blob([text], { type: 'text/plain;charset=utf-8' }));
+    },
+    async writeB64(path, data) {
+      const bin = atob(data);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      return put(path, new Blob([bytes]));
+    },
+  };
+}
+
+/** The share sheet of a desktop browser: each file is downloaded under its name. */
+export function downloadSheet(files: ReturnType<typeof memoryFiles>, doc: Document): ShareSheet {
+  return {
+    async share(r) {
+      for (const location of r.files) {
+        const blob = files.blobs.get(location);
+        if (!blob) throw new Error(`no file ${location}`);
+        const url = URL.createObjectURL(blob);
+        const a = doc.createElement('a');
+        a.href = url;
+        a.download = location.slice(location.lastIndexOf('/') + 1);
+        a.rel = 'noopener';
+        a.style.display = 'none';
+        doc.body.appendChild(a);
+        a.click();
+        a.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      }
+    },
+  };
+}
+
+export interface WebServicesOptions {
+  /** Where sql.js finds its wasm file. */
+  wasmUrl?: (file: string) => string;
+  store?: BlobStore;
+}
+
+export function webServices(win: Window & typeof globalThis, options: WebServicesOptions = {}): NativeServices {
+  const files = memoryFiles();
+  const store = options.store ?? idbStore();
+  const secure = localSecure(win.localStorage);
+  return {
+    secure,
+    files,
+    share: shareThrough(files, downloadSheet(files, win.document)),
+    notif: webNotif(win),
+    network: webNetwork(win),
+    lifecycle: webLifecycle(win.document),
+    async openDb() {
+      const SQL = await initSqlJs({ locateFile: options.wasmUrl ?? ((f: string) => `/static/${f}`) });
+      const db = await openWebDb(SQL, store, 'zomi');
+      return { db, info: { encrypted: false, note: '' } };
+    },
+  };
+}
