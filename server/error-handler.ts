@@ -1,14 +1,12 @@
 // One place turns every failure into the answer callers rely on: `error` in the
 // language of X-Lang for 4xx, a generic text for 5xx (the cause goes to the log).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { RuleError } from '../src/logic';
+import { RuleError, ruleText } from '../src/logic';
 import { E, Refusal, refuse } from './errors';
 import { langOf, say } from './texts';
 
 function refusalOf(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
-  // The care rules refuse with their own French text (validate, num).
-  if (err instanceof RuleError) return refuse(err.status, err.message);
   const fe = err as FastifyError;
   const status = typeof fe?.statusCode === 'number' ? fe.statusCode : 500;
   if (status === 404) return E.notFound();
@@ -26,6 +24,11 @@ export function answerRefusal(req: FastifyRequest, reply: FastifyReply, r: Refus
 
 export function registerErrors(app: FastifyInstance): void {
   app.setErrorHandler((err, req, reply) => {
+    // The care rules refuse with their own French text (validate, num), labels included.
+    if (err instanceof RuleError) {
+      const lang = langOf(req);
+      return reply.code(err.status).send({ error: ruleText(err, (t, v) => say(lang, t, v)) });
+    }
     const r = refusalOf(err);
     if (r.status >= 500) req.log.error({ err }, 'request failed');
     return answerRefusal(req, reply, r);

@@ -6,7 +6,7 @@
 // again. Refusals are not kept: they changed nothing, so judging a retry
 // afresh can never apply anything twice.
 import { sql, type Kysely } from 'kysely';
-import { MILKS, RuleError, isTimer, validate } from '../../src/logic';
+import { MILKS, RuleError, isTimer, ruleText, validate } from '../../src/logic';
 import { findBabyByUuid } from '../babies/queries';
 import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
@@ -93,7 +93,7 @@ async function pushOne(trx: Tx, ctx: PushContext, op: PushOp): Promise<PushResul
   } catch (err) {
     await sql`rollback to savepoint push_op`.execute(trx);
     await sql`release savepoint push_op`.execute(trx);
-    if (err instanceof RuleError) return refused(ctx, op.op_id, err.message);
+    if (err instanceof RuleError) return { op_id: op.op_id, status: 'refused', error: ruleText(err, ctx.say) };
     if (err instanceof Refusal) return refused(ctx, op.op_id, err.text, err.values);
     // The same op_id committed meanwhile by a parallel request (PostgreSQL): answer that.
     const kept = await keptResult(trx, ctx.familyId, op.op_id);

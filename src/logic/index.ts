@@ -21,7 +21,7 @@ export { evDict } from './entries';
 export { eventsOfDay } from './day-list';
 export type { DayList } from './day-list';
 export { validate, num } from './validate';
-export { RuleError } from './rule-error';
+export { RuleError, ruleText } from './rule-error';
 export { WAKE_TABLE, LEARN_DAYS, PRIOR_K, tableRow } from './wake-table';
 export type { WakeRow } from './wake-table';
 export { ageDays, effAgeDays, ageLabel } from './age';

@@ -1,6 +1,5 @@
 import type { Sec } from './types';
 import { isKind } from './kinds';
-import { fill } from './fill';
 import { RuleError } from './rule-error';
 
 const AHEAD = 300;
@@ -12,11 +11,11 @@ const MAX_SPAN = 86400;
 export function validate(type: string, sub: string | null | undefined, start: Sec, end: Sec | null | undefined, amount: number | null | undefined, now: Sec): void {
   if (!isKind(type, sub)) throw new RuleError('Type invalide.');
   // NaN compares false everywhere below; num() keeps NaN out, this keeps it out for other callers.
-  if (!Number.isFinite(start)) throw new RuleError(fill('{nom} invalide.', { nom: 'Début' }));
+  if (!Number.isFinite(start)) throw new RuleError('{nom} invalide.', 400, { nom: 'Début' });
   if (start > now + AHEAD) throw new RuleError('Le début est dans le futur.');
   if (start < now - TOO_OLD) throw new RuleError('Date trop ancienne.');
   if (end != null) {
-    if (!Number.isFinite(end)) throw new RuleError(fill('{nom} invalide.', { nom: 'Fin' }));
+    if (!Number.isFinite(end)) throw new RuleError('{nom} invalide.', 400, { nom: 'Fin' });
     if (end < start) throw new RuleError('La fin est avant le début.');
     if (end - start > MAX_SPAN) throw new RuleError('Durée de plus de 24 h.');
     if (end > now + AHEAD) throw new RuleError('La fin est dans le futur.');
@@ -34,7 +33,7 @@ const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 export function num(value: unknown, label: string, noneOk = true): number | null {
   if (value === null || value === undefined || value === '') {
     if (noneOk) return null;
-    throw new RuleError(fill('{nom} requis.', { nom: label }));
+    throw new RuleError('{nom} requis.', 400, { nom: label });
   }
   let n = NaN;
   if (typeof value === 'number') n = value;
@@ -42,6 +41,6 @@ export function num(value: unknown, label: string, noneOk = true): number | null
     const t = value.trim();
     if (NUMBER_TEXT.test(t)) n = Number(t);
   }
-  if (!Number.isFinite(n)) throw new RuleError(fill('{nom} invalide.', { nom: label }));
+  if (!Number.isFinite(n)) throw new RuleError('{nom} invalide.', 400, { nom: label });
   return n;
 }

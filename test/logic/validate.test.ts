@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { num, RuleError, validate } from '../../src/logic';
+import { fill, num, RuleError, ruleText, validate } from '../../src/logic';
 
 const NOW = 1_780_000_000;
 const DAY = 86400;
@@ -65,7 +65,20 @@ describe('num', () => {
     [[3], 'Quantité', true, 'Quantité invalide.'],
     ['0x10', 'Bébé', false, 'Bébé invalide.'],
   ])('%j read as %s (optional: %s) fails with "%s"', (value, label, noneOk, message) => {
-    expect(() => num(value, label, noneOk)).toThrow(new RuleError(message));
+    expect(() => num(value, label, noneOk)).toThrowError(expect.objectContaining({ name: 'RuleError', message }));
+  });
+
+  test('a refusal keeps its key and label, so each reader gets it in their language', () => {
+    const err = (() => {
+      try {
+        num('abc', 'Début');
+      } catch (e) {
+        return e as RuleError;
+      }
+    })()!;
+    const en: Record<string, string> = { '{nom} invalide.': '{nom} is invalid.', Début: 'Start' };
+    expect(ruleText(err, (t, v) => fill(en[t] ?? t, v))).toBe('Start is invalid.');
+    expect(ruleText(err, fill)).toBe('Début invalide.');
   });
 
   test('a missing value is allowed unless said otherwise', () => {

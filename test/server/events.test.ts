@@ -19,6 +19,14 @@ const send = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: u
 const add = (body: Record<string, unknown>) => send('POST', '/api/events', { baby_id: fam.babyId, ...body });
 
 describe('adding entries', () => {
+  it('answers a care-rule refusal with its label in the reader\'s language', async () => {
+    const fr = await add({ type: 'sleep', sub: 'nap', start: 'abc' });
+    expect([fr.status, fr.json.error]).toEqual([400, 'Début invalide.']);
+    const en = await send('POST', '/api/events', { baby_id: fam.babyId, type: 'sleep', sub: 'nap', start: 'abc' }, 'en');
+    expect(en.json.error).toBe(translate('en', '{nom} invalide.', { nom: translate('en', 'Début') }));
+    expect(en.json.error).not.toMatch(/Début/);
+  });
+
   it('starts a sleep now, refuses a second one, stops it', async () => {
     const nap = await add({ type: 'sleep', sub: 'nap' });
     expect(nap.status).toBe(200);
