@@ -130,7 +130,7 @@ function todayCard(b: BabyEntry): string {
 function recentCard(b: BabyEntry): string {
   const recent = (b.recent ?? []).slice(0, 8);
   return (
-    `<section class="card"><div class="hd"><h2>${I('clock')} ${esc(T('Dernières entrées'))}</h2>` +
+    `<section class="card"><div class="hd one"><h2>${I('clock')} ${esc(T('Dernières entrées'))}</h2>` +
     `<button type="button" class="btn sm" id="hadd">${I('plus', 'sm')} ${esc(T('Ajouter'))}</button></div>` +
     (recent.length
       ? `<div class="list">${recent.map(itemHtml).join('')}</div>`

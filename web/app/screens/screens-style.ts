@@ -39,6 +39,7 @@ const CSS = `
 .iico{flex:none;width:34px;height:34px;border-radius:11px;display:grid;place-items:center;background:var(--card2)}
 .itxt{flex:1;min-width:0;overflow-wrap:anywhere}
 .itime{flex:none;color:var(--mut);font-size:.88rem;font-variant-numeric:tabular-nums}
+.hd.one{align-items:center}.hd.one h2{font-size:1.06rem}.hd.one .btn{flex:none;padding:6px 10px;gap:4px}
 .tip p{margin:0 0 10px}.tip p:last-child{margin:0}
 .sched .item{cursor:default}
 .sched .dim .itxt{color:var(--mut);font-style:italic}.sched .dim .iico{opacity:.6}
