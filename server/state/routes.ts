@@ -3,18 +3,15 @@
 import type { FastifyInstance } from 'fastify';
 import { midnight, addDays, isoOf, state, stats, withDefaults } from '../../src/logic';
 import { authOf } from '../auth/guard';
-import { babyOut } from '../babies/routes';
-import { findBaby, listBabies } from '../babies/queries';
+import { findBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { E } from '../errors';
 import { eventOut, idOf } from '../events/out';
-import { eventsOfBaby, eventsOfFamily } from '../events/queries';
+import { eventsOfBaby } from '../events/queries';
 import { parseSettings, storedSettings } from '../settings/queries';
 import { say } from '../texts';
 import { zoneFor } from '../zone';
-
-/** The state document reads 15 days of entries (and running ones), as the phone does. */
-export const STATE_WINDOW_S = 15 * 86400;
+import { stateEntries } from './window';
 
 type Q = Record<string, unknown>;
 
@@ -34,16 +31,9 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     // before the babies and entries: a write in between can only make the
     // revision older than the data, which costs the poller one more reload,
     // never a missed change.
-    const babies = await listBabies(db, a.familyId);
-    const bound = t - STATE_WINDOW_S;
-    const byBaby = new Map<number, ReturnType<typeof eventOut>[]>(babies.map((b) => [b.id, []]));
-    for (const r of await eventsOfFamily(db, a.familyId, bound - 86400)) {
-      if (r.start >= bound || r.end === null || r.end >= bound) byBaby.get(r.baby_id)?.push(eventOut(r));
-    }
     return state(
       {
-        babies: babies.map(babyOut),
-        entriesOf: (id: number) => byBaby.get(id) ?? [],
+        ...(await stateEntries(db, a.familyId, t)),
         settings: parseSettings(a.family.settings),
         account: { email: a.family.email },
         rev: Number(a.family.rev),
