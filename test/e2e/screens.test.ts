@@ -205,6 +205,14 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await page.textContent('#tabbody')).toContain("30 derniers jours, aujourd'hui compris");
     // The bars grow in when new figures arrive for another period.
     expect(await sleepChart.locator('g.grow').count()).toBe(30);
+
+    // An entry noted elsewhere: the revision poll brings new figures, drawn without growing.
+    const before = await page.textContent('#tabbody');
+    await call(page, '/api/events', 'POST', { baby_id: babyId, type: 'sleep', sub: 'nap', start: now - 8 * 3600, end: now - 7 * 3600 });
+    await expect.poll(() => page.textContent('#tabbody'), { timeout: 15000 }).not.toBe(before);
+    expect(await sleepChart.locator('g > title').count()).toBe(30);
+    expect(await sleepChart.locator('g.grow').count()).toBe(0);
+    expect(await page.locator('[data-days="30"]').getAttribute('class')).toContain('on');
   });
 
   test('a sound started and stopped', async () => {
