@@ -2,6 +2,8 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cell, toCsv } from '../../server/export/csv';
 import { recordConflict } from '../../server/events/queries';
+import { withPush } from '../../server/push/tables';
+import { withSync } from '../../server/sync/tables';
 import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../support/app';
 
 const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
@@ -75,5 +77,64 @@ describe('csv cells', () => {
 
   it('writes the BOM once and CR LF after every row', () => {
     expect(toCsv(['a', 'b'], [[1, null]])).toBe('\uFEFFa;b\r\n1;\r\n');
+  });
+});
+
+describe('export secrets', () => {
+  it('leaves out every secret and the sync bookkeeping, in JSON and in CSV', async () => {
+    const db = t.app.ctx.db;
+    const babyUuid = (await db.selectFrom('babies').select('uuid').executeTakeFirstOrThrow()).uuid;
+    const token = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/token',
+      headers: { 'content-type': 'application/json', 'x-device-id': 'tel-1' },
+      payload: { email: fam.email, password: fam.password, label: 'Pixel' },
+    });
+    expect(token.statusCode).toBe(200);
+    const bearer = token.json().token as string;
+    // The phone logs the same bottle as the browser did: merged, so an alias and a kept answer are written.
+    const start = (await db.selectFrom('events').select('start').where('sub', '=', 'bottle').executeTakeFirstOrThrow()).start;
+    const push = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/sync/push',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}`, 'x-device-id': 'tel-1' },
+      payload: {
+        ops: [{ op_id: 'op-secret-1', table: 'events', uuid: 'phone-uuid-1', action: 'upsert', base_rev: null, updated_at: NOW,
+          data: { baby_uuid: babyUuid, type: 'feed', sub: 'bottle', start: start + 30, end: start + 30, amount: 120, note: null, milk: null, created: NOW } }],
+      },
+    });
+    expect(push.json().results[0]).toMatchObject({ status: 'applied', uuid: expect.any(String) });
+    const sync = withSync(db);
+    expect(await sync.selectFrom('op_results').select('op_id').execute()).toHaveLength(1);
+    expect(await sync.selectFrom('uuid_aliases').select('uuid').execute()).toHaveLength(1);
+    await withPush(db)
+      .insertInto('push_subs')
+      .values({ family_id: 1, endpoint: 'https://push.example/abonnement-9f8e7d', p256dh: 'cle-publique-navigateur-123', auth: 'secret-auth-456', prefs: '{}', label: 'Firefox', created: NOW, updated: NOW })
+      .execute();
+
+    const fam1 = await db.selectFrom('families').select('pass_hash').executeTakeFirstOrThrow();
+    const hashes = [...(await db.selectFrom('sessions').select('token_hash').execute()), ...(await db.selectFrom('device_tokens').select('token_hash').execute())];
+    const secrets = [
+      fam1.pass_hash,
+      fam.cookie.split('=')[1],
+      bearer,
+      ...hashes.map((h) => h.token_hash),
+      'abonnement-9f8e7d',
+      'cle-publique-navigateur-123',
+      'secret-auth-456',
+    ];
+    const json = await get('json');
+    const doc = json.json();
+    expect(Object.keys(doc.autres)).toEqual(['push_subs']);
+    expect(doc.autres.push_subs).toEqual([expect.objectContaining({ label: 'Firefox' })]);
+    expect(doc.appareils).toEqual(expect.arrayContaining([expect.objectContaining({ sorte: 'telephone', nom: 'Pixel' })]));
+    const files = unzipSync(new Uint8Array((await get('csv')).rawPayload));
+    expect(Object.keys(files).filter((n) => /op_results|uuid_aliases/.test(n))).toEqual([]);
+    const csv = Object.values(files).map((f) => strFromU8(f)).join('\n');
+    for (const s of secrets) {
+      expect(json.body).not.toContain(s);
+      expect(csv).not.toContain(s);
+    }
+    expect(json.body).not.toMatch(/op-secret-1|phone-uuid-1/);
   });
 });
