@@ -1,0 +1,75 @@
+import { usePage } from './page';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { homeView } from '../../../web/app/screens/home';
+import { state } from '../../../web/app/state';
+import type { BabyEntry } from '../../../web/app/types';
+
+const at = (h: number, m = 0) => new Date(2026, 11, 22, h, m).getTime() / 1000;
+const clockAt = (t: number) => {
+  state.skew = t - Date.now() / 1000;
+};
+
+function baby(over: Partial<BabyEntry> = {}): BabyEntry {
+  return {
+    id: 1,
+    name: 'Léo',
+    running: [],
+    recent: [],
+    last: { sleep: null, feed: null, diaper: null },
+    today: { nap_min: 90, naps: 2, night_min: 600, feeds: 5, bottle_ml: 240, diapers: 4 },
+    prediction: { age: '3 mois', age_days: 100, total_sleep: '12 à 16 h', state: 'awake', next: null, schedule: [] },
+    ...over,
+  };
+}
+
+const settings = (s: Record<string, unknown>) => {
+  state.S = { rev: 1, settings: { night_start: '18:30', night_end: '06:00', ...s }, babies: [], now: 0, account: null };
+};
+const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+
+beforeEach(() => {
+  usePage('fr');
+  settings({});
+  clockAt(at(10));
+});
+
+describe('home tab', () => {
+  test.each([
+    [18, 29, 'Sieste (auto)'],
+    [18, 30, 'Nuit (auto)'],
+    [5, 59, 'Nuit (auto)'],
+    [6, 0, 'Sieste (auto)'],
+  ])('at %i:%i the sleep toggle reads %s', (h, m, label) => {
+    clockAt(at(h, m));
+    expect(homeView(baby())).toMatch(new RegExp(`id="htog"[^>]*>${label.replace(/[()]/g, '\\$&')}<`));
+  });
+
+  test('the module switches decide the cards and the figures of the day', () => {
+    settings({ mod_feed: false, mod_diaper: false, mod_pump: true });
+    const html = text(homeView(baby()));
+    expect(html).not.toContain('Sein G');
+    expect(html).not.toContain('Couches');
+    expect(html).toContain('Séance de tire-lait');
+    expect(html).toContain('1 h 30 siestes (2) 10 h 00 nuit dernière 11 h 30 total');
+    expect(html).not.toContain('boires');
+
+    settings({});
+    const all = text(homeView(baby()));
+    expect(all).toContain('5 · 240 ml boires');
+    expect(all).toContain('4 couches');
+    expect(all).not.toContain('Séance de tire-lait');
+    expect(all).toContain('Repère pour 3 mois : 12 à 16 h de sommeil par 24 h.');
+  });
+
+  test('a running nap turns the first card into its timer, and a running feed lights its side', () => {
+    const nap = { id: 5, baby_id: 1, type: 'sleep', sub: 'nap', start: at(9, 30), end: null, running: true };
+    const feed = { id: 6, baby_id: 1, type: 'feed', sub: 'right', start: at(9, 50), end: null, running: true };
+    const html = homeView(baby({ running: [nap, feed] }));
+    expect(text(html)).toContain('Sieste depuis 9 h 30');
+    expect(html).toContain(`<b data-since="${at(9, 30)}" data-sec="1">30:00</b><span>de sieste</span>`);
+    expect(html).toContain('id="hwake"');
+    expect(html).toContain('data-ev="5"');
+    expect(html).toMatch(/class="btn run" data-feed="right">.*?<span>D<\/span><b data-since/);
+    expect(html).toMatch(/class="btn" data-feed="left">/);
+  });
+});
