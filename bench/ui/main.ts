@@ -2,9 +2,12 @@
 // family in headless Chromium at phone size: the time from navigation to the
 // first drawn frame (the home tab painted), next to a baseline measured in the
 // same run (a static legal page painted); and the gzip size of every script
-// the interface page loads.
+// the interface page loads. Also the time to synthesise each sleep sound
+// (48 kHz stereo, computed on the page's thread at every start), next to
+// white noise.
 // Run: npx tsx bench/ui/main.ts [loads]   (builds first: node scripts/build.mjs)
 import { gzipSync } from 'node:zlib';
+import { noiseBuffer, type NoiseKind } from '../../web/app/screens/noise';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../test/e2e/support/browser';
 import { startServer } from '../../test/e2e/support/server';
@@ -42,6 +45,31 @@ const stats = (xs: number[]) => {
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
+function soundCosts(): void {
+  const ctx = {
+    sampleRate: 48000,
+    createBuffer: (c: number, n: number) => {
+      const data = Array.from({ length: c }, () => new Float32Array(n));
+      return { getChannelData: (i: number) => data[i]! };
+    },
+  };
+  const kinds: NoiseKind[] = ['white', 'pink', 'brown', 'rain'];
+  for (const k of kinds) noiseBuffer(ctx, k); // warm-up
+  const med: Record<string, number> = {};
+  for (const k of kinds) {
+    const runs: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const t0 = performance.now();
+      noiseBuffer(ctx, k);
+      runs.push(performance.now() - t0);
+    }
+    med[k] = stats(runs).median;
+  }
+  console.log('sound buffers, 48 kHz stereo (median of 7, in Node):');
+  for (const k of kinds) console.log(`  ${k.padEnd(6)} ${ms(med[k]!)}  (${(med[k]! / med.white!).toFixed(1)}× white)`);
+}
+
+soundCosts();
 const server = await startServer();
 const browser = await launchBrowser();
 try {
