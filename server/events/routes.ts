@@ -1,18 +1,24 @@
 // The log: add, edit, stop and delete entries; the day list.
 import type { FastifyInstance } from 'fastify';
 import { eventsOfDay, isDay, isoOf, midnight, num, withDefaults } from '../../src/logic';
-import { authOf } from '../auth/guard';
+import { authOf, type Auth } from '../auth/guard';
 import { findBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { E } from '../errors';
 import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
 import { eventOut, idOf } from './out';
-import { deleteEvent, eventsOfBaby, findEvent, insertEvent, updateEvent } from './queries';
+import { deleteEvent, eventsOfBaby, findEvent, insertEvent, updateEvent, type WriteContext } from './queries';
 import { readEventPatch, readNewEvent, stopEnd } from './rules';
 import * as S from './schemas';
 
 type Body = Record<string, unknown>;
+
+/** Who writes: a phone's online edits carry its device id, so that the sync
+ * counts them as its own when it weighs that phone's later offline delete. */
+function writer(a: Auth, now: number): WriteContext {
+  return { now, deviceId: a.deviceId ?? null };
+}
 
 export function changes<T extends object>(cur: T, patch: Partial<T>): boolean {
   return (Object.keys(patch) as (keyof T)[]).some((k) => patch[k] !== cur[k]);
@@ -46,10 +52,10 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
         if (fields.type === 'sleep' && running.length) throw E.running();
         if (fields.type === 'feed') {
           // A breast feed starting ends the one still running; never before its own start.
-          for (const f of running) await updateEvent(trx, a.familyId, f.id, { end: Math.max(f.start, fields.start) }, { now: t });
+          for (const f of running) await updateEvent(trx, a.familyId, f.id, { end: Math.max(f.start, fields.start) }, writer(a, t));
         }
       }
-      return insertEvent(trx, a.familyId, fields, { now: t });
+      return insertEvent(trx, a.familyId, fields, writer(a, t));
     });
     return eventOut(row);
   });
@@ -64,7 +70,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const patch = readEventPatch((req.body ?? {}) as Body, cur, t);
       // An edit that changes nothing writes nothing: no new revision for the family's devices to fetch.
       if (!changes(cur, patch)) return cur;
-      return (await updateEvent(trx, a.familyId, cur.id, patch, { now: t }))!;
+      return (await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t)))!;
     });
     return eventOut(row);
   });
@@ -77,7 +83,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const cur = id ? await findEvent(trx, a.familyId, id) : undefined;
       if (!cur) throw E.notFound();
       if (cur.end !== null) return cur;
-      return (await updateEvent(trx, a.familyId, cur.id, { end: stopEnd(cur.start, t) }, { now: t }))!;
+      return (await updateEvent(trx, a.familyId, cur.id, { end: stopEnd(cur.start, t) }, writer(a, t)))!;
     });
     return eventOut(row);
   });
@@ -85,7 +91,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   app.delete('/api/events/:id', { schema: { params: S.idParams, response: { 200: S.okReply } } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as Body).id);
-    const gone = id ? await db.transaction().execute((trx) => deleteEvent(trx, a.familyId, id, { now: now() })) : undefined;
+    const gone = id ? await db.transaction().execute((trx) => deleteEvent(trx, a.familyId, id, writer(a, now()))) : undefined;
     if (!gone) throw E.notFound();
     return { ok: true };
   });

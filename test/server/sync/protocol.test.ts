@@ -241,6 +241,35 @@ describe('a delete', () => {
     expect(changes).toEqual([{ table: 'events', uuid: 'e1', sid: made.sid, rev: expect.any(Number), updated_at: T0, deleted: true }]);
   });
 
+  test.each([
+    ['the revision it pulled before', 'before'],
+    ['the revision of its own edit', 'after'],
+  ])('after the phone’s own online edit, based on %s, is applied', async (_, which) => {
+    const made = await browserAdd({ type: 'diaper', sub: 'poo', start: T0 - 600 });
+    const before = (await p1.pullAll()).changes.find((c: any) => c.uuid === made.uuid).rev;
+    // Online, the phone edits through the same API as the browser, with its bearer token.
+    expect((await p1.req('PATCH', `/api/events/${made.id}`, { note: 'vu' })).status).toBe(200);
+    const after = (await p1.pullAll()).changes.find((c: any) => c.uuid === made.uuid).rev;
+    const [r] = await pushOk(p1, [remove(made.uuid, { base_rev: which === 'before' ? before : after })]);
+    expect(r).toEqual({ op_id: expect.any(String), status: 'applied' });
+    expect(await entries()).toEqual([]);
+    expect(await conflicts()).toEqual([]);
+  });
+
+  test('of an entry the phone created online is applied; another phone’s online edit still makes it a conflict', async () => {
+    const made = await p1.req('POST', '/api/events', { baby_id: f.babyId, type: 'diaper', sub: 'pee', start: T0 - 300 });
+    expect(made.status).toBe(200);
+    const [own] = await pushOk(p1, [remove(made.json.uuid)]);
+    expect(own.status).toBe('applied');
+
+    const other = await browserAdd({ type: 'diaper', sub: 'poo', start: T0 - 600 });
+    const base = (await p1.pullAll()).changes.find((c: any) => c.uuid === other.uuid).rev;
+    expect((await p2.req('PATCH', `/api/events/${other.id}`, { note: 'vu' })).status).toBe(200);
+    const [r] = await pushOk(p1, [remove(other.uuid, { base_rev: base })]);
+    expect(r).toMatchObject({ status: 'conflict', server: { uuid: other.uuid, data: { note: 'vu' } } });
+    expect((await conflicts()).map((c) => [c.field, c.device_id])).toEqual([['deleted', 'phone-1']]);
+  });
+
   test('of an unknown or already deleted entry is applied', async () => {
     const results = await pushOk(p1, [remove('never-seen'), remove('never-seen', { base_rev: 3 })]);
     expect(results.map((r) => r.status)).toEqual(['applied', 'applied']);
