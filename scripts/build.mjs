@@ -63,3 +63,9 @@ const marker = `interface du site : zomi-app ${process.env.ZOMI_BUILD_LABEL || '
 writeFileSync('dist/web/ui-version.txt', `${marker}\n`);
 
 console.log(`built ${bundles.length} interface bundle(s) and the server`);
+
+// The phone app's test build, which `PHONE_PORT` serves and the browser tests run.
+if (!process.env.ZOMI_SKIP_PHONE) {
+  const phone = spawnSync(process.execPath, ['scripts/build-phone.mjs', '--variant', 'essai'], { stdio: 'inherit' });
+  if (phone.status !== 0) process.exit(phone.status ?? 1);
+}

@@ -1,6 +1,7 @@
 // `npm start`: read the settings, listen, print the address, stop cleanly.
 import { resolve } from 'node:path';
-import { buildApp } from './app';
+import { buildApp, projectPath } from './app';
+import { listenPhone } from './phone-listener';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -11,12 +12,17 @@ const app = await buildApp({ dataDir, databaseUrl, logger: true });
 const address = await app.listen({ port, host });
 console.log(`Zomi is listening on ${address}`);
 
+// PHONE_PORT: the phone app's test build on a second port, on the same family data.
+const phonePort = process.env.PHONE_PORT ? Number(process.env.PHONE_PORT) : null;
+const phone = phonePort === null ? null : await listenPhone(app, { root: projectPath('build/phone-essai/www'), port: phonePort, host });
+if (phone) console.log(`Zomi phone test build on ${phone.url}`);
+
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
     if (stopping) return;
     stopping = true;
-    app.close().then(
+    Promise.all([app.close(), phone?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -1,0 +1,14 @@
+export { B, started } from './bridge';
+export type { Bridge } from './bridge';
+export { bar, BAR_ID } from './bar';
+export { barView } from './bar-view';
+export type { BarView } from './bar-view';
+export { say } from './say';
+export { timeout, isApi, toHeaders, esc, quand } from './util';
+export { makeRemote, makeHttp } from './remote';
+export { PrefetchThrottle, PREFETCH_MS } from './throttle';
+export { prefs, replan } from './prefs';
+export { carte, watchCarte, CARD_ID } from './carte';
+export { exporter, rapport } from './actions';
+export { tick, start } from './start';
+export type { PontHandle } from './start';

@@ -1,0 +1,111 @@
+// The bridge's start-up and the timers and listeners that keep the phone in
+// step with the family server:
+//   - at start, with a token: one synchronisation;
+//   - every 60 s, while the page is visible and signed in: a tick;
+//   - back in the foreground, or the network back: a tick at once;
+//   - every 15 s while offline: a recheck, then a synchronisation.
+
+import { SERVER, VARIANT, VERSION } from '../config';
+import { Engine } from '../core';
+import type { NativeServices } from '../native/types';
+import { Pont } from '../pont-core';
+import * as R from '../rappels';
+import { bar } from './bar';
+import { B } from './bridge';
+import { prefs, replan } from './prefs';
+import { makeHttp, makeRemote } from './remote';
+import { PrefetchThrottle } from './throttle';
+
+export const TICK_MS = 60_000;
+export const RECHECK_MS = 15_000;
+
+/** The page-wide handle other scripts and tests rely on. */
+export interface PontHandle {
+  E: Engine;
+  P: Pont;
+  VERSION: string;
+  VARIANT: string;
+  base: string;
+  dbInfo: typeof B.dbInfo;
+  R: typeof R & { prefs: typeof prefs; replan: typeof replan };
+}
+
+let throttle: PrefetchThrottle | null = null;
+
+/** A synchronisation (or the one running); prefetch after a good one; the bar in every case. */
+export async function tick(doc: Document = document): Promise<void> {
+  try {
+    const E = B.E;
+    if (!E) return;
+    const r = await E.syncNow();
+    if (r.ok) throttle?.maybe();
+  } catch {
+    // the next timer tries again
+  } finally {
+    bar(doc);
+  }
+}
+
+export async function start(win: Window & typeof globalThis, N: NativeServices): Promise<void> {
+  const doc = win.document;
+  B.N = N;
+  const { db, info } = await N.openDb();
+  B.dbInfo = info;
+  B.base = SERVER;
+  const remote = makeRemote(SERVER, B.fetch);
+  const E = new Engine({
+    db,
+    http: makeHttp(remote),
+    secure: N.secure,
+    onChange: (status) => {
+      if (status.phase === 'ok') B.P?.syncOk();
+      bar(doc);
+    },
+  });
+  B.E = E;
+  await E.init();
+  const P = new Pont({
+    engine: E,
+    remote,
+    netStatus: N.network.status,
+    onState: () => bar(doc),
+    onLocalState: (d) => replan(d),
+  });
+  B.P = P;
+  throttle = new PrefetchThrottle(() => P.prefetch());
+  const handle: PontHandle = { E, P, VERSION, VARIANT, base: SERVER, dbInfo: info, R: { ...R, prefs, replan } };
+  (win as unknown as { __pont: PontHandle }).__pont = handle;
+
+  if (E.token) void tick(doc);
+  win.setInterval(() => {
+    if (E.token && doc.visibilityState === 'visible') void tick(doc);
+  }, TICK_MS);
+  try {
+    await N.lifecycle.onResume(() => {
+      P.offlineAt = 0;
+      if (E.token) void tick(doc);
+    });
+  } catch {
+    // no foreground events: the 60 s tick still runs
+  }
+  try {
+    await N.network.onChange((s) => {
+      if (!s.connected) return;
+      P.offlineAt = 0;
+      P.recheck().catch(() => false);
+      if (E.token) void tick(doc);
+    });
+  } catch {
+    // no network events: the 15 s recheck still runs
+  }
+  win.setInterval(() => {
+    if (P.online) return;
+    P.recheck().then(
+      (ok) => {
+        if (ok && E.token) E.syncNow().catch(() => {});
+      },
+      () => {},
+    );
+  }, RECHECK_MS);
+  bar(doc);
+}
