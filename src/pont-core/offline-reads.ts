@@ -4,6 +4,7 @@
 // fills that cache for the health, growth, night and pumping screens.
 
 import type { BabyRecord, EventRecord } from '../core';
+import { buildExport } from '../export';
 import { DEFAULT_SETTINGS, eventsOfDay, isoOf, state, stats, type Settings } from '../logic';
 import { tr } from '../tr';
 import { DEFAULT_READ, ERROR, NOT_FOUND, onlineOnlyText, PREFETCH, STATE_WINDOW_S } from './constants';
@@ -74,7 +75,8 @@ export async function offlineGet(p: Pont, path: string, full: string): Promise<A
       const unit = (await settingsOf(p)).vol_unit || 'ml';
       return { status: 200, json: { ...stats(entries as any[], days, now, unit, p.zone), offline: true } };
     }
-    // TODO: "/api/export" is answered with the phone's own export document once the export module exists; until then it is replayed like any other page.
+    // The phone's own export: it includes the entries not sent yet.
+    if (path === '/api/export') return { status: 200, json: (await buildExport(p.engine, undefined, p.zone)).doc };
     if (path === '/api/settings') return { status: 200, json: await settingsOf(p) };
     const cached = await p.engine.cacheGet(full);
     if (cached !== null) return { status: 200, json: isObject(cached) ? { ...cached, offline: true } : cached };
