@@ -50,7 +50,8 @@ if (!existsSync('dist/web/index.html') || !existsSync('dist/web/static/app.js'))
 
 const OUT = `build/phone-${variant}`;
 const WWW = join(OUT, 'www');
-rmSync(OUT, { recursive: true, force: true });
+// Only www/ is replaced: the native projects that `npx cap add` made beside it stay.
+rmSync(WWW, { recursive: true, force: true });
 mkdirSync(join(WWW, 'static'), { recursive: true });
 
 // public/ then dist/web, as the family server serves them (dist/web wins on a clash).
