@@ -34,24 +34,38 @@ else {
   console.log('!!!!! BROWSER TESTS SKIPPED: no Chromium found (install chromium or set CHROMIUM_PATH) !!!!!');
 }
 
-const report = '.vitest-report.json';
-rmSync(report, { force: true });
-const vitest = spawnSync(
-  process.execPath,
-  ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra],
-  { stdio: 'inherit', env },
-);
-if (existsSync(report)) {
-  const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed += r.numPassedTests;
-  failed += r.numFailedTests;
-  // A file that fails to load has no test results of its own.
-  failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
-} else {
-  failed++;
-  console.error('vitest wrote no report');
+/** One vitest run; its passed and failed tests are added to the totals. */
+function runVitest(args, runEnv, report) {
+  rmSync(report, { force: true });
+  const vitest = spawnSync(
+    process.execPath,
+    ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
+    { stdio: 'inherit', env: runEnv },
+  );
+  let runFailed = 0;
+  if (existsSync(report)) {
+    const r = JSON.parse(readFileSync(report, 'utf8'));
+    passed += r.numPassedTests;
+    runFailed += r.numFailedTests;
+    // A file that fails to load has no test results of its own.
+    runFailed += (r.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+  } else {
+    runFailed++;
+    console.error('vitest wrote no report');
+  }
+  if (vitest.status !== 0 && runFailed === 0) runFailed++;
+  failed += runFailed;
 }
-if (vitest.status !== 0 && failed === 0) failed++;
+
+runVitest(extra, env, '.vitest-report.json');
+
+// ZOMI_PG_URL (set by .ci/run once it has a PostgreSQL running): the server
+// and sync suites run once more on PostgreSQL, one database per test app.
+const pgUrl = process.env.ZOMI_PG_URL;
+if (pgUrl) {
+  console.log('PostgreSQL pass: test/server with DATABASE_URL');
+  runVitest(['--project', 'unit', 'test/server'], { ...env, DATABASE_URL: pgUrl }, '.vitest-report-pg.json');
+}
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
