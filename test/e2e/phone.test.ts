@@ -127,6 +127,54 @@ describe.skipIf(!chromiumPath)('phone test build', () => {
     await expect.poll(() => page.locator('#toast').textContent(), WAIT).toBe('Export prêt : 3 entrées.');
     expect(exports).toEqual([]);
   });
+
+  it('the card keeps an unsaved switch through other page changes, and saves reminders', async () => {
+    const { page, context } = app;
+    const card = page.locator('#app-card');
+    // The switches draw their own toggle over the check box.
+    await card.locator('input[name="nap"]').uncheck({ force: true });
+    await page.evaluate(() => document.body.appendChild(document.createElement('div')));
+    await page.waitForTimeout(50);
+    expect(await card.locator('input[name="nap"]').isChecked()).toBe(false);
+
+    await page.click('#app-save');
+    await expect.poll(() => page.locator('#app-rmsg').textContent(), WAIT).toBe('Rappels arrêtés.');
+    expect(JSON.parse(await pont<string>(page, "p.E.meta('rappels')"))).toMatchObject({ on: false, nap: false, lead: 15 });
+
+    await context.grantPermissions(['notifications'], { origin: phone.url });
+    await card.locator('input[name="on"]').check({ force: true });
+    await page.selectOption('#app-lead', '30');
+    await page.click('#app-save');
+    await expect.poll(() => page.locator('#app-rmsg').textContent(), WAIT).toMatch(/^(Prochain rappel : |Rappels actifs : )/);
+    expect(JSON.parse(await pont<string>(page, "p.E.meta('rappels')"))).toMatchObject({ on: true, nap: false, lead: 30 });
+  });
+
+  it('a link to /api/export does nothing; signed out, the bar stays hidden even offline', async () => {
+    const { page, context } = app;
+    const exports: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/export') exports.push(r.url());
+    });
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'lnk';
+      a.href = '/api/export';
+      a.textContent = 'export';
+      document.body.appendChild(a);
+    });
+    const before = page.url();
+    await page.evaluate(() => document.getElementById('lnk')!.click());
+    await page.waitForTimeout(100);
+    expect([page.url(), exports]).toEqual([before, []]);
+
+    await page.evaluate(() => window.ZOMI!.api('/api/logout', { method: 'POST' }));
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#lgo').waitFor(WAIT);
+    expect(await pont(page, 'p.E.token')).toBeNull();
+    expect(await page.locator('#pont-bar').isHidden()).toBe(true);
+    await context.setOffline(false);
+  });
 });
 
 async function streamText(stream: NodeJS.ReadableStream): Promise<string> {
