@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseSource, SourceError, type SourceEntry } from '../../i18n/source';
 import { literalsInSource, literalsInTree } from './literals';
@@ -40,6 +41,14 @@ describe('the translation table', () => {
 });
 
 describe('finding the literals', () => {
+  it('follows constants imported from another file, reporting the call', () => {
+    const root = mkdtempSync(join(tmpdir(), 'zomi-lit-'));
+    mkdirSync(join(root, 'src'));
+    writeFileSync(join(root, 'src/constants.ts'), "export const NOT_FOUND = 'Introuvable';\n");
+    writeFileSync(join(root, 'src/reads.ts'), "import { NOT_FOUND } from './constants';\n\nexport const f = (p) => p.msg(404, NOT_FOUND);\n");
+    expect(literalsInTree(root, ['src', 'web'])).toEqual([{ text: 'Introuvable', file: join('src', 'reads.ts'), line: 3, via: 'msg' }]);
+  });
+
   it('reads the text argument of each translating call, through conditionals', () => {
     const code = [
       "T('Bruit rose');",
@@ -55,6 +64,7 @@ describe('finding the literals', () => {
       "T(label); T(`${a} b`); T(''); T('—');",
       "other('Pas une clé'); x.toString('Pas une clé');",
       "const GENERIC = 'Erreur du serveur.'; say(lang, GENERIC); ctx.say('Appareil inconnu.');",
+      "const LATER = 'Plus tard.'; p.msg(400, e.message || ERROR); p.msg(503, only(path) ?? LATER);",
     ].join('\n');
     expect(literalsInSource(code, 'x.ts').map((l) => `${l.line} ${l.via} ${l.text}`)).toEqual([
       '1 T Bruit rose',
@@ -70,6 +80,7 @@ describe('finding the literals', () => {
       '9 Error Connexion requise.',
       '13 say Erreur du serveur.',
       '13 say Appareil inconnu.',
+      '14 msg Plus tard.',
     ]);
   });
 });

@@ -17,7 +17,17 @@ export interface Literal {
 
 /** Which arguments may hold the text, by callee name. The server's helpers
  * come both as (lang, text) and, bound to a request, as (text). */
-const TEXT_ARG: Record<string, number[]> = { T: [0], tr: [0], translate: [0, 1], say: [0, 1], refuse: [1], Refusal: [1], RuleError: [0] };
+const TEXT_ARG: Record<string, number[]> = {
+  T: [0],
+  tr: [0],
+  translate: [0, 1],
+  say: [0, 1],
+  refuse: [1],
+  Refusal: [1],
+  RuleError: [0],
+  // the bridge's answers: msg(status, text), translated inside
+  msg: [1],
+};
 const LANG_CODE = new Set(['fr', 'en']);
 
 const LETTER = /[A-Za-z\u00C0-\u00FF]/;
@@ -56,18 +66,30 @@ function literalsOf(e: ts.Expression | undefined, consts: Consts): ts.StringLite
   if (!e) return [];
   if (ts.isStringLiteralLike(e)) return [e];
   if (ts.isIdentifier(e)) return consts.get(e.text) ?? [];
+  if (ts.isBinaryExpression(e) && e.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken) {
+    return [...literalsOf(e.left, consts), ...literalsOf(e.right, consts)];
+  }
   if (ts.isParenthesizedExpression(e)) return literalsOf(e.expression, consts);
   if (ts.isConditionalExpression(e)) return [...literalsOf(e.whenTrue, consts), ...literalsOf(e.whenFalse, consts)];
   return [];
 }
 
-export function literalsInSource(code: string, file: string): Literal[] {
-  const sf = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const consts = constsOf(sf);
+function parse(code: string, file: string): ts.SourceFile {
+  return ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+}
+
+/**
+ * `shared` holds the constants of the other files (an imported NOT_FOUND);
+ * the file's own constants take precedence.
+ */
+export function literalsInSource(code: string, file: string, shared: Consts = new Map()): Literal[] {
+  const sf = parse(code, file);
+  const consts = new Map([...shared, ...constsOf(sf)]);
   const found: Literal[] = [];
-  const add = (node: ts.StringLiteralLike, via: string) => {
+  // `at` is the argument in this file: a constant may come from another one.
+  const add = (node: ts.StringLiteralLike, via: string, at: ts.Node) => {
     if (!LETTER.test(node.text)) return;
-    const line = sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1;
+    const line = sf.getLineAndCharacterOfPosition(at.getStart(sf)).line + 1;
     found.push({ text: node.text, file, line, via });
   };
   const visit = (node: ts.Node) => {
@@ -76,20 +98,21 @@ export function literalsInSource(code: string, file: string): Literal[] {
       const args = node.arguments ?? ts.factory.createNodeArray<ts.Expression>();
       if (name && Object.prototype.hasOwnProperty.call(TEXT_ARG, name)) {
         for (const i of TEXT_ARG[name]) {
-          for (const lit of literalsOf(args[i], consts)) if (!LANG_CODE.has(lit.text)) add(lit, name);
+          const arg = args[i];
+          for (const lit of literalsOf(arg, consts)) if (!LANG_CODE.has(lit.text)) add(lit, name, arg);
         }
         if (name === 'Refusal') {
           for (const a of args) {
             if (!ts.isObjectLiteralExpression(a)) continue;
             for (const p of a.properties) {
               if (ts.isPropertyAssignment(p) && ts.isIdentifier(p.name) && p.name.text === 'text') {
-                for (const lit of literalsOf(p.initializer, consts)) add(lit, 'Refusal');
+                for (const lit of literalsOf(p.initializer, consts)) add(lit, 'Refusal', p.initializer);
               }
             }
           }
         }
       } else if (name === 'Error') {
-        for (const lit of literalsOf(args[0], consts)) if (FRENCH_SENTENCE.test(lit.text)) add(lit, 'Error');
+        for (const lit of literalsOf(args[0], consts)) if (FRENCH_SENTENCE.test(lit.text)) add(lit, 'Error', args[0]);
       }
     }
     ts.forEachChild(node, visit);
@@ -117,7 +140,10 @@ function sourceFiles(dir: string): string[] {
 
 /** Every literal text of the code under the given folders of `root`. */
 export function literalsInTree(root: string, dirs: readonly string[]): Literal[] {
-  return dirs.flatMap((d) =>
-    sourceFiles(join(root, d)).flatMap((f) => literalsInSource(readFileSync(f, 'utf8'), relative(root, f))),
-  );
+  const files = dirs.flatMap((d) => sourceFiles(join(root, d))).map((f) => ({ file: relative(root, f), code: readFileSync(f, 'utf8') }));
+  const shared: Consts = new Map();
+  for (const { file, code } of files) {
+    for (const [name, lits] of constsOf(parse(code, file))) shared.set(name, [...(shared.get(name) ?? []), ...lits]);
+  }
+  return files.flatMap(({ file, code }) => literalsInSource(code, file, shared));
 }
