@@ -242,10 +242,10 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await page.locator('#sndleft').count()).toBe(0);
   });
 
-  test('the four tabs pass an accessibility check', async () => {
+  test('every tab passes an accessibility check', async () => {
     const page = await family('dark');
     const found: string[] = [];
-    for (const tab of ['home', 'day', 'stats', 'sounds']) {
+    for (const tab of ['home', 'day', 'stats', 'sounds', 'set']) {
       await page.click(`.tab[data-tab="${tab}"]`);
       if (tab === 'stats') await page.locator('svg.chart').first().waitFor();
       // Let the cards finish rising in, so colours are measured at rest.
@@ -254,5 +254,8 @@ describe.skipIf(!chromiumPath)('main screens', () => {
       for (const v of r.violations) found.push(`${tab}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
     }
     expect(found).toEqual([]);
+    // Every screen is dressed by the style sheet of the page's head: none
+    // adds rules of its own once it is drawn (they would show unstyled first).
+    expect(await page.locator('style:not(#qdn-css)').count()).toBe(0);
   });
 });

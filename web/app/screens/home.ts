@@ -14,7 +14,6 @@ import { isOn } from './flags';
 import { bindPumpHome, bottleSheet, pumpHome, solidSheet } from './home-sheets';
 import { confLine, predText } from './pred-text';
 import { addPast, bindCommon } from './schedule-edit';
-import { ensureScreenStyle } from './screens-style';
 import { tipFor } from './tips';
 
 export { predText, confLine } from './pred-text';
@@ -144,7 +143,6 @@ function tipCard(b: BabyEntry): string {
 }
 
 export function homeView(b: BabyEntry): string {
-  ensureScreenStyle();
   sleepChoice = null;
   return (
     heroCard(b) +

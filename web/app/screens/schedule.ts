@@ -10,7 +10,6 @@ import { sheetOpen } from '../ui';
 import { itemHtml } from './entry-line';
 import { addPast, bindCommon } from './schedule-edit';
 import { heldEvents, hist, histDay, loadHist } from './schedule-hist';
-import { ensureScreenStyle } from './screens-style';
 import { TIPS } from './tips';
 
 export { addPast, editEvent, bindCommon } from './schedule-edit';
@@ -108,7 +107,6 @@ function adviceCard(): string {
 }
 
 export function dayView(b: BabyEntry): string {
-  ensureScreenStyle();
   return scheduleCard(b) + histCard() + adviceCard();
 }
 

@@ -15,7 +15,6 @@ import { THEMES, chooseTheme } from '../theme';
 import type { BabyEntry, Settings } from '../types';
 import { toast } from '../ui';
 import { setErr, val } from '../forms';
-import { ensureScreenStyle } from './screens-style';
 import { babySheet } from './settings-baby';
 import { deleteAll, download, forgetDevice, signOut } from './settings-data';
 import { bindPush, notifCard } from './settings-push';
@@ -42,32 +41,6 @@ const modules = (): Array<[string, string, string]> => [
 ];
 /** Switches whose modules keep caches (health, night statistics), emptied before saving. */
 const CACHED = new Set(['learn_predict', 'mod_night', 'mod_growth', 'mod_health', 'vax_reminders', 'mod_pump', 'mod_report']);
-
-// Accent and danger buttons use large text: the palettes' accent and danger
-// colours reach the contrast asked of large text only.
-const CSS = `
-.setcard .sub{margin:14px 0 6px;color:var(--mut);font-size:.9rem;font-weight:550}
-.setcard .chips{margin:4px 0 8px}
-.setcard .trow{display:flex;gap:10px;align-items:center}
-.setcard .trow input{flex:1}
-.setcard .grid2 input{min-width:0}
-.setbtns{margin-top:14px}
-.setgap{margin-top:12px}
-.setlist .item .bmeta{color:var(--mut);font-size:.85rem}
-.setfoot{margin:18px 8px 8px;text-align:center;color:var(--mut);font-size:.85rem}
-.datab{display:flex;flex-direction:column;gap:10px;margin-top:12px}
-.datab .grid2 .btn{font-size:.92rem;padding-left:8px;padding-right:8px}
-.setcard .btn.primary,.setcard .btn.danger,.setsheet .btn.primary,.setsheet .btn.danger{font-size:1.17rem;font-weight:700}
-`;
-
-function ensureStyle(): void {
-  ensureScreenStyle();
-  if (document.getElementById('zomi-settings-css')) return;
-  const el = document.createElement('style');
-  el.id = 'zomi-settings-css';
-  el.textContent = CSS;
-  document.head.appendChild(el);
-}
 
 function settings(): Settings {
   return state.S?.settings ?? {};
@@ -237,7 +210,6 @@ function dataCard(): string {
 
 /** The markup of the Settings tab, cards in order. */
 export function setView(_baby: BabyEntry): string {
-  ensureStyle();
   const s = settings();
   return (
     langCard() +

@@ -7,7 +7,6 @@ import { I } from '../icons';
 import { state } from '../state';
 import { toast } from '../ui';
 import type { NoiseKind } from './noise';
-import { ensureScreenStyle } from './screens-style';
 import { SND, devNow, sndStart, sndStop, sndTimer, sndVolume, timerMin } from './sound-player';
 
 export { noiseBuffer } from './noise';
@@ -29,7 +28,6 @@ const TIMERS: Array<[number, () => string]> = [
 ];
 
 export function soundsView(): string {
-  ensureScreenStyle();
   const tmin = timerMin();
   let h =
     `<section class="card"><h2>${I('music')} ${esc(T('Sons pour dormir'))}</h2><div class="sgrid">` +

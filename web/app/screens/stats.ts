@@ -9,7 +9,6 @@ import type { BabyEntry } from '../types';
 import { toast } from '../ui';
 import { barChart, hrs, type DayPoint } from './charts';
 import { isOn } from './flags';
-import { ensureScreenStyle } from './screens-style';
 import { feedTotalsCard, kpi, legend, sleepTotalsCard, type PeriodTotals } from './stats-cards';
 
 export { barChart, niceMax, dayShort, hrs, hmc } from './charts';
@@ -74,7 +73,6 @@ function headCard(b: BabyEntry, doc: StatsDoc | null): string {
 }
 
 export function statsView(b: BabyEntry): string {
-  ensureScreenStyle();
   const held = statData && statData.baby === b.id && statData.days === statDays ? statData.doc : null;
   if (!held) return headCard(b, null) + `<section class="card"><p class="muted">${esc(T('Chargement…'))}</p></section>`;
   const doc = held;
