@@ -51,7 +51,7 @@ describe('home tab', () => {
     expect(html).not.toContain('Couches');
     expect(html).toContain('Séance de tire-lait');
     expect(html).toContain('1 h 30 siestes (2) 10 h 00 nuit dernière 11 h 30 total');
-    expect(html).not.toContain('boires');
+    expect(html).not.toMatch(/\d( ml)? boires/);
 
     settings({});
     const all = text(homeView(baby()));

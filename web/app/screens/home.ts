@@ -139,7 +139,7 @@ function recentCard(b: BabyEntry): string {
 }
 
 function tipCard(b: BabyEntry): string {
-  return `<section class="card tip"><h3>${I('bulb')} ${esc(T('Astuce'))}</h3><p>${esc(tipFor(b.prediction?.age_days ?? 0))}</p></section>`;
+  return `<section class="card tip"><h3>${I('bulb')} ${esc(T('Astuce'))}</h3><p>${esc(tipFor(b.prediction?.age_days ?? 0, now() * 1000))}</p></section>`;
 }
 
 export function homeView(b: BabyEntry): string {
