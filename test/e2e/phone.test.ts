@@ -71,6 +71,7 @@ describe.skipIf(!chromiumPath)('phone test build', () => {
     await waitForFrame(page);
     await expect.poll(() => pont(page, 'p.E.state.pending'), WAIT).toBe(3);
     await page.locator('#hwake').waitFor(WAIT);
+    await expect.poll(() => page.locator('#tabbody .item').count(), WAIT).toBe(3);
     const kinds = await pont<string[]>(page, "p.E.db.query('SELECT type, sub, sid FROM events').then(r => r.map(e => e.type + ':' + e.sub + ':' + e.sid).sort())");
     expect(kinds).toEqual(['diaper:pee:null', 'feed:bottle:null', 'sleep:nap:null']);
     await expect.poll(() => bar.textContent(), WAIT).toContain('3 en attente');
