@@ -69,6 +69,40 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await context.close();
   });
 
+  test("a toast never covers the open sheet's buttons, whichever came first", async () => {
+    const { context, page } = await openPage(browser);
+    await signIn(page, server.url, fam.email, fam.password);
+    // The tallest sheet: a page of fields, then two rows of buttons as the editing sheet has.
+    const sheet =
+      `<h2>Long</h2>${'<label>x<input></label>'.repeat(14)}<div class="sheetbtns">` +
+      '<button class="btn">A</button><button class="btn primary">B</button><button class="btn" style="flex-basis:100%">C</button></div>';
+    const covered = () =>
+      page.evaluate(() => {
+        const s = document.getElementById('sheet')!;
+        s.scrollTop = s.scrollHeight;
+        const t = document.getElementById('toast')!.getBoundingClientRect();
+        return [...s.querySelectorAll('button')].filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.top < t.bottom && t.top < r.bottom && r.left < t.right && t.left < r.right;
+        }).length;
+      });
+    await page.evaluate((h) => {
+      window.ZOMI!.toast('Sieste commencée', () => {});
+      window.ZOMI!.openSheet(h);
+    }, sheet);
+    expect(await page.isVisible('#undo')).toBe(true);
+    expect(await covered()).toBe(0);
+    await page.evaluate(() => window.ZOMI!.toast('Réglage enregistré'));
+    expect(await covered()).toBe(0);
+    // Without a sheet it sits above the tab bar again.
+    await page.evaluate(() => window.ZOMI!.closeSheet());
+    const box = (await page.locator('#toast').boundingBox())!;
+    const bar = (await page.locator('.tabbar').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y);
+    expect(box.y).toBeGreaterThan(844 / 2);
+    await context.close();
+  });
+
   test('the health tab sits between Stats and Sons while offered, and the frame leaves it when it goes', async () => {
     const { context, page } = await openPage(browser);
     await context.addInitScript(() => {
