@@ -14,6 +14,8 @@ import { openDb } from './db/connect';
 import type { DB } from './db/schema';
 import { registerErrors } from './error-handler';
 import { eventRoutes } from './events/routes';
+import { E } from './errors';
+import { hasNul } from './nul';
 import { exportRoutes } from './export/routes';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
@@ -63,12 +65,21 @@ declare module 'fastify' {
   }
 }
 
+// Fields that hold a secret or a family's words, wherever a log line carries
+// them: at its top, one level down (`{ body }`, `{ auth }`), in headers.
+const SECRET_FIELDS = ['password', 'current', 'new', 'token', 'pass_hash', 'token_hash', 'auth', 'p256dh', 'keys', 'endpoint', 'note', 'email'];
+const HEADERS = ['.cookie', '.authorization', '["x-token"]', '["set-cookie"]'];
+export const LOG_REDACT = [
+  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
+  ...HEADERS.flatMap((h) => [`headers${h}`, `*.headers${h}`]),
+];
+
 function loggerOptions(on: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!on && !stream) return false;
   return {
     ...(stream ? { stream } : {}),
     level: process.env.LOG_LEVEL ?? 'info',
-    redact: ['req.headers.cookie', 'req.headers.authorization', 'req.headers["x-token"]', '*.password', '*.token', '*.note'],
+    redact: LOG_REDACT,
   };
 }
 
@@ -110,11 +121,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // JSON only (no text/plain, no forms). The interface sends Content-Type JSON
   // even without a body (a stop, a logout), so an empty body reads as {}.
   // Fastify's own parser refuses __proto__ and constructor.prototype keys.
+  // A NUL is refused here unless the route refuses it item by item (a phone's
+  // batch must not be held back whole by one operation).
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (!(body as string).trim()) return done(null, {});
-    json(req, body as string, done);
+    const text = body as string;
+    if (!text.trim()) return done(null, {});
+    json(req, text, (err, value) => {
+      if (err) return done(err);
+      // A NUL can only arrive escaped, so most bodies skip the walk.
+      if (/\\u0000/i.test(text) && !req.routeOptions.config?.nulPerItem && hasNul(value)) return done(E.invalid());
+      done(null, value);
+    });
   });
 
   await app.register(fastifyCookie);

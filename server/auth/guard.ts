@@ -31,6 +31,8 @@ declare module 'fastify' {
     public?: boolean;
     /** Allowed while the family must change its password. */
     mustChangeOk?: boolean;
+    /** The route refuses a NUL in its body item by item, not the whole body. */
+    nulPerItem?: boolean;
   }
 }
 

@@ -5,7 +5,7 @@ import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import type { BabyRow } from '../db/schema';
 import { E } from '../errors';
-import { idOf } from '../events/out';
+import { idOf } from '../ids';
 import { changes } from '../events/routes';
 import { zoneFor } from '../zone';
 import { deleteBaby, findBaby, insertBaby, listBabies, updateBaby } from './queries';

@@ -5,6 +5,7 @@ import type { Ctx } from '../context';
 import { authOf } from '../auth/guard';
 import { revokeDeviceToken } from '../auth/queries';
 import { refuse } from '../errors';
+import { idOf } from '../ids';
 import { devicesSchema, revokeSchema } from './schemas';
 
 const unknownDevice = () => refuse(404, 'Appareil inconnu.');
@@ -33,13 +34,13 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
 
   app.delete('/api/v1/devices/:id', { schema: revokeSchema }, async (req) => {
     const a = authOf(req);
-    const raw = (req.params as { id: string }).id;
-    if (!/^\d{1,15}$/.test(raw)) throw unknownDevice();
+    const id = idOf((req.params as { id: string }).id);
+    if (!id) throw unknownDevice();
     const row = await ctx.db
       .selectFrom('device_tokens')
       .select('id')
       .where('family_id', '=', a.familyId)
-      .where('id', '=', Number(raw))
+      .where('id', '=', id)
       .executeTakeFirst();
     // Another family's device answers exactly like one that does not exist.
     if (!row) throw unknownDevice();

@@ -18,11 +18,3 @@ export function eventOut(r: EventRow) {
     updated: r.updated,
   });
 }
-
-/** A whole positive id from a path or query text, else undefined. */
-export function idOf(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v !== 'string' || !/^\d{1,15}$/.test(v)) return undefined;
-  const n = Number(v);
-  return n > 0 ? n : undefined;
-}

@@ -67,7 +67,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return { ok: true, server_time: ctx.now() };
   });
 
-  app.post('/api/v1/sync/push', { schema: pushSchema, config: { public: true } }, async (req) => {
+  app.post('/api/v1/sync/push', { schema: pushSchema, config: { public: true, nulPerItem: true } }, async (req) => {
     const phone = phoneOf(req);
     const ops = (req.body as { ops?: unknown } | null)?.ops;
     if (!Array.isArray(ops) || ops.length > MAX_OPS) throw SYNC_E.badOps();

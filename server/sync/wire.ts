@@ -46,8 +46,10 @@ export const MAX_PULL = 500;
 const MAX_ID = 100;
 const MAX_TEXT = 2000;
 
+const MAX_REV = 2_147_483_647; // revisions are PostgreSQL integers
+
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_ID;
+const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_ID && !v.includes('\u0000');
 
 /** The op_id of an operation, or null when there is none to answer to. */
 export function opIdOf(raw: unknown): string | null {
@@ -64,7 +66,7 @@ function numOrNull(v: unknown): number | null {
 
 function textOrNull(v: unknown): string | null {
   if (v === null || v === undefined) return null;
-  if (typeof v !== 'string' || v.length > MAX_TEXT) throw new Malformed();
+  if (typeof v !== 'string' || v.length > MAX_TEXT || v.includes('\u0000')) throw new Malformed();
   return v;
 }
 
@@ -77,7 +79,7 @@ export function readOp(raw: unknown): PushOp | null {
     if (!isObj(raw) || !isId(raw.op_id) || !isId(raw.uuid)) return null;
     if (raw.table !== undefined && raw.table !== 'events') return null;
     const base = numOrNull(raw.base_rev);
-    if (base !== null && !Number.isSafeInteger(base)) return null;
+    if (base !== null && !(Number.isInteger(base) && Math.abs(base) <= MAX_REV)) return null;
     const updated_at = numOrNull(raw.updated_at);
     const head = { op_id: raw.op_id, uuid: raw.uuid, base_rev: base, updated_at };
     if (raw.action === 'delete') return { ...head, action: 'delete' };

@@ -94,6 +94,33 @@ describe('request log', () => {
   });
 });
 
+describe('log redaction', () => {
+  it('hides secrets and words wherever a log line carries them', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const dataDir = mkdtempSync(join(tmpdir(), 'zomi-redact-'));
+    const app = await buildApp({ dataDir, webRoots: [], loggerStream: stream, push: { scheduler: false } });
+    try {
+      app.log.error({ password: 's-1', body: { current: 's-2', new: 's-3', note: 's-4' } }, 'top and one level down');
+      app.log.error({ auth: { family: { pass_hash: 's-5', email: 's-6@x.ca' } } }, 'a caller');
+      app.log.error({ sub: { endpoint: 'https://push.example/s-7', keys: { p256dh: 's-8', auth: 's-9' } } }, 'a subscription');
+      app.log.error({ req: { headers: { cookie: 'zomi_sid=s-10', authorization: 'Bearer s-11', 'x-token': 's-12' } }, headers: { 'set-cookie': 's-13' } }, 'headers');
+      app.log.error({ family: { id: 3 }, status: 500 }, 'kept');
+      const text = lines.join('');
+      for (let i = 1; i <= 13; i++) expect(text).not.toMatch(new RegExp(`s-${i}\\b`));
+      expect(text).toContain('"family":{"id":3}');
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('server failures', () => {
   it('answers a generic text and logs the cause', async () => {
     const lines: string[] = [];

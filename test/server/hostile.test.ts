@@ -123,6 +123,42 @@ describe('hostile bodies', () => {
     expect(typeof res.json.error).toBe('string');
   });
 
+  // Ids are 32-bit integers in PostgreSQL, which refuses a larger one outright.
+  test.each([
+    ['GET', '/api/events?baby=2147483648', undefined],
+    ['GET', '/api/stats?baby=2147483648', undefined],
+    ['POST', '/api/events', { baby_id: 2147483648, type: 'diaper', sub: 'pee' }],
+    ['PATCH', '/api/events/2147483648', { note: 'x' }],
+    ['POST', '/api/events/9999999999/stop', undefined],
+    ['DELETE', '/api/events/2147483648', undefined],
+    ['PATCH', '/api/babies/2147483648', { name: 'x' }],
+    ['DELETE', '/api/babies/2147483648', undefined],
+    ['DELETE', '/api/v1/devices/2147483648', undefined],
+  ] as const)('%s %s with an id beyond the database integers answers 404', async (method, url, body) => {
+    const res = await a.call(method, url, body);
+    expect(res.status).toBe(404);
+    expect(typeof res.json.error).toBe('string');
+  });
+
+  it('refuses a NUL anywhere in a body, which the database could not store', async () => {
+    const before = await snapshot();
+    const tries = [
+      ['POST', '/api/setup', { email: 'a\u0000b@exemple.ca', password: 'une phrase assez longue', consent: true, babies: [{ name: 'x', birth: '2026-03-01' }] }],
+      ['POST', '/api/login', { email: `${a.email}\u0000`, password: a.password }],
+      ['POST', '/api/v1/auth/token', { email: `${a.email}\u0000`, password: a.password }],
+      ['POST', '/api/family/email', { email: 'n\u0000@exemple.ca', password: a.password }],
+      ['POST', '/api/events', { baby_id: a.babyId, type: 'diaper', sub: 'pee', note: 'a\u0000b' }],
+      ['PATCH', `/api/events/${ids.event}`, { note: '\u0000' }],
+      ['POST', '/api/babies', { name: 'Max', birth: '2026-04-01', sex: 'f\u0000' }],
+      ['PUT', '/api/settings', { ['vol_unit\u0000']: 'ml' }],
+    ] as const;
+    for (const [method, url, body] of tries) {
+      const res = await call(t.app, method, url, body, { ...apiHeaders(a.cookie), 'x-device-id': 'tel-1' });
+      expect([url, res.status, res.json.error]).toEqual([url, 400, 'Requête invalide']);
+    }
+    expect(await snapshot()).toBe(before);
+  });
+
   it('survives hostile headers', async () => {
     const list: Record<string, string>[] = [
       { ...apiHeaders(a.cookie), 'x-tz': '../../../etc/localtime' },

@@ -48,6 +48,24 @@ describe('operations that cannot be acted on', () => {
     expect(r.json.results.map((x: any) => [x.op_id, x.status])).toEqual([[good.op_id, 'applied']]);
   });
 
+  test('a NUL in a text or a revision beyond the database integers refuses that operation alone, as invalid', async () => {
+    const [made] = (await p.push([base()])).json.results;
+    const good = upsert('e2', { baby_uuid: f.babyUuid, start: T0 - 300 });
+    const ops = [
+      upsert('e3', { baby_uuid: f.babyUuid, note: 'a\u0000b' }),
+      upsert('e4\u0000', { baby_uuid: f.babyUuid }),
+      upsert('e5', { baby_uuid: `${f.babyUuid}\u0000` }),
+      remove('e1', { base_rev: 2 ** 31 }),
+      { ...remove('e1'), op_id: 'op\u0000' },
+      good,
+    ];
+    const r = await p.push(ops);
+    expect(r.status).toBe(200);
+    // The op_id with a NUL cannot be answered to: it is skipped like any op without an id.
+    expect(r.json.results.map((x: any) => [x.status, x.error])).toEqual([...Array(4).fill(['refused', 'Requête invalide']), ['applied', undefined]]);
+    expect((await f.app.ctx.db.selectFrom('events').select('uuid').orderBy('id').execute()).map((e) => e.uuid)).toEqual([made.uuid ?? 'e1', 'e2']);
+  });
+
   test('bodies that are not an operation list', async () => {
     for (const payload of ['[1,2]', 'null', '{"ops": {"0": {}}}', '"ops"']) {
       const res = await f.app.inject({
