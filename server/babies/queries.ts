@@ -2,7 +2,9 @@
 import { randomUUID } from 'node:crypto';
 import { appendChange, bumpRev, type Tx } from '../db/revision';
 import type { BabyRow } from '../db/schema';
+import { E } from '../errors';
 import type { WriteContext } from '../events/queries';
+import { idOf } from '../ids';
 
 export interface BabyFields {
   name: string;
@@ -22,6 +24,14 @@ export async function listBabies(db: Tx, familyId: number): Promise<BabyRow[]> {
 
 export async function findBaby(db: Tx, familyId: number, id: number): Promise<BabyRow | undefined> {
   return db.selectFrom('babies').selectAll().where('family_id', '=', familyId).where('id', '=', id).executeTakeFirst();
+}
+
+/** The family's baby that a request names by id (a path, query or body value); 404 otherwise. */
+export async function requireBaby(db: Tx, familyId: number, rawId: unknown): Promise<BabyRow> {
+  const id = idOf(rawId);
+  const baby = id ? await findBaby(db, familyId, id) : undefined;
+  if (!baby) throw E.notFound();
+  return baby;
 }
 
 export async function findBabyByUuid(db: Tx, familyId: number, uuid: string): Promise<BabyRow | undefined> {

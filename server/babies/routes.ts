@@ -5,10 +5,9 @@ import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import type { BabyRow } from '../db/schema';
 import { E } from '../errors';
-import { idOf } from '../ids';
 import { changes } from '../events/routes';
 import { zoneFor } from '../zone';
-import { deleteBaby, findBaby, insertBaby, listBabies, updateBaby } from './queries';
+import { deleteBaby, insertBaby, listBabies, requireBaby, updateBaby } from './queries';
 import { readBabyPatch, readNewBaby } from './rules';
 import * as S from './schemas';
 
@@ -39,12 +38,10 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
 
   app.patch('/api/babies/:id', { schema: { params: S.idParams, body: S.babyBody, response: one } }, async (req) => {
     const a = authOf(req);
-    const id = idOf((req.params as Body).id);
     const t = now();
     const today = isoOf(t, await zoneFor(req, db, a.familyId, a.family.tz));
     const row = await db.transaction().execute(async (trx) => {
-      const cur = id ? await findBaby(trx, a.familyId, id) : undefined;
-      if (!cur) throw E.notFound();
+      const cur = await requireBaby(trx, a.familyId, (req.params as Body).id);
       const patch = readBabyPatch((req.body ?? {}) as Body, cur, today);
       if (!changes(cur, patch)) return cur;
       return (await updateBaby(trx, a.familyId, cur.id, patch, { now: t }))!;
@@ -54,10 +51,8 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
 
   app.delete('/api/babies/:id', { schema: { params: S.idParams, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async (req) => {
     const a = authOf(req);
-    const id = idOf((req.params as Body).id);
     await db.transaction().execute(async (trx) => {
-      const cur = id ? await findBaby(trx, a.familyId, id) : undefined;
-      if (!cur) throw E.notFound();
+      const cur = await requireBaby(trx, a.familyId, (req.params as Body).id);
       const all = await listBabies(trx, a.familyId);
       if (all.length <= 1) throw E.keepOneBaby();
       await deleteBaby(trx, a.familyId, cur.id, { now: now() });

@@ -72,6 +72,18 @@ export async function eventsOfBaby(db: Tx, familyId: number, babyId: number, sin
   return recentAndRunning(base, since);
 }
 
+/** The running entries of one type of a baby (no end yet). */
+export async function runningEntries(db: Tx, familyId: number, babyId: number, type: string): Promise<EventRow[]> {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .where('family_id', '=', familyId)
+    .where('baby_id', '=', babyId)
+    .where('end', 'is', null)
+    .where('type', '=', type)
+    .execute();
+}
+
 /** Entries of every baby of the family that started after `since` or still run. */
 export async function eventsOfFamily(db: Tx, familyId: number, since: number): Promise<EventRow[]> {
   return recentAndRunning(db.selectFrom('events').selectAll().where('family_id', '=', familyId), since);
@@ -86,13 +98,14 @@ async function recentAndRunning(base: SelectQueryBuilder<DB, 'events', EventRow>
   return [...running, ...recent].sort((x, y) => x.start - y.start || x.id - y.id);
 }
 
-async function babyUuid(db: Tx, familyId: number, babyId: number): Promise<string> {
+/** The uuid of one of the family's babies (which must exist). */
+export async function babyUuidOf(db: Tx, familyId: number, babyId: number): Promise<string> {
   const b = await db.selectFrom('babies').select('uuid').where('family_id', '=', familyId).where('id', '=', babyId).executeTakeFirstOrThrow();
   return b.uuid;
 }
 
 async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteContext): Promise<void> {
-  const data = eventData(row, await babyUuid(trx, familyId, row.baby_id));
+  const data = eventData(row, await babyUuidOf(trx, familyId, row.baby_id));
   await trx
     .insertInto('event_versions')
     .values({ family_id: familyId, event_uuid: row.uuid, rev: row.rev, data: JSON.stringify(data), device_id: ctx.deviceId ?? null, created: ctx.now })

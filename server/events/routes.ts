@@ -2,14 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import { eventsOfDay, isDay, isoOf, midnight, num, withDefaults } from '../../src/logic';
 import { authOf, type Auth } from '../auth/guard';
-import { findBaby } from '../babies/queries';
+import { requireBaby } from '../babies/queries';
+import type { EventRow } from '../db/schema';
 import type { Ctx } from '../context';
 import { E } from '../errors';
 import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
 import { idOf } from '../ids';
 import { eventOut } from './out';
-import { deleteEvent, eventsOfBaby, findEvent, insertEvent, updateEvent, type WriteContext } from './queries';
+import { deleteEvent, eventsOfBaby, findEvent, insertEvent, runningEntries, updateEvent, type EventFields, type WriteContext } from './queries';
 import { readEventPatch, readNewEvent, stopEnd } from './rules';
 import * as S from './schemas';
 
@@ -35,21 +36,12 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const b = (req.body ?? {}) as Body;
     const t = now();
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
-    const babyId = idOf(num(b.baby_id, 'Bébé', false));
-    const baby = babyId ? await findBaby(db, a.familyId, babyId) : undefined;
-    if (!baby) throw E.notFound();
+    const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
     const settings = withDefaults(await storedSettings(db, a.familyId));
     const fields = readNewEvent(b, baby.id, settings, t, zone);
     const row = await db.transaction().execute(async (trx) => {
       if (fields.end === null) {
-        const running = await trx
-          .selectFrom('events')
-          .selectAll()
-          .where('family_id', '=', a.familyId)
-          .where('baby_id', '=', baby.id)
-          .where('type', '=', fields.type)
-          .where('end', 'is', null)
-          .execute();
+        const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
         if (fields.type === 'sleep' && running.length) throw E.running();
         if (fields.type === 'feed') {
           // A breast feed starting ends the one still running; never before its own start.
@@ -61,31 +53,27 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return eventOut(row);
   });
 
-  app.patch('/api/events/:id', { schema: { params: S.idParams, body: S.patchEventBody, response: one } }, async (req) => {
-    const a = authOf(req);
-    const id = idOf((req.params as Body).id);
+  /** Changes one of the family's entries in a transaction; 404 when the id names none. */
+  async function changeEntry(a: Auth, rawId: unknown, change: (cur: EventRow, now: number) => Partial<EventFields> | null): Promise<EventRow> {
+    const id = idOf(rawId);
     const t = now();
-    const row = await db.transaction().execute(async (trx) => {
+    return db.transaction().execute(async (trx) => {
       const cur = id ? await findEvent(trx, a.familyId, id) : undefined;
       if (!cur) throw E.notFound();
-      const patch = readEventPatch((req.body ?? {}) as Body, cur, t);
-      // An edit that changes nothing writes nothing: no new revision for the family's devices to fetch.
-      if (!changes(cur, patch)) return cur;
+      const patch = change(cur, t);
+      // A change that changes nothing writes nothing: no new revision for the family's devices to fetch.
+      if (!patch || !changes(cur, patch)) return cur;
       return (await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t)))!;
     });
+  }
+
+  app.patch('/api/events/:id', { schema: { params: S.idParams, body: S.patchEventBody, response: one } }, async (req) => {
+    const row = await changeEntry(authOf(req), (req.params as Body).id, (cur, t) => readEventPatch((req.body ?? {}) as Body, cur, t));
     return eventOut(row);
   });
 
   app.post('/api/events/:id/stop', { schema: { params: S.idParams, response: one } }, async (req) => {
-    const a = authOf(req);
-    const id = idOf((req.params as Body).id);
-    const t = now();
-    const row = await db.transaction().execute(async (trx) => {
-      const cur = id ? await findEvent(trx, a.familyId, id) : undefined;
-      if (!cur) throw E.notFound();
-      if (cur.end !== null) return cur;
-      return (await updateEvent(trx, a.familyId, cur.id, { end: stopEnd(cur.start, t) }, writer(a, t)))!;
-    });
+    const row = await changeEntry(authOf(req), (req.params as Body).id, (cur, t) => (cur.end !== null ? null : { end: stopEnd(cur.start, t) }));
     return eventOut(row);
   });
 
@@ -101,9 +89,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const a = authOf(req);
     const q = req.query as Body;
     const t = now();
-    const babyId = idOf(q.baby);
-    const baby = babyId ? await findBaby(db, a.familyId, babyId) : undefined;
-    if (!baby) throw E.notFound();
+    const baby = await requireBaby(db, a.familyId, q.baby);
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const day = q.day === undefined || q.day === '' ? isoOf(t, zone) : q.day;
     if (!isDay(day)) throw E.invalid();

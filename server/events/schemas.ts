@@ -23,31 +23,25 @@ export const eventRecord = {
   additionalProperties: false,
 } as const;
 
+// What an edit may change; a new entry also names its baby and type.
+const editable = {
+  sub: { type: ['string', 'null'], maxLength: 20 },
+  start: loose,
+  end: loose,
+  amount: loose,
+  note: { type: ['string', 'null'], maxLength: 5000 },
+  milk: { type: ['string', 'null'], maxLength: 20 },
+} as const;
+
 export const newEventBody = {
   type: 'object',
-  properties: {
-    baby_id: loose,
-    type: { type: 'string', maxLength: 20 },
-    sub: { type: ['string', 'null'], maxLength: 20 },
-    start: loose,
-    end: loose,
-    amount: loose,
-    note: { type: ['string', 'null'], maxLength: 5000 },
-    milk: { type: ['string', 'null'], maxLength: 20 },
-  },
+  properties: { baby_id: loose, type: { type: 'string', maxLength: 20 }, ...editable },
   additionalProperties: false,
 } as const;
 
 export const patchEventBody = {
   type: 'object',
-  properties: {
-    sub: { type: ['string', 'null'], maxLength: 20 },
-    start: loose,
-    end: loose,
-    amount: loose,
-    note: { type: ['string', 'null'], maxLength: 5000 },
-    milk: { type: ['string', 'null'], maxLength: 20 },
-  },
+  properties: editable,
   additionalProperties: false,
 } as const;
 

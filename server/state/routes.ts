@@ -3,11 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { midnight, addDays, isoOf, state, stats, withDefaults } from '../../src/logic';
 import { authOf } from '../auth/guard';
-import { findBaby } from '../babies/queries';
+import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
-import { E } from '../errors';
 import { eventOut } from '../events/out';
-import { idOf } from '../ids';
 import { eventsOfBaby } from '../events/queries';
 import { parseSettings, storedSettings } from '../settings/queries';
 import { say } from '../texts';
@@ -49,9 +47,7 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const a = authOf(req);
     const q = req.query as Q;
     const t = now();
-    const babyId = idOf(q.baby);
-    const baby = babyId ? await findBaby(db, a.familyId, babyId) : undefined;
-    if (!baby) throw E.notFound();
+    const baby = await requireBaby(db, a.familyId, q.baby);
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const days = q.days === '30' ? 30 : 7;
     const settings = withDefaults(await storedSettings(db, a.familyId));

@@ -12,11 +12,13 @@ import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
 import { Refusal, refuse } from '../errors';
 import {
+  babyUuidOf,
   deleteEvent,
   eventVersionAt,
   findEventByUuid,
   insertEvent,
   recordConflict,
+  runningEntries,
   updateEvent,
   type EventFields,
   type WriteContext,
@@ -156,11 +158,6 @@ async function logConflicts(trx: Tx, ctx: PushContext, uuid: string, conflicts: 
   }
 }
 
-async function babyUuidOf(trx: Tx, familyId: number, babyId: number): Promise<string> {
-  const b = await trx.selectFrom('babies').select('uuid').where('family_id', '=', familyId).where('id', '=', babyId).executeTakeFirstOrThrow();
-  return b.uuid;
-}
-
 function patchOf(fields: EntryFields, from: EntryFields) {
   const patch: Record<string, unknown> = {};
   for (const f of MERGE_FIELDS) if (!sameValue(fields[f], from[f])) patch[f] = fields[f];
@@ -282,17 +279,6 @@ async function restoreDeleted(
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
 
-function runningOf(trx: Tx, familyId: number, babyId: number, type: string): Promise<EventRow[]> {
-  return trx
-    .selectFrom('events')
-    .selectAll()
-    .where('family_id', '=', familyId)
-    .where('baby_id', '=', babyId)
-    .where('end', 'is', null)
-    .where('type', '=', type)
-    .execute();
-}
-
 async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
   const d = op.data;
   const baby = await findBabyByUuid(trx, ctx.familyId, d.baby_uuid);
@@ -312,7 +298,7 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
     .where('type', '=', d.type)
     .execute();
   if (d.type === 'sleep' && fields.end == null) {
-    const running = await runningOf(trx, ctx.familyId, baby.id, 'sleep');
+    const running = await runningEntries(trx, ctx.familyId, baby.id, 'sleep');
     near.push(...running.filter((r) => !near.some((n) => n.id === r.id)));
   }
   const own = await createdBy(trx, ctx.familyId, ctx.deviceId, near.map((e) => e.uuid));
@@ -327,7 +313,7 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
     // A baby feeds from one side at a time: the new feed ends the running ones
     // that began before it, and ends itself where a later one began (a phone
     // may send its feed after another device logged the switch of side).
-    const running = await runningOf(trx, ctx.familyId, baby.id, 'feed');
+    const running = await runningEntries(trx, ctx.familyId, baby.id, 'feed');
     for (const r of running) {
       if (r.start <= start) await updateEvent(trx, ctx.familyId, r.id, { end: Math.min(start, r.start + 86400) }, writeCtx(ctx));
     }

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { releaseNotes } from '../../server/nouveautes';
@@ -65,18 +66,29 @@ describe('static files', () => {
   });
 });
 
+/** An app whose log lines are kept in `lines`; `setUp` adds routes before it is ready. */
+async function withLog(run: (app: FastifyInstance, lines: string[]) => Promise<void>, setUp?: (app: FastifyInstance) => unknown) {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'zomi-log-'));
+  const app = await buildApp({ dataDir, webRoots: [], loggerStream: stream, push: { scheduler: false } });
+  setUp?.(app);
+  try {
+    await run(app, lines);
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 describe('request log', () => {
   it('writes one line per request without passwords, cookies, tokens or notes', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const dataDir = mkdtempSync(join(tmpdir(), 'zomi-log-'));
-    const app = await buildApp({ dataDir, webRoots: [], loggerStream: stream });
-    try {
+    await withLog(async (app, lines) => {
       const fam = await signUp(app, { password: 'mot-de-passe-secret-42' });
       await fam.call('POST', '/api/events?x=1', { baby_id: fam.babyId, type: 'feed', sub: 'solid', note: 'note-privee-123' });
       await call(app, 'POST', '/api/login', { email: fam.email, password: 'mauvais-secret-99' });
@@ -87,25 +99,13 @@ describe('request log', () => {
       const req = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
       expect(req.find((l) => l.path === '/api/events')).toMatchObject({ method: 'POST', status: 200, ms: expect.any(Number) });
       expect(req.some((l) => String(l.path).includes('?'))).toBe(false);
-    } finally {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('log redaction', () => {
   it('hides secrets and words wherever a log line carries them', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const dataDir = mkdtempSync(join(tmpdir(), 'zomi-redact-'));
-    const app = await buildApp({ dataDir, webRoots: [], loggerStream: stream, push: { scheduler: false } });
-    try {
+    await withLog(async (app, lines) => {
       app.log.error({ password: 's-1', body: { current: 's-2', new: 's-3', note: 's-4' } }, 'top and one level down');
       app.log.error({ auth: { family: { pass_hash: 's-5', email: 's-6@x.ca' } } }, 'a caller');
       app.log.error({ sub: { endpoint: 'https://push.example/s-7', keys: { p256dh: 's-8', auth: 's-9' } } }, 'a subscription');
@@ -114,36 +114,22 @@ describe('log redaction', () => {
       const text = lines.join('');
       for (let i = 1; i <= 13; i++) expect(text).not.toMatch(new RegExp(`s-${i}\\b`));
       expect(text).toContain('"family":{"id":3}');
-    } finally {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('server failures', () => {
   it('answers a generic text and logs the cause', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const dataDir = mkdtempSync(join(tmpdir(), 'zomi-fail-'));
-    const app = await buildApp({ dataDir, webRoots: [], loggerStream: stream, push: { scheduler: false } });
-    app.get('/api/boom', { config: { public: true } }, async () => {
-      throw new Error('disk on fire at /var/secret/path');
-    });
-    try {
+    const boom = (app: FastifyInstance) =>
+      app.get('/api/boom', { config: { public: true } }, async () => {
+        throw new Error('disk on fire at /var/secret/path');
+      });
+    await withLog(async (app, lines) => {
       const res = await app.inject({ method: 'GET', url: '/api/boom', headers: { 'x-lang': 'en' } });
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ error: 'Error' });
       expect(lines.join('')).toContain('disk on fire');
-    } finally {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    }, boom);
   });
 });
 
