@@ -26,7 +26,7 @@ describe.skipIf(!chromiumPath)('main screens', () => {
   });
 
   /** A new family on the home tab (the what's-new window kept shut). */
-  async function family(theme?: 'dark'): Promise<Page> {
+  async function family(theme?: 'dark' | 'light' | 'night'): Promise<Page> {
     if (families++ % 5 === 0) servers.push(await startServer());
     const server = servers[servers.length - 1]!;
     const { context, page } = await openPage(browser, { theme });
@@ -242,17 +242,33 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await page.locator('#sndleft').count()).toBe(0);
   });
 
-  test('every tab passes an accessibility check', async () => {
-    const page = await family('dark');
+  test.each(['dark', 'light', 'night'] as const)('%s palette: every tab, the running timers and a sheet pass an accessibility check', async (theme) => {
+    const page = await family(theme);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const found: string[] = [];
+    const check = async (where: string, scope = '#tabbody') => {
+      const r = await new AxeBuilder({ page }).include(scope).analyze();
+      for (const v of r.violations) found.push(`${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
     for (const tab of ['home', 'day', 'stats', 'sounds', 'set']) {
       await page.click(`.tab[data-tab="${tab}"]`);
       if (tab === 'stats') await page.locator('svg.chart').first().waitFor();
-      // Let the cards finish rising in, so colours are measured at rest.
-      await page.waitForTimeout(600);
-      const r = await new AxeBuilder({ page }).include('#tabbody').analyze();
-      for (const v of r.violations) found.push(`${tab}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      await check(tab);
     }
+    // The filled buttons that carry text: wake-up, a running feed, a playing sound, save and delete.
+    await page.click('.tab[data-tab="sounds"]');
+    await page.click('.sndbtn >> nth=0');
+    await check('sound playing');
+    await page.click('.sndbtn >> nth=0');
+    await page.click('.tab[data-tab="home"]');
+    await page.click('#hzomi');
+    await page.click('#tabbody .fgrid .btn >> nth=0');
+    await page.locator('#hwake').waitFor();
+    await page.locator('#tabbody .btn.run').waitFor();
+    await check('running');
+    await page.click('#tabbody .item[data-ev]');
+    await page.locator('#edel').waitFor();
+    await check('editing sheet', '#sheet');
     expect(found).toEqual([]);
     // Every screen is dressed by the style sheet of the page's head: none
     // adds rules of its own once it is drawn (they would show unstyled first).

@@ -7,9 +7,9 @@ import { chromiumPath, launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
 import { gotoSetup, newFamily, openPage, signIn, signUp } from './support/ui';
 
-/** Serious and critical findings; the tab's body is left to the screens' own checks. */
+/** Serious and critical findings over the whole page, the tab's body included. */
 async function findings(page: Page): Promise<string[]> {
-  const r = await new AxeBuilder({ page }).exclude('#tabbody').analyze();
+  const r = await new AxeBuilder({ page }).analyze();
   return r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
