@@ -18,15 +18,26 @@ export interface AppareilsCard {
 }
 
 /**
- * The health tab (its own script, loaded before the shell). The shell asks
- * for these lazily at each draw, so the page works while the script is absent.
+ * The health script (its own bundle, loaded before the shell), under the names
+ * it gives its functions and variables. The shell asks for these lazily at each
+ * draw, so the page works while the script is absent; the variables are
+ * accessors onto the script's own, which the shell and the screens may set.
  */
 export interface SanteModule {
+  /** A state is loaded and at least one health sub-tab is switched on. */
   hasHealthTab(): boolean;
   healthView(baby: BabyEntry): string;
   bindHealth(baby: BabyEntry): void;
-  /** Empties the health cache (`HD`) and, when given, the night statistics. */
-  resetCaches?(): void;
+  /** Key of the current sub-tab; setting it shows that sub-tab without storing it. */
+  healthSub?: string;
+  /** The health cache of one sub-tab; null empties it. */
+  HD?: { key: string; data: unknown } | null;
+  /** The nights document of the night card; null empties it. */
+  nightData?: unknown;
+  /** The night card of the statistics tab; empty when the night module is off. */
+  nightCard?(baby: BabyEntry): string;
+  /** Binds the night card and loads its document when it is not held. */
+  bindNights?(baby: BabyEntry): void;
 }
 
 declare global {

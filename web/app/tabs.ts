@@ -9,6 +9,7 @@ import { bindHome, homeView } from './screens/home';
 import { bindSet, setView } from './screens/settings';
 import { bindSounds, soundsView } from './screens/sounds';
 import { bindStats, statsView } from './screens/stats';
+import { sante, withSante } from './health-script';
 import type { BabyEntry } from './types';
 
 export interface Tab {
@@ -23,11 +24,7 @@ export interface Tab {
 
 /** Whether the health tab is offered: a state is loaded and a health module is on. */
 export function healthOffered(): boolean {
-  try {
-    return typeof SANTE !== 'undefined' && !!SANTE && SANTE.hasHealthTab();
-  } catch {
-    return false;
-  }
+  return withSante((s) => s.hasHealthTab(), false);
 }
 
 /** The tabs of the tab bar, in order, health only when offered. */
@@ -37,14 +34,14 @@ export function tabList(): Tab[] {
     { key: 'day', icon: 'calendar', label: T('Horaire'), view: dayView, bind: bindDay },
     { key: 'stats', icon: 'chart', label: T('Stats'), view: statsView, bind: bindStats },
   ];
-  if (healthOffered() && SANTE) {
-    const sante = SANTE;
+  const health = sante();
+  if (health && healthOffered()) {
     tabs.push({
       key: 'health',
       icon: 'health',
       label: T('Santé'),
-      view: (b) => sante.healthView(b),
-      bind: (b) => sante.bindHealth(b),
+      view: (b) => health.healthView(b),
+      bind: (b) => health.bindHealth(b),
     });
   }
   tabs.push(

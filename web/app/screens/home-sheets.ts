@@ -7,6 +7,7 @@ import { busy } from '../forms';
 import { render } from '../frame';
 import { E, I } from '../icons';
 import { state } from '../state';
+import { withSante } from '../health-script';
 import { getItem, setItem } from '../storage';
 import { load } from '../sync';
 import type { BabyEntry, EventRec } from '../types';
@@ -175,12 +176,11 @@ export function pumpQuick(): void {
   });
 }
 
+/** The stock shown by the health tab is stale after a session: empty its cache. */
 function dropHealthCache(): void {
-  try {
-    SANTE?.resetCaches?.();
-  } catch {
-    /* the health script keeps its own cache rules */
-  }
+  withSante((s) => {
+    s.HD = null;
+  }, undefined);
 }
 
 /** The pumping card of the home screen; its stock line fills in when loaded. */
@@ -212,12 +212,10 @@ export function bindPumpHome(): void {
 
 /** "Réserve et historique": the health tab on its pumping page. */
 function openPumpPage(): void {
-  const sante = SANTE as (typeof SANTE & { showSub?: (key: string) => void }) | undefined;
-  try {
-    sante?.showSub?.('pump');
-  } catch {
-    /* the tab still opens on its own sub-tab */
-  }
+  // Shown, not stored: the chips alone remember a sub-tab.
+  withSante((s) => {
+    s.healthSub = 'pump';
+  }, undefined);
   state.tab = 'health';
   render();
   window.scrollTo(0, 0);

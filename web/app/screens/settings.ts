@@ -6,6 +6,7 @@ import { api, errText } from '../api';
 import { esc, hm2 } from '../format';
 import { render } from '../frame';
 import { I } from '../icons';
+import { withSante } from '../health-script';
 import { langSwitch } from '../lang-switch';
 import { renderChangePw } from '../password-screen';
 import { state } from '../state';
@@ -233,12 +234,12 @@ function on(id: string, type: string, fn: (el: HTMLElement) => void): void {
   el?.addEventListener(type, () => fn(el));
 }
 
+/** A module switch changes what the health tab and the night card show: empty their caches. */
 function resetHealthCaches(): void {
-  try {
-    if (typeof SANTE !== 'undefined') SANTE?.resetCaches?.();
-  } catch {
-    /* the caches refill at the next draw anyway */
-  }
+  withSante((s) => {
+    s.HD = null;
+    s.nightData = null;
+  }, undefined);
 }
 
 /** Attaches the handlers of every card; then the devices card draws itself. */

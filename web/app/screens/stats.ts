@@ -9,6 +9,7 @@ import type { BabyEntry } from '../types';
 import { toast } from '../ui';
 import { barChart, hrs, type DayPoint } from './charts';
 import { isOn } from './flags';
+import { withSante } from '../health-script';
 import { feedTotalsCard, kpi, legend, sleepTotalsCard, type PeriodTotals } from './stats-cards';
 
 export { barChart, niceMax, dayShort, hrs, hmc } from './charts';
@@ -32,10 +33,6 @@ interface Held {
 /** The period shown, 7 or 30 days; kept across tab changes. */
 export let statDays = 7;
 let statData: Held | null = null;
-
-/** The health script's night card, when it offers one. */
-type NightHooks = { nightCard?(b: BabyEntry): string; bindNights?(b: BabyEntry): void };
-const nights = (): NightHooks | undefined => (typeof SANTE === 'undefined' ? undefined : (SANTE as NightHooks | undefined));
 
 const whole = (v: number): string => nf(Math.round(v), 0);
 
@@ -120,12 +117,8 @@ export function statsView(b: BabyEntry): string {
       }) +
       '</section>';
   }
-  try {
-    h += nights()?.nightCard?.(b) ?? '';
-  } catch {
-    /* the night card is the health script's; the tab stands without it */
-  }
-  return h;
+  // The night card is the health script's; the tab stands without it.
+  return h + withSante((s) => s.nightCard?.(b) ?? '', '');
 }
 
 let inflight: string | null = null;
@@ -141,11 +134,7 @@ export function bindStats(b: BabyEntry): void {
   );
   const held = statData;
   if (held && held.baby === b.id && held.days === statDays && held.rev === state.rev) {
-    try {
-      nights()?.bindNights?.(b);
-    } catch {
-      /* see statsView */
-    }
+    withSante((s) => s.bindNights?.(b), undefined);
     return;
   }
   const babyId = b.id;
