@@ -1,11 +1,11 @@
 // Accessibility of the Settings tab, the baby sheet, the deletion sheet, the
 // what's-new window and the legal pages: no serious or critical finding of axe.
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
-import { newFamily, openPage, signIn, signUp } from './support/ui';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath } from './support/browser';
+import { browserSuite } from './support/suite';
+import { newFamily, openPage, signIn } from './support/ui';
 import { openSettings } from './settings-helpers';
 
 async function findings(page: Page): Promise<string[]> {
@@ -16,26 +16,13 @@ async function findings(page: Page): Promise<string[]> {
 }
 
 describe.skipIf(!chromiumPath)('accessibility of Settings and the public pages', () => {
-  let server: StartedServer;
-  let browser: Browser;
   const fam = newFamily();
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url, fam);
-    await context.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite({ family: fam });
 
   test.each(['dark', 'light', 'night'] as const)('%s palette: Settings, its sheets and the what-is-new window', async (theme) => {
-    const { context, page } = await openPage(browser, { theme, colorScheme: theme === 'light' ? 'light' : 'dark' });
+    const { context, page } = await openPage(suite.browser, { theme, colorScheme: theme === 'light' ? 'light' : 'dark' });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await signIn(page, server.url, fam.email, fam.password);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await openSettings(page);
     await page.locator('#pon').waitFor();
     await page.locator('#appareils:not([hidden])').waitFor();
@@ -59,8 +46,8 @@ describe.skipIf(!chromiumPath)('accessibility of Settings and the public pages',
   test.each(['/conditions.html', '/confidentialite.html', '/static/terms.html', '/static/privacy.html', '/static/suppression-compte.html', '/static/account-deletion.html'])(
     '%s',
     async (path) => {
-      const { context, page } = await openPage(browser, { theme: 'dark' });
-      await page.goto(server.url + path + (path.startsWith('/static/') ? '' : '?lang=fr'));
+      const { context, page } = await openPage(suite.browser, { theme: 'dark' });
+      await page.goto(suite.server.url + path + (path.startsWith('/static/') ? '' : '?lang=fr'));
       expect(await findings(page)).toEqual([]);
       await context.close();
     },

@@ -1,32 +1,22 @@
 // The family's data from Settings: the two downloads under the server's file
 // names, and deleting everything back to account creation.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { chromiumPath } from './support/browser';
+import { startServer } from './support/server';
+import { browserSuite } from './support/suite';
 import { openPage, signUp } from './support/ui';
 import { acceptNextDialog, openSettings, allowSignups } from './settings-helpers';
 
 describe.skipIf(!chromiumPath)('the family data in Settings', () => {
-  let server: StartedServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  beforeEach(() => allowSignups(server));
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite();
+  beforeEach(() => allowSignups(suite.server));
 
   test.each([
     ['#exj', 'json'],
     ['#exc', 'csv'],
   ])('%s downloads the export under the name the server gives', async (button, format) => {
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url);
+    const { context, page } = await openPage(suite.browser);
+    await signUp(page, suite.server.url);
     await openSettings(page);
     const header = await page.evaluate(async (f) => (await fetch('/api/export?format=' + f)).headers.get('content-disposition'), format);
     const name = /filename="([^"]+)"/.exec(header ?? '')?.[1];
@@ -43,7 +33,7 @@ describe.skipIf(!chromiumPath)('the family data in Settings', () => {
   test('deleting everything needs the word, then leads back to account creation', async () => {
     // A server of its own: with no family left it opens on its first configuration.
     const alone = await startServer();
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(suite.browser);
     await signUp(page, alone.url);
     await openSettings(page);
     await page.click('#delall');
@@ -62,8 +52,8 @@ describe.skipIf(!chromiumPath)('the family data in Settings', () => {
   });
 
   test('forgetting this device signs it out and keeps the family', async () => {
-    const { context, page } = await openPage(browser);
-    const fam = await signUp(page, server.url);
+    const { context, page } = await openPage(suite.browser);
+    const fam = await signUp(page, suite.server.url);
     await openSettings(page);
     acceptNextDialog(page);
     await page.click('#lo');

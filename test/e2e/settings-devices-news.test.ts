@@ -1,30 +1,16 @@
 // The family devices card and the what's-new window.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
-import { newFamily, openPage, signIn, signUp, waitForFrame } from './support/ui';
+import { describe, expect, test } from 'vitest';
+import { chromiumPath } from './support/browser';
+import { browserSuite } from './support/suite';
+import { newFamily, openPage, signIn, waitForFrame } from './support/ui';
 import { acceptNextDialog, openSettings } from './settings-helpers';
 
 describe.skipIf(!chromiumPath)('family devices and what is new', () => {
-  let server: StartedServer;
-  let browser: Browser;
   const fam = newFamily();
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url, fam);
-    await context.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite({ family: fam });
 
   async function phoneSignIn(deviceId: string, label: string): Promise<string> {
-    const res = await fetch(server.url + '/api/v1/auth/token', {
+    const res = await fetch(suite.server.url + '/api/v1/auth/token', {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-device-id': deviceId },
       body: JSON.stringify({ email: fam.email, password: fam.password, label }),
@@ -34,12 +20,12 @@ describe.skipIf(!chromiumPath)('family devices and what is new', () => {
   }
 
   function phoneStatus(token: string, deviceId: string): Promise<number> {
-    return fetch(server.url + '/api/v1/sync/status', { headers: { authorization: 'Bearer ' + token, 'x-device-id': deviceId } }).then((r) => r.status);
+    return fetch(suite.server.url + '/api/v1/sync/status', { headers: { authorization: 'Bearer ' + token, 'x-device-id': deviceId } }).then((r) => r.status);
   }
 
   test('the card lists a phone signed in through the sync endpoints and revokes it', async () => {
-    const { context, page } = await openPage(browser);
-    await signIn(page, server.url, fam.email, fam.password);
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await openSettings(page);
     await expect.poll(() => page.locator('#appareils').textContent()).toContain('Aucun téléphone connecté');
 
@@ -60,12 +46,12 @@ describe.skipIf(!chromiumPath)('family devices and what is new', () => {
   });
 
   test("the what's-new window shows the three newest entries once, then stays quiet", async () => {
-    const notes = await (await fetch(server.url + '/api/nouveautes')).json();
+    const notes = await (await fetch(suite.server.url + '/api/nouveautes')).json();
     const newest = notes.entries.slice(0, 3).map((e: { titre: string }) => e.titre);
     expect(notes.entries.length).toBeGreaterThan(3);
 
-    const { context, page } = await openPage(browser, { news: true });
-    await signIn(page, server.url, fam.email, fam.password);
+    const { context, page } = await openPage(suite.browser, { news: true });
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await page.locator('#qdn-ov').waitFor();
     expect(await page.locator('#qdn-box h3').allTextContents()).toEqual(newest);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('qdn-ok');
@@ -92,9 +78,9 @@ describe.skipIf(!chromiumPath)('family devices and what is new', () => {
   });
 
   test('in English, the window lists only entries with an English block, in English', async () => {
-    const en = await (await fetch(server.url + '/api/nouveautes?lang=en')).json();
-    const { context, page } = await openPage(browser, { locale: 'en-US', news: true });
-    await signIn(page, server.url, fam.email, fam.password);
+    const en = await (await fetch(suite.server.url + '/api/nouveautes?lang=en')).json();
+    const { context, page } = await openPage(suite.browser, { locale: 'en-US', news: true });
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await page.locator('#qdn-ov').waitFor();
     expect(await page.textContent('#qdn-box h2')).toBe("🎉 What's new");
     expect(await page.locator('#qdn-box h3').allTextContents()).toEqual(en.entries.slice(0, 3).map((e: { titre: string }) => e.titre));

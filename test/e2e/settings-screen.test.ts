@@ -1,29 +1,18 @@
 // The Settings tab in use: modules, babies, snacks, the theme chips and the
 // notifications card.
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { chromiumPath } from './support/browser';
+import { browserSuite } from './support/suite';
 import { newFamily, openPage, signIn, signUp } from './support/ui';
 import { acceptNextDialog, flip, openSettings, saving, allowSignups } from './settings-helpers';
 
 describe.skipIf(!chromiumPath)('the Settings screen', () => {
-  let server: StartedServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  beforeEach(() => allowSignups(server));
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite();
+  beforeEach(() => allowSignups(suite.server));
 
   test('modules switched off and on change the cards of the other tabs', async () => {
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url);
+    const { context, page } = await openPage(suite.browser);
+    await signUp(page, suite.server.url);
     expect(await page.locator('#hbottle').count()).toBe(1);
     expect(await page.locator('[data-diaper]').count()).toBe(3);
 
@@ -51,8 +40,8 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
   });
 
   test('a baby added shows in the list and the top bar; deleted, the last one cannot be', async () => {
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url);
+    const { context, page } = await openPage(suite.browser);
+    await signUp(page, suite.server.url);
     await openSettings(page);
     await page.click('#addb');
     expect(await page.isChecked('#bcor')).toBe(true);
@@ -82,8 +71,8 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
   });
 
   test('snack times: a time added twice shows twice, a press removes every copy, an empty field sends nothing', async () => {
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url);
+    const { context, page } = await openPage(suite.browser);
+    await signUp(page, suite.server.url);
     await openSettings(page);
     expect(await page.textContent('#snl')).toBe('Aucune');
     await saving(page, () => page.click('#snadd'));
@@ -105,8 +94,8 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
 
   test('the theme chips store the mode, drop the night override and apply the palette', async () => {
     const fam = newFamily();
-    const { context, page } = await openPage(browser, { theme: 'dark' });
-    await signUp(page, server.url, fam);
+    const { context, page } = await openPage(suite.browser, { theme: 'dark' });
+    await signUp(page, suite.server.url, fam);
     await openSettings(page);
     expect(await page.locator('[data-theme-mode].on').getAttribute('data-theme-mode')).toBe('dark');
 
@@ -124,11 +113,11 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
   });
 
   test('the notifications card: loaded, then the activation button; a refused permission says so', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(suite.browser);
     await context.addInitScript(() => {
       Object.defineProperty(Notification, 'requestPermission', { value: () => Promise.resolve('denied') });
     });
-    await signUp(page, server.url);
+    await signUp(page, suite.server.url);
     await openSettings(page);
     await page.locator('#pon').waitFor();
     expect(await page.textContent('#notifcard h2')).toMatch(/^🔔 Notifications$/);
@@ -139,7 +128,7 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
 
   test('a subscribed browser chooses its reminders; the family module hides the feed ones', async () => {
     const fam = newFamily();
-    const { context, page } = await openPage(browser, { locale: 'en-US' });
+    const { context, page } = await openPage(suite.browser, { locale: 'en-US' });
     // A browser already subscribed (this headless browser has no push service of its own).
     await context.addInitScript(() => {
       const bytes = (n: number, first?: number) => {
@@ -160,7 +149,7 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
         return Promise.resolve((window as any).__sub);
       };
     });
-    await signUp(page, server.url, fam);
+    await signUp(page, suite.server.url, fam);
     await openSettings(page);
     await page.locator('#plead').waitFor();
     expect(await page.textContent('#notifcard h2')).toBe('🔔 Notifications (this device)');
@@ -192,7 +181,7 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
     ['an iPhone outside the home screen', IPHONE, false, false, 'hint', 'Sur iPhone'],
     ['an iPhone from the home screen', IPHONE, true, true, 'button', 'Activer les notifications sur cet appareil'],
   ])('the card on %s', async (_name, userAgent, standalone, push, kind, text) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-CA', userAgent });
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-CA', userAgent });
     await context.addInitScript(
       ({ standalone, push }) => {
         localStorage.setItem('qdn_vu_zomi', '999999999');
@@ -202,7 +191,7 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
       { standalone, push },
     );
     const page = await context.newPage();
-    await signUp(page, server.url);
+    await signUp(page, suite.server.url);
     await openSettings(page);
     const card = page.locator('#notifcard');
     if (kind === 'button') await card.locator('#pon').waitFor();
@@ -213,8 +202,8 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
 
   test('the account e-mail: a wrong password shows the server message and keeps the field', async () => {
     const fam = newFamily();
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url, fam);
+    const { context, page } = await openPage(suite.browser);
+    await signUp(page, suite.server.url, fam);
     await openSettings(page);
     await page.fill('#aem', '  nouveau-' + fam.email + '  ');
     await page.fill('#aco', 'pas le bon mot de passe');
@@ -227,8 +216,8 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
     await expect.poll(() => page.textContent('#toast')).toBe('Courriel enregistré');
     expect(await page.inputValue('#aco')).toBe('');
     await context.close();
-    const { context: c2, page: p2 } = await openPage(browser);
-    await signIn(p2, server.url, 'nouveau-' + fam.email, fam.password);
+    const { context: c2, page: p2 } = await openPage(suite.browser);
+    await signIn(p2, suite.server.url, 'nouveau-' + fam.email, fam.password);
     await c2.close();
   });
 });

@@ -1,31 +1,17 @@
 // The shell's change routine, toasts, the health tab's place in the tab
 // contract, and the remembered baby.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
-import { newFamily, openPage, signIn, signUp, WAIT } from './support/ui';
+import { describe, expect, test } from 'vitest';
+import { chromiumPath } from './support/browser';
+import { browserSuite } from './support/suite';
+import { newFamily, openPage, signIn, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
-  let server: StartedServer;
-  let browser: Browser;
   const fam = newFamily();
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url, fam);
-    await context.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite({ family: fam });
 
   test('a change answered with an entry offers undo, which deletes it and says "Annulé"', async () => {
-    const { context, page } = await openPage(browser);
-    await signIn(page, server.url, fam.email, fam.password);
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     const made = await page.evaluate(() => {
       const z = window.ZOMI!;
       const b = z.baby()!;
@@ -55,9 +41,9 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
   });
 
   test('a second toast replaces the first and gets its own full delay', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(suite.browser);
     await page.clock.install();
-    await signIn(page, server.url, fam.email, fam.password);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await page.evaluate(() => window.ZOMI!.toast('premier'));
     await page.clock.runFor(2000);
     await page.evaluate(() => window.ZOMI!.toast('second'));
@@ -70,8 +56,8 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
   });
 
   test("a toast never covers the open sheet's buttons, whichever came first", async () => {
-    const { context, page } = await openPage(browser);
-    await signIn(page, server.url, fam.email, fam.password);
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     // The tallest sheet: a page of fields, then two rows of buttons as the editing sheet has.
     const sheet =
       `<h2>Long</h2>${'<label>x<input></label>'.repeat(14)}<div class="sheetbtns">` +
@@ -104,7 +90,7 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
   });
 
   test('the health tab sits between Stats and Sons while offered, and the frame leaves it when it goes', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(suite.browser);
     await context.addInitScript(() => {
       (window as any).__health = true;
       window.SANTE = {
@@ -113,7 +99,7 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
         bindHealth: () => {},
       };
     });
-    await signIn(page, server.url, fam.email, fam.password);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     const keys = () => page.locator('.tabbar .tab').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));
     expect(await keys()).toEqual(['home', 'day', 'stats', 'health', 'sounds', 'set']);
     await page.click('[data-tab="health"]');
@@ -128,10 +114,10 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
   });
 
   test('the revision poll reloads a change made elsewhere, and waits for an open sheet to close', async () => {
-    const a = await openPage(browser);
-    const b = await openPage(browser);
-    await signIn(a.page, server.url, fam.email, fam.password);
-    await signIn(b.page, server.url, fam.email, fam.password);
+    const a = await openPage(suite.browser);
+    const b = await openPage(suite.browser);
+    await signIn(a.page, suite.server.url, fam.email, fam.password);
+    await signIn(b.page, suite.server.url, fam.email, fam.password);
     const note = () =>
       b.page.evaluate(() => {
         const z = window.ZOMI!;
@@ -167,13 +153,13 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
   });
 
   test('a hidden page asks nothing of the server until it is shown again', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(suite.browser);
     await context.addInitScript(() => {
       (window as any).__hidden = false;
       Object.defineProperty(document, 'hidden', { get: () => (window as any).__hidden });
     });
     await page.clock.install();
-    await signIn(page, server.url, fam.email, fam.password);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);
@@ -195,8 +181,8 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
   });
 
   test('the tick rewrites running timers from the server clock', async () => {
-    const { context, page } = await openPage(browser);
-    await signIn(page, server.url, fam.email, fam.password);
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await page.evaluate(() => {
       const t = Math.floor(window.ZOMI!.now()) - 3725;
       document.getElementById('tabbody')!.insertAdjacentHTML(
@@ -210,9 +196,9 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
   });
 
   test('a remembered baby that no longer exists gives way to the first baby', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(suite.browser);
     await context.addInitScript(() => localStorage.setItem('zomi_baby', '987654'));
-    await signIn(page, server.url, fam.email, fam.password);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     const ids = await page.evaluate(() => ({ cur: window.ZOMI!.state.babyId, first: window.ZOMI!.state.S!.babies[0].id }));
     expect(ids.cur).toBe(ids.first);
     await context.close();

@@ -1,31 +1,17 @@
 // The frame in use: English platform language, the night button, the
 // pre-paint theme, the what's-new check at start-up, and opening offline.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
-import { newFamily, openPage, signIn, signUp, waitForFrame, WAIT } from './support/ui';
+import { describe, expect, test } from 'vitest';
+import { chromiumPath } from './support/browser';
+import { browserSuite } from './support/suite';
+import { newFamily, openPage, signIn, waitForFrame, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('the frame', () => {
-  let server: StartedServer;
-  let browser: Browser;
   const fam = newFamily();
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    const { context, page } = await openPage(browser);
-    await signUp(page, server.url, fam);
-    await context.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite({ family: fam });
 
   test('an English platform language gives English screens and frame', async () => {
-    const { context, page } = await openPage(browser, { locale: 'en-US', theme: 'dark' });
-    await page.goto(server.url);
+    const { context, page } = await openPage(suite.browser, { locale: 'en-US', theme: 'dark' });
+    await page.goto(suite.server.url);
     await page.locator('#lgo').waitFor();
     expect(await page.textContent('#lgo')).toBe('Sign in');
     expect(await page.locator('.langsw .chip.on').textContent()).toBe('English');
@@ -39,8 +25,8 @@ describe.skipIf(!chromiumPath)('the frame', () => {
   });
 
   test('the language chips store the choice and reload', async () => {
-    const { context, page } = await openPage(browser, { locale: 'fr-CA' });
-    await page.goto(server.url);
+    const { context, page } = await openPage(suite.browser, { locale: 'fr-CA' });
+    await page.goto(suite.server.url);
     await page.locator('#lgo').waitFor();
     await Promise.all([page.waitForEvent('load'), page.click('.langsw [data-setlang="en"]')]);
     await page.locator('#lgo').waitFor();
@@ -50,8 +36,8 @@ describe.skipIf(!chromiumPath)('the frame', () => {
   });
 
   test('the night button forces the night palette until the next boundary, and back', async () => {
-    const { context, page } = await openPage(browser, { theme: 'dark' });
-    await signIn(page, server.url, fam.email, fam.password);
+    const { context, page } = await openPage(suite.browser, { theme: 'dark' });
+    await signIn(page, suite.server.url, fam.email, fam.password);
     expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
     expect(await page.getAttribute('#thq', 'aria-label')).toBe('Mode nuit');
 
@@ -73,12 +59,12 @@ describe.skipIf(!chromiumPath)('the frame', () => {
   });
 
   test('a page opened during the night hours is night before the interface starts', async () => {
-    const context = await browser.newContext({ timezoneId: 'America/Toronto', colorScheme: 'light' });
+    const context = await suite.browser.newContext({ timezoneId: 'America/Toronto', colorScheme: 'light' });
     const page = await context.newPage();
     await page.clock.setFixedTime(new Date('2026-10-21T21:30:00-04:00'));
     let release: () => void = () => {};
     await page.route('**/static/app.js', (route) => new Promise<void>((r) => (release = r)).then(() => route.continue()));
-    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.goto(suite.server.url, { waitUntil: 'commit' });
     await expect.poll(() => page.getAttribute('html', 'data-theme'), WAIT).toBe('night');
     expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe('#050302');
     release();
@@ -86,19 +72,19 @@ describe.skipIf(!chromiumPath)('the frame', () => {
   });
 
   test('start-up shows the release notes not yet seen', async () => {
-    const { context, page } = await openPage(browser, { news: true });
+    const { context, page } = await openPage(suite.browser, { news: true });
     await page.route('**/api/nouveautes*', (route) =>
       route.fulfill({ json: { latest: 1, entries: [{ version: 1, date: '2026-12-23', titre: 'Bienvenue', items: ['Un essai'] }] } }),
     );
-    await signIn(page, server.url, fam.email, fam.password);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await page.locator('#qdn-ok').waitFor();
     await context.close();
   });
 
   test('the worker shows a message the family server pushes as a notification', async () => {
-    const { context, page } = await openPage(browser);
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    await page.goto(server.url);
+    const { context, page } = await openPage(suite.browser);
+    await context.grantPermissions(['notifications'], { origin: suite.server.url });
+    await page.goto(suite.server.url);
     await page.locator('#lgo').waitFor();
     const cdp = await context.newCDPSession(page);
     const regs: Array<{ registrationId: string; isDeleted: boolean }> = [];
@@ -108,7 +94,7 @@ describe.skipIf(!chromiumPath)('the frame', () => {
     await expect.poll(() => regs.some((r) => !r.isDeleted), WAIT).toBe(true);
     const registrationId = regs.find((r) => !r.isDeleted)!.registrationId;
     await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server.url).origin + '/',
+      origin: new URL(suite.server.url).origin + '/',
       registrationId,
       data: JSON.stringify({ title: 'Zomi', body: 'Sieste prévue vers 13 h 10', tag: 'zomi-nap-1', url: '/' }),
     });
@@ -123,8 +109,8 @@ describe.skipIf(!chromiumPath)('the frame', () => {
   });
 
   test('without network the installed shell opens and says the server is unreachable', async () => {
-    const { context, page } = await openPage(browser);
-    await page.goto(server.url);
+    const { context, page } = await openPage(suite.browser);
+    await page.goto(suite.server.url);
     await page.locator('#lgo').waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

@@ -1,31 +1,21 @@
 // The index page before start-up has answered: the placeholder, in the
 // platform's language.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { describe, expect, test } from 'vitest';
+import { chromiumPath } from './support/browser';
+import { browserSuite } from './support/suite';
 import { openPage, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('index page placeholder', () => {
-  let server: StartedServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite();
 
   test.each([
     ['fr-CA', 'Chargement…', 'fr-CA'],
     ['en-US', 'Loading…', 'en-CA'],
   ])('platform language %s shows %s', async (locale, text, lang) => {
-    const { context, page } = await openPage(browser, { locale });
+    const { context, page } = await openPage(suite.browser, { locale });
     // Hold the status request so that start-up never replaces the placeholder.
     await page.route('**/api/status', () => {});
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     const ph = page.locator('#app .boot-ph');
     await expect.poll(() => ph.textContent(), WAIT).toBe(text);
     expect(await page.getAttribute('html', 'lang')).toBe(lang);
@@ -36,7 +26,7 @@ describe.skipIf(!chromiumPath)('index page placeholder', () => {
   });
 
   test('the index holds the pre-paint theme script inline, after the language script', async () => {
-    const html = await (await fetch(server.url + '/')).text();
+    const html = await (await fetch(suite.server.url + '/')).text();
     const i18n = html.indexOf('<script src="/static/i18n.js">');
     const inline = html.indexOf('<script>', i18n);
     expect(i18n).toBeGreaterThan(html.indexOf('/static/style.css'));

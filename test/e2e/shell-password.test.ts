@@ -1,10 +1,9 @@
 // The forced password change after the operator's temporary password, and
 // the voluntary change from a sheet.
 import { spawnSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { describe, expect, test } from 'vitest';
+import { chromiumPath } from './support/browser';
+import { browserSuite } from './support/suite';
 import { newFamily, openPage, signIn, signUp, waitForFrame, WAIT } from './support/ui';
 
 function tempPassword(dataDir: string, email: string): string {
@@ -18,30 +17,21 @@ function tempPassword(dataDir: string, email: string): string {
 }
 
 describe.skipIf(!chromiumPath)('password change', () => {
-  let server: StartedServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite();
 
   test('a temporary password leads to the forced screen, which sends an empty current password', async () => {
     const fam = newFamily();
-    const first = await openPage(browser);
-    await signUp(first.page, server.url, fam);
+    const first = await openPage(suite.browser);
+    await signUp(first.page, suite.server.url, fam);
     await first.context.close();
 
-    const temp = tempPassword(server.dataDir, fam.email);
-    const { context, page } = await openPage(browser);
+    const temp = tempPassword(suite.server.dataDir, fam.email);
+    const { context, page } = await openPage(suite.browser);
     const states: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/state')) states.push(r.url());
     });
-    await signIn(page, server.url, fam.email, temp, false);
+    await signIn(page, suite.server.url, fam.email, temp, false);
     await page.locator('#pgo').waitFor();
     expect(await page.textContent('.pwhead')).toContain('Choisis ton nouveau mot de passe');
     expect(await page.locator('.tabbar').count()).toBe(0);
@@ -65,8 +55,8 @@ describe.skipIf(!chromiumPath)('password change', () => {
     await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Mot de passe enregistré');
 
     // The forced screen's way out signs out and leaves the stored keys alone.
-    const temp2 = tempPassword(server.dataDir, fam.email);
-    await signIn(page, server.url, fam.email, temp2, false);
+    const temp2 = tempPassword(suite.server.dataDir, fam.email);
+    await signIn(page, suite.server.url, fam.email, temp2, false);
     await page.locator('#pout').waitFor();
     await page.click('#pout');
     await page.locator('#lgo').waitFor();
@@ -75,9 +65,31 @@ describe.skipIf(!chromiumPath)('password change', () => {
     await context.close();
   });
 
+  test('a session ended during use leads to a forced screen that keeps what is typed', async () => {
+    const { context, page } = await openPage(suite.browser);
+    const fam = await signUp(page, suite.server.url);
+    const temp = tempPassword(suite.server.dataDir, fam.email);
+    // The next revision poll meets the ended session and returns to sign-in.
+    await page.locator('#lgo').waitFor({ timeout: 15000 });
+    // Nothing of the family may be drawn again over the sign-in screen.
+    expect(await page.evaluate(() => window.ZOMI!.state.S)).toBeNull();
+    await page.evaluate(() => window.ZOMI!.render());
+    expect(await page.locator('.tabbar').count()).toBe(0);
+
+    await page.fill('#lpw', temp);
+    await page.click('#lgo');
+    await page.locator('#pgo').waitFor();
+    await page.fill('#pn', 'un-nouveau-mot-de-passe');
+    // Two poll periods: the screen and the typed text stay.
+    await page.waitForTimeout(9000);
+    expect(await page.inputValue('#pn')).toBe('un-nouveau-mot-de-passe');
+    expect(await page.locator('.tabbar').count()).toBe(0);
+    await context.close();
+  });
+
   test('the voluntary change opens as a sheet and keeps the frame', async () => {
-    const { context, page } = await openPage(browser);
-    const fam = await signUp(page, server.url);
+    const { context, page } = await openPage(suite.browser);
+    const fam = await signUp(page, suite.server.url);
     await page.evaluate(() => window.ZOMI!.renderChangePw(false));
     await page.locator('#modal:not([hidden]) #pc').waitFor();
     await page.fill('#pc', 'pas-le-bon-mot');

@@ -1,31 +1,20 @@
 // Start-up and sign-in against the real family server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
+import { describe, expect, test } from 'vitest';
+import { chromiumPath } from './support/browser';
+import { browserSuite } from './support/suite';
 import { fillSetup, gotoSetup, newFamily, openPage, signIn, signOut, signUp, waitForFrame, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
-  let server: StartedServer;
-  let browser: Browser;
   const fam = newFamily({ email: 'premier@example.com' });
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite();
 
   test('first configuration: refusals before any request, then the frame on "Accueil"', async () => {
-    const { context, page } = await openPage(browser);
+    const { context, page } = await openPage(suite.browser);
     const setups: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/setup')) setups.push(r.postData() ?? '');
     });
-    await gotoSetup(page, server.url);
+    await gotoSetup(page, suite.server.url);
     await expect.poll(() => page.locator('.intro').textContent(), WAIT).toContain('Première configuration.');
 
     await fillSetup(page, { ...fam, email: `  ${fam.email}  ` });
@@ -60,7 +49,7 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
   });
 
   test('the request function sends the language, the zone and the write header', async () => {
-    const { context, page } = await openPage(browser, { locale: 'fr-CA' });
+    const { context, page } = await openPage(suite.browser, { locale: 'fr-CA' });
     // An earlier installation's token is offered once, then forgotten.
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
@@ -78,7 +67,7 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
         if (r.url().endsWith('/api/whoami')) resolve(r.headers());
       }),
     );
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     const h = await seen;
     expect(h['x-lang']).toBe('fr');
     expect(h['x-requested-with']).toBe('fetch');
@@ -92,8 +81,8 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
   });
 
   test('sign-out leads to sign-in with the remembered e-mail; another account starts from "Créer un compte"', async () => {
-    const { context, page } = await openPage(browser);
-    await signIn(page, server.url, fam.email, fam.password);
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await signOut(page);
     expect(await page.inputValue('#lem')).toBe(fam.email);
     expect(await page.evaluate(() => localStorage.getItem('zomi_baby'))).toBeNull();
@@ -106,8 +95,8 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
   });
 
   test('a wrong password shows the server message, empties the field and stays on sign-in', async () => {
-    const { context, page } = await openPage(browser);
-    await signIn(page, server.url, fam.email, 'pas-le-bon-mot', false);
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, 'pas-le-bon-mot', false);
     await expect.poll(() => page.textContent('#le'), WAIT).not.toBe('');
     const answer = await page.evaluate(async (email) => {
       const r = await fetch('/api/login', {
@@ -126,8 +115,8 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
   });
 
   test('a 401 during use goes back to sign-in', async () => {
-    const { context, page } = await openPage(browser);
-    await signIn(page, server.url, fam.email, fam.password);
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
     await context.clearCookies();
     const failure = await page.evaluate(() => window.ZOMI!.api('/api/state').then(() => 'ok', (e: Error) => e.message));
     expect(failure).toBe('Non connecté');
@@ -137,8 +126,8 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
   });
 
   test('two babies show chips, and a chip changes the baby', async () => {
-    const { context, page } = await openPage(browser);
-    const other = await signUp(page, server.url, newFamily({ baby: 'Puce' }));
+    const { context, page } = await openPage(suite.browser);
+    const other = await signUp(page, suite.server.url, newFamily({ baby: 'Puce' }));
     await page.evaluate(() =>
       window.ZOMI!.api('/api/babies', { method: 'POST', body: { name: 'Zoé', birth: '2026-01-02', sex: null, due_date: null, corrected: true } }),
     );
