@@ -26,10 +26,10 @@ describe.skipIf(!chromiumPath)('main screens', () => {
   });
 
   /** A new family on the home tab (the what's-new window kept shut). */
-  async function family(theme?: 'dark' | 'light' | 'night'): Promise<Page> {
+  async function family(theme?: 'dark' | 'light' | 'night', locale?: string): Promise<Page> {
     if (families++ % 5 === 0) servers.push(await startServer());
     const server = servers[servers.length - 1]!;
-    const { context, page } = await openPage(browser, { theme });
+    const { context, page } = await openPage(browser, { theme, locale });
     open.push(context);
     await context.addInitScript(() => {
       try {
@@ -213,6 +213,27 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await sleepChart.locator('g > title').count()).toBe(30);
     expect(await sleepChart.locator('g.grow').count()).toBe(0);
     expect(await page.locator('[data-days="30"]').getAttribute('class')).toContain('on');
+  });
+
+  test('in English at phone width every figure of the statistics keeps to one line, and no screen is wider than the phone', async () => {
+    const page = await family(undefined, 'en-US');
+    const babyId = await page.evaluate(() => window.ZOMI!.baby()!.id);
+    const now = await page.evaluate(() => window.ZOMI!.now());
+    // The longest figures: hours with two digits and minutes ("11 h 00 min").
+    await call(page, '/api/events', 'POST', { baby_id: babyId, type: 'sleep', sub: 'night', start: now - 30 * 3600, end: now - 19 * 3600 });
+    await call(page, '/api/events', 'POST', { baby_id: babyId, type: 'sleep', sub: 'night', start: now - 9 * 3600, end: now - 2.5 * 3600 });
+    await reload(page);
+    for (const tab of ['home', 'day', 'stats', 'sounds', 'set']) {
+      await page.click(`.tab[data-tab="${tab}"]`);
+      if (tab === 'stats') await page.locator('svg.chart').first().waitFor();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), tab).toBeLessThanOrEqual(390);
+    }
+    await page.click('.tab[data-tab="stats"]');
+    const wrapped = await page.locator('.kval b').evaluateAll((els) =>
+      els.filter((b) => b.getBoundingClientRect().height > parseFloat(getComputedStyle(b).lineHeight) * 1.5).map((b) => b.textContent),
+    );
+    expect(await page.locator('.kval b', { hasText: '11 h 00 min' }).count()).toBe(1);
+    expect(wrapped).toEqual([]);
   });
 
   test('a sound started and stopped', async () => {
