@@ -1,3 +1,6 @@
+/** The longest address an account may have. */
+export const EMAIL_MAX = 254;
+
 /** The stored form of an address: trimmed and lower-cased. */
 export function normEmail(raw: string): string {
   return raw.trim().toLowerCase();
@@ -5,5 +8,5 @@ export function normEmail(raw: string): string {
 
 /** A plain, reasonable address: one @, a dot in the domain, no spaces, at most 254 characters. */
 export function isEmail(e: string): boolean {
-  return e.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(e);
+  return e.length <= EMAIL_MAX && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(e);
 }

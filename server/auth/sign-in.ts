@@ -3,7 +3,7 @@
 import type { Tx } from '../db/revision';
 import type { Family } from '../db/schema';
 import { E } from '../errors';
-import { normEmail } from './email';
+import { EMAIL_MAX, normEmail } from './email';
 import { checkLoginAllowed, clearLoginFailures, countLoginFailure } from './limits';
 import { checkPassword } from './passwords';
 import { findFamilyByEmail } from './queries';
@@ -13,7 +13,10 @@ const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$c29tZXNhbHRzb21lc2FsdA$1kX0U2
 
 /** Answers the family, or throws the refusal (401 with attempts left, 429, 403 when blocked). */
 export async function signIn(db: Tx, input: { email: unknown; password: unknown; ip: string; now: number }): Promise<Family> {
-  const email = typeof input.email === 'string' ? normEmail(input.email) : '';
+  // An address longer than any account's is no account: it must not become
+  // an attempts key either (PostgreSQL's index refuses one of a few kB).
+  const given = typeof input.email === 'string' ? normEmail(input.email) : '';
+  const email = given.length <= EMAIL_MAX ? given : '';
   const password = typeof input.password === 'string' ? input.password : '';
   await checkLoginAllowed(db, email, input.ip, input.now);
   const family = email ? await findFamilyByEmail(db, email) : undefined;

@@ -3,6 +3,8 @@
 // post to machines of its own network.
 import { isIP } from 'node:net';
 
+// Bytes, not characters: the endpoint is a unique key, and PostgreSQL's
+// index refuses a key much longer than 2.7 kB.
 const MAX_ENDPOINT = 2048;
 
 function isPrivateAddress(host: string): boolean {
@@ -29,7 +31,7 @@ function isPrivateAddress(host: string): boolean {
 
 /** An https URL of reasonable length, not aimed at a private address unless allowed (tests). */
 export function isAllowedEndpoint(endpoint: unknown, allowPrivate = false): endpoint is string {
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT) return false;
+  if (typeof endpoint !== 'string' || Buffer.byteLength(endpoint, 'utf8') > MAX_ENDPOINT) return false;
   let url: URL;
   try {
     url = new URL(endpoint);

@@ -140,6 +140,15 @@ describe('hostile bodies', () => {
     expect(typeof res.json.error).toBe('string');
   });
 
+  it('answers a sign-in with an address far too long as a wrong sign-in', async () => {
+    // Varied characters, so that the database cannot shrink the key to fit its index.
+    const email = `${Array.from({ length: 3000 }, (_, i) => String.fromCodePoint(0x4e00 + ((i * 7919) % 20000))).join('')}@exemple.ca`;
+    for (const url of ['/api/login', '/api/v1/auth/token']) {
+      const res = await call(t.app, 'POST', url, { email, password: 'une phrase assez longue' }, { 'content-type': 'application/json', 'x-device-id': 'tel-1' });
+      expect([url, res.status]).toEqual([url, url === '/api/login' ? 400 : 401]);
+    }
+  });
+
   it('refuses a NUL anywhere in a body, which the database could not store', async () => {
     const before = await snapshot();
     const tries = [

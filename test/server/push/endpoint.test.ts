@@ -17,6 +17,7 @@ test.each([
   ['https://user:pw@push.example/x', false],
   ['not a url', false],
   [`https://push.example/${'a'.repeat(3000)}`, false],
+  [`https://push.example/${'一'.repeat(1000)}`, false], // 1000 characters, 3000 bytes
 ])('endpoint %s → %s', (endpoint, ok) => {
   expect(isAllowedEndpoint(endpoint)).toBe(ok);
 });
