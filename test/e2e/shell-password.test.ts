@@ -76,6 +76,7 @@ describe.skipIf(!chromiumPath)('password change', () => {
     await page.evaluate(() => window.ZOMI!.render());
     expect(await page.locator('.tabbar').count()).toBe(0);
 
+    await page.fill('#lem', fam.email);
     await page.fill('#lpw', temp);
     await page.click('#lgo');
     await page.locator('#pgo').waitFor();

@@ -10,7 +10,7 @@ import { renderChangePw } from './password-screen';
 import { renderSetup } from './setup-screen';
 import { state } from './state';
 import { getItem, removeItem } from './storage';
-import { load, startSync } from './sync';
+import { leaveFrame, load, startSync } from './sync';
 import type { StatusDoc } from './types';
 
 function showMessage(msg: string): void {
@@ -74,6 +74,7 @@ export function boot(): Promise<void> {
 }
 
 async function bootOnce(): Promise<void> {
+  leaveFrame();
   const status = await fetchStatus();
   if (!status) {
     showMessage(T('Le serveur de Zomi ne répond pas. Vérifie ta connexion Internet.'));
@@ -122,4 +123,7 @@ async function bootOnce(): Promise<void> {
 }
 
 apiHooks.signedOut = () => void boot();
-apiHooks.mustChange = () => renderChangePw(true);
+apiHooks.mustChange = () => {
+  leaveFrame();
+  renderChangePw(true);
+};

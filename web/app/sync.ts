@@ -53,6 +53,15 @@ export function startSync(): void {
   tickTimer = setInterval(tick, 1000);
 }
 
+/** Leaving the frame for a sign-in or password screen: no poll, tick or
+ * redraw may bring the family's screen back over it, so `S` goes too. */
+export function leaveFrame(): void {
+  clearInterval(pollTimer);
+  clearInterval(tickTimer);
+  pollTimer = tickTimer = undefined;
+  state.S = null;
+}
+
 /** From page load on: a page shown again reloads and redraws. */
 export function watchVisibility(): void {
   document.addEventListener('visibilitychange', () => {
