@@ -126,6 +126,25 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     await page.click('#esave');
     await expect.poll(() => toast(page).textContent()).toBe('Enregistré');
     expect((await entries(page))[0].amount).toBe(118.3);
+
+    // A decimal comma typed in the other-amount field is read as a point.
+    await page.click('#hbottle');
+    await page.fill('#bq', '2,5');
+    const other = page.waitForRequest((r) => r.url().endsWith('/api/events') && r.method() === 'POST');
+    await page.click('#bqok');
+    expect((await other).postDataJSON()).toMatchObject({ sub: 'bottle', amount: 73.9 });
+
+    // With pumping on, the milk chips say which one is chosen, and it is sent.
+    await call(page, '/api/settings', 'PUT', { mod_pump: true });
+    await reload(page);
+    await page.click('#hbottle');
+    const pressed = () => page.locator('#sheet [data-milk]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')));
+    expect(await pressed()).toEqual(['true', 'false']);
+    await page.click('[data-milk="formule"]');
+    expect(await pressed()).toEqual(['false', 'true']);
+    const withMilk = page.waitForRequest((r) => r.url().endsWith('/api/events') && r.method() === 'POST');
+    await choices.nth(0).click();
+    expect((await withMilk).postDataJSON()).toMatchObject({ sub: 'bottle', milk: 'formule' });
   });
 
   test('a past diaper added from the schedule tab', async () => {
@@ -257,6 +276,17 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await white.textContent()).toBe('⏹ Bruit blanc');
     await page.click('[data-tmin="120"]');
     await expect.poll(() => page.textContent('#sndleft')).toMatch(/^(2:00:00|1:59:5\d)$/);
+
+    // The slider's drawn fill follows the volume, at once and after a redraw.
+    const fill = () => page.locator('#sndvol').evaluate((el: HTMLElement) => el.style.getPropertyValue('--v'));
+    await page.locator('#sndvol').focus();
+    await page.keyboard.press('End');
+    expect(await fill()).toBe('100%');
+    await page.keyboard.press('Home');
+    expect(await fill()).toBe('0%');
+    await page.click('.tab[data-tab="home"]');
+    await page.click('.tab[data-tab="sounds"]');
+    expect(await fill()).toBe('0%');
 
     await white.click();
     await expect.poll(() => white.textContent()).toBe('▶ Bruit blanc');

@@ -16,6 +16,12 @@ import { isOn, readNumber } from './flags';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 
+/** Lights one choice chip, for the eye and for screen readers. */
+function lightChip(el: HTMLElement, on: boolean): void {
+  el.classList.toggle('on', on);
+  el.setAttribute('aria-pressed', String(on));
+}
+
 const MILK_KEY = 'zomi_milk';
 const SIDE_KEY = 'zomi_pside';
 
@@ -59,13 +65,13 @@ export function bottleSheet(b: BabyEntry): void {
   if (isOn('mod_pump')) {
     const m = storedMilk();
     h +=
-      `<label>${esc(T('Type de lait'))}</label><div class="chips">` +
-      `<button type="button" class="chip${m === 'maternel' ? ' on' : ''}" data-milk="maternel">🤱 ${esc(T('Lait maternel'))}</button>` +
-      `<button type="button" class="chip${m === 'formule' ? ' on' : ''}" data-milk="formule">🥫 ${esc(T('Préparation'))}</button></div>`;
+      `<label id="bmilkl">${esc(T('Type de lait'))}</label><div class="chips" role="group" aria-labelledby="bmilkl">` +
+      `<button type="button" class="chip${m === 'maternel' ? ' on' : ''}" aria-pressed="${m === 'maternel'}" data-milk="maternel">🤱 ${esc(T('Lait maternel'))}</button>` +
+      `<button type="button" class="chip${m === 'formule' ? ' on' : ''}" aria-pressed="${m === 'formule'}" data-milk="formule">🥫 ${esc(T('Préparation'))}</button></div>`;
   }
   h +=
     `<label for="bq">${esc(T('Autre quantité ({u})', { u }))}</label><div class="row">` +
-    `<input type="number" id="bq" inputmode="decimal" min="0" max="${u === 'oz' ? 34 : 1000}" step="${u === 'oz' ? '0.5' : '5'}">` +
+    `<input type="text" id="bq" inputmode="decimal" autocomplete="off">` +
     `<button type="button" class="btn primary" id="bqok">${esc(T('OK'))}</button></div>` +
     `<div class="sheetbtns"><button type="button" class="btn" id="bclose">${esc(T('Fermer'))}</button></div>`;
   openSheet(h);
@@ -80,7 +86,7 @@ export function bottleSheet(b: BabyEntry): void {
   document.querySelectorAll<HTMLElement>('#sheet [data-milk]').forEach((el) =>
     el.addEventListener('click', () => {
       setItem(MILK_KEY, el.dataset.milk!);
-      document.querySelectorAll<HTMLElement>('#sheet [data-milk]').forEach((x) => x.classList.toggle('on', x === el));
+      document.querySelectorAll<HTMLElement>('#sheet [data-milk]').forEach((x) => lightChip(x, x === el));
     }),
   );
   byId('bqok')?.addEventListener('click', () => {
@@ -125,10 +131,10 @@ export function pumpQuick(): void {
   const side = storedSide();
   openSheet(
     `<h2>${E('bottle')} ${esc(T('Séance de tire-lait'))}</h2><div class="chips">` +
-      SIDES.map(([k, l]) => `<button type="button" class="chip${k === side ? ' on' : ''}" data-side="${k}">${esc(l())}</button>`).join('') +
+      SIDES.map(([k, l]) => `<button type="button" class="chip${k === side ? ' on' : ''}" aria-pressed="${k === side}" data-side="${k}">${esc(l())}</button>`).join('') +
       '</div>' +
       `<label for="pq">${esc(T('Quantité ({u})', { u }))}</label>` +
-      `<input type="number" id="pq" inputmode="decimal" min="0" step="${u === 'oz' ? '0.5' : '5'}">` +
+      `<input type="text" id="pq" inputmode="decimal" autocomplete="off">` +
       `<label for="pdur">${esc(T('Durée (min)'))}</label><input type="number" id="pdur" inputmode="numeric" min="0" value="15">` +
       '<p class="err" id="perr" role="alert"></p><div class="sheetbtns">' +
       `<button type="button" class="btn" id="pcancel">${esc(T('Annuler'))}</button>` +
@@ -141,7 +147,7 @@ export function pumpQuick(): void {
   document.querySelectorAll<HTMLElement>('#sheet [data-side]').forEach((el) =>
     el.addEventListener('click', () => {
       setItem(SIDE_KEY, el.dataset.side!);
-      document.querySelectorAll<HTMLElement>('#sheet [data-side]').forEach((x) => x.classList.toggle('on', x === el));
+      document.querySelectorAll<HTMLElement>('#sheet [data-side]').forEach((x) => lightChip(x, x === el));
     }),
   );
   byId('pcancel')?.addEventListener('click', () => closeSheet());

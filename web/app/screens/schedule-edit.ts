@@ -100,7 +100,7 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
   if (bottle) {
     h +=
       `<label for="eq">${esc(T('Quantité ({u})', { u }))}</label>` +
-      `<input type="number" id="eq" inputmode="decimal" min="0" step="${u === 'oz' ? '0.5' : '5'}" value="${e.amount == null ? '' : toUnit(e.amount)}">`;
+      `<input type="text" id="eq" inputmode="decimal" autocomplete="off" value="${e.amount == null ? '' : toUnit(e.amount)}">`;
   }
   if (milkShown) {
     const m = e.milk ?? '';
