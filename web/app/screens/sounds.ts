@@ -27,6 +27,9 @@ const TIMERS: Array<[number, () => string]> = [
   [0, () => T('Sans fin')],
 ];
 
+/** The filled share of the volume slider (its range is 0.05 to 1). */
+const fillShare = (v: number): string => `${Math.round(((v - 0.05) / 0.95) * 1000) / 10}%`;
+
 export function soundsView(): string {
   const tmin = timerMin();
   let h =
@@ -37,8 +40,8 @@ export function soundsView(): string {
     }).join('') +
     '</div>' +
     `<label for="sndvol">${esc(T('Volume'))}</label>` +
-    `<input type="range" id="sndvol" min="0.05" max="1" step="0.05" value="${SND.vol}">` +
-    `<label>${esc(T('Minuterie'))}</label><div class="chips">` +
+    `<input type="range" id="sndvol" min="0.05" max="1" step="0.05" value="${SND.vol}" style="--v:${fillShare(SND.vol)}">` +
+    `<label id="sndtl">${esc(T('Minuterie'))}</label><div class="chips" role="group" aria-labelledby="sndtl">` +
     TIMERS.map(
       ([m, label]) =>
         `<button type="button" class="chip${m === tmin ? ' on' : ''}" data-tmin="${m}" aria-pressed="${m === tmin}">${esc(label())}</button>`,
@@ -82,7 +85,10 @@ export function bindSounds(): void {
     }),
   );
   const slider = document.getElementById('sndvol') as HTMLInputElement | null;
-  slider?.addEventListener('input', () => sndVolume(Number(slider.value)));
+  slider?.addEventListener('input', () => {
+    sndVolume(Number(slider.value));
+    slider.style.setProperty('--v', fillShare(SND.vol));
+  });
 }
 
 /** Once a second, on any tab: end the sound when its time is up, and count down. */
