@@ -2,7 +2,10 @@
 // Ends with one plain line "N passed, N failed" that CI reads.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
+
+ensureDeps();
 
 const extra = process.argv.slice(2);
 let passed = 0;
