@@ -55,6 +55,36 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await context.close();
   });
 
+  test('with the keyboard, focus survives a redraw, stays in an open sheet and returns to its opener', async () => {
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
+    const focused = () => page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a?.id || a?.getAttribute('data-diaper') || a?.tagName;
+    });
+    // A one-touch entry redraws the whole frame: the key that pressed it keeps the focus.
+    await page.focus('[data-diaper="pee"]');
+    await page.keyboard.press('Enter');
+    await page.locator('#toast:not([hidden])').waitFor();
+    await expect.poll(focused, WAIT).toBe('pee');
+
+    await page.focus('#hbottle');
+    await page.keyboard.press('Enter');
+    await page.locator('#bclose').waitFor();
+    const inSheet = () => page.evaluate(() => document.getElementById('sheet')!.contains(document.activeElement));
+    const stops = await page.locator('#sheet button, #sheet input').count();
+    for (let i = 0; i < stops + 2; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet()).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await inSheet()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#modal')).toBe(true);
+    expect(await focused()).toBe('hbottle');
+    await context.close();
+  });
+
   test("a toast never covers the open sheet's buttons, whichever came first", async () => {
     const { context, page } = await openPage(suite.browser);
     await signIn(page, suite.server.url, fam.email, fam.password);

@@ -1,5 +1,6 @@
 // The frame drawn around every tab: top bar (logo, baby zone, night button),
 // the tab's body and the tab bar. Every change redraws all of it from `S`.
+import { focusToKeep, restoreFocus } from './focus';
 import { dur, esc } from './format';
 import { I } from './icons';
 import { baby, now, state } from './state';
@@ -87,6 +88,8 @@ export function render(): void {
     body = `<section class="card"><p class="err">${esc(T('Erreur'))}</p></section>`;
   }
   const night = currentTheme() === 'night';
+  const modal = document.getElementById('modal');
+  const keep = focusToKeep(app, !!modal && !modal.hidden);
   const nightLabel = night ? T('Quitter le mode nuit') : T('Mode nuit');
   app.innerHTML =
     `<div class="wrap${entering ? ' enter' : ''}${state.CHART_ANIM ? ' anim' : ''}">` +
@@ -120,4 +123,5 @@ export function render(): void {
     console.error(e);
   }
   tick();
+  restoreFocus(app, keep);
 }

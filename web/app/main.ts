@@ -6,6 +6,7 @@ import { watchLangSwitch } from './lang-switch';
 import { registerWorker } from './service-worker';
 import { watchVisibility } from './sync';
 import { applyTheme, watchTheme } from './theme';
+import { watchFocus } from './focus';
 import { watchSheetKeys } from './ui';
 
 // Without the language script the page still works, in French.
@@ -21,6 +22,7 @@ registerWorker();
 watchVisibility();
 watchLangSwitch();
 watchSheetKeys();
+watchFocus();
 watchTheme();
 applyTheme();
 void boot();

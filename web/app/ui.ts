@@ -3,6 +3,7 @@
 import { api, errText } from './api';
 import { esc } from './format';
 import { render } from './frame';
+import { rememberOpener } from './focus';
 import { load } from './sync';
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -85,6 +86,7 @@ export function openSheet(html: string): void {
   const modal = byId('modal');
   const sheet = byId('sheet');
   if (!modal || !sheet) return;
+  if (modal.hidden) rememberOpener();
   sheet.innerHTML = html;
   // The dialog is named by the sheet's own heading.
   const heading = sheet.querySelector('h2, h3');
@@ -101,11 +103,36 @@ export function openSheet(html: string): void {
   sheet.focus({ preventScroll: true });
 }
 
-/** Escape closes an open sheet, as a press outside it does. */
+/**
+ * Escape closes an open sheet, as a press outside it does; Tab stays inside
+ * the open sheet (the page behind it is inert to the eye and to the pointer).
+ */
 export function watchSheetKeys(): void {
   document.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && sheetOpen()) closeSheet();
+    if (!sheetOpen()) return;
+    if (ev.key === 'Escape') closeSheet();
+    else if (ev.key === 'Tab') keepTabInSheet(ev);
   });
+}
+
+function keepTabInSheet(ev: KeyboardEvent): void {
+  const sheet = byId('sheet');
+  if (!sheet) return;
+  const all = [...sheet.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex="0"]')].filter(
+    (el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null,
+  );
+  if (!all.length) return;
+  const first = all[0]!;
+  const last = all[all.length - 1]!;
+  const at = document.activeElement;
+  const inside = !!at && sheet.contains(at);
+  if (ev.shiftKey && (at === first || at === sheet || !inside)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (at === last || !inside)) {
+    ev.preventDefault();
+    first.focus();
+  }
 }
 
 /** Hides the sheet without redrawing (a screen that finished the sheet's work). */
