@@ -88,8 +88,13 @@ export async function api<R = any>(path: string, opts: ApiOptions = {}): Promise
   return body as R;
 }
 
-/** The message to show for any failure. */
+/**
+ * The message to show for any failure. A request that got no answer rejects
+ * with the platform's own words ("Failed to fetch", "Load failed"), in the
+ * browser's language: the family reads that the server does not answer.
+ */
 export function errText(e: unknown): string {
+  if (e instanceof TypeError) return T('Le serveur de Zomi ne répond pas. Vérifie ta connexion Internet.');
   if (e instanceof Error) return e.message;
   return String(e ?? T('Erreur'));
 }

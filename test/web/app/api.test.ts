@@ -1,6 +1,6 @@
 import '../support/page-globals';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { api, ApiError, apiHooks } from '../../../web/app/api';
+import { api, ApiError, apiHooks, errText } from '../../../web/app/api';
 import { state } from '../../../web/app/state';
 
 type Answer = { status: number; body: string } | Error;
@@ -71,6 +71,15 @@ describe('api', () => {
     const e = await failure(api('/api/rev'));
     expect(e.message).toBe('Failed to fetch');
     expect(e.status).toBeUndefined();
+  });
+
+  test.each([
+    [new TypeError('Failed to fetch'), 'Le serveur de Zomi ne répond pas. Vérifie ta connexion Internet.'],
+    [new TypeError('Load failed'), 'Le serveur de Zomi ne répond pas. Vérifie ta connexion Internet.'],
+    [new ApiError('Un zomi est déjà en cours.', 409), 'Un zomi est déjà en cours.'],
+    [new ApiError('Erreur 502', 502), 'Erreur 502'],
+  ])('the message shown for %s', (e, shown) => {
+    expect(errText(e)).toBe(shown);
   });
 
   test('a 401 ends the sign-in and restarts start-up, except for sign-in and identity', async () => {
