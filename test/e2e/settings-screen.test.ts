@@ -51,10 +51,16 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
     await page.selectOption('#bsx', 'f');
     await page.click('label:has(#bcor)');
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/state'));
-    await page.click('#bok');
+    let posts = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/api/babies')) posts++;
+    });
+    // An impatient double tap adds the baby once.
+    await page.dblclick('#bok');
     await saved;
     await page.locator('[data-bsheet]').nth(1).waitFor();
     expect(await page.locator('.top [data-baby]').allTextContents()).toEqual(['Léo', 'Mia']);
+    expect(posts).toBe(1);
     const mia = page.locator('[data-bsheet]', { hasText: 'Mia' });
     expect(await mia.textContent()).toContain('fille');
 

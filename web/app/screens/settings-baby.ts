@@ -1,6 +1,6 @@
 // The baby sheet of Settings: add a baby, or edit or delete one.
 import { api, errText } from '../api';
-import { checked, setErr, val } from '../forms';
+import { busy, checked, setErr, val } from '../forms';
 import { esc, isoDay } from '../format';
 import { render } from '../frame';
 import { state } from '../state';
@@ -53,7 +53,8 @@ export function babySheet(b?: BabyEntry): void {
       corrected: checked('bcor'),
     };
     try {
-      await api(b ? '/api/babies/' + encodeURIComponent(String(b.id)) : '/api/babies', { method: b ? 'PATCH' : 'POST', body });
+      // A second tap while the first is on its way would add the baby twice.
+      await busy('bok', () => api(b ? '/api/babies/' + encodeURIComponent(String(b.id)) : '/api/babies', { method: b ? 'PATCH' : 'POST', body }));
     } catch (e) {
       setErr('be', errText(e));
       return;
@@ -63,7 +64,7 @@ export function babySheet(b?: BabyEntry): void {
   document.getElementById('bdel')?.addEventListener('click', async () => {
     if (!b || !confirm(T("Supprimer {nom} et toutes ses entrées? C'est définitif.", { nom: b.name }))) return;
     try {
-      await api('/api/babies/' + encodeURIComponent(String(b.id)), { method: 'DELETE' });
+      await busy('bdel', () => api('/api/babies/' + encodeURIComponent(String(b.id)), { method: 'DELETE' }));
     } catch (e) {
       setErr('be', errText(e));
       return;

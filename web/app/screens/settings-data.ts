@@ -2,7 +2,7 @@
 // this device, delete everything.
 import { api, errText } from '../api';
 import { boot } from '../boot';
-import { setErr, val } from '../forms';
+import { busy, setErr, val } from '../forms';
 import { esc } from '../format';
 import { forgetLocal, state } from '../state';
 import { closeSheet, hideSheet, openSheet, toast } from '../ui';
@@ -74,7 +74,7 @@ export function deleteAll(): void {
   document.getElementById('dgo')?.addEventListener('click', async () => {
     setErr('de', '');
     try {
-      await api('/api/family/delete', { method: 'POST', body: { confirm: val('dc').trim() } });
+      await busy('dgo', () => api('/api/family/delete', { method: 'POST', body: { confirm: val('dc').trim() } }));
     } catch (e) {
       setErr('de', errText(e));
       return;
