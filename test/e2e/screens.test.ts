@@ -312,7 +312,10 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     await check('sound playing');
     await page.click('.sndbtn >> nth=0');
     await page.click('.tab[data-tab="home"]');
+    // A nap whatever the hour: its orange is the palettes' weakest text colour.
+    if ((await page.getAttribute('#htog', 'data-sub')) === 'night') await page.click('#htog');
     await page.click('#hzomi');
+    await page.locator('.ring.k-nap').waitFor();
     await page.click('#tabbody .fgrid .btn >> nth=0');
     await page.locator('#hwake').waitFor();
     await page.locator('#tabbody .btn.run').waitFor();
