@@ -2,6 +2,7 @@
 // server (DATA_DIR, or DATABASE_URL for PostgreSQL).
 import { resolve } from 'node:path';
 import { normEmail } from './auth/email';
+import { endOtherSessions } from './auth/queries';
 import { hashPassword, temporaryPassword } from './auth/passwords';
 import { projectPath } from './app';
 import { openDb } from './db/connect';
@@ -14,7 +15,8 @@ const HELP = `usage: npm run admin -- <command>
   temp-password EMAIL   set a random temporary password (printed once) and end
                         the family's browser sessions; the family must choose a
                         new password at its next sign-in
-  block EMAIL           refuse every sign-in and request of the family
+  block EMAIL           refuse every sign-in and request of the family, ending
+                        its browser sessions
   unblock EMAIL         allow the family again
   announce VERSION      send that release's announcement (its "annonce" in the
                         release notes) to every device that keeps announcements on
@@ -59,6 +61,10 @@ export async function runAdmin(db: Kysely<DB>, args: string[], io: AdminIO): Pro
       const fam = await familyByEmail(db, arg);
       if (!fam) return io.err(`Compte introuvable: ${arg ?? ''}`), 1;
       await db.updateTable('families').set({ blocked: cmd === 'block' ? 1 : 0 }).where('id', '=', fam.id).execute();
+      // An open browser would be refused with no sign-in screen to show why;
+      // without its session it signs in again and sees the refusal. Phones keep
+      // their tokens: their sync status says the account is blocked.
+      if (cmd === 'block') await endOtherSessions(db, fam.id);
       io.out(`${fam.email}: ${cmd === 'block' ? 'blocked' : 'unblocked'}`);
       return 0;
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin';
+import { issueDeviceToken } from '../../server/auth/queries';
 import { call, makeApp, signUp, type TestApp } from '../support/app';
 
 let t: TestApp;
@@ -28,10 +29,15 @@ describe('admin command', () => {
     expect(login.json).toMatchObject({ ok: true, must_change: true });
   });
 
-  it('blocks and unblocks a family', async () => {
+  it('blocks and unblocks a family: its browsers sign in again and see why, its phones are told', async () => {
     const fam = await signUp(t.app);
+    const phone = await issueDeviceToken(t.app.ctx.db, 1, 'dev-1', 'Pixel', t.clock.t);
     expect((await admin('block', fam.email)).code).toBe(0);
-    expect((await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password })).status).toBe(403);
+    expect((await fam.call('GET', '/api/whoami')).status).toBe(401);
+    const login = await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password });
+    expect([login.status, login.json.error]).toEqual([403, 'Ce compte est désactivé. Écris-nous pour en savoir plus.']);
+    const status = await call(t.app, 'GET', '/api/v1/sync/status', undefined, { authorization: `Bearer ${phone}` });
+    expect([status.status, status.json.error]).toEqual([403, 'Compte bloqué.']);
     expect((await admin('unblock', fam.email)).code).toBe(0);
     expect((await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password })).status).toBe(200);
   });
