@@ -79,10 +79,11 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
     // Unknown /api/ paths fall to the static wildcard or the 404 handler: answered 404, signed in or not.
     if (!req.url.startsWith('/api/') || !req.routeOptions.url?.startsWith('/api/')) return;
     // Cross-site defence: a write that the browser's cookie would sign must come
-    // from our own scripts. Phones sign with a bearer token, and a phone creating
-    // its account sends no cookie; without a cookie there is nothing to ride on,
-    // and only JSON bodies are read (a cross-site form cannot send one).
-    if (!SAFE.has(req.method) && !bearer(req) && req.cookies?.[COOKIE] && !req.url.startsWith('/api/v1/') && req.headers['x-requested-with'] !== 'fetch') {
+    // from our own scripts, whatever its path. A bearer token is never sent by a
+    // browser on its own, and a phone creating its account sends no cookie;
+    // without a cookie there is nothing to ride on, and only JSON bodies are read
+    // (a cross-site form cannot send one).
+    if (!SAFE.has(req.method) && !bearer(req) && req.cookies?.[COOKIE] && req.headers['x-requested-with'] !== 'fetch') {
       throw E.crossSite();
     }
     req.auth = await resolveAuth(req, ctx);

@@ -284,9 +284,11 @@ describe('account e-mail, forgetting a device, deleting everything', () => {
 describe('cross-site writes', () => {
   it('refuses a cookie write without X-Requested-With and changes nothing', async () => {
     const fam = await signUp(t.app);
+    const phone = await issueDeviceToken(t.app.ctx.db, 1, 'dev-1', 'Pixel', t.clock.t);
     const before = (await fam.call('GET', '/api/rev')).json.rev;
     const headers = { cookie: fam.cookie, 'content-type': 'application/json' };
     for (const [method, url, body] of [
+      ['DELETE', '/api/v1/devices/1', undefined],
       ['POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee' }],
       ['PUT', '/api/settings', { vol_unit: 'oz' }],
       ['POST', '/api/family/delete', { confirm: 'SUPPRIMER' }],
@@ -297,6 +299,7 @@ describe('cross-site writes', () => {
       expect(res.json.error).toBe('Requête invalide');
     }
     expect((await fam.call('GET', '/api/rev')).json.rev).toBe(before);
+    expect((await call(t.app, 'GET', '/api/rev', undefined, { authorization: `Bearer ${phone}` })).status).toBe(200);
   });
 
   it("lets a phone create its account without the header (it has no cookie)", async () => {
