@@ -83,9 +83,13 @@ function feedCard(b: BabyEntry): string {
   const breast = (key: 'left' | 'right', label: string, short: string) => {
     const r = runningFeed(b, key);
     if (r) {
-      return `<button type="button" class="btn run" data-feed="${key}">${I('stop')}<span>${esc(short)}</span>${timer(r.start, true)}</button>`;
+      // Named by its side, not by "G" and a timer that changes every second.
+      return (
+        `<button type="button" class="btn run" data-feed="${key}" aria-pressed="true" aria-label="${esc(LBL[key])}">` +
+        `${I('stop')}<span>${esc(short)}</span>${timer(r.start, true)}</button>`
+      );
     }
-    return `<button type="button" class="btn" data-feed="${key}">${I('breast')}<span>${esc(label)}</span></button>`;
+    return `<button type="button" class="btn" data-feed="${key}" aria-pressed="false">${I('breast')}<span>${esc(label)}</span></button>`;
   };
   return (
     `<section class="card"><div class="hd"><h2>${E('bottle')} ${esc(T('Boires'))}</h2>` +
