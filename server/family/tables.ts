@@ -19,22 +19,18 @@ export async function familyTables(db: Kysely<DB>): Promise<FamilyTable[]> {
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 
-/** Deletes every record of a family, then the family itself. Tables may
- * reference one another in any order, so a delete refused by a foreign key is
- * tried again after the others. */
+/** Family tables that other family tables reference: deleted last, parents
+ * after children, so no foreign key is ever broken on the way. */
+const PARENTS = ['babies'];
+
+/** Deletes every record of a family, then the family itself, in one
+ * transaction: a failure leaves everything in place and reaches the caller. */
 export async function wipeFamily(db: Kysely<DB>, familyId: number): Promise<void> {
-  const anyDb = db as unknown as Kysely<Record<string, { family_id: number }>>;
-  let left = await familyTables(db);
-  for (let pass = 0; pass < 6 && left.length; pass++) {
-    const failed: FamilyTable[] = [];
-    for (const t of left) {
-      try {
-        await anyDb.deleteFrom(t.name).where('family_id', '=', familyId).execute();
-      } catch {
-        failed.push(t);
-      }
-    }
-    left = failed;
-  }
-  await db.deleteFrom('families').where('id', '=', familyId).execute();
+  const rank = (name: string) => PARENTS.indexOf(name);
+  const tables = (await familyTables(db)).sort((a, b) => rank(a.name) - rank(b.name) || a.name.localeCompare(b.name));
+  await db.transaction().execute(async (trx) => {
+    const anyTrx = trx as unknown as Kysely<Record<string, { family_id: number }>>;
+    for (const t of tables) await anyTrx.deleteFrom(t.name).where('family_id', '=', familyId).execute();
+    await trx.deleteFrom('families').where('id', '=', familyId).execute();
+  });
 }

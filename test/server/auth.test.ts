@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, test } from 'vitest';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { translate } from '../../i18n/table';
 import { pruneAuth } from '../../server/auth/prune';
 import { issueDeviceToken } from '../../server/auth/queries';
@@ -278,6 +278,20 @@ describe('account e-mail, forgetting a device, deleting everything', () => {
     }
     expect((await other.call('GET', '/api/state')).json.babies).toHaveLength(1);
     expect((await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password })).status).toBe(401);
+  });
+
+  it('deletes all or nothing: a refused delete answers 5xx and leaves the family whole', async () => {
+    const fam = await signUp(t.app);
+    await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'poo' });
+    // A record outside the family tables that still holds the baby: deleting it fails midway.
+    await sql`create table baby_pin (baby_id integer not null references babies(id))`.execute(t.app.ctx.db);
+    await sql`insert into baby_pin (baby_id) values (${fam.babyId})`.execute(t.app.ctx.db);
+    const res = await fam.call('POST', '/api/family/delete', { confirm: 'SUPPRIMER' });
+    expect(res.status).toBeGreaterThanOrEqual(500);
+    const state = await fam.call('GET', '/api/state');
+    expect(state.status).toBe(200);
+    expect(state.json.babies).toHaveLength(1);
+    expect((await t.app.ctx.db.selectFrom('events').select('id').execute()).length).toBe(1);
   });
 });
 
