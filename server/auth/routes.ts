@@ -5,6 +5,7 @@ import { isoOf } from '../../src/logic';
 import { insertBaby } from '../babies/queries';
 import { readNewBaby } from '../babies/rules';
 import type { Ctx } from '../context';
+import { bumpRev } from '../db/revision';
 import { E } from '../errors';
 import { wipeFamily } from '../family/tables';
 import { deleteSubscription } from '../push/queries';
@@ -148,7 +149,11 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
       const other = await findFamilyByEmail(db, email);
       if (other) throw E.emailUsed();
       try {
-        await db.updateTable('families').set({ email }).where('id', '=', a.familyId).execute();
+        // The state document shows the address: its revision moves with it.
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('families').set({ email }).where('id', '=', a.familyId).execute();
+          await bumpRev(trx, a.familyId);
+        });
       } catch (e) {
         if (await findFamilyByEmail(db, email)) throw E.emailUsed();
         throw e;

@@ -244,9 +244,12 @@ describe('account e-mail, forgetting a device, deleting everything', () => {
     expect((await fam.call('POST', '/api/family/email', { email: 'neuf@exemple.ca', password: 'pas le bon du tout' })).json.error).toBe('Mot de passe incorrect.');
     expect((await fam.call('POST', '/api/family/email', { email: 'neuf', password: fam.password })).json.error).toBe('Courriel invalide.');
     expect((await fam.call('POST', '/api/family/email', { email: other.email, password: fam.password })).json.error).toBe('Ce courriel est déjà utilisé.');
+    const before = (await fam.call('GET', '/api/rev')).json.rev;
     const ok = await fam.call('POST', '/api/family/email', { email: ' Neuf@Exemple.ca', password: fam.password });
     expect(ok.status).toBe(200);
     expect((await fam.call('GET', '/api/whoami')).json.email).toBe('neuf@exemple.ca');
+    // The state document carries the address: the revision tells the other devices.
+    expect((await fam.call('GET', '/api/rev')).json.rev).toBe(before + 1);
   });
 
   it('forgets this device: its session and its push subscription end, the others stay', async () => {
