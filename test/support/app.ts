@@ -43,7 +43,21 @@ async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> 
   await admin(`create database ${name}`);
   const url = new URL(base);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  // The app's pool has ended, but its backends may still be on their way out:
+  // wait for them rather than force the drop, which would hit a client that is
+  // still closing with an error nobody listens to. Force it only as a last resort.
+  const drop = async () => {
+    for (let i = 0; i < 50; i++) {
+      try {
+        return await admin(`drop database if exists ${name}`);
+      } catch (e) {
+        if ((e as { code?: string }).code !== '55006') throw e; // object_in_use
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    await admin(`drop database if exists ${name} with (force)`);
+  };
+  return { url: url.toString(), drop };
 }
 
 export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
