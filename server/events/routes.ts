@@ -91,7 +91,8 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const t = now();
     const baby = await requireBaby(db, a.familyId, q.baby);
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
-    const day = q.day === undefined || q.day === '' ? isoOf(t, zone) : q.day;
+    // Cut to the day as the phone does offline, so both answer "…T10:00" alike.
+    const day = q.day === undefined || q.day === '' ? isoOf(t, zone) : String(q.day).slice(0, 10);
     if (!isDay(day)) throw E.invalid();
     const rows = await eventsOfBaby(db, a.familyId, baby.id, midnight(day, zone) - 2 * 86400);
     return eventsOfDay(rows.map(eventOut), day, t, zone);

@@ -54,7 +54,7 @@ export const idParams = {
 
 export const dayQuery = {
   type: 'object',
-  properties: { baby: { type: 'string', maxLength: 20 }, day: { type: 'string', maxLength: 20 } },
+  properties: { baby: { type: 'string', maxLength: 20 }, day: { type: 'string', maxLength: 40 } },
   additionalProperties: false,
 } as const;
 

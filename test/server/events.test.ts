@@ -151,7 +151,7 @@ describe('documents', () => {
     const night = await add({ type: 'sleep', sub: 'night', start: Date.UTC(2026, 5, 15, 0), end: Date.UTC(2026, 5, 15, 10, 30) / 1000 + 0 });
     expect(night.status).toBe(400); // milliseconds by mistake: far in the future
     const ok = await add({ type: 'sleep', sub: 'night', start: Date.UTC(2026, 5, 15, 0) / 1000, end: Date.UTC(2026, 5, 15, 10, 30) / 1000 });
-    const day = await send('GET', `/api/events?baby=${fam.babyId}&day=2026-06-15`);
+    const day = await send('GET', `/api/events?baby=${fam.babyId}&day=2026-06-15T10:00`);
     expect(day.json.day).toBe('2026-06-15');
     expect(day.json.events.map((e: { id: number }) => e.id)).toEqual([ok.json.id]);
     const before = await send('GET', `/api/events?baby=${fam.babyId}&day=2026-06-14`);
