@@ -67,10 +67,11 @@ export async function endOtherSessions(db: Tx, familyId: number, keepId?: number
   await q.execute();
 }
 
-/** Issues a device token for a phone, replacing any earlier one of the same device id. */
+/** Issues a device token for a phone, replacing any earlier one of the same
+ * device id, whichever family it was for: a phone signs in to one family. */
 export async function issueDeviceToken(db: Tx, familyId: number, deviceId: string, label: string, now: number): Promise<string> {
   const secret = newSecret();
-  await db.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', familyId).where('device_id', '=', deviceId).execute();
+  await db.updateTable('device_tokens').set({ revoked: 1 }).where('device_id', '=', deviceId).where('revoked', '=', 0).execute();
   await db
     .insertInto('device_tokens')
     .values({ family_id: familyId, device_id: deviceId, token_hash: hashSecret(secret), label, created: now, last_seen: now })
