@@ -31,6 +31,15 @@ export interface ExportDoc {
   autres: Record<string, Record<string, unknown>[]>;
 }
 
+/** The exported columns of the family tables that have no section of their own, by table. */
+export async function otherColumns(db: Kysely<DB>): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const t of await familyTables(db)) {
+    if (!OWN.has(t.name)) out[t.name] = t.columns.filter((c) => !SECRET.test(c) && c !== 'family_id');
+  }
+  return out;
+}
+
 export async function buildExport(db: Kysely<DB>, familyId: number, now: number, zone: string | undefined, lang: Lang): Promise<ExportDoc> {
   const fam = await db.selectFrom('families').selectAll().where('id', '=', familyId).executeTakeFirstOrThrow();
   const babies = await db.selectFrom('babies').selectAll().where('family_id', '=', familyId).orderBy('id').execute();
@@ -54,11 +63,9 @@ export async function buildExport(db: Kysely<DB>, familyId: number, now: number,
 
   const autres: ExportDoc['autres'] = {};
   const anyDb = db as unknown as Kysely<Record<string, { family_id: number }>>;
-  for (const t of await familyTables(db)) {
-    if (OWN.has(t.name)) continue;
-    const cols = t.columns.filter((c) => !SECRET.test(c) && c !== 'family_id');
-    const rows = await anyDb.selectFrom(t.name).select(cols as never[]).where('family_id', '=', familyId).execute();
-    autres[t.name] = rows as Record<string, unknown>[];
+  for (const [name, cols] of Object.entries(await otherColumns(db))) {
+    const rows = await anyDb.selectFrom(name).select(cols as never[]).where('family_id', '=', familyId).execute();
+    autres[name] = rows as Record<string, unknown>[];
   }
 
   return {
@@ -106,8 +113,9 @@ function table(rows: Record<string, unknown>[], header?: string[]): [string[], u
   return [h, rows.map((r) => h.map((k) => r[k]))];
 }
 
-/** The CSV tables of an export: file name → [header, rows]. Labels of the entries in `lang`. */
-export function exportTables(doc: ExportDoc, lang: Lang): Record<string, [string[], unknown[][]]> {
+/** The CSV tables of an export: file name → [header, rows]. Labels of the entries in `lang`;
+ * `columns` (from `otherColumns`) gives the other tables their header even when empty. */
+export function exportTables(doc: ExportDoc, lang: Lang, columns: Record<string, string[]> = {}): Record<string, [string[], unknown[][]]> {
   const label = (code: string, labels: Readonly<Record<string, string>>) =>
     Object.prototype.hasOwnProperty.call(labels, code) ? say(lang, labels[code]) : code;
   const evs = doc.evenements.map((e) => ({ ...e, type: label(String(e.type), TYPE_LABELS), sorte: label(String(e.sorte), SUB_LABELS) }));
@@ -118,6 +126,6 @@ export function exportTables(doc: ExportDoc, lang: Lang): Record<string, [string
     'conflits.csv': table(doc.conflits, ['entree', 'champ', 'valeur_remplacee', 'valeur_gardee', 'date', 'appareil']),
     'appareils.csv': table(doc.appareils, ['sorte', 'nom', 'cree', 'vu', 'retire']),
   };
-  for (const [name, rows] of Object.entries(doc.autres)) out[`${name}.csv`] = table(rows);
+  for (const [name, rows] of Object.entries(doc.autres)) out[`${name}.csv`] = table(rows, columns[name]);
   return out;
 }

@@ -6,7 +6,7 @@ import type { Ctx } from '../context';
 import { E } from '../errors';
 import { zoneFor } from '../zone';
 import { toCsv } from './csv';
-import { buildExport, exportTables } from './document';
+import { buildExport, exportTables, otherColumns } from './document';
 
 export async function exportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
@@ -25,7 +25,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       return JSON.stringify(doc, null, 2);
     }
     const files: Record<string, Uint8Array> = {};
-    for (const [name, [header, rows]] of Object.entries(exportTables(doc, req.lang))) files[name] = strToU8(toCsv(header, rows));
+    for (const [name, [header, rows]] of Object.entries(exportTables(doc, req.lang, await otherColumns(db)))) files[name] = strToU8(toCsv(header, rows));
     reply.header('content-disposition', `attachment; filename="zomi-tableaux-${day}.zip"`);
     reply.type('application/zip');
     return Buffer.from(zipSync(files));

@@ -55,6 +55,8 @@ describe('export', () => {
     expect(lines[1]).toBe('Léo;Sleep;Night;2026-06-15T07:15:30;2026-06-15T08:00:00;45;;;');
     expect(lines[2]).toBe('Léo;Feed;Bottle;2026-06-15T08:00:00;2026-06-15T08:00:00;0;120;maternel;"dit ""encore""; puis\nrien"');
     expect(lines[3]).toMatch(/^Léo;Sleep;Nap;2026-06-15T08:00:00;;;;;$/);
+    // A table with no row still has its header.
+    expect(strFromU8(files['push_subs.csv'])).toBe('id;prefs;label;created;updated\r\n');
   });
 
   it('refuses an unknown format and needs a sign-in', async () => {
