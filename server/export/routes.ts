@@ -5,7 +5,7 @@ import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { E } from '../errors';
 import { zoneFor } from '../zone';
-import { toCsv } from './csv';
+import { toCsv } from '../../src/logic';
 import { buildExport, exportTables, otherColumns } from './document';
 
 export async function exportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {

@@ -47,3 +47,4 @@ export { state } from './state';
 export type { StateDoc, StateBaby, StateInput } from './state';
 export { nights } from './nights';
 export type { NightsDoc, NightFigures, NightAverages, WeekFigures } from './nights';
+export { CSV_SEP, cell, toCsv } from './csv';

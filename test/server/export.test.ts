@@ -1,6 +1,5 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cell, toCsv } from '../../server/export/csv';
 import { recordConflict } from '../../server/events/queries';
 import { withPush } from '../../server/push/tables';
 import { withSync } from '../../server/sync/tables';
@@ -62,23 +61,6 @@ describe('export', () => {
   it('refuses an unknown format and needs a sign-in', async () => {
     expect((await get('xml')).statusCode).toBe(400);
     expect((await t.app.inject({ method: 'GET', url: '/api/export?format=json' })).statusCode).toBe(401);
-  });
-});
-
-describe('csv cells', () => {
-  it.each([
-    [null, ''],
-    [12.5, '12.5'],
-    ['a;b', '"a;b"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['two\r\nlines', '"two\r\nlines"'],
-    ['plain', 'plain'],
-  ])('%j gives %j', (v, out) => {
-    expect(cell(v)).toBe(out);
-  });
-
-  it('writes the BOM once and CR LF after every row', () => {
-    expect(toCsv(['a', 'b'], [[1, null]])).toBe('\uFEFFa;b\r\n1;\r\n');
   });
 });
 
