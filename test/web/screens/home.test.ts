@@ -69,8 +69,8 @@ describe('home tab', () => {
     expect(html).toContain(`<b data-since="${at(9, 30)}" data-sec="1">30:00</b><span>de sieste</span>`);
     expect(html).toContain('id="hwake"');
     expect(html).toContain('data-ev="5"');
-    // The running side is a pressed toggle named by its side, not by its ticking timer.
-    expect(html).toMatch(/class="btn run" data-feed="right" aria-pressed="true" aria-label="Sein droit">.*?<span>D<\/span><b data-since/);
+    // The running side is a pressed toggle.
+    expect(html).toMatch(/class="btn run" data-feed="right" aria-pressed="true">.*?<span>D<\/span><b data-since/);
     expect(html).toMatch(/class="btn" data-feed="left" aria-pressed="false">/);
   });
 });

@@ -83,9 +83,9 @@ function feedCard(b: BabyEntry): string {
   const breast = (key: 'left' | 'right', label: string, short: string) => {
     const r = runningFeed(b, key);
     if (r) {
-      // Named by its side, not by "G" and a timer that changes every second.
+      // A pressed toggle, named by what it shows (voice control says what it sees).
       return (
-        `<button type="button" class="btn run" data-feed="${key}" aria-pressed="true" aria-label="${esc(LBL[key])}">` +
+        `<button type="button" class="btn run" data-feed="${key}" aria-pressed="true">` +
         `${I('stop')}<span>${esc(short)}</span>${timer(r.start, true)}</button>`
       );
     }
