@@ -13,8 +13,8 @@ import type { Kysely } from 'kysely';
 const HELP = `usage: npm run admin -- <command>
 
   temp-password EMAIL   set a random temporary password (printed once) and end
-                        the family's browser sessions; the family must choose a
-                        new password at its next sign-in
+                        the family's browser sessions and phone tokens; the
+                        family must choose a new password at its next sign-in
   block EMAIL           refuse every sign-in and request of the family, ending
                         its browser sessions
   unblock EMAIL         allow the family again
@@ -53,6 +53,8 @@ export async function runAdmin(db: Kysely<DB>, args: string[], io: AdminIO): Pro
       // The new password is chosen without the old one: only whoever holds the
       // temporary password may do it, not a browser left signed in somewhere.
       await db.deleteFrom('sessions').where('family_id', '=', fam.id).execute();
+      // Phones too: a token left signed in could otherwise choose it without the temporary password.
+      await db.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', fam.id).execute();
       io.out(`Temporary password for ${fam.email}: ${pw}`);
       return 0;
     }

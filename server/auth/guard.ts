@@ -92,7 +92,8 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
     if (config?.public) return;
     if (!req.auth) throw E.notSignedIn();
     if (req.auth.family.blocked) throw E.blocked();
-    if (req.auth.family.must_change && req.auth.via === 'session' && !config?.mustChangeOk) throw E.mustChange();
+    // Browsers and phones alike: a temporary password only lets one choose a new one.
+    if (req.auth.family.must_change && !config?.mustChangeOk) throw E.mustChange();
   });
 }
 

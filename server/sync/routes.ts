@@ -33,6 +33,8 @@ function phoneOf(req: FastifyRequest): Auth & { tokenId: number; deviceId: strin
   const a = req.auth;
   if (!a || a.via !== 'token' || a.tokenId === undefined || !a.deviceId) throw E.notSignedIn();
   if (a.family.blocked) throw SYNC_E.blocked();
+  // The phone shows the status 403's text and waits; its interface asks for the new password.
+  if (a.family.must_change) throw E.mustChange();
   return a as Auth & { tokenId: number; deviceId: string };
 }
 

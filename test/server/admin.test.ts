@@ -17,14 +17,16 @@ async function admin(...args: string[]) {
 }
 
 describe('admin command', () => {
-  it('gives a temporary password that must be changed, ending the open sessions', async () => {
+  it('gives a temporary password that must be changed, ending the open sessions and phone tokens', async () => {
     const fam = await signUp(t.app);
+    const phone = await issueDeviceToken(t.app.ctx.db, 1, 'dev-1', 'Pixel', t.clock.t);
     const r = await admin('temp-password', fam.email.toUpperCase());
     expect(r.code).toBe(0);
     const pw = /: (\S+)$/.exec(r.out)![1];
     expect(pw.length).toBeGreaterThanOrEqual(10);
     expect((await call(t.app, 'POST', '/api/login', { email: fam.email, password: fam.password })).status).toBe(401);
     expect((await fam.call('GET', '/api/whoami')).status).toBe(401);
+    expect((await call(t.app, 'GET', '/api/whoami', undefined, { authorization: `Bearer ${phone}` })).status).toBe(401);
     const login = await call(t.app, 'POST', '/api/login', { email: fam.email, password: pw });
     expect(login.json).toMatchObject({ ok: true, must_change: true });
   });

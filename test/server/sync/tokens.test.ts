@@ -62,6 +62,20 @@ describe('phone sign-in', () => {
     expect((await f.browser('GET', '/api/v1/devices')).json.devices.map((d: any) => d.active)).toEqual([false]);
   });
 
+  test('a temporary password gives a token that only lets the phone choose a new password', async () => {
+    await f.app.ctx.db.updateTable('families').set({ must_change: 1 }).execute();
+    const p = await f.phone('dev-1');
+    expect((await p.req('GET', '/api/whoami')).json.must_change).toBe(true);
+    const refused = { status: 403, json: { error: 'Choisis un nouveau mot de passe pour continuer.', must_change: true } };
+    expect(await p.req('GET', '/api/v1/sync/status')).toEqual(refused);
+    expect(await p.push([upsert('e1', { baby_uuid: f.babyUuid })])).toEqual(refused);
+    expect(await p.pull()).toEqual(refused);
+    expect(await p.req('GET', '/api/state')).toEqual(refused);
+    expect((await p.req('POST', '/api/password', { current: '', new: 'un tout nouveau secret' })).status).toBe(200);
+    expect((await p.req('GET', '/api/v1/sync/status')).status).toBe(200);
+    expect((await p.req('GET', '/api/state')).status).toBe(200);
+  });
+
   test('without a device id nothing is checked or issued', async () => {
     const r = await token({ email: f.email, password: PASSWORD }, {});
     expect(r.statusCode).toBe(400);
