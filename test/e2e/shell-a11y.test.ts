@@ -49,6 +49,8 @@ describe.skipIf(!chromiumPath)('accessibility of the shell', () => {
 
     await signIn(page, server.url, fam.email, fam.password);
     expect(await findings(page)).toEqual([]);
+    // The frame has one main heading, its name, as the sign-in screens do.
+    expect(await page.locator('h1').allTextContents()).toEqual(['Zomi']);
     await page.click('#thq');
     await page.locator('#toast:not([hidden])').waitFor();
     expect(await findings(page)).toEqual([]);

@@ -94,7 +94,7 @@ export function render(): void {
   app.innerHTML =
     `<div class="wrap${entering ? ' enter' : ''}${state.CHART_ANIM ? ' anim' : ''}">` +
     '<header class="top">' +
-    `<div class="logo">${I('moon')}<span>Zomi</span></div>` +
+    `<h1 class="logo">${I('moon')}<span>Zomi</span></h1>` +
     `<div class="topr">${babyZone(b)}` +
     `<button type="button" id="thq" class="roundbtn" aria-label="${esc(nightLabel)}" title="${esc(nightLabel)}">${I(night ? 'sun' : 'moon')}</button>` +
     '</div></header>' +
