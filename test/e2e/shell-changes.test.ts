@@ -85,6 +85,30 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await context.close();
   });
 
+  test("a redraw keeps what is being typed in the frame's fields, unless the server changed them", async () => {
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
+    await page.click('.tab[data-tab="set"]');
+    await page.fill('#aem', 'nouveau@example.com');
+    await page.fill('#aco', 'mot-de-passe');
+    await page.fill('#snt', '16:30');
+    // What the revision poll does when another parent notes something.
+    await page.evaluate(() => window.ZOMI!.render());
+    expect(await page.inputValue('#aem')).toBe('nouveau@example.com');
+    expect(await page.inputValue('#aco')).toBe('mot-de-passe');
+    expect(await page.inputValue('#snt')).toBe('16:30');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('snt');
+
+    // The address changed on another device: the new one shows.
+    await page.evaluate(() => {
+      const z = window.ZOMI!;
+      z.state.S!.account!.email = 'autre@example.com';
+      z.render();
+    });
+    expect(await page.inputValue('#aem')).toBe('autre@example.com');
+    await context.close();
+  });
+
   test("a toast never covers the open sheet's buttons, whichever came first", async () => {
     const { context, page } = await openPage(suite.browser);
     await signIn(page, suite.server.url, fam.email, fam.password);

@@ -2,7 +2,8 @@
 // focused: the control that had the keyboard focus, or that opened the sheet,
 // gets it back in the new frame, found again by its id or first data attribute.
 // A one-touch button is disabled while its request runs, which drops its
-// focus: that button counts as still focused.
+// focus: that button counts as still focused. What was typed in the frame's
+// fields survives a redraw too (the revision poll redraws at any moment).
 
 let opener: string | null = null;
 let last: HTMLElement | null = null;
@@ -43,6 +44,33 @@ export function focusToKeep(app: HTMLElement, sheetShown: boolean): string | nul
   const k = gone && (!el || el === document.body) ? keyOf(last) : null;
   if (gone) last = null;
   return k;
+}
+
+/** A typed field before a draw: its value and the value the frame gave it. */
+export interface Typed {
+  value: string;
+  given: string;
+}
+
+/** Before a draw: the text fields of the frame whose value the user changed, by id. */
+export function typedFields(app: HTMLElement): Map<string, Typed> {
+  const typed = new Map<string, Typed>();
+  app.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[id], textarea[id]').forEach((el) => {
+    if (el instanceof HTMLInputElement && ['checkbox', 'radio', 'range', 'file'].includes(el.type)) return;
+    if (el.value !== el.defaultValue) typed.set(el.id, { value: el.value, given: el.defaultValue });
+  });
+  return typed;
+}
+
+/**
+ * After the draw: put typed values back, only where the new frame gives the
+ * field the value it gave before (a value changed on the server wins).
+ */
+export function restoreTyped(app: HTMLElement, typed: Map<string, Typed>): void {
+  for (const [id, t] of typed) {
+    const el = app.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${CSS.escape(id)}`);
+    if (el && el.defaultValue === t.given) el.value = t.value;
+  }
 }
 
 /** After the draw: focus that control again, unless focus went elsewhere meanwhile. */

@@ -1,6 +1,6 @@
 // The frame drawn around every tab: top bar (logo, baby zone, night button),
 // the tab's body and the tab bar. Every change redraws all of it from `S`.
-import { focusToKeep, restoreFocus } from './focus';
+import { focusToKeep, restoreFocus, restoreTyped, typedFields } from './focus';
 import { dur, esc } from './format';
 import { I } from './icons';
 import { baby, now, state } from './state';
@@ -90,6 +90,7 @@ export function render(): void {
   const night = currentTheme() === 'night';
   const modal = document.getElementById('modal');
   const keep = focusToKeep(app, !!modal && !modal.hidden);
+  const typed = typedFields(app);
   const nightLabel = night ? T('Quitter le mode nuit') : T('Mode nuit');
   app.innerHTML =
     `<div class="wrap${entering ? ' enter' : ''}${state.CHART_ANIM ? ' anim' : ''}">` +
@@ -123,5 +124,6 @@ export function render(): void {
     console.error(e);
   }
   tick();
+  restoreTyped(app, typed);
   restoreFocus(app, keep);
 }
