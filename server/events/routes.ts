@@ -1,6 +1,6 @@
 // The log: add, edit, stop and delete entries; the day list.
 import type { FastifyInstance } from 'fastify';
-import { eventsOfDay, isDay, isoOf, midnight, num, withDefaults } from '../../src/logic';
+import { eventsOfDay, feedHandover, isDay, isoOf, midnight, num, stopEnd, withDefaults } from '../../src/logic';
 import { authOf, type Auth } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { EventRow } from '../db/schema';
@@ -11,7 +11,7 @@ import { zoneFor } from '../zone';
 import { idOf } from '../ids';
 import { eventOut } from './out';
 import { deleteEvent, eventsOfBaby, findEvent, insertEvent, runningEntries, updateEvent, type EventFields, type WriteContext } from './queries';
-import { readEventPatch, readNewEvent, stopEnd } from './rules';
+import { readEventPatch, readNewEvent } from './rules';
 import * as S from './schemas';
 
 type Body = Record<string, unknown>;
@@ -44,8 +44,9 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
         const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
         if (fields.type === 'sleep' && running.length) throw E.running();
         if (fields.type === 'feed') {
-          // A breast feed starting ends the one still running; never before its own start.
-          for (const f of running) await updateEvent(trx, a.familyId, f.id, { end: Math.max(f.start, fields.start) }, writer(a, t));
+          const handover = feedHandover(fields.start, running);
+          for (const { entry, end } of handover.ended) await updateEvent(trx, a.familyId, entry.id, { end }, writer(a, t));
+          fields.end = handover.end;
         }
       }
       return insertEvent(trx, a.familyId, fields, writer(a, t));

@@ -6,7 +6,7 @@
 // again. Refusals are not kept: they changed nothing, so judging a retry
 // afresh can never apply anything twice.
 import { sql, type Kysely } from 'kysely';
-import { MILKS, RuleError, isTimer, ruleText, validate } from '../../src/logic';
+import { RuleError, feedHandover, normalise, ruleText, validate } from '../../src/logic';
 import { findBabyByUuid } from '../babies/queries';
 import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
@@ -38,7 +38,6 @@ import {
   type FieldConflict,
 } from './merge';
 import { aliasInto, aliasOf, createdBy, eventRecord, keepResult, keptResult, setAlias, versionsAfter, type Alias, type Version } from './queries';
-import { readNote } from '../events/rules';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from './wire';
 
@@ -116,14 +115,6 @@ function changeTime(op: PushOp, now: number): number {
   return t == null || t > now ? now : Math.max(0, t);
 }
 
-/** The invariants every stored entry keeps (milk only on bottles, notes cut, instants end at their start). */
-function normalised(type: string, d: EntryFields): EntryFields {
-  const f = { ...d, note: readNote(d.note) };
-  if (!(type === 'feed' && f.sub === 'bottle' && MILKS.includes(f.milk as string))) f.milk = null;
-  if (f.end == null && !isTimer(f.sub)) f.end = f.start;
-  return f;
-}
-
 // Fields that passed `check` have these types.
 function columns(babyId: number, type: string, f: EntryFields): EventFields {
   return {
@@ -186,7 +177,7 @@ async function mergeAgainst(
   } else {
     merged = mergeEdit({ base: null, server, mine, mineAt, serverAt: after.at(-1)?.at ?? 0 });
   }
-  const fields = normalised(type, merged.fields);
+  const fields = normalise(type, merged.fields);
   if (isValid(type, fields, ctx.now)) return { fields, conflicts: merged.conflicts };
   check(type, mine, ctx.now);
   return { fields: mine, conflicts: overwriteConflicts(server, mine) };
@@ -244,7 +235,7 @@ function applied(op: PushOp, row: EventRow, babyUuid: string): PushResult {
 async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>, row: EventRow, seen: PhoneBase): Promise<Outcome> {
   // An edit never changes the baby or the type of an entry.
   const server = pickFields(row);
-  const mine = normalised(row.type, pickFields(op.data));
+  const mine = normalise(row.type, pickFields(op.data));
   const { fields, conflicts } = await mergeAgainst(ctx, row.type, server, mine, seen, op);
   const patch = patchOf(fields, server);
   const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx))) ?? row) : row;
@@ -266,7 +257,7 @@ async function restoreDeleted(
   const baby = await findBabyByUuid(trx, ctx.familyId, last.baby_uuid);
   if (!baby) throw refuse(404, 'Introuvable');
   const server = pickFields(last);
-  const mine = normalised(last.type, pickFields(op.data));
+  const mine = normalise(last.type, pickFields(op.data));
   const { fields, conflicts } = await mergeAgainst(ctx, last.type, server, mine, seen, op);
   const row = await insertEvent(
     trx,
@@ -283,7 +274,7 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
   const d = op.data;
   const baby = await findBabyByUuid(trx, ctx.familyId, d.baby_uuid);
   if (!baby) throw refuse(404, 'Introuvable');
-  const fields = normalised(d.type, pickFields(d));
+  const fields = normalise(d.type, pickFields(d));
   check(d.type, fields, ctx.now);
   const start = fields.start as number;
 
@@ -313,13 +304,10 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
     // A baby feeds from one side at a time: the new feed ends the running ones
     // that began before it, and ends itself where a later one began (a phone
     // may send its feed after another device logged the switch of side).
-    const running = await runningEntries(trx, ctx.familyId, baby.id, 'feed');
-    for (const r of running) {
-      if (r.start <= start) await updateEvent(trx, ctx.familyId, r.id, { end: Math.min(start, r.start + 86400) }, writeCtx(ctx));
-    }
-    const later = running.filter((r) => r.start > start).map((r) => r.start);
-    if (later.length) {
-      fields.end = Math.min(...later, start + 86400);
+    const handover = feedHandover(start, await runningEntries(trx, ctx.familyId, baby.id, 'feed'));
+    for (const { entry, end } of handover.ended) await updateEvent(trx, ctx.familyId, entry.id, { end }, writeCtx(ctx));
+    if (handover.end !== null) {
+      fields.end = handover.end;
       ended = { field: 'end', kept: fields.end, lost: null, lostSide: 'mine' };
     }
   }

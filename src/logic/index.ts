@@ -48,3 +48,5 @@ export type { StateDoc, StateBaby, StateInput } from './state';
 export { nights } from './nights';
 export type { NightsDoc, NightFigures, NightAverages, WeekFigures } from './nights';
 export { CSV_SEP, cell, toCsv } from './csv';
+export { NOTE_MAX, noteOf, milkOf, endOf, normalise, stopEnd, feedHandover, readEntry, readEntryPatch } from './normalise';
+export type { EntryValues } from './normalise';

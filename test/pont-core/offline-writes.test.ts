@@ -40,11 +40,12 @@ describe('adding', () => {
     expect((await outbox(engine)).map((r) => r.action)).toEqual(['upsert', 'upsert']);
   });
 
-  it('a feed started before the running one ends it at its own start, never before it', async () => {
+  it('a feed started before the running one leaves it running and ends where it began, as the server does', async () => {
     const { post, engine } = await offlinePont();
     await engine.apply([entryRecord('running', 40, { type: 'feed', sub: 'left', start: NOW - 300, end: null })], true);
-    await post({ type: 'feed', sub: 'right', start: NOW - 600 });
-    expect(await engine.eventByUuid('running')).toMatchObject({ end: NOW - 300 });
+    const early = await post({ type: 'feed', sub: 'right', start: NOW - 600 });
+    expect(early.json).toMatchObject({ end: NOW - 300, running: false });
+    expect(await engine.eventByUuid('running')).toMatchObject({ end: null });
   });
 
   it('a second running sleep is refused with 409 and nothing is written', async () => {

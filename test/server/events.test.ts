@@ -53,7 +53,7 @@ describe('adding entries', () => {
     expect((await send('POST', `/api/events/${s.json.id}/stop`)).json.end).toBe(s.json.start + 86400);
   });
 
-  it('ends a running breast feed when another starts, never before its own start', async () => {
+  it('ends a running breast feed when another starts; one logged earlier ends where the running one began', async () => {
     const left = await add({ type: 'feed', sub: 'left', start: NOW - 600 });
     const right = await add({ type: 'feed', sub: 'right', start: NOW - 60 });
     expect(right.json.running).toBe(true);
@@ -62,12 +62,12 @@ describe('adding entries', () => {
     expect(running.map((e: { id: number }) => e.id)).toEqual([right.json.id]);
     const list = (await send('GET', `/api/events?baby=${fam.babyId}&day=2026-06-15`)).json.events;
     expect(list.find((e: { id: number }) => e.id === left.json.id).end).toBe(NOW - 60);
-    // A feed started "earlier" than the running one ends that one at its own start.
+    // A feed logged with a start before the running one's leaves that one
+    // running and ends itself at its start: nothing shortened to 0 minutes.
     const back = await add({ type: 'feed', sub: 'left', start: NOW - 3600 });
-    expect(back.status).toBe(200);
+    expect(back.json).toMatchObject({ end: NOW - 60, running: false });
     const again = (await send('GET', `/api/events?baby=${fam.babyId}&day=2026-06-15`)).json.events;
-    const r = again.find((e: { id: number }) => e.id === right.json.id);
-    expect(r.end).toBe(r.start);
+    expect(again.find((e: { id: number }) => e.id === right.json.id)).toMatchObject({ end: null, running: true });
   });
 
   test.each([
