@@ -82,7 +82,7 @@ export async function offlineGet(p: Pont, path: string, full: string): Promise<A
     if (cached !== null) return { status: 200, json: isObject(cached) ? { ...cached, offline: true } : cached };
     return p.msg(503, onlineOnlyText(path) ?? DEFAULT_READ);
   } catch (e) {
-    return p.msg(400, (e as Error)?.message || ERROR);
+    return p.failed(e, ERROR);
   }
 }
 

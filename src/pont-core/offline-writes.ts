@@ -32,7 +32,7 @@ export async function offlineWrite(p: Pont, method: string, path: string, parsed
     }
     return p.msg(503, onlineOnlyText(path) ?? DEFAULT_WRITE);
   } catch (e) {
-    return p.msg(400, (e as Error)?.message || ERROR);
+    return p.failed(e, ERROR);
   }
 }
 

@@ -14,7 +14,7 @@
 import type { Engine } from '../core';
 import type { HttpAnswer, NetStatus, Remote } from '../native/types';
 import type { BabyRecord, EventRow } from '../core';
-import type { Settings, Zone } from '../logic';
+import { RuleError, ruleText, type Settings, type Zone } from '../logic';
 import { tr } from '../tr';
 import {
   API_MS,
@@ -320,6 +320,12 @@ export class Pont {
 
   msg(status: number, text: string, extra: Record<string, unknown> = {}): Answer {
     return { status, json: { error: tr(text), offline: !this.online, ...extra } };
+  }
+
+  /** An offline answer that failed: a care-rule refusal in the reader's language, labels included. */
+  failed(e: unknown, fallback: string): Answer {
+    if (e instanceof RuleError) return { status: e.status, json: { error: ruleText(e, tr), offline: !this.online } };
+    return this.msg(400, (e as Error)?.message || fallback);
   }
 
   private slow(): Answer {

@@ -57,6 +57,21 @@ describe('adding', () => {
     expect(engine.lrev).toBe(before);
   });
 
+  it('a refusal reaches an English reader in English, its label too', async () => {
+    const g = globalThis as { T?: unknown; LANG?: unknown };
+    const en: Record<string, string> = { '{nom} invalide.': '{nom} is invalid.', '{nom} requis.': '{nom} is required.', Début: 'Start', Bébé: 'Baby' };
+    g.LANG = 'en';
+    g.T = (t: string, v?: Record<string, string>) => (en[t] ?? t).replace(/\{(\w+)\}/g, (m, k) => v?.[k] ?? m);
+    try {
+      const { post, pont } = await offlinePont();
+      expect((await post({ type: 'sleep', sub: 'nap', start: 'abc' })).json.error).toBe('Start is invalid.');
+      expect((await pont.handle('POST', '/api/events', { body: json({ type: 'diaper', sub: 'pee' }) })).json.error).toBe('Baby is required.');
+    } finally {
+      delete g.T;
+      delete g.LANG;
+    }
+  });
+
   test.each([
     ['diaper', 'poo'], ['feed', 'bottle'], ['feed', 'solid'],
   ])('a %s %s without end ends at its start', async (type, sub) => {
