@@ -53,12 +53,17 @@ export async function start(win: Window & typeof globalThis, N: NativeServices):
   B.dbInfo = info;
   B.base = SERVER;
   const remote = makeRemote(SERVER, B.fetch);
+  // Only a phase that becomes "ok" proves the server reachable: local writes
+  // report the status with the phase unchanged, and taking those for a sync
+  // would end the offline retry window at every offline write.
+  let phase = '';
   const E = new Engine({
     db,
     http: makeHttp(remote),
     secure: N.secure,
     onChange: (status) => {
-      if (status.phase === 'ok') B.P?.syncOk();
+      if (status.phase === 'ok' && phase !== 'ok') B.P?.syncOk();
+      phase = status.phase;
       bar(doc);
     },
   });

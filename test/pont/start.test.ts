@@ -76,4 +76,17 @@ describe('start-up and its timers', () => {
     expect(B.P!.online).toBe(true);
     expect(server.syncs()).toBe(2);
   });
+
+  it('an offline write after a good synchronisation keeps the router offline', async () => {
+    family();
+    const n = nodeServices({ root: dir, secure: memorySecure({ zomi_token: 'tok', zomi_device: 'dev' }) });
+    const { win } = fakePage();
+    await start(win, n);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(B.E!.state.phase).toBe('ok');
+    B.P!.setOnline(false);
+    // A local write reports the status with the phase still "ok".
+    await B.E!.localWrite('upsert', 'u-1', { baby_uuid: 'b-1', type: 'diaper', sub: 'pee', start: Date.now() / 1000 });
+    expect(B.P!.online).toBe(false);
+  });
 });
