@@ -2,27 +2,13 @@
 // includes the entries the family server has not confirmed yet.
 
 import type { Engine } from '../core';
-import { zoneOffset, type Zone } from '../logic';
+import { SUB_LABELS, TYPE_LABELS, zoneOffset, type Zone } from '../logic';
 import { tr } from '../tr';
 import { toCsv } from './csv';
 
-export const TYP_FR: Readonly<Record<string, string>> = Object.freeze({
-  sleep: 'Sommeil',
-  feed: 'Boire',
-  diaper: 'Couche',
-});
-
-export const LBL_FR: Readonly<Record<string, string>> = Object.freeze({
-  nap: 'Sieste',
-  night: 'Nuit',
-  left: 'Sein gauche',
-  right: 'Sein droit',
-  bottle: 'Biberon',
-  solid: 'Solides / collation',
-  pee: 'Pipi',
-  poo: 'Caca',
-  both: 'Pipi + caca',
-});
+// The export's French labels are the care rules' own.
+export const TYP_FR = TYPE_LABELS;
+export const LBL_FR = SUB_LABELS;
 
 const NOTE = "Santé, croissance et tire-lait : utilise l'export du site (en ligne) pour les avoir aussi.";
 const CSV_HEADER = ['bebe', 'type', 'sorte', 'debut', 'fin', 'duree_min', 'quantite_ml', 'lait', 'note'] as const;

@@ -50,3 +50,4 @@ export type { NightsDoc, NightFigures, NightAverages, WeekFigures } from './nigh
 export { CSV_SEP, cell, toCsv } from './csv';
 export { NOTE_MAX, noteOf, milkOf, endOf, normalise, stopEnd, feedHandover, readEntry, readEntryPatch } from './normalise';
 export type { EntryValues } from './normalise';
+export { FIRST_PREFS, LEADS, cleanPrefs, type PushPrefs } from './push-prefs';

@@ -13,25 +13,7 @@ import { esc } from '../format';
 import { render } from '../frame';
 import { onForget, state } from '../state';
 import { toast } from '../ui';
-
-export interface PushPrefs {
-  nap: boolean;
-  bed: boolean;
-  feed: boolean;
-  snack: boolean;
-  med: boolean;
-  vax: boolean;
-  news?: boolean;
-  lead: number;
-  quiet: boolean;
-  lang: 'fr' | 'en';
-  [key: string]: unknown;
-}
-
-export const LEADS = [0, 5, 10, 15, 20, 30, 45, 60];
-
-/** The choices of a first activation (lang is set at every save). */
-export const FIRST_PREFS: PushPrefs = { nap: true, bed: true, feed: true, snack: true, med: true, vax: true, news: true, lead: 15, quiet: true, lang: 'fr' };
+import { FIRST_PREFS, LEADS, type PushPrefs } from '../../../src/logic';
 
 function detectSupport(): boolean {
   try {
