@@ -7,7 +7,7 @@
 // few minutes does not announce the same nap twice. Texts never carry a health
 // detail, and carry the baby's first name only with the family's
 // `push_show_name`.
-import { addDays, atTime, isoOf, localMinutes, type Zone } from '../../src/logic';
+import { addDays, atTime, isoOf, localMinutes, REMINDER_WORDS, type Zone } from '../../src/logic';
 import type { PushPrefs } from './prefs';
 
 export type ReminderKind = 'nap' | 'bed' | 'feed' | 'snack' | 'med' | 'vax';
@@ -69,13 +69,7 @@ export interface PlanInput {
 }
 
 /** The word of each kind in "Rappel : {quoi} {quand}". */
-export const WORDS: Record<Exclude<ReminderKind, 'vax'>, string> = {
-  nap: 'sieste',
-  bed: 'zomi de la nuit',
-  feed: 'boire',
-  snack: 'collation',
-  med: 'médicament',
-};
+export const WORDS: Record<Exclude<ReminderKind, 'vax'>, string> = REMINDER_WORDS;
 
 /** A reminder that comes at a fixed moment stays sendable this long after it (a late tick, a restart). */
 const FIXED_GRACE = 3600;

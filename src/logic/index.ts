@@ -51,3 +51,4 @@ export { CSV_SEP, cell, toCsv } from './csv';
 export { NOTE_MAX, noteOf, milkOf, endOf, normalise, stopEnd, feedHandover, readEntry, readEntryPatch } from './normalise';
 export type { EntryValues } from './normalise';
 export { FIRST_PREFS, LEADS, cleanPrefs, type PushPrefs } from './push-prefs';
+export { REMINDER_WORDS } from './reminder-words';

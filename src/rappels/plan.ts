@@ -2,16 +2,11 @@
 // nap or bedtime, before the next feed and before each fixed snack time, for
 // at most 8 babies and 10 reminders each, within the next 24 hours.
 
-import { addDays, atTime, DEFAULT_SETTINGS, isoOf, localMinutes, type Sec, type Zone } from '../logic';
+import { addDays, atTime, DEFAULT_SETTINGS, isoOf, localMinutes, REMINDER_WORDS, type Sec, type Zone } from '../logic';
 import { tr } from '../tr';
 import { clean, type Kind } from './prefs';
 
-export const MOTS: Readonly<Record<Kind, string>> = Object.freeze({
-  nap: 'sieste',
-  bed: 'zomi de la nuit',
-  feed: 'boire',
-  snack: 'collation',
-});
+export const MOTS: Readonly<Record<Kind, string>> = REMINDER_WORDS;
 
 const MAX_BABIES = 8;
 const MAX_PER_BABY = 10;
