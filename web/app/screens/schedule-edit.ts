@@ -15,17 +15,7 @@ import { isOn, readNumber } from './flags';
 import { heldEvents, loadHist } from './schedule-hist';
 
 /** A new entry, or one being edited (id null for a new one). */
-export interface Draft {
-  id: number | null;
-  baby_id: number;
-  type: string;
-  sub: string | null;
-  start: number;
-  end: number | null;
-  amount?: number | null;
-  milk?: string | null;
-  note?: string | null;
-}
+export type Draft = Pick<EventRec, 'baby_id' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'milk' | 'note'> & { id: number | null };
 
 /** Usual length of each kind in minutes, for a past entry. */
 const USUAL_MIN: Record<string, number> = { night: 600, nap: 45, left: 15, right: 15 };
