@@ -24,6 +24,8 @@ export interface WriteContext {
   now: number;
   /** Phone that made the change, when it came through sync. */
   deviceId?: string | null;
+  /** When the change itself was made (a phone's offline edit), if not now. */
+  at?: number;
 }
 
 /** The `data` of a change record / a version for an entry. */
@@ -108,7 +110,15 @@ async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteC
   const data = eventData(row, await babyUuidOf(trx, familyId, row.baby_id));
   await trx
     .insertInto('event_versions')
-    .values({ family_id: familyId, event_uuid: row.uuid, rev: row.rev, data: JSON.stringify(data), device_id: ctx.deviceId ?? null, created: ctx.now })
+    .values({
+      family_id: familyId,
+      event_uuid: row.uuid,
+      rev: row.rev,
+      data: JSON.stringify(data),
+      device_id: ctx.deviceId ?? null,
+      created: ctx.now,
+      edited_at: ctx.at ?? ctx.now,
+    })
     .execute();
 }
 

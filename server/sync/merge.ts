@@ -36,10 +36,15 @@ export function pickFields(row: Partial<Record<MergeField, FieldValue | undefine
   return out;
 }
 
-// Equal times: decide by the values themselves, so that the outcome does not
-// depend on which side is called "mine" (merge(a, b) and merge(b, a) agree).
+// Times are weighed in whole seconds: phones send whole seconds and the
+// server's own times carry fractions, which must not tip near-simultaneous
+// changes toward the side the server already has. Equal seconds: decide by
+// the values themselves, so that the outcome does not depend on which side is
+// called "mine" or arrived first (merge(a, b) and merge(b, a) agree).
 function laterWins(mine: FieldValue, mineAt: number, server: FieldValue, serverAt: number): 'mine' | 'server' {
-  if (mineAt !== serverAt) return mineAt > serverAt ? 'mine' : 'server';
+  const m = Math.floor(mineAt);
+  const s = Math.floor(serverAt);
+  if (m !== s) return m > s ? 'mine' : 'server';
   return JSON.stringify(mine) > JSON.stringify(server) ? 'mine' : 'server';
 }
 

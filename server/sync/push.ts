@@ -105,8 +105,8 @@ async function pushOne(trx: Tx, ctx: PushContext, op: PushOp): Promise<PushResul
   }
 }
 
-function writeCtx(ctx: PushContext): WriteContext {
-  return { now: ctx.now, deviceId: ctx.deviceId };
+function writeCtx(ctx: PushContext, op?: PushOp): WriteContext {
+  return { now: ctx.now, deviceId: ctx.deviceId, at: op ? changeTime(op, ctx.now) : ctx.now };
 }
 
 /** The phone's time of its change, never later than the server's clock. */
@@ -238,7 +238,7 @@ async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { act
   const mine = normalise(row.type, pickFields(op.data));
   const { fields, conflicts } = await mergeAgainst(ctx, row.type, server, mine, seen, op);
   const patch = patchOf(fields, server);
-  const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx))) ?? row) : row;
+  const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op))) ?? row) : row;
   await logConflicts(trx, ctx, row.uuid, conflicts);
   return { result: applied(op, saved, await babyUuidOf(trx, ctx.familyId, row.baby_id)), kind: 'edit', uuid: row.uuid };
 }
@@ -263,7 +263,7 @@ async function restoreDeleted(
     trx,
     ctx.familyId,
     { ...columns(baby.id, last.type, fields), uuid, created: last.created },
-    writeCtx(ctx),
+    writeCtx(ctx, op),
   );
   await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId });
   await logConflicts(trx, ctx, uuid, conflicts);
@@ -317,7 +317,7 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
     trx,
     ctx.familyId,
     { ...columns(baby.id, d.type, fields), uuid: op.uuid, created },
-    writeCtx(ctx),
+    writeCtx(ctx, op),
   );
   if (ended) await logConflicts(trx, ctx, op.uuid, [ended]);
   return { result: applied(op, row, baby.uuid), kind: 'create', uuid: op.uuid };
@@ -360,6 +360,6 @@ async function applyDelete(trx: Tx, ctx: PushContext, op: Extract<PushOp, { acti
     const server = eventRecord(row, await babyUuidOf(trx, ctx.familyId, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }
-  await deleteEvent(trx, ctx.familyId, row.id, writeCtx(ctx));
+  await deleteEvent(trx, ctx.familyId, row.id, writeCtx(ctx, op));
   return { result: { op_id: op.op_id, status: 'applied' }, kind: 'delete', uuid };
 }

@@ -191,6 +191,7 @@ export interface Version {
   rev: number;
   data: EventData;
   device_id: string | null;
+  /** When the change was made (its own time, not its arrival). */
   at: number;
 }
 
@@ -198,10 +199,15 @@ export interface Version {
 export async function versionsAfter(db: Tx, familyId: number, uuid: string, after: number | null): Promise<Version[]> {
   let q = db
     .selectFrom('event_versions')
-    .select(['rev', 'data', 'device_id', 'created'])
+    .select(['rev', 'data', 'device_id', 'created', 'edited_at'])
     .where('family_id', '=', familyId)
     .where('event_uuid', '=', uuid);
   if (after != null) q = q.where('rev', '>', after);
   const rows = await q.orderBy('rev').orderBy('id').execute();
-  return rows.map((r) => ({ rev: Number(r.rev), data: JSON.parse(r.data) as EventData, device_id: r.device_id, at: Number(r.created) }));
+  return rows.map((r) => ({
+    rev: Number(r.rev),
+    data: JSON.parse(r.data) as EventData,
+    device_id: r.device_id,
+    at: Number(r.edited_at ?? r.created),
+  }));
 }

@@ -81,6 +81,14 @@ describe('serverSide', () => {
   });
 });
 
+describe('the later change', () => {
+  test('fractions of a second do not decide: the same second falls to the values, both ways', () => {
+    const one = mergeEdit({ base: BASE, server: v({ amount: 70 }), mine: v({ amount: 80 }), mineAt: 100, serverAt: 100.7 });
+    const other = mergeEdit({ base: BASE, server: v({ amount: 80 }), mine: v({ amount: 70 }), mineAt: 100.7, serverAt: 100 });
+    expect([one.fields.amount, other.fields.amount]).toEqual([80, 80]);
+  });
+});
+
 describe('findDuplicate', () => {
   const c = (uuid: string, patch: Partial<DuplicateCandidate> = {}): DuplicateCandidate => ({
     uuid,

@@ -32,6 +32,38 @@ async function browserAdd(body: Record<string, unknown>) {
   return r.json;
 }
 
+describe('the later change', () => {
+  test("made later on the phone wins over one pushed earlier but made before it, whatever the server's times", async () => {
+    const [made] = (await p1.push([upsert('e1', { baby_uuid: f.babyUuid, amount: 90 })])).json.results;
+    // Phone 2 edited at T0+100 but pushes first, at T0+500; phone 1 edited at T0+200 and pushes at T0+600.
+    f.clock.set(T0 + 500);
+    await pushOne(p2, upsert('e1', { baby_uuid: f.babyUuid, amount: 100 }, { base_rev: made.rev, updated_at: T0 + 100 }));
+    f.clock.set(T0 + 600);
+    await pushOne(p1, upsert('e1', { baby_uuid: f.babyUuid, amount: 120 }, { base_rev: made.rev, updated_at: T0 + 200 }));
+    expect((await entries())[0].amount).toBe(120);
+    expect(await conflicts()).toEqual([{ event_uuid: 'e1', field: 'amount', overwritten: '100', kept: '120' }]);
+  });
+
+  test('at the same second, whatever the fractions, ends the same way whichever side arrived first', async () => {
+    const outcome = async (firstAmount: number, secondAmount: number) => {
+      const g = await makeFamily(`x${firstAmount}@example.org`);
+      try {
+        const a = await g.phone('a');
+        const b = await g.phone('b');
+        const [made] = (await a.push([upsert('e1', { baby_uuid: g.babyUuid, amount: 90 })])).json.results;
+        g.clock.set(T0 + 0.9);
+        await a.push([upsert('e1', { baby_uuid: g.babyUuid, amount: firstAmount }, { base_rev: made.rev, updated_at: T0 + 0.9 })]);
+        g.clock.set(T0 + 1.5);
+        await b.push([upsert('e1', { baby_uuid: g.babyUuid, amount: secondAmount }, { base_rev: made.rev, updated_at: T0 })]);
+        return (await g.app.ctx.db.selectFrom('events').select('amount').executeTakeFirstOrThrow()).amount;
+      } finally {
+        await g.close();
+      }
+    };
+    expect(await outcome(100, 120)).toBe(await outcome(120, 100));
+  });
+});
+
 describe('the pull cursor', () => {
   test("says nothing of other families' activity", async () => {
     await pushOne(p1, upsert('mine', { baby_uuid: f.babyUuid }));
