@@ -2,7 +2,9 @@
 // records, kept answers of operations, aliases of merged entries, versions.
 import type { Tx } from '../db/revision';
 import type { BabyRow, EventRow } from '../db/schema';
-import { eventData, type EventData } from '../events/queries';
+import { eventData, eventVersionAt, type EventData } from '../events/queries';
+import { pickFields } from './merge';
+import type { WriterBase } from './merge-write';
 import { babyData } from '../babies/queries';
 import type { EntryFields } from './merge';
 import { withSync, type OpKind } from './tables';
@@ -210,4 +212,11 @@ export async function versionsAfter(db: Tx, familyId: number, uuid: string, afte
     device_id: r.device_id,
     at: Number(r.edited_at ?? r.created),
   }));
+}
+
+/** What a writer holding revision `rev` of an entry had seen, and what was written since. */
+export async function writerBaseAt(db: Tx, familyId: number, uuid: string, rev: number): Promise<WriterBase> {
+  const at = await eventVersionAt(db, familyId, uuid, rev);
+  const base = at ? pickFields(at) : null;
+  return { base, baseServer: base, after: await versionsAfter(db, familyId, uuid, rev) };
 }

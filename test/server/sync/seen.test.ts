@@ -32,6 +32,35 @@ async function browserAdd(body: Record<string, unknown>) {
   return r.json;
 }
 
+describe('a delete', () => {
+  test('of a phone entry merged into the browser one, never seen by that phone, keeps the browser entry and its note', async () => {
+    const bottle = await browserAdd({ type: 'feed', sub: 'bottle', amount: 90, start: T0 - 600 });
+    expect((await f.browser('PATCH', `/api/events/${bottle.id}`, { note: 'recrachée' })).status).toBe(200);
+    // The phone logs the same bottle offline; the merge answer is lost on the way back.
+    const mine = upsert('b-own', { baby_uuid: f.babyUuid, type: 'feed', sub: 'bottle', amount: 90, start: T0 - 560 });
+    expect(await pushOne(p1, mine)).toMatchObject({ status: 'applied', uuid: bottle.uuid });
+    // Its delete replaces the queued create, so it carries no base revision.
+    const del = await pushOne(p1, remove('b-own', { base_rev: null }));
+    expect(del).toMatchObject({ status: 'conflict', server: { uuid: bottle.uuid } });
+    expect((await entries()).map((e) => [e.uuid, e.note])).toEqual([[bottle.uuid, 'recrachée']]);
+    expect(await conflicts()).toContainEqual(expect.objectContaining({ event_uuid: bottle.uuid, field: 'deleted' }));
+  });
+});
+
+describe('an edit', () => {
+  test("after the same phone's own online write is judged by the revision it held", async () => {
+    const [made] = (await p1.push([upsert('e1', { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 3600, end: null })])).json.results;
+    // Online, through the phone's token: stopped at T0 - 1800.
+    f.clock.set(T0 + 10);
+    expect((await p1.req('PATCH', `/api/events/${made.sid}`, { end: T0 - 1800 })).status).toBe(200);
+    // Offline, from the revision it held before: stopped again, later.
+    f.clock.set(T0 + 20);
+    const stale = upsert('e1', { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 3600, end: T0 - 1200 }, { base_rev: made.rev, updated_at: T0 + 15 });
+    expect(await pushOne(p1, stale)).toMatchObject({ status: 'applied' });
+    expect(await conflicts()).toEqual([{ event_uuid: 'e1', field: 'end', overwritten: JSON.stringify(T0 - 1800), kept: JSON.stringify(T0 - 1200) }]);
+  });
+});
+
 describe('the later change', () => {
   test("made later on the phone wins over one pushed earlier but made before it, whatever the server's times", async () => {
     const [made] = (await p1.push([upsert('e1', { baby_uuid: f.babyUuid, amount: 90 })])).json.results;
