@@ -10,7 +10,7 @@ import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
 import { idOf } from '../ids';
 import { eventOut } from './out';
-import { deleteEvent, eventsOfBaby, findEvent, insertEvent, runningEntries, updateEvent, type EventFields, type WriteContext } from './queries';
+import { deleteEvent, eventsOfBaby, insertEvent, lockEvent, runningEntries, updateEvent, type EventFields, type WriteContext } from './queries';
 import { readEventPatch, readNewEvent } from './rules';
 import * as S from './schemas';
 
@@ -54,17 +54,21 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return eventOut(row);
   });
 
-  /** Changes one of the family's entries in a transaction; 404 when the id names none. */
+  /** Changes one of the family's entries in a transaction, its row locked; 404 when the id names none. */
   async function changeEntry(a: Auth, rawId: unknown, change: (cur: EventRow, now: number) => Partial<EventFields> | null): Promise<EventRow> {
     const id = idOf(rawId);
     const t = now();
     return db.transaction().execute(async (trx) => {
-      const cur = id ? await findEvent(trx, a.familyId, id) : undefined;
+      // Locked, so a DELETE at the same moment either waits for this change or
+      // has already taken the entry away (then: 404).
+      const cur = id ? await lockEvent(trx, a.familyId, { id }) : undefined;
       if (!cur) throw E.notFound();
       const patch = change(cur, t);
       // A change that changes nothing writes nothing: no new revision for the family's devices to fetch.
       if (!patch || !changes(cur, patch)) return cur;
-      return (await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t)))!;
+      const saved = await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t));
+      if (!saved) throw E.notFound();
+      return saved;
     });
   }
 

@@ -15,8 +15,8 @@ import {
   babyUuidOf,
   deleteEvent,
   eventVersionAt,
-  findEventByUuid,
   insertEvent,
+  lockEvent,
   recordConflict,
   runningEntries,
   updateEvent,
@@ -163,7 +163,8 @@ async function phoneBase(trx: Tx, ctx: PushContext, op: PushOp, uuid: string, al
 async function applyUpsert(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
-  const existing = await findEventByUuid(trx, ctx.familyId, uuid);
+  // Locked: a parallel push of the same entry waits, then merges against this one's result.
+  const existing = await lockEvent(trx, ctx.familyId, { uuid });
   if (existing) return editExisting(trx, ctx, op, existing, await phoneBase(trx, ctx, op, uuid, alias));
   const history = await versionsAfter(trx, ctx.familyId, uuid, null);
   if (history.length) return restoreDeleted(trx, ctx, op, uuid, history, await phoneBase(trx, ctx, op, uuid, alias));
@@ -294,7 +295,7 @@ async function mergeDuplicate(
 async function applyDelete(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'delete' }>): Promise<Outcome> {
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
-  const row = await findEventByUuid(trx, ctx.familyId, uuid);
+  const row = await lockEvent(trx, ctx.familyId, { uuid });
   // Unknown or already deleted: what the phone asked for is the case.
   if (!row) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid };
   // A change the phone had not seen (by its base revision, whoever made it) survives the delete.
