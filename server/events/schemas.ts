@@ -18,6 +18,8 @@ export const eventRecord = {
     milk: { type: ['string', 'null'] },
     created: { type: 'number' },
     updated: { type: 'number' },
+    /** The entry's revision: sent back as base_rev (or If-Match) by an edit or a delete. */
+    rev: { type: 'integer' },
     running: { type: 'boolean' },
   },
   additionalProperties: false,
@@ -41,7 +43,7 @@ export const newEventBody = {
 
 export const patchEventBody = {
   type: 'object',
-  properties: editable,
+  properties: { ...editable, base_rev: { type: ['integer', 'string'], maxLength: 12 } },
   additionalProperties: false,
 } as const;
 

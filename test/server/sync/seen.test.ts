@@ -93,6 +93,45 @@ describe('the later change', () => {
   });
 });
 
+describe('online writes with the revision the writer showed', () => {
+  test('a PATCH is merged field by field and what it overwrites is logged', async () => {
+    const e = await browserAdd({ type: 'feed', sub: 'bottle', amount: 90, start: T0 - 600 });
+    expect(e.rev).toEqual(expect.any(Number));
+    f.clock.set(T0 + 10);
+    expect((await p1.req('PATCH', `/api/events/${e.id}`, { note: 'du téléphone', amount: 100 })).status).toBe(200);
+    f.clock.set(T0 + 20);
+    const r = await f.browser('PATCH', `/api/events/${e.id}`, { amount: 110, base_rev: e.rev });
+    expect(r.status).toBe(200);
+    // The note the browser never saw stays; the amount changed on both sides takes the later one, logged.
+    expect(r.json).toMatchObject({ amount: 110, note: 'du téléphone' });
+    expect(await conflicts()).toEqual([{ event_uuid: e.uuid, field: 'amount', overwritten: '100', kept: '110' }]);
+  });
+
+  test.each([
+    ['If-Match header', (rev: number) => ({ 'if-match': `"${rev}"` })],
+    ['bare If-Match', (rev: number) => ({ 'if-match': String(rev) })],
+  ])('a DELETE of an entry edited since (%s) answers 409 and keeps the entry', async (_, header) => {
+    const e = await browserAdd({ type: 'diaper', sub: 'pee', start: T0 - 600 });
+    expect((await p1.req('PATCH', `/api/events/${e.id}`, { note: 'à garder' })).status).toBe(200);
+    const r = await p2.req('DELETE', `/api/events/${e.id}`, undefined, header(e.rev));
+    expect(r.status).toBe(409);
+    expect(r.json.error).toEqual(expect.any(String));
+    expect((await entries()).map((x) => x.note)).toEqual(['à garder']);
+    expect(await conflicts()).toContainEqual(expect.objectContaining({ event_uuid: e.uuid, field: 'deleted' }));
+    // With the revision it has now, the delete goes through.
+    const now = (await f.browser('GET', `/api/events?baby=${f.babyId}&day=2027-01-15`)).json.events[0];
+    expect((await p2.req('DELETE', `/api/events/${e.id}`, undefined, { 'if-match': String(now.rev) })).status).toBe(200);
+    expect(await entries()).toEqual([]);
+  });
+
+  test('without a revision, older pages keep working as before', async () => {
+    const e = await browserAdd({ type: 'diaper', sub: 'pee', start: T0 - 600 });
+    expect((await f.browser('PATCH', `/api/events/${e.id}`, { note: 'x' })).status).toBe(200);
+    expect((await f.browser('DELETE', `/api/events/${e.id}`)).status).toBe(200);
+    expect(await conflicts()).toEqual([]);
+  });
+});
+
 describe('the pull cursor', () => {
   test("says nothing of other families' activity", async () => {
     await pushOne(p1, upsert('mine', { baby_uuid: f.babyUuid }));
