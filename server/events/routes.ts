@@ -12,11 +12,12 @@ import { idOf } from '../ids';
 import { eventOut } from './out';
 import { pickFields, sameValue, MERGE_FIELDS, type FieldConflict } from '../sync/merge';
 import { changedSince, mergeWrite } from '../sync/merge-write';
-import { writerBaseAt } from '../sync/queries';
+import { aliasOf, versionsAfter, writerBaseAt } from '../sync/queries';
 import type { Tx } from '../db/revision';
 import {
   deleteEvent,
   eventsOfBaby,
+  findEventByUuid,
   insertEvent,
   lockEvent,
   recordConflict,
@@ -26,7 +27,7 @@ import {
   type WriteContext,
 } from './queries';
 import { readEventPatch, readNewEvent } from './rules';
-import { baseRevOf } from './writes';
+import { baseRevOf, isUniqueViolation } from './writes';
 import * as S from './schemas';
 
 type Body = Record<string, unknown>;
@@ -46,27 +47,51 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   app.addSchema(S.eventRecord);
   const one = { 200: { $ref: 'event#' } };
 
+  /** The entry a create with this client-made uuid already made (kept under a merge too), or null. */
+  async function madeBefore(a: Auth, uuid: string): Promise<EventRow | null> {
+    const alias = await aliasOf(db, a.familyId, uuid);
+    const row = await findEventByUuid(db, a.familyId, alias?.target_uuid ?? uuid);
+    if (row) return row;
+    // Made, then deleted: the retry must not bring it back.
+    if ((await versionsAfter(db, a.familyId, uuid, null)).length) throw E.notFound();
+    return null;
+  }
+
+  // A create carries a uuid made by the client, so that the same request
+  // duplicated or retried in transit creates once and answers the same entry.
   app.post('/api/events', { schema: { body: S.newEventBody, response: one } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
+    const uuid = typeof b.uuid === 'string' ? b.uuid.toLowerCase() : undefined;
+    if (uuid) {
+      const made = await madeBefore(a, uuid);
+      if (made) return eventOut(made);
+    }
     const t = now();
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
     const settings = withDefaults(await storedSettings(db, a.familyId));
     const fields = readNewEvent(b, baby.id, settings, t, zone);
-    const row = await db.transaction().execute(async (trx) => {
-      if (fields.end === null) {
-        const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
-        if (fields.type === 'sleep' && running.length) throw E.running();
-        if (fields.type === 'feed') {
-          const handover = feedHandover(fields.start, running);
-          for (const { entry, end } of handover.ended) await updateEvent(trx, a.familyId, entry.id, { end }, writer(a, t));
-          fields.end = handover.end;
+    try {
+      const row = await db.transaction().execute(async (trx) => {
+        if (fields.end === null) {
+          const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
+          if (fields.type === 'sleep' && running.length) throw E.running();
+          if (fields.type === 'feed') {
+            const handover = feedHandover(fields.start, running);
+            for (const { entry, end } of handover.ended) await updateEvent(trx, a.familyId, entry.id, { end }, writer(a, t));
+            fields.end = handover.end;
+          }
         }
-      }
-      return insertEvent(trx, a.familyId, fields, writer(a, t));
-    });
-    return eventOut(row);
+        return insertEvent(trx, a.familyId, { ...fields, uuid }, writer(a, t));
+      });
+      return eventOut(row);
+    } catch (err) {
+      // The same create committed meanwhile by a parallel request: answer that one.
+      const made = uuid && isUniqueViolation(err) ? await madeBefore(a, uuid) : null;
+      if (made) return eventOut(made);
+      throw err;
+    }
   });
 
   interface Change {

@@ -35,9 +35,12 @@ const editable = {
   milk: { type: ['string', 'null'], maxLength: 20 },
 } as const;
 
+// A client-made uuid (version 4 or any other): the same create sent twice creates once.
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
 export const newEventBody = {
   type: 'object',
-  properties: { baby_id: loose, type: { type: 'string', maxLength: 20 }, ...editable },
+  properties: { baby_id: loose, type: { type: 'string', maxLength: 20 }, uuid: { type: 'string', pattern: UUID }, ...editable },
   additionalProperties: false,
 } as const;
 

@@ -1,4 +1,5 @@
-// Small readers shared by the entry writes: the revision a writer showed.
+// Small readers shared by the entry writes: the revision a writer showed, and
+// the database's refusal of a second row under one unique key.
 import type { FastifyRequest } from 'fastify';
 import { E } from '../errors';
 
@@ -15,4 +16,9 @@ export function baseRevOf(req: FastifyRequest): number | null {
   const text = typeof raw === 'number' ? String(raw) : String(raw).trim().replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
   if (!/^\d{1,12}$/.test(text)) throw E.invalid();
   return Number(text);
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -53,4 +53,14 @@ describe('at the same moment', () => {
       expect(logged).toEqual([{ field: 'amount', overwritten: '100', kept: '120' }]);
     }
   });
+
+  test('one create sent twice at once (the same client-made uuid) makes one entry and answers it twice', async () => {
+    for (let i = 0; i < ROUNDS; i++) {
+      const body = { baby_id: f.babyId, type: 'diaper', sub: 'pee', start: T0 - 100 * i, uuid: `0d4f6c2e-7a51-4b8e-9a1c-3f2e5d6c7b${String(i).padStart(2, '0')}` };
+      const [a, b] = await Promise.all([f.browser('POST', '/api/events', body), f.browser('POST', '/api/events', body)]);
+      expect([a.status, b.status]).toEqual([200, 200]);
+      expect(a.json.id).toBe(b.json.id);
+    }
+    expect(await db().selectFrom('events').select('id').execute()).toHaveLength(ROUNDS);
+  });
 });

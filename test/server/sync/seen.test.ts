@@ -59,9 +59,7 @@ describe('an edit', () => {
     expect(await pushOne(p1, stale)).toMatchObject({ status: 'applied' });
     expect(await conflicts()).toEqual([{ event_uuid: 'e1', field: 'end', overwritten: JSON.stringify(T0 - 1800), kept: JSON.stringify(T0 - 1200) }]);
   });
-});
 
-describe('the later change', () => {
   test("made later on the phone wins over one pushed earlier but made before it, whatever the server's times", async () => {
     const [made] = (await p1.push([upsert('e1', { baby_uuid: f.babyUuid, amount: 90 })])).json.results;
     // Phone 2 edited at T0+100 but pushes first, at T0+500; phone 1 edited at T0+200 and pushes at T0+600.
@@ -129,6 +127,32 @@ describe('online writes with the revision the writer showed', () => {
     expect((await f.browser('PATCH', `/api/events/${e.id}`, { note: 'x' })).status).toBe(200);
     expect((await f.browser('DELETE', `/api/events/${e.id}`)).status).toBe(200);
     expect(await conflicts()).toEqual([]);
+  });
+});
+
+describe('a create sent twice', () => {
+  test('with its client-made uuid creates once and answers the same entry', async () => {
+    const body = { baby_id: f.babyId, type: 'diaper', sub: 'pee', start: T0 - 300, uuid: '0d4f6c2e-7a51-4b8e-9a1c-3f2e5d6c7b8a' };
+    const first = await f.browser('POST', '/api/events', body);
+    const again = await f.browser('POST', '/api/events', body);
+    expect(first.status).toBe(200);
+    expect(again).toEqual(first);
+    const sleep = { ...body, type: 'sleep', sub: 'nap', end: null, uuid: '1d4f6c2e-7a51-4b8e-9a1c-3f2e5d6c7b8a' };
+    expect((await p1.req('POST', '/api/events', sleep)).status).toBe(200);
+    // The retry of a running sleep is the same sleep, not a second one.
+    expect((await p1.req('POST', '/api/events', sleep)).status).toBe(200);
+    expect(await entries()).toHaveLength(2);
+    // The phone pushing the same create later finds it made.
+    const pushed = await pushOne(p1, upsert(body.uuid, { baby_uuid: f.babyUuid, type: 'diaper', sub: 'pee', start: T0 - 300, end: T0 - 300 }));
+    expect(pushed).toMatchObject({ status: 'applied', sid: first.json.id });
+    expect(await entries()).toHaveLength(2);
+    expect(await conflicts()).toEqual([]);
+  });
+
+  test('a uuid that is not one is refused', async () => {
+    const r = await f.browser('POST', '/api/events', { baby_id: f.babyId, type: 'diaper', sub: 'pee', uuid: 'x'.repeat(500) });
+    expect(r.status).toBe(400);
+    expect(await entries()).toEqual([]);
   });
 });
 
