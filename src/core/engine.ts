@@ -335,6 +335,12 @@ export class Engine extends LocalStore {
       } else {
         await this.db.run('UPDATE events SET sid = ? WHERE uuid = ?', [res.sid, op.uuid]);
       }
+      // The server kept exactly what was sent: the newer pending change builds
+      // on that revision, which the phone then holds whole. Sent with the older
+      // base, its own earlier edit would count as a change it had not seen.
+      if (still && isNum(res.rev) && isRecord(res.server) && sameEntry(op.data, res.server.data)) {
+        await this.db.run('UPDATE outbox SET base_rev = ? WHERE uuid = ?', [res.rev, op.uuid]);
+      }
     }
     if (isRecord(res.server) && !still) await this.apply([res.server], true);
   }
@@ -402,6 +408,12 @@ function toOp(row: OutboxRow): PushOp {
   };
   if (row.action !== 'delete' && row.data != null) op.data = JSON.parse(row.data);
   return op;
+}
+
+/** The fields a phone edits are the same in both versions of an entry. */
+function sameEntry(a: unknown, b: unknown): boolean {
+  if (!isRecord(a) || !isRecord(b)) return false;
+  return ['sub', 'start', 'end', 'amount', 'note', 'milk'].every((f) => (a[f] ?? null) === (b[f] ?? null));
 }
 
 function isRecord(v: unknown): v is Record<string, any> {
