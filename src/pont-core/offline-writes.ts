@@ -3,7 +3,7 @@
 // the local store at once and is queued for the next synchronisation; every
 // other write needs the network and is refused with a text that says so.
 
-import type { EntryFields, EventRow } from '../core';
+import { isEntryUuid, type EntryFields, type EventRow } from '../core';
 import { evDict, feedHandover, num, readEntry, readEntryPatch, stopEnd } from '../logic';
 import { tr } from '../tr';
 import { DEFAULT_WRITE, ERROR, NOT_FOUND, onlineOnlyText, SLEEP_RUNNING } from './constants';
@@ -17,7 +17,12 @@ export async function offlineWrite(p: Pont, method: string, path: string, parsed
   const body: Body = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Body) : {};
   try {
     const now = p.ts();
-    if (method === 'POST' && path === '/api/events') return await add(p, body, now);
+    if (method === 'POST' && path === '/api/events') {
+      // The uuid the create was sent with online: the same entry, once.
+      const uuid = isEntryUuid(body.uuid) ? body.uuid : undefined;
+      if (uuid && (await p.engine.eventByUuid(uuid))) return { status: 200, json: await out(p, uuid) };
+      return await add(p, body, now, uuid);
+    }
     const m = EVENT_PATH.exec(path);
     if (m) {
       const row = await p.engine.findEvent(m[1]);

@@ -63,6 +63,10 @@ export interface PontOptions {
 class NotFound extends Error {}
 
 const EVENT_PATH = /^\/api\/events\/(-?\d+)(\/stop)?$/;
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 
 export class Pont {
   engine: Engine;
@@ -97,7 +101,7 @@ export class Pont {
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const full = url;
-    const bodyText = typeof options.body === 'string' ? options.body : undefined;
+    let bodyText = typeof options.body === 'string' ? options.body : undefined;
     let body: any = null;
     if (bodyText) {
       try {
@@ -107,6 +111,13 @@ export class Pont {
       }
     }
     const headers = options.headers ?? {};
+    // Every new entry gets its uuid here, once: the server creates it once
+    // however often the request arrives, and the offline write that follows a
+    // lost answer is that same entry, not a second one.
+    if (verb === 'POST' && path === '/api/events' && isRecord(body) && body.uuid == null) {
+      body = { ...body, uuid: this.engine.newUuid() };
+      bodyText = JSON.stringify(body);
+    }
     const token = this.engine.token;
 
     if (verb === 'POST' && path === '/api/login') return this.login(body ?? {});

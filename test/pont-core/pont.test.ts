@@ -389,3 +389,24 @@ describe('connectivity', () => {
     expect(pont.ts()).toBe(T0 / 1000 + 30);
   });
 });
+
+describe('online entry writes', () => {
+  const bottle = (extra: Record<string, unknown> = {}) =>
+    entryRecord('e1', 50, { type: 'feed', sub: 'bottle', start: T0 / 1000 - 600, end: T0 / 1000 - 600, amount: 90, ...extra });
+  const answerOf = (rec: ReturnType<typeof bottle>, extra: Record<string, unknown> = {}) => ({
+    id: rec.sid, baby_id: 1, uuid: rec.uuid, ...(rec.data as object), rev: rec.rev, running: false, ...extra,
+  });
+
+  it('a create carries a uuid made on the phone; lost on the way back and written offline, it keeps that uuid', async () => {
+    const { pont, server, engine } = await makePont();
+    server.drop('POST /api/events');
+    server.drop('GET /api/status');
+    const r = await pont.handle('POST', '/api/events', { body: DIAPER });
+    expect(r.json).toMatchObject({ offline: true });
+    const sent = server.requests.find((q) => q.kind === 'POST /api/events')!;
+    const uuid = sent.body.uuid;
+    expect(uuid).toEqual(expect.any(String));
+    expect(r.json.uuid).toBe(uuid);
+    expect((await engine.db.query<any>('SELECT uuid FROM outbox')).map((o) => o.uuid)).toEqual([uuid]);
+  });
+});
