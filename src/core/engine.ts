@@ -345,6 +345,14 @@ export class Engine extends LocalStore {
     if (isRecord(res.server) && !still) await this.apply([res.server], true);
   }
 
+  /** Changes learnt outside a synchronisation (an online write's answer), stored as a pulled page is. */
+  async storeChanges(changes: ChangeRecord[]): Promise<void> {
+    await this.transaction(async () => {
+      await this.apply(changes, false);
+      await this.bumpLocal();
+    });
+  }
+
   async apply(changes: ChangeRecord[], force: boolean): Promise<void> {
     for (const c of changes) {
       if (!isRecord(c) || (c.table !== 'babies' && c.table !== 'events')) continue;

@@ -409,4 +409,27 @@ describe('online entry writes', () => {
     expect(r.json.uuid).toBe(uuid);
     expect((await engine.db.query<any>('SELECT uuid FROM outbox')).map((o) => o.uuid)).toEqual([uuid]);
   });
+
+  it("the server's answer to an edit lands in the local store, with the entry's revision", async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle()], true);
+    server.answer('PATCH /api/events/50', answerOf(bottle({ note: 'recrachée' }), { rev: 7 }));
+    expect((await pont.handle('PATCH', '/api/events/50', { body: json({ note: 'recrachée' }) })).status).toBe(200);
+    expect(await engine.eventByUuid('e1')).toMatchObject({ note: 'recrachée', rev: 7, sid: 50 });
+    // The edit went out with the revision the phone held.
+    expect(server.requests.find((q) => q.kind === 'PATCH /api/events/50')!.body).toEqual({ note: 'recrachée', base_rev: 1 });
+  });
+
+  it('a delete answered by the server takes the entry off the phone; a pending local change is not overwritten', async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle(), entryRecord('e2', 51)], true);
+    await engine.localWrite('upsert', 'e2', { note: 'en attente' });
+    server.answer('DELETE /api/events/50', { ok: true });
+    server.answer('PATCH /api/events/51', answerOf(entryRecord('e2', 51, { note: 'serveur' }), { rev: 9 }));
+    server.always('push', { results: [] });
+    expect((await pont.handle('DELETE', '/api/events/50')).status).toBe(200);
+    expect(await engine.eventByUuid('e1')).toBeNull();
+    await pont.handle('PATCH', '/api/events/51', { body: json({ note: 'serveur' }) });
+    expect(await engine.eventByUuid('e2')).toMatchObject({ note: 'en attente' });
+  });
 });
