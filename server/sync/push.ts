@@ -182,7 +182,7 @@ async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { act
   // An edit never changes the baby or the type of an entry.
   const server = pickFields(row);
   const mine = normalise(row.type, pickFields(op.data));
-  const { fields, conflicts } = mergeWrite(row.type, server, mine, seen, changeTime(op, ctx.now), ctx.now);
+  const { fields, conflicts } = mergeWrite(row.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
   const patch = patchOf(fields, server);
   const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op))) ?? row) : row;
   await logConflicts(trx, ctx, row.uuid, conflicts);
@@ -204,7 +204,7 @@ async function restoreDeleted(
   if (!baby) throw refuse(404, 'Introuvable');
   const server = pickFields(last);
   const mine = normalise(last.type, pickFields(op.data));
-  const { fields, conflicts } = mergeWrite(last.type, server, mine, seen, changeTime(op, ctx.now), ctx.now);
+  const { fields, conflicts } = mergeWrite(last.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
   const row = await insertEvent(
     trx,
     ctx.familyId,
