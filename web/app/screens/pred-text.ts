@@ -62,9 +62,9 @@ export function accLine(p: Prediction): string {
   const nap = a.naps?.n >= ACCURACY_MIN_CASES ? a.naps.p50 : null;
   const bed = a.bed?.n >= ACCURACY_MIN_CASES ? a.bed.p50 : null;
   const j = a.days;
-  if (nap != null && bed != null) return T('Sur {j} jours : sieste à ± {s} min, coucher à ± {c} min', { j, s: nap, c: bed });
-  if (nap != null) return T('Sur {j} jours : sieste à ± {s} min', { j, s: nap });
-  if (bed != null) return T('Sur {j} jours : coucher à ± {c} min', { j, c: bed });
+  if (nap != null && bed != null) return T('Sur {j} jours : sieste à ± {s} min, coucher à ± {c} min', { j, s: nap, c: bed });
+  if (nap != null) return T('Sur {j} jours : sieste à ± {s} min', { j, s: nap });
+  if (bed != null) return T('Sur {j} jours : coucher à ± {c} min', { j, c: bed });
   return '';
 }
 
