@@ -118,6 +118,16 @@ export interface AttemptsTable {
   locked_until: Generated<number>;
 }
 
+/** What imports have added: one row per imported entry. */
+export interface ImportRowsTable {
+  id: Generated<number>;
+  family_id: number;
+  source: string;
+  fingerprint: string;
+  event_uuid: string;
+  created: number;
+}
+
 export interface DB {
   families: FamiliesTable;
   babies: BabiesTable;
@@ -128,6 +138,7 @@ export interface DB {
   sessions: SessionsTable;
   device_tokens: DeviceTokensTable;
   attempts: AttemptsTable;
+  import_rows: ImportRowsTable;
 }
 
 export type Family = Selectable<FamiliesTable>;

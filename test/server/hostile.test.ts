@@ -56,6 +56,8 @@ const WRITES = () =>
     ['POST', '/api/family/delete'],
     ['POST', '/api/setup'],
     ['POST', '/api/login'],
+    ['POST', '/api/import/preview'],
+    ['POST', '/api/import'],
   ] as const;
 
 describe('hostile bodies', () => {
