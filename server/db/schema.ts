@@ -118,6 +118,40 @@ export interface AttemptsTable {
   locked_until: Generated<number>;
 }
 
+export interface VaccinesTable {
+  id: Generated<number>;
+  family_id: number;
+  baby_id: number;
+  name: string;
+  /** YYYY-MM-DD */
+  day: string;
+  note: string | null;
+  /** Key of the schedule visit it was recorded for. */
+  visit: string | null;
+  created: number;
+}
+
+export interface PumpsTable {
+  id: Generated<number>;
+  family_id: number;
+  /** left, right or both */
+  side: string;
+  amount_ml: number;
+  duration_min: number | null;
+  ts: number;
+  created: number;
+}
+
+export interface MilkAdjTable {
+  id: Generated<number>;
+  family_id: number;
+  kind: string;
+  /** As moved: a size, or signed for a manual correction. */
+  amount_ml: number;
+  ts: number;
+  created: number;
+}
+
 export interface DB {
   families: FamiliesTable;
   babies: BabiesTable;
@@ -128,6 +162,9 @@ export interface DB {
   sessions: SessionsTable;
   device_tokens: DeviceTokensTable;
   attempts: AttemptsTable;
+  vaccines: VaccinesTable;
+  pumps: PumpsTable;
+  milk_adj: MilkAdjTable;
 }
 
 export type Family = Selectable<FamiliesTable>;
@@ -139,3 +176,6 @@ export type EventPatch = Updateable<EventsTable>;
 export type ChangeRow = Selectable<ChangesTable>;
 export type ConflictRow = Selectable<ConflictsTable>;
 export type DeviceTokenRow = Selectable<DeviceTokensTable>;
+export type VaccineRow = Selectable<VaccinesTable>;
+export type PumpRow = Selectable<PumpsTable>;
+export type MilkAdjRow = Selectable<MilkAdjTable>;
