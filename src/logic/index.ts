@@ -58,3 +58,5 @@ export {
 export type { VisitDef, ReceivedVaccine, Visit, VisitStatus, VaccineReminder } from './vaccines';
 export { MILK_ADJ_KINDS, isMilkAdjKind, adjAmount, milkAdjLabels, milkStock } from './milk-stock';
 export type { MilkStock, StockInput } from './milk-stock';
+export { medMode, nextDose, type MedMode, type MedSchedule } from './med-schedule';
+export { TEMP_METHODS, TEMP_MIN_C, TEMP_MAX_C, isTempMethod, toCelsius, isFever, type TempMethod } from './fever';
