@@ -33,3 +33,7 @@ export function curvesOf(tables: WhoTables, sex: string | null | undefined): Cur
   }
   return c;
 }
+
+/** Where the shipped tables come from, as the growth charts and the report cite it (a translation key). */
+export const WHO_SOURCE =
+  'OMS / WHO Child Growth Standards (2006), tableaux LMS détaillés par jour, 0 à 1826 jours. https://www.who.int/tools/child-growth-standards/standards — tableaux téléchargés le 2026-12-22.';
