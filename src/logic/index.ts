@@ -60,3 +60,8 @@ export { MILK_ADJ_KINDS, isMilkAdjKind, adjAmount, milkAdjLabels, milkStock } fr
 export type { MilkStock, StockInput } from './milk-stock';
 export { medMode, nextDose, type MedMode, type MedSchedule } from './med-schedule';
 export { TEMP_METHODS, TEMP_MIN_C, TEMP_MAX_C, isTempMethod, toCelsius, isFever, type TempMethod } from './fever';
+export {
+  GROWTH_INDICATORS, WHO_MAX_DAY, HEIGHT_FROM_DAY, PERCENTILE_Z, parseLmsTable, lmsValue, lmsZ, restrictedZ, normalCdf, growthZ,
+  percentileLabel, percentileCurve,
+} from './who-growth';
+export type { GrowthIndicator, LmsRow, LmsTable, WhoTables, Position, PercentileKey, CurvePoint } from './who-growth';
