@@ -93,3 +93,23 @@ describe('refusals', () => {
     expect(await rev()).toBe(r0);
   });
 });
+
+describe('export and deletion', () => {
+  it('exports the sessions, adjustments and vaccines, and deletes them with the family', async () => {
+    await f.call('PUT', '/api/settings', { mod_health: true });
+    await f.call('POST', '/api/pumps', { side: 'right', amount_ml: 75 });
+    await f.call('POST', '/api/milk_adj', { kind: 'jete_frigo', amount_ml: 15 });
+    await f.call('POST', '/api/vaccines', { baby_id: f.babyId, name: 'Rota', note: 'lot A12' });
+    const other = await signUp(t.app);
+    await other.call('POST', '/api/pumps', { side: 'left', amount_ml: 33 });
+    const doc = (await f.call('GET', '/api/export?format=json')).json;
+    expect(doc.autres.pumps).toEqual([expect.objectContaining({ side: 'right', amount_ml: 75 })]);
+    expect(doc.autres.milk_adj).toEqual([expect.objectContaining({ kind: 'jete_frigo', amount_ml: 15 })]);
+    expect(doc.autres.vaccines).toEqual([expect.objectContaining({ name: 'Rota', note: 'lot A12' })]);
+
+    expect((await f.call('POST', '/api/family/delete', { confirm: 'SUPPRIMER' })).status).toBe(200);
+    const db = t.app.ctx.db;
+    const left = await Promise.all((['pumps', 'milk_adj', 'vaccines'] as const).map((n) => db.selectFrom(n).select('family_id').execute()));
+    expect(left.map((rows) => rows.length)).toEqual([1, 0, 0]);
+  });
+});

@@ -40,6 +40,8 @@ describe('the schedule in the health document', () => {
     const en = await health(f, 'en');
     expect([visit(en, 'm2').label, visit(en, 'm2').status, visit(en, 'vrs').status]).toEqual(['2 months', 'dû', 'selon la saison']);
     expect(en.schedule_source.titre).toMatch(/^Regular vaccination schedule/);
+    await f.call('PUT', '/api/settings', { vax_reminders: false });
+    expect(await health(f)).toMatchObject({ vax_reminders: false, schedule: [] });
   });
 
   it('never follows the corrected age', async () => {
