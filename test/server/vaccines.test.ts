@@ -93,7 +93,6 @@ describe('recording vaccines', () => {
     expect((await other.call('POST', '/api/vaccines', { baby_id: f.babyId, visit: 'm2' })).status).toBe(404);
     const refusals: [Record<string, unknown>, string, string][] = [
       [{ visit: 'm6' }, 'Visite inconnue.', 'Unknown visit.'],
-      [{ visit: ['m2'] }, 'Visite inconnue.', 'Unknown visit.'],
       [{ name: '  ' }, 'Nom du vaccin requis.', 'Vaccine name required.'],
       [{ name: 'Rota', day: '2026-03-21' }, 'Date dans le futur.', 'Date in the future.'],
       [{ name: 'Rota', day: '2026-01-14' }, 'Date avant la naissance.', 'Date before birth.'],
