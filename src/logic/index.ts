@@ -52,3 +52,5 @@ export { NOTE_MAX, noteOf, milkOf, endOf, normalise, stopEnd, feedHandover, read
 export type { EntryValues } from './normalise';
 export { FIRST_PREFS, LEADS, cleanPrefs, type PushPrefs } from './push-prefs';
 export { REMINDER_WORDS } from './reminder-words';
+export { medMode, nextDose, type MedMode, type MedSchedule } from './med-schedule';
+export { TEMP_METHODS, TEMP_MIN_C, TEMP_MAX_C, isTempMethod, toCelsius, isFever, type TempMethod } from './fever';
