@@ -52,3 +52,10 @@ export { NOTE_MAX, noteOf, milkOf, endOf, normalise, stopEnd, feedHandover, read
 export type { EntryValues } from './normalise';
 export { FIRST_PREFS, LEADS, cleanPrefs, type PushPrefs } from './push-prefs';
 export { REMINDER_WORDS } from './reminder-words';
+export { medMode, nextDose, type MedMode, type MedSchedule } from './med-schedule';
+export { TEMP_METHODS, TEMP_MIN_C, TEMP_MAX_C, isTempMethod, toCelsius, isFever, type TempMethod } from './fever';
+export {
+  GROWTH_INDICATORS, WHO_MAX_DAY, HEIGHT_FROM_DAY, PERCENTILE_Z, parseLmsTable, lmsValue, lmsZ, restrictedZ, normalCdf, growthZ,
+  percentileLabel, percentileCurve,
+} from './who-growth';
+export type { GrowthIndicator, LmsRow, LmsTable, WhoTables, Position, PercentileKey, CurvePoint } from './who-growth';
