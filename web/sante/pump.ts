@@ -83,7 +83,7 @@ export function stockCard(doc: PumpDoc): string {
   const fridge = Number(doc.stock?.frigo) || 0;
   const today = doc.today ?? {};
   return (
-    `<section class="card"><div class="hd"><h2>🍼 ${esc(T('Réserve de lait maternel'))}</h2></div>` +
+    `<section class="card"><h2><span aria-hidden="true">🍼</span> ${esc(T('Réserve de lait maternel'))}</h2>` +
     '<div class="kpis k3 pstock">' +
     figure(vol(shown(fridge)), T('frigo')) +
     figure(vol(shown(doc.stock?.congelateur)), T('congélateur')) +
@@ -99,7 +99,7 @@ export function sessionCard(nowInput: string): string {
   const u = unitWord();
   const side = storedSide();
   return (
-    `<section class="card"><div class="hd"><h2>＋ ${esc(T('Séance de tire-lait'))}</h2></div>` +
+    `<section class="card"><h2><span aria-hidden="true">＋</span> ${esc(T('Séance de tire-lait'))}</h2>` +
     `<label id="psidel">${esc(T('Côté'))}</label><div class="chips" role="group" aria-labelledby="psidel">` +
     Object.entries(SIDE)
       .map(([k, l]) => `<button type="button" class="chip${k === side ? ' on' : ''}" aria-pressed="${k === side}" data-pside="${k}">${esc(l())}</button>`)
@@ -118,7 +118,7 @@ export function adjustCard(doc: PumpDoc): string {
   const u = unitWord();
   const kinds = Object.entries(doc.kinds ?? {});
   return (
-    `<section class="card"><div class="hd"><h2>${esc(T('Ajuster la réserve'))}</h2></div>` +
+    `<section class="card"><h2>${esc(T('Ajuster la réserve'))}</h2>` +
     `<div class="row padj"><select id="ak" aria-label="${esc(T('Type'))}">` +
     kinds.map(([k, label]) => `<option value="${esc(k)}">${esc(T(label))}</option>`).join('') +
     '</select>' +
@@ -130,7 +130,7 @@ export function adjustCard(doc: PumpDoc): string {
 /** One row of the history list. */
 function histRow(kind: 'psess' | 'padj', icon: string, text: string, ts: number, del: string): string {
   return (
-    `<li class="item prow ${kind}"><span class="iico" aria-hidden="true">${icon}</span>` +
+    `<li class="item hrow prow ${kind}"><span class="iico" aria-hidden="true">${icon}</span>` +
     `<span class="itxt">${esc(text)}</span><span class="itime">${esc(tsLabel(ts))}</span>${del}</li>`
   );
 }
@@ -158,7 +158,7 @@ export function historyCard(doc: PumpDoc): string {
       .map((a) => histRow('padj', '🧊', adjustmentText(a, kinds), a.ts, delButton(a.id, T('Supprimer'))))
       .join('');
   return (
-    `<section class="card"><div class="hd"><h2>${esc(T('Dernières séances'))}</h2></div>` +
+    `<section class="card"><h2>${esc(T('Dernières séances'))}</h2>` +
     (sessions.length ? '' : `<p class="muted">${esc(T('Aucune séance.'))}</p>`) +
     (rows ? `<ul class="list plist">${rows}</ul>` : '') +
     '</section>'

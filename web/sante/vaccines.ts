@@ -8,6 +8,7 @@ import { hdata } from './cache';
 import { esc, fmtDate, on1 } from './format';
 import { delButton, loadingCard } from './parts';
 import { byId, val, Z } from './shell';
+import { VACCINE_NAMES } from '../../src/logic/vaccines';
 
 /** A visit of the schedule, as the family server gives it. */
 export interface VaxVisit {
@@ -27,20 +28,6 @@ export interface VaxRecord {
   day: string;
 }
 
-/** Names offered by the name field, as written on the vaccination booklet (never translated). */
-export const VAX_NAMES = [
-  'DCaT-HB-VPI-Hib',
-  'Pneu-C-20',
-  'Rota',
-  'DCaT-VPI-Hib',
-  'RRO-Var',
-  'HAHB',
-  'Men-C-ACWY',
-  'dcaT-VPI',
-  'Influenza',
-  'COVID-19',
-  'Ac-VRS',
-];
 
 const STATUS: Record<string, [string, () => string]> = {
   fait: ['✅', () => T('reçu')],
@@ -75,7 +62,7 @@ function visitRow(v: VaxVisit, i: number): string {
       ? ''
       : `<button type="button" class="btn vgo" data-visit="${i}" aria-describedby="vvl${i}">${esc(T('Reçus'))}</button>`;
   return (
-    '<li class="item vrow"><span class="iico" aria-hidden="true">💉</span><span class="itxt">' +
+    '<li class="item hrow vrow"><span class="iico" aria-hidden="true">💉</span><span class="itxt">' +
     `<b id="vvl${i}">${esc(v.label)}</b>` +
     `<span class="small muted vline">${esc(fmtDate(v.due))} · ${esc(statusText(v.status))}</span>` +
     (items ? `<span class="small vline">${items}</span>` : '') +
@@ -89,7 +76,7 @@ export function scheduleCard(doc: HealthDoc): string {
   if (doc.vax_reminders !== true) return `<section class="card"><p class="hint">${esc(T(HINT))}</p></section>`;
   const visits = (doc.schedule ?? []) as VaxVisit[];
   return (
-    `<section class="card"><div class="hd"><h2>🗓️ ${esc(T('Calendrier du Québec'))}</h2></div>` +
+    `<section class="card"><h2><span aria-hidden="true">🗓️</span> ${esc(T('Calendrier du Québec'))}</h2>` +
     `<ul class="list vlist">${visits.map(visitRow).join('')}</ul>` +
     `<p class="small muted vsrc">${esc(T('Source :'))} ${sourceLink(doc.schedule_source)}. ${esc(T(ABOUT))}</p></section>`
   );
@@ -98,10 +85,10 @@ export function scheduleCard(doc: HealthDoc): string {
 /** The form for one vaccine received; `today` is YYYY-MM-DD. */
 export function entryCard(today: string): string {
   return (
-    `<section class="card"><div class="hd"><h2>＋ ${esc(T('Vaccin reçu'))}</h2></div>` +
+    `<section class="card"><h2><span aria-hidden="true">＋</span> ${esc(T('Vaccin reçu'))}</h2>` +
     `<label for="vn">${esc(T('Vaccin'))}</label>` +
     `<input type="text" id="vn" maxlength="80" list="vnames" autocomplete="off" placeholder="${esc(T('ex. DCaT-HB-VPI-Hib, grippe…'))}">` +
-    `<datalist id="vnames">${VAX_NAMES.map((n) => `<option value="${esc(n)}"></option>`).join('')}</datalist>` +
+    `<datalist id="vnames">${VACCINE_NAMES.map((n) => `<option value="${esc(n)}"></option>`).join('')}</datalist>` +
     `<label for="vd">${esc(T('Date'))}</label><input type="date" id="vd" value="${esc(today)}" max="${esc(today)}">` +
     `<label for="vno">${esc(T('Note (lot, réaction…)'))}</label><input type="text" id="vno" maxlength="200">` +
     `<button type="button" class="btn primary wide vsave" id="vok">${esc(T('Enregistrer'))}</button></section>`
@@ -112,13 +99,13 @@ export function entryCard(today: string): string {
 export function listCard(vaccines: VaxRecord[]): string {
   const rows = vaccines.map(
     (v) =>
-      '<li class="item vrow"><span class="iico" aria-hidden="true">💉</span><span class="itxt">' +
+      '<li class="item hrow vrow"><span class="iico" aria-hidden="true">💉</span><span class="itxt">' +
       esc(v.name) +
       (v.note ? `<span class="small muted vline">${esc(v.note)}</span>` : '') +
       `</span><span class="itime">${esc(fmtDate(v.day))}</span>${delButton(v.id, T('Supprimer'))}</li>`,
   );
   return (
-    `<section class="card"><div class="hd"><h2>${esc(T('Vaccins reçus'))}</h2></div>` +
+    `<section class="card"><h2>${esc(T('Vaccins reçus'))}</h2>` +
     (rows.length ? `<ul class="list vlist">${rows.join('')}</ul>` : `<p class="muted">${esc(T('Aucun vaccin noté.'))}</p>`) +
     '</section>'
   );

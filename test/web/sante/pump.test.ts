@@ -97,7 +97,7 @@ describe('history list', () => {
       'Dernières séances 🍼 90 ml · Gauche · 20 min 22 déc. 9 h 05 ✕ 🍼 60 ml 21 déc. 22 h 00 ✕ ' +
         '🧊 Jeté (frigo) · 30 ml 21 déc. 8 h 00 ✕ 🧊 mystery · 10 ml 20 déc. 8 h 00 ✕',
     );
-    expect([...html.matchAll(/class="item prow (\w+)".*?data-del="(\d+)"/g)].map((m) => `${m[1]}:${m[2]}`)).toEqual(['psess:5', 'psess:4', 'padj:2', 'padj:1']);
+    expect([...html.matchAll(/class="item hrow prow (\w+)".*?data-del="(\d+)"/g)].map((m) => `${m[1]}:${m[2]}`)).toEqual(['psess:5', 'psess:4', 'padj:2', 'padj:1']);
   });
 
   test('adjustments without sessions come after "Aucune séance."', () => {
