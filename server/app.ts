@@ -18,6 +18,9 @@ import { E } from './errors';
 import { hasNul } from './nul';
 import { exportRoutes } from './export/routes';
 import { healthRoutes } from './health/routes';
+import { pumpRoutes } from './pump/routes';
+import { vaccineReminderSource } from './vaccines/reminders';
+import { vaccineRoutes } from './vaccines/routes';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
@@ -150,7 +153,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(syncRoutes, ctx);
   await app.register(deviceRoutes, ctx);
   await app.register(healthRoutes, ctx);
-  await app.register(pushPlugin, { ...ctx, vapid, push: opts.push });
+  await app.register(vaccineRoutes, ctx);
+  await app.register(pumpRoutes, ctx);
+  // Each module with reminders adds its source; tests may add their own.
+  const sources = [vaccineReminderSource, ...(opts.push?.sources ?? [])];
+  await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources } });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
 

@@ -59,6 +59,11 @@ export const E = {
   unitBad: () => refuse(400, 'Unité invalide.'),
   intervalBad: () => refuse(400, 'Intervalle invalide.'),
   timeOut: () => refuse(400, 'Heure hors limites.'),
+  // vaccines and pumping
+  vaccineName: () => refuse(400, 'Nom du vaccin requis.'),
+  visitUnknown: () => refuse(400, 'Visite inconnue.'),
+  adjKind: () => refuse(400, "Type d'ajustement invalide."),
+  dayBeforeBirth: () => refuse(400, 'Date avant la naissance.'),
   // 5xx
   server: () => refuse(500, 'Erreur'),
 } as const;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { addMonths, atTime, vaccineKey, vaccineReminders, vaccineSchedule, visitMissing, type ReceivedVaccine } from '../../src/logic';
-import { QUEBEC_SCHEDULE } from '../../server/health/quebec-schedule';
+import { QUEBEC_SCHEDULE } from '../../server/vaccines/quebec-schedule';
 import { TORONTO } from './fixtures';
 
 const utc = (y: number, mo: number, d: number, h = 0, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;
