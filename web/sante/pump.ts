@@ -119,7 +119,7 @@ export function adjustCard(doc: PumpDoc): string {
   const kinds = Object.entries(doc.kinds ?? {});
   return (
     `<section class="card"><h2>${esc(T('Ajuster la réserve'))}</h2>` +
-    `<div class="row padj"><select id="ak" aria-label="${esc(T('Type'))}">` +
+    `<div class="row padjf"><select id="ak" aria-label="${esc(T('Type'))}">` +
     kinds.map(([k, label]) => `<option value="${esc(k)}">${esc(T(label))}</option>`).join('') +
     '</select>' +
     `<input type="number" id="aa" inputmode="decimal" placeholder="${esc(u)}" aria-label="${esc(T('Quantité ({u})', { u }))}" autocomplete="off"></div>` +
