@@ -131,7 +131,7 @@ export function adjustCard(doc: PumpDoc): string {
 function histRow(kind: 'psess' | 'padj', icon: string, text: string, ts: number, del: string): string {
   return (
     `<li class="item hrow prow ${kind}"><span class="iico" aria-hidden="true">${icon}</span>` +
-    `<span class="itxt">${esc(text)}</span><span class="itime">${esc(tsLabel(ts))}</span>${del}</li>`
+    `<span class="itxt">${esc(text)}<span class="small muted vline">${esc(tsLabel(ts))}</span></span>${del}</li>`
   );
 }
 
