@@ -17,10 +17,9 @@ import { eventRoutes } from './events/routes';
 import { E } from './errors';
 import { hasNul } from './nul';
 import { exportRoutes } from './export/routes';
-import { healthRoutes } from './health/routes';
+import { healthPlugin } from './health/plugin';
+import { HEALTH_REMINDERS } from './health/reminders';
 import { pumpRoutes } from './pump/routes';
-import { vaccineReminderSource } from './vaccines/reminders';
-import { vaccineRoutes } from './vaccines/routes';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
@@ -152,12 +151,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(exportRoutes, ctx);
   await app.register(syncRoutes, ctx);
   await app.register(deviceRoutes, ctx);
-  await app.register(healthRoutes, ctx);
-  await app.register(vaccineRoutes, ctx);
+  await app.register(healthPlugin, { ...ctx, whoDir: projectPath('server', 'growth', 'who') });
   await app.register(pumpRoutes, ctx);
-  // Each module with reminders adds its source; tests may add their own.
-  const sources = [vaccineReminderSource, ...(opts.push?.sources ?? [])];
-  await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources } });
+  await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources: opts.push?.sources ?? [...HEALTH_REMINDERS] } });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
 

@@ -1,6 +1,6 @@
 // The vaccine fields of the health document: the vaccines a baby received, the
-// visits of the vaccination schedule with their statuses, where the schedule
-// comes from, and whether its reminders are on.
+// visits of the vaccination schedule with their statuses (when the family
+// shows the schedule, with its reminders), and where the schedule comes from.
 import { vaccineSchedule, type Settings, type Zone } from '../../src/logic';
 import type { Tx } from '../db/revision';
 import type { BabyRow } from '../db/schema';
@@ -34,12 +34,8 @@ export const vaccinePartSchema = {
 export async function vaccinePart(db: Tx, input: VaccinePartInput) {
   const { baby, lang } = input;
   const received = await vaccinesOfBaby(db, input.familyId, baby.id);
+  const on = input.settings.vax_reminders === true;
   // Always the real birth date: vaccines never follow the corrected age.
-  const schedule = vaccineSchedule(baby.birth, received, QUEBEC_SCHEDULE, input.now, input.zone, (t, v) => say(lang, t, v));
-  return {
-    vaccines: received.map(vaccineOut),
-    schedule,
-    schedule_source: scheduleSource(lang),
-    vax_reminders: input.settings.vax_reminders === true,
-  };
+  const schedule = on ? vaccineSchedule(baby.birth, received, QUEBEC_SCHEDULE, input.now, input.zone, (t, v) => say(lang, t, v)) : [];
+  return { vaccines: received.map(vaccineOut), schedule, schedule_source: scheduleSource(lang), vax_reminders: on };
 }

@@ -18,7 +18,7 @@ function readDay(v: unknown, baby: BabyRow, today: string): string {
   if (v === undefined || v === null || v === '') return today;
   if (!isDay(v)) throw new RuleError('{nom} invalide.', 400, { nom: 'Date' });
   if (v > today) throw new RuleError('{nom} dans le futur.', 400, { nom: 'Date' });
-  if (v < baby.birth) throw E.dayBeforeBirth();
+  if (v < baby.birth) throw E.beforeBirth();
   return v;
 }
 

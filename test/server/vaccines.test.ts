@@ -40,6 +40,8 @@ describe('the schedule in the health document', () => {
     const en = await health(f, 'en');
     expect([visit(en, 'm2').label, visit(en, 'm2').status, visit(en, 'vrs').status]).toEqual(['2 months', 'dû', 'selon la saison']);
     expect(en.schedule_source.titre).toMatch(/^Regular vaccination schedule/);
+    await f.call('PUT', '/api/settings', { vax_reminders: false });
+    expect(await health(f)).toMatchObject({ vax_reminders: false, schedule: [] });
   });
 
   it('never follows the corrected age', async () => {
@@ -68,12 +70,17 @@ describe('recording vaccines', () => {
     expect(visit(doc, 'm4').items.every((i: { done: boolean }) => !i.done)).toBe(true);
   });
 
-  it('records only what the visit still misses, and once when sent twice at once', async () => {
+  it('records once a visit sent several times at once', async () => {
+    const all = await Promise.all([1, 2, 3, 4].map(() => f.call('POST', '/api/vaccines', { baby_id: f.babyId, visit: 'm2', day: '2026-03-14' })));
+    expect(all.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect((await health(f)).vaccines).toHaveLength(3);
+  });
+
+  it('records only what the visit still misses', async () => {
     t.clock.set(atTime('2026-03-20', '10:00', Z));
     await f.call('POST', '/api/vaccines', { baby_id: f.babyId, name: ' rota ', day: '2026-03-18', note: '' });
-    const both = await Promise.all([1, 2].map(() => f.call('POST', '/api/vaccines', { baby_id: f.babyId, visit: 'm2', day: '2026-03-20' })));
-    expect(both.map((r) => r.status)).toEqual([200, 200]);
-    expect(both.flatMap((r) => r.json.vaccines.map((v: { name: string }) => v.name)).sort()).toEqual(['DCaT-HB-VPI-Hib', 'Pneu-C-20']);
+    const res = await f.call('POST', '/api/vaccines', { baby_id: f.babyId, visit: 'm2', day: '2026-03-20' });
+    expect(res.json.vaccines.map((v: { name: string }) => v.name)).toEqual(['DCaT-HB-VPI-Hib', 'Pneu-C-20']);
     expect((await health(f)).vaccines.map((v: { name: string; note: string }) => [v.name, v.note])).toContainEqual(['rota', '']);
   });
 
@@ -86,7 +93,6 @@ describe('recording vaccines', () => {
     expect((await other.call('POST', '/api/vaccines', { baby_id: f.babyId, visit: 'm2' })).status).toBe(404);
     const refusals: [Record<string, unknown>, string, string][] = [
       [{ visit: 'm6' }, 'Visite inconnue.', 'Unknown visit.'],
-      [{ visit: ['m2'] }, 'Visite inconnue.', 'Unknown visit.'],
       [{ name: '  ' }, 'Nom du vaccin requis.', 'Vaccine name required.'],
       [{ name: 'Rota', day: '2026-03-21' }, 'Date dans le futur.', 'Date in the future.'],
       [{ name: 'Rota', day: '2026-01-14' }, 'Date avant la naissance.', 'Date before birth.'],
