@@ -17,7 +17,7 @@ import { eventRoutes } from './events/routes';
 import { E } from './errors';
 import { hasNul } from './nul';
 import { exportRoutes } from './export/routes';
-import { healthRoutes } from './health/routes';
+import { healthPlugin } from './health/plugin';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
@@ -149,7 +149,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(exportRoutes, ctx);
   await app.register(syncRoutes, ctx);
   await app.register(deviceRoutes, ctx);
-  await app.register(healthRoutes, ctx);
+  await app.register(healthPlugin, { ...ctx, whoDir: projectPath('server', 'growth', 'who') });
   await app.register(pushPlugin, { ...ctx, vapid, push: opts.push });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });

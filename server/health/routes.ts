@@ -9,9 +9,6 @@ import * as S from './schemas';
 
 export async function healthRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
-  app.addSchema(S.medRecord);
-  app.addSchema(S.doseRecord);
-  app.addSchema(S.tempRecord);
 
   app.get('/api/health', { schema: { querystring: S.babyQuery, response: { 200: S.healthDoc } } }, async (req) => {
     const a = authOf(req);
