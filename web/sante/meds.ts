@@ -21,7 +21,8 @@ function medRow(m: Med, nowTs: number): string {
   let second = nextDoseLine(m, nowTs);
   if (m.remind) second += ' · 🔔 ' + esc(T('rappel'));
   return (
-    `<div class="item hrow${active ? '' : ' hoff'}"${active ? '' : ' style="opacity:.55"'}>` +
+    // A stopped treatment is drawn faded; its text keeps a readable contrast.
+    `<div class="item hrow${active ? '' : ' hoff'}">` +
     '<span class="iico" aria-hidden="true">💊</span><div class="itxt">' +
     `<b>${esc(m.name)}</b>${m.dose ? ' · ' + esc(m.dose) : ''}` +
     `<div class="small muted">${first}</div><div class="small">${second}</div></div>` +
