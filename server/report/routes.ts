@@ -45,9 +45,9 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
   app.get('/api/report.pdf', { schema: { querystring: reportQuery } }, async (req, reply) => {
     const a = authOf(req);
     const q = req.query as { baby?: string; from?: string; to?: string; lang?: string };
+    const baby = await requireBaby(db, a.familyId, q.baby);
     const settings = withDefaults(await storedSettings(db, a.familyId));
     if (settings.mod_report !== true) throw E.reportOff();
-    const baby = await requireBaby(db, a.familyId, q.baby);
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const t = now();
     const range = reportRange(q.from, q.to, isoOf(t, zone));
