@@ -31,6 +31,8 @@ export { learnPatterns, guideWindow } from './learn';
 export type { LearnedPattern, Confidence } from './learn';
 export { predict } from './predict';
 export type { Prediction, ScheduleItem, NextDue, WakeItem, LoggedNapItem, PredictedNapItem, BedItem } from './predict';
+export { accuracy, replayAccuracy, ACCURACY_MIN_CASES } from './accuracy';
+export type { Accuracy, ErrorFigures } from './accuracy';
 export { summary, summaries } from './summary';
 export { dayBounds } from './day-bounds';
 export type { DaySummary } from './summary';
@@ -53,3 +55,10 @@ export { NOTE_MAX, noteOf, milkOf, endOf, normalise, stopEnd, feedHandover, read
 export type { EntryValues } from './normalise';
 export { FIRST_PREFS, LEADS, cleanPrefs, type PushPrefs } from './push-prefs';
 export { REMINDER_WORDS } from './reminder-words';
+export { medMode, nextDose, type MedMode, type MedSchedule } from './med-schedule';
+export { TEMP_METHODS, TEMP_MIN_C, TEMP_MAX_C, isTempMethod, toCelsius, isFever, type TempMethod } from './fever';
+export {
+  GROWTH_INDICATORS, WHO_MAX_DAY, HEIGHT_FROM_DAY, PERCENTILE_Z, parseLmsTable, lmsValue, lmsZ, restrictedZ, normalCdf, growthZ,
+  percentileLabel, percentileCurve,
+} from './who-growth';
+export type { GrowthIndicator, LmsRow, LmsTable, WhoTables, Position, PercentileKey, CurvePoint } from './who-growth';
