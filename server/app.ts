@@ -148,7 +148,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(eventRoutes, ctx);
   await app.register(stateRoutes, ctx);
   await app.register(nightsRoutes, ctx);
-  await app.register(reportRoutes, { ...ctx, fontsDir: projectPath('server/report/fonts') });
+  await app.register(reportRoutes, { ...ctx, fontsDir: projectPath('server/report/fonts'), whoDir: projectPath('server', 'growth', 'who') });
   await app.register(settingsRoutes, ctx);
   await app.register(babyRoutes, ctx);
   await app.register(exportRoutes, ctx);

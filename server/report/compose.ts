@@ -7,7 +7,7 @@ import type { BabyRow } from '../db/schema';
 import { drawBars } from './charts';
 import type { ReportFigures } from './figures';
 import type { Fmt } from './format';
-import { healthSections, type HealthParts } from './health-sections';
+import { healthSections, type HealthParts, type HealthUnits } from './health-sections';
 import { breathe, MUTED, Sheet, SHADE, WIDTH, MARGIN, type Fonts } from './sheet';
 
 /** Room for a section's first line and its chart, kept with its heading. */
@@ -21,6 +21,7 @@ export interface ReportInput {
   /** Module switches of the family. */
   mods: { feed: boolean; diaper: boolean; night: boolean; growth: boolean; health: boolean; pump: boolean };
   health: HealthParts;
+  units: HealthUnits;
   /** Seconds since the epoch: the report's time of making. */
   now: number;
   today: Day;
@@ -162,8 +163,8 @@ async function dayTable(s: Sheet, f: Fmt, r: ReportInput): Promise<void> {
   const { sleep, feed, days } = r.figures;
   s.heading(f.say('Détail par jour'), 40);
   const cols = [
-    { title: f.say('Jour'), w: 2.8 },
-    { title: f.say('Sommeil'), w: 1.7, align: 'right' as const },
+    { title: f.say('Jour'), w: 2.6 },
+    { title: f.say('Sommeil'), w: 1.9, align: 'right' as const },
     { title: f.say('Nuit'), w: 1.7, align: 'right' as const },
     { title: f.say('Siestes'), w: 1.7, align: 'right' as const },
     { title: f.say('Nb'), w: 1, align: 'right' as const },
@@ -195,6 +196,6 @@ export async function composeReport(fonts: Fonts, f: Fmt, r: ReportInput): Promi
   if (r.mods.feed) feedSection(s, f, r);
   if (r.mods.diaper) diaperSection(s, f, r);
   await dayTable(s, f, r);
-  await healthSections(s, f, r.health, r.mods);
+  await healthSections(s, f, r.health, r.units);
   return s.finish((p, nb) => f.say('{titre} · Données notées par la famille dans Zomi · Ce rapport n\'est pas un avis médical · page {p}/{nb}', { titre, p, nb }));
 }

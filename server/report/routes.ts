@@ -22,6 +22,8 @@ import { loadFonts } from './sheet';
 export interface ReportOptions extends Ctx {
   /** Folder of the fonts the PDF embeds. */
   fontsDir: string;
+  /** Folder of the WHO growth tables. */
+  whoDir: string;
   /** Reports made at once by this process (default 2). */
   parallel?: number;
 }
@@ -65,9 +67,10 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
         health: settings.mod_health === true,
         pump: settings.mod_pump === true,
       };
-      const health = await loadHealth(db, a.familyId, baby, range, mods, t, zone);
+      const health = await loadHealth(db, a.familyId, baby, range, mods, zone, opts.whoDir);
+      const units = { growth: settings.growth_unit === 'imperial' ? 'imperial' : 'metric', temp: settings.temp_unit === 'F' ? 'F' : 'C' } as const;
       const f = makeFmt(lang, settings.vol_unit, zone);
-      return composeReport(loadFonts(opts.fontsDir), f, { baby, figures, mods, health, now: t, today: isoOf(t, zone) });
+      return composeReport(loadFonts(opts.fontsDir), f, { baby, figures, mods, health, units, now: t, today: isoOf(t, zone) });
     });
     reply.header('content-disposition', `attachment; filename="${reportFileName(baby.name, range, lang)}"`);
     reply.type('application/pdf');

@@ -25,6 +25,15 @@ beforeAll(async () => {
   await other.call('PUT', '/api/settings', { mod_report: true });
   const familyId = (await t.app.ctx.db.selectFrom('babies').select('family_id').where('id', '=', a.babyId).executeTakeFirstOrThrow()).family_id;
   await writeBusyDays(t.app.ctx.db, { familyId, babyId: a.babyId, last: addDays(TODAY, -2), days: 100, zone: ZONE });
+  const ok = (r: { status: number; body: string }) => expect(r.status, r.body).toBe(200);
+  ok(await a.call('POST', '/api/growth', { baby_id: a.babyId, day: '2026-05-01', weight_kg: 3.4, length_cm: 50, head_cm: 34.5 }));
+  ok(await a.call('POST', '/api/growth', { baby_id: a.babyId, day: '2026-11-02', weight_kg: 7.1, length_cm: 65.5 }));
+  const med = await a.call('POST', '/api/meds', { baby_id: a.babyId, name: 'Acétaminophène', dose: '2,5 ml', every_h: 6 });
+  ok(med);
+  ok(await a.call('POST', '/api/med_doses', { baby_id: a.babyId, med_id: med.json.id, ts: NOW - 2 * 86400 }));
+  ok(await a.call('POST', '/api/med_doses', { baby_id: a.babyId, med_id: med.json.id, ts: NOW - 40 * 86400 })); // outside 14 days
+  ok(await a.call('POST', '/api/temps', { baby_id: a.babyId, value: '38,4', method: 'rectal', ts: NOW - 2 * 86400 + 600 }));
+  ok(await a.call('POST', '/api/temps', { baby_id: a.babyId, value: '37,1', method: 'rectal', ts: NOW - 86400 }));
 });
 afterAll(() => t.close());
 
@@ -68,9 +77,21 @@ describe('the report', () => {
 
   it('has every section of the modules that are on, and none of those that are off', async () => {
     const heads = (text: string) =>
-      ['Sommeil par jour', 'Nuits (', 'Nuit du', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour', 'Couches par jour', 'Détail par jour', 'Couches (p/c)'].filter((h) => text.includes(h));
+      [
+        'Sommeil par jour', 'Nuits (', 'Nuit du', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour',
+        'Couches par jour', 'Détail par jour', 'Couches (p/c)', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures',
+      ].filter((h) => text.includes(h));
     const on = pdfPages((await report(a, range(addDays(TODAY, -13)))).pdf).join('\n');
-    expect(heads(on)).toEqual(['Sommeil par jour', 'Nuits (', 'Nuit du', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour', 'Couches par jour', 'Détail par jour', 'Couches (p/c)']);
+    expect(heads(on)).toEqual([
+      'Sommeil par jour', 'Nuits (', 'Nuit du', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour',
+      'Couches par jour', 'Détail par jour', 'Couches (p/c)', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures',
+    ]);
+    // Every measurement up to the end of the range, with its percentiles; doses and readings of the range only.
+    expect(on).toMatch(/1 mai 2026 0 jour 3,4 kg \(p\d+\) 50 cm \(p\d+\) 34,5 cm \(p\d+\)/);
+    expect(on).toMatch(/2 novembre 2026 6 mois 7,1 kg \(p\d+\) 65,5 cm \(p\d+\) —/);
+    expect(on.match(/Acétaminophène 2,5 ml/g)).toHaveLength(1);
+    expect(on).toMatch(/18 nov\. à \d\d:\d\d 38,4 °C oui/);
+    expect(on).toMatch(/19 nov\. à \d\d:\d\d 37,1 °C(?! oui)/);
     // The log stops the day before yesterday: its night and naps end yesterday, today is empty.
     expect(on).toContain('Moyenne par jour (13 jour(s) notés) : sommeil total');
     expect(on).toContain('Nuits (13) : 2 réveil(s) par nuit en moyenne');
@@ -79,7 +100,10 @@ describe('the report', () => {
     await a.call('PUT', '/api/settings', { mod_night: false, mod_feed: false, mod_diaper: false });
     try {
       const off = pdfPages((await report(a, range(addDays(TODAY, -13)))).pdf).join('\n');
-      expect(heads(off)).toEqual(['Sommeil par jour', 'Détail par jour']);
+      await a.call('PUT', '/api/settings', { mod_growth: false, mod_health: false });
+      const bare = pdfPages((await report(a, range(addDays(TODAY, -13)))).pdf).join('\n');
+      expect(heads(off)).toEqual(['Sommeil par jour', 'Détail par jour', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures']);
+      expect(heads(bare)).toEqual(['Sommeil par jour', 'Détail par jour']);
     } finally {
       await a.call('PUT', '/api/settings', ALL_ON);
     }

@@ -16,9 +16,9 @@ function inTemp<R>(pdf: Buffer, work: (file: string, dir: string) => R): R {
   }
 }
 
-/** The text of every page, in reading order; spaces of any width read as one space. */
+/** The text of every page, row by row as laid out; spaces of any width read as one space. */
 export function pdfPages(pdf: Buffer): string[] {
-  const text = inTemp(pdf, (file) => execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }));
+  const text = inTemp(pdf, (file) => execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }));
   const pages = text.split('\f');
   if (pages.at(-1)?.trim() === '') pages.pop();
   return pages.map((p) => p.replace(/[\s\u00a0\u202f]+/g, ' ').trim());
