@@ -189,13 +189,19 @@ async function dayTable(s: Sheet, f: Fmt, r: ReportInput): Promise<void> {
 export async function composeReport(fonts: Fonts, f: Fmt, r: ReportInput): Promise<Buffer> {
   const titre = f.say('Rapport Zomi — {nom}', { nom: r.baby.name });
   const s = new Sheet(fonts, { title: titre, lang: f.lang === 'en' ? 'en-CA' : 'fr-CA', created: new Date(r.now * 1000) });
+  // Each block is short; the loop gets its turn between them.
   head(s, f, r);
+  await breathe();
   sleepSection(s, f, r);
+  await breathe();
   if (r.mods.night) await nightsSection(s, f, r);
   await breathe();
   if (r.mods.feed) feedSection(s, f, r);
+  await breathe();
   if (r.mods.diaper) diaperSection(s, f, r);
+  await breathe();
   await dayTable(s, f, r);
   await healthSections(s, f, r.health, r.units);
+  await breathe();
   return s.finish((p, nb) => f.say('{titre} · Données notées par la famille dans Zomi · Ce rapport n\'est pas un avis médical · page {p}/{nb}', { titre, p, nb }));
 }

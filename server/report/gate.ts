@@ -1,7 +1,9 @@
 // At most `size` reports are made at once by this process; the others wait
 // their turn, and beyond `queue` waiting ones a request is refused at once.
-// A report is mostly CPU work on the one event loop: running a few at a time
-// keeps the memory bounded and leaves room for every other request.
+// A report is mostly CPU work on the one event loop: making one at a time
+// keeps the memory bounded and leaves room for every other request (see
+// bench/report: with reports asked back to back, other families' requests
+// keep about a fifth of their throughput and a p99 near 50 ms).
 import { E } from '../errors';
 
 export class Gate {

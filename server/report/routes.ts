@@ -17,14 +17,14 @@ import { Gate } from './gate';
 import { loadHealth } from './health';
 import { reportRange, type ReportRange } from './range';
 import { reportQuery } from './schemas';
-import { loadFonts } from './sheet';
+import { breathe, loadFonts } from './sheet';
 
 export interface ReportOptions extends Ctx {
   /** Folder of the fonts the PDF embeds. */
   fontsDir: string;
   /** Folder of the WHO growth tables. */
   whoDir: string;
-  /** Reports made at once by this process (default 2). */
+  /** Reports made at once by this process (default 1). */
   parallel?: number;
 }
 
@@ -42,7 +42,7 @@ export function reportFileName(name: string, range: ReportRange, lang: 'fr' | 'e
 
 export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): Promise<void> {
   const { db, now } = opts;
-  const gate = new Gate(opts.parallel ?? 2, 16);
+  const gate = new Gate(opts.parallel ?? 1, 16);
 
   app.get('/api/report.pdf', { schema: { querystring: reportQuery } }, async (req, reply) => {
     const a = authOf(req);
@@ -58,7 +58,10 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
     const pdf = await gate.run(async () => {
       const { since, until } = entryWindow(range, zone);
       const rows = (await eventsOfBaby(db, a.familyId, baby.id, since)).filter((r) => r.start < until);
+      // Awaiting the database lets only promises through; give other requests their turn.
+      await breathe();
       const figures = reportFigures(rows.map(eventOut), range, t, zone);
+      await breathe();
       const mods = {
         feed: settings.mod_feed === true,
         diaper: settings.mod_diaper === true,

@@ -134,7 +134,7 @@ export class Sheet {
       if (r % 2 === 1) d.rect(MARGIN.side, this.y, WIDTH, rowH).fill(SHADE);
       rows[r]!.forEach((s, i) => cell(s, i, this.y));
       this.y += rowH;
-      if (r % 25 === 24) await breathe();
+      if (r % 10 === 9) await breathe();
     }
     this.y += 6;
   }
@@ -151,6 +151,7 @@ export class Sheet {
       d.font('body').fontSize(7.5).fillColor(MUTED);
       d.text(footer(i + 1, count), MARGIN.side, PAGE.height - MARGIN.bottom + 22, { width: WIDTH, align: 'center', lineBreak: false });
       d.page.margins.bottom = keep;
+      await breathe();
     }
     d.flushPages();
     d.end();
