@@ -2,6 +2,7 @@
 // fresh state document and a redraw; any failure is a toast.
 import { health } from './cache';
 import { Z } from './shell';
+import { forgetTyped } from './typed';
 
 /** Runs one change and refreshes everything; resolves true on success. */
 export async function hact(action: () => Promise<unknown>, message?: string): Promise<boolean> {
@@ -9,6 +10,7 @@ export async function hact(action: () => Promise<unknown>, message?: string): Pr
   try {
     await action();
     health.HD = null;
+    forgetTyped();
     await z.load();
     z.render();
     if (message) z.toast(message);

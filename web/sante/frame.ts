@@ -8,7 +8,7 @@
 // Each sub-tab is one entry of SUBTABS: its loader, its view and its binder,
 // which receives the cached data once it is held for this baby and revision.
 import { bindDeletes } from './actions';
-import { cacheKey, health, healthTabs, HSUB_KEY } from './cache';
+import { cacheKey, hdata, health, healthTabs, HSUB_KEY } from './cache';
 import { errMessage } from './actions';
 import { esc } from './format';
 import { bindGrowth, growthView } from './growth';
@@ -18,6 +18,7 @@ import { bindPump, pumpView } from './pump';
 import { bindReport, reportView } from './report';
 import { Z } from './shell';
 import { bindTemp, tempView } from './temp';
+import { pageDrawn, restoreKept } from './typed';
 import type { BabyEntry } from './types';
 import { bindVax, vaxView } from './vaccines';
 
@@ -67,6 +68,7 @@ export function healthView(baby: BabyEntry): string {
       )
       .join('') +
     '</div>';
+  pageDrawn(`${sub}:${baby.id}`, hdata() !== undefined);
   return chips + page.view(baby) + (page.privacy ? privacyLine() : '');
 }
 
@@ -107,6 +109,7 @@ export function bindHealth(baby: BabyEntry): void {
     return;
   }
   page.bind(baby, health.HD.data);
+  restoreKept(`${sub}:${baby.id}`);
 }
 
 export { bindDeletes };
