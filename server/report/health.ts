@@ -1,10 +1,13 @@
 // Reads the health parts of a report for the modules that are on: every growth
-// measurement up to the end of the range (with its percentiles), and the
-// doses and temperatures of the range. Queries stay within the family.
+// measurement up to the end of the range (with its percentiles), the doses and
+// temperatures of the range, every vaccine received, the pumping of the range
+// and today's milk stock. Queries stay within the family.
 import type { Kysely } from 'kysely';
 import { ageDays, dayBounds, effAgeDays, growthZ, isFever, percentileLabel, type Zone } from '../../src/logic';
 import type { BabyRow, DB } from '../db/schema';
 import { whoTables } from '../growth/tables';
+import { familyStock, pumpedBetween } from '../pump/queries';
+import { vaccinesOfBaby } from '../vaccines/queries';
 import type { HealthParts } from './health-sections';
 import type { ReportRange } from './range';
 
@@ -79,6 +82,13 @@ export async function loadHealth(
       .orderBy('id')
       .execute();
     parts.temps = temps.map((t) => ({ ts: t.ts, celsius: t.celsius, fever: isFever(t.celsius, t.method) }));
+    parts.vaccines = (await vaccinesOfBaby(db, familyId, baby.id)).reverse().map((v) => ({ day: v.day, name: v.name }));
+  }
+  if (mods.pump) {
+    // The milk stock is the family's, as the pumping page shows it.
+    const pumped = await pumpedBetween(db, familyId, from, until);
+    const stock = await familyStock(db, familyId);
+    parts.pump = { sessions: pumped.sessions, ml: pumped.ml, fridge_ml: stock.frigo, freezer_ml: stock.congelateur };
   }
   return parts;
 }

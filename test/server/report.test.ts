@@ -34,6 +34,8 @@ beforeAll(async () => {
   ok(await a.call('POST', '/api/med_doses', { baby_id: a.babyId, med_id: med.json.id, ts: NOW - 40 * 86400 })); // outside 14 days
   ok(await a.call('POST', '/api/temps', { baby_id: a.babyId, value: '38,4', method: 'rectal', ts: NOW - 2 * 86400 + 600 }));
   ok(await a.call('POST', '/api/temps', { baby_id: a.babyId, value: '37,1', method: 'rectal', ts: NOW - 86400 }));
+  ok(await a.call('POST', '/api/vaccines', { baby_id: a.babyId, name: 'Rotavirus', day: '2026-07-01' }));
+  ok(await a.call('POST', '/api/pumps', { side: 'both', amount_ml: 120, ts: NOW - 3 * 86400 }));
 });
 afterAll(() => t.close());
 
@@ -79,13 +81,17 @@ describe('the report', () => {
     const heads = (text: string) =>
       [
         'Sommeil par jour', 'Nuits (', 'Nuit du', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour',
-        'Couches par jour', 'Détail par jour', 'Couches (p/c)', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures',
+        'Couches par jour', 'Détail par jour', 'Couches (p/c)', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures', 'Vaccins reçus (tous)',
+        'Tire-lait',
       ].filter((h) => text.includes(h));
     const on = pdfPages((await report(a, range(addDays(TODAY, -13)))).pdf).join('\n');
     expect(heads(on)).toEqual([
       'Sommeil par jour', 'Nuits (', 'Nuit du', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour',
-      'Couches par jour', 'Détail par jour', 'Couches (p/c)', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures',
+      'Couches par jour', 'Détail par jour', 'Couches (p/c)', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures', 'Vaccins reçus (tous)',
+      'Tire-lait',
     ]);
+    expect(on).toContain('1 juillet 2026 Rotavirus');
+    expect(on).toMatch(/1 séance\(s\), 120 ml tiré\(s\) pendant la période\. Réserve actuelle : frigo -?\d[\d ]* ml, congélateur 0 ml\./);
     // Every measurement up to the end of the range, with its percentiles; doses and readings of the range only.
     expect(on).toMatch(/1 mai 2026 0 jour 3,4 kg \(p\d+\) 50 cm \(p\d+\) 34,5 cm \(p\d+\)/);
     expect(on).toMatch(/2 novembre 2026 6 mois 7,1 kg \(p\d+\) 65,5 cm \(p\d+\) —/);
@@ -100,9 +106,9 @@ describe('the report', () => {
     await a.call('PUT', '/api/settings', { mod_night: false, mod_feed: false, mod_diaper: false });
     try {
       const off = pdfPages((await report(a, range(addDays(TODAY, -13)))).pdf).join('\n');
-      await a.call('PUT', '/api/settings', { mod_growth: false, mod_health: false });
+      await a.call('PUT', '/api/settings', { mod_growth: false, mod_health: false, mod_pump: false });
       const bare = pdfPages((await report(a, range(addDays(TODAY, -13)))).pdf).join('\n');
-      expect(heads(off)).toEqual(['Sommeil par jour', 'Détail par jour', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures']);
+      expect(heads(off)).toEqual(['Sommeil par jour', 'Détail par jour', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures', 'Vaccins reçus (tous)', 'Tire-lait']);
       expect(heads(bare)).toEqual(['Sommeil par jour', 'Détail par jour']);
     } finally {
       await a.call('PUT', '/api/settings', ALL_ON);
