@@ -97,7 +97,8 @@ export function nightCard(b: BabyEntry): string {
   const series = (Array.isArray(d.series) ? d.series : []).map((s) => ({ ...s, day: s.night }));
   const weeks = Array.isArray(d.weeks) ? d.weeks : [];
   const a = d.avg ?? { wakings: 0, longest_min: 0, total_min: 0 };
-  const whole = (v: number) => String(v);
+  // Wakings as they are, in the page's number format.
+  const whole = (v: number) => z.nf(v, 2);
   const daily = (title: string, key: string, color: string, fmt: (v: number) => string) =>
     `<h3 class="small">${esc(title)}</h3>` + z.barChart(series, [key], [color], fmt, 110, { anim, label: title });
   const weekly = (title: string, key: 'total_min' | 'longest_min' | 'wakings', color: string, fmt: (v: number) => string) =>
