@@ -28,6 +28,8 @@ import { settingsRoutes } from './settings/routes';
 import { syncRoutes } from './sync/routes';
 import { deviceRoutes } from './devices/routes';
 import { stateRoutes } from './state/routes';
+import { nightsRoutes } from './nights/routes';
+import { reportRoutes } from './report/routes';
 
 export interface AppOptions {
   /** Folder of the family data: database, VAPID keys. */
@@ -147,6 +149,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, { ...ctx, vapidPublic: vapid.publicKey });
   await app.register(eventRoutes, ctx);
   await app.register(stateRoutes, ctx);
+  await app.register(nightsRoutes, ctx);
+  await app.register(reportRoutes, { ...ctx, fontsDir: projectPath('server/report/fonts'), whoDir: projectPath('server', 'growth', 'who') });
   await app.register(settingsRoutes, ctx);
   await app.register(babyRoutes, ctx);
   await app.register(exportRoutes, ctx);
