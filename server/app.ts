@@ -18,6 +18,7 @@ import { E } from './errors';
 import { hasNul } from './nul';
 import { exportRoutes } from './export/routes';
 import { healthPlugin } from './health/plugin';
+import { HEALTH_REMINDERS } from './health/reminders';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
@@ -150,7 +151,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(syncRoutes, ctx);
   await app.register(deviceRoutes, ctx);
   await app.register(healthPlugin, { ...ctx, whoDir: projectPath('server', 'growth', 'who') });
-  await app.register(pushPlugin, { ...ctx, vapid, push: opts.push });
+  await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources: opts.push?.sources ?? [...HEALTH_REMINDERS] } });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
 

@@ -31,6 +31,8 @@ export { learnPatterns, guideWindow } from './learn';
 export type { LearnedPattern, Confidence } from './learn';
 export { predict } from './predict';
 export type { Prediction, ScheduleItem, NextDue, WakeItem, LoggedNapItem, PredictedNapItem, BedItem } from './predict';
+export { accuracy, replayAccuracy, ACCURACY_MIN_CASES } from './accuracy';
+export type { Accuracy, ErrorFigures } from './accuracy';
 export { summary } from './summary';
 export type { DaySummary } from './summary';
 export { MERGE_GAP, MAX_AWAKE, clip, mergeIv } from './intervals';

@@ -206,6 +206,21 @@ describe('temperatures', () => {
 });
 
 describe('the family’s other records', () => {
+  it("deletes a baby's health records with the baby, and no other baby's", async () => {
+    const other = await fam.call('POST', '/api/babies', { name: 'Zoé', birth: '2026-01-01' });
+    for (const baby of [fam.babyId, other.json.id]) {
+      const med = await fam.call('POST', '/api/meds', { baby_id: baby, name: 'Fer' });
+      await fam.call('POST', '/api/med_doses', { baby_id: baby, med_id: med.json.id });
+      await fam.call('POST', '/api/growth', { baby_id: baby, weight_kg: 6 });
+      await fam.call('POST', '/api/temps', { baby_id: baby, value: '37' });
+    }
+    expect((await fam.call('DELETE', `/api/babies/${other.json.id}`)).status).toBe(200);
+    const db = t.app.ctx.db;
+    for (const table of ['growth', 'meds', 'med_doses', 'temps'] as const) {
+      expect((await db.selectFrom(table).select('baby_id').execute()).map((r) => r.baby_id), table).toEqual([fam.babyId]);
+    }
+  });
+
   it('exports the health tables and wipes them with the family', async () => {
     const med = await fam.call('POST', '/api/meds', { baby_id: fam.babyId, name: 'Fer', every_h: 24 });
     await fam.call('POST', '/api/med_doses', { baby_id: fam.babyId, med_id: med.json.id });

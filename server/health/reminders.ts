@@ -1,0 +1,5 @@
+// The reminders the health modules add to the web push round.
+import { medReminders } from '../meds/reminders';
+import type { ReminderSource } from '../push/scheduler';
+
+export const HEALTH_REMINDERS: readonly ReminderSource[] = Object.freeze([medReminders]);
