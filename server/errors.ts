@@ -68,6 +68,10 @@ export const E = {
   medNameRequired: () => refuse(400, 'Nom du médicament requis.'),
   otherBabysMed: () => refuse(400, 'Ce médicament est pour un autre bébé.'),
   tempOut: () => refuse(400, 'Température hors limites (30 à 45 °C / 86 à 113 °F).'),
+  // vaccines and pumping
+  vaccineName: () => refuse(400, 'Nom du vaccin requis.'),
+  visitUnknown: () => refuse(400, 'Visite inconnue.'),
+  adjKind: () => refuse(400, "Type d'ajustement invalide."),
   // 5xx
   server: () => refuse(500, 'Erreur'),
 } as const;

@@ -170,6 +170,50 @@ export interface TempsTable {
   created: number;
 }
 
+export interface VaccinesTable {
+  id: Generated<number>;
+  family_id: number;
+  baby_id: number;
+  name: string;
+  /** YYYY-MM-DD */
+  day: string;
+  note: string | null;
+  /** Key of the schedule visit it was recorded for. */
+  visit: string | null;
+  created: number;
+}
+
+export interface PumpsTable {
+  id: Generated<number>;
+  family_id: number;
+  /** left, right or both */
+  side: string;
+  amount_ml: number;
+  duration_min: number | null;
+  ts: number;
+  created: number;
+}
+
+export interface MilkAdjTable {
+  id: Generated<number>;
+  family_id: number;
+  kind: string;
+  /** As moved: a size, or signed for a manual correction. */
+  amount_ml: number;
+  ts: number;
+  created: number;
+}
+
+/** What imports have added: one row per imported entry. */
+export interface ImportRowsTable {
+  id: Generated<number>;
+  family_id: number;
+  source: string;
+  fingerprint: string;
+  event_uuid: string;
+  created: number;
+}
+
 export interface DB {
   families: FamiliesTable;
   babies: BabiesTable;
@@ -184,6 +228,10 @@ export interface DB {
   meds: MedsTable;
   med_doses: MedDosesTable;
   temps: TempsTable;
+  vaccines: VaccinesTable;
+  pumps: PumpsTable;
+  milk_adj: MilkAdjTable;
+  import_rows: ImportRowsTable;
 }
 
 export type Family = Selectable<FamiliesTable>;
@@ -199,3 +247,6 @@ export type GrowthRow = Selectable<GrowthTable>;
 export type MedRow = Selectable<MedsTable>;
 export type MedDoseRow = Selectable<MedDosesTable>;
 export type TempRow = Selectable<TempsTable>;
+export type VaccineRow = Selectable<VaccinesTable>;
+export type PumpRow = Selectable<PumpsTable>;
+export type MilkAdjRow = Selectable<MilkAdjTable>;

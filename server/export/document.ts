@@ -7,8 +7,8 @@ import { storedSettings } from '../settings/queries';
 import type { Lang } from '../texts';
 import { say } from '../texts';
 
-// Tables shown in their own section, or internal to sync (the change feed, kept answers, merge aliases).
-const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases']);
+// Tables shown in their own section, or internal bookkeeping (the change feed, kept answers, merge aliases, import fingerprints).
+const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases', 'import_rows']);
 // Columns that hold secrets or capability addresses never leave the server.
 const SECRET = /(hash|secret|token|p256dh|^auth$|^keys?$|endpoint)/i;
 

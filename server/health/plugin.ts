@@ -1,11 +1,13 @@
 // The health modules as one plugin: the shared record shapes once, then each
-// module's routes (the health document, growth, medications, temperatures).
+// module's routes (the health document, growth, medications, temperatures,
+// vaccines).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { E } from '../errors';
 import { growthRoutes } from '../growth/routes';
 import { medRoutes } from '../meds/routes';
 import { tempRoutes } from '../temps/routes';
+import { vaccineRoutes } from '../vaccines/routes';
 import { healthRoutes } from './routes';
 import * as S from './schemas';
 
@@ -35,5 +37,6 @@ export async function healthPlugin(app: FastifyInstance, opts: Ctx & HealthOptio
   await app.register(healthRoutes, ctx);
   await app.register(medRoutes, ctx);
   await app.register(tempRoutes, ctx);
+  await app.register(vaccineRoutes, ctx);
   await app.register(growthRoutes, { ...ctx, whoDir: opts.whoDir });
 }

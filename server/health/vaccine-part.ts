@@ -1,11 +1,15 @@
 // The vaccine fields of the health document: the vaccines a baby received, the
-// visits of the vaccination schedule, where the schedule comes from, and
-// whether its reminders are on. Until vaccines are kept, no vaccine and no
-// visit; the reminders follow the family's setting.
-import type { Settings, Zone } from '../../src/logic';
+// visits of the vaccination schedule with their statuses (when the family
+// shows the schedule, with its reminders), and where the schedule comes from.
+import { vaccineSchedule, type Settings, type Zone } from '../../src/logic';
 import type { Tx } from '../db/revision';
 import type { BabyRow } from '../db/schema';
-import type { Lang } from '../texts';
+import { say, type Lang } from '../texts';
+import { vaccineOut } from '../vaccines/out';
+import { vaccinesOfBaby } from '../vaccines/queries';
+import { QUEBEC_SCHEDULE } from '../vaccines/quebec-schedule';
+import { vaccineShape, visitShape } from '../vaccines/schemas';
+import { scheduleSource } from '../vaccines/source';
 
 export interface VaccinePartInput {
   familyId: number;
@@ -19,21 +23,19 @@ export interface VaccinePartInput {
   lang: Lang;
 }
 
-export interface VaccinePart {
-  vaccines: Record<string, unknown>[];
-  schedule: Record<string, unknown>[];
-  schedule_source: { url: string; titre: string };
-  vax_reminders: boolean;
-}
-
 /** Answer schemas of the fields above, merged into the health document's. */
 export const vaccinePartSchema = {
-  vaccines: { type: 'array', items: { type: 'object', additionalProperties: true } },
-  schedule: { type: 'array', items: { type: 'object', additionalProperties: true } },
+  vaccines: { type: 'array', items: vaccineShape },
+  schedule: { type: 'array', items: visitShape },
   schedule_source: { type: 'object', properties: { url: { type: 'string' }, titre: { type: 'string' } }, additionalProperties: false },
   vax_reminders: { type: 'boolean' },
 } as const;
 
-export async function vaccinePart(_db: Tx, input: VaccinePartInput): Promise<VaccinePart> {
-  return { vaccines: [], schedule: [], schedule_source: { url: '', titre: '' }, vax_reminders: input.settings.vax_reminders === true };
+export async function vaccinePart(db: Tx, input: VaccinePartInput) {
+  const { baby, lang } = input;
+  const received = await vaccinesOfBaby(db, input.familyId, baby.id);
+  const on = input.settings.vax_reminders === true;
+  // Always the real birth date: vaccines never follow the corrected age.
+  const schedule = on ? vaccineSchedule(baby.birth, received, QUEBEC_SCHEDULE, input.now, input.zone, (t, v) => say(lang, t, v)) : [];
+  return { vaccines: received.map(vaccineOut), schedule, schedule_source: scheduleSource(lang), vax_reminders: on };
 }

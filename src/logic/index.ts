@@ -13,7 +13,7 @@ export { pyRound } from './round';
 export { median, pad, sum, maxOr0 } from './numbers';
 export { isZone, zoneOffset } from './zone';
 export {
-  isoOf, midnight, addDays, daysBetween, atTime, hm, isDay, localMinutes, localDay, dayNumber, dayText, mondayOf,
+  isoOf, midnight, addDays, addMonths, daysBetween, atTime, hm, isDay, localMinutes, localDay, dayNumber, dayText, mondayOf,
 } from './calendar';
 export { byStart, byStartDesc } from './order';
 export { guessSleep, isNightTime } from './sleep-guess';
@@ -54,6 +54,12 @@ export { NOTE_MAX, noteOf, milkOf, endOf, normalise, stopEnd, feedHandover, read
 export type { EntryValues } from './normalise';
 export { FIRST_PREFS, LEADS, cleanPrefs, type PushPrefs } from './push-prefs';
 export { REMINDER_WORDS } from './reminder-words';
+export {
+  VACCINE_NAMES, VAX_REMINDER_TIME, VAX_REMINDER_DAYS_BEFORE, vaccineKey, visitDue, assignDoses, vaccineSchedule, visitMissing, vaccineReminders,
+} from './vaccines';
+export type { VisitDef, ReceivedVaccine, Visit, VisitStatus, VaccineReminder } from './vaccines';
+export { MILK_ADJ_KINDS, isMilkAdjKind, adjAmount, milkAdjLabels, milkStock } from './milk-stock';
+export type { MilkStock, StockInput } from './milk-stock';
 export { medMode, nextDose, type MedMode, type MedSchedule } from './med-schedule';
 export { TEMP_METHODS, TEMP_MIN_C, TEMP_MAX_C, isTempMethod, toCelsius, isFever, type TempMethod } from './fever';
 export {

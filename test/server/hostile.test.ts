@@ -7,7 +7,7 @@ const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
 let t: TestApp;
 let a: Family;
 let b: Family;
-let ids: { event: number; running: number; baby2: number; med: number; med2: number; dose: number; growth: number; temp: number };
+let ids: { event: number; running: number; baby2: number; med: number; med2: number; dose: number; growth: number; temp: number; vaccine: number; pump: number; adj: number };
 
 async function snapshot() {
   const db = t.app.ctx.db;
@@ -16,7 +16,7 @@ async function snapshot() {
     await db.selectFrom('babies').selectAll().orderBy('id').execute(),
     await db.selectFrom('events').selectAll().orderBy('id').execute(),
     await db.selectFrom('sessions').select(['id', 'family_id']).orderBy('id').execute(),
-    ...(await Promise.all((['growth', 'meds', 'med_doses', 'temps'] as const).map((table) => db.selectFrom(table).selectAll().orderBy('id').execute()))),
+    ...(await Promise.all((['growth', 'meds', 'med_doses', 'temps', 'vaccines', 'pumps', 'milk_adj'] as const).map((table) => db.selectFrom(table).selectAll().orderBy('id').execute()))),
   ]);
 }
 
@@ -27,6 +27,9 @@ beforeAll(async () => {
   const ev = await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'feed', sub: 'bottle', amount: 100 });
   const run = await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'sleep', sub: 'nap' });
   const baby2 = await a.call('POST', '/api/babies', { name: 'Max', birth: '2026-04-01' });
+  const vax = await a.call('POST', '/api/vaccines', { baby_id: a.babyId, name: 'Rota', day: '2026-05-01' });
+  const pump = await a.call('POST', '/api/pumps', { side: 'left', amount_ml: 90 });
+  const adj = await a.call('POST', '/api/milk_adj', { kind: 'congele', amount_ml: 40 });
   const med = await a.call('POST', '/api/meds', { baby_id: a.babyId, name: 'Fer', every_h: 24 });
   const med2 = await a.call('POST', '/api/meds', { baby_id: baby2.json.id, name: 'Sirop' });
   const dose = await a.call('POST', '/api/med_doses', { baby_id: a.babyId, med_id: med.json.id });
@@ -35,6 +38,7 @@ beforeAll(async () => {
   ids = {
     event: ev.json.id, running: run.json.id, baby2: baby2.json.id,
     med: med.json.id, med2: med2.json.id, dose: dose.json.id, growth: growth.json.id, temp: temp.json.id,
+    vaccine: vax.json.vaccines[0].id, pump: pump.json.id, adj: adj.json.id,
   };
 });
 afterAll(() => t.close());
@@ -69,6 +73,11 @@ const WRITES = () =>
     ['POST', '/api/family/delete'],
     ['POST', '/api/setup'],
     ['POST', '/api/login'],
+    ['POST', '/api/import/preview'],
+    ['POST', '/api/import'],
+    ['POST', '/api/vaccines'],
+    ['POST', '/api/pumps'],
+    ['POST', '/api/milk_adj'],
     ['POST', '/api/growth'],
     ['POST', '/api/meds'],
     ['PATCH', `/api/meds/${ids.med}`],
@@ -190,6 +199,10 @@ describe('hostile bodies', () => {
     ['PATCH', '/api/babies/2147483648', { name: 'x' }],
     ['DELETE', '/api/babies/2147483648', undefined],
     ['DELETE', '/api/v1/devices/2147483648', undefined],
+    ['POST', '/api/vaccines', { baby_id: 2147483648, name: 'Rota' }],
+    ['DELETE', '/api/vaccines/2147483648', undefined],
+    ['DELETE', '/api/pumps/2147483648', undefined],
+    ['DELETE', '/api/milk_adj/2147483648', undefined],
     ['GET', '/api/health?baby=2147483648', undefined],
     ['GET', '/api/growth?baby=2147483648', undefined],
     ['POST', '/api/growth', { baby_id: 2147483648, weight_kg: 5 }],
@@ -268,6 +281,11 @@ describe('isolation between families', () => {
       ['GET', `/api/stats?baby=${a.babyId}`, undefined],
       ['PATCH', `/api/babies/${ids.baby2}`, { name: 'Volé' }],
       ['DELETE', `/api/babies/${ids.baby2}`, undefined],
+      ['POST', '/api/vaccines', { baby_id: a.babyId, visit: 'm2' }],
+      ['POST', '/api/vaccines', { baby_id: ids.baby2, name: 'Rota' }],
+      ['DELETE', `/api/vaccines/${ids.vaccine}`, undefined],
+      ['DELETE', `/api/pumps/${ids.pump}`, undefined],
+      ['DELETE', `/api/milk_adj/${ids.adj}`, undefined],
       ['GET', `/api/health?baby=${a.babyId}`, undefined],
       ['GET', `/api/growth?baby=${a.babyId}`, undefined],
       ['POST', '/api/growth', { baby_id: a.babyId, weight_kg: 5 }],
@@ -292,6 +310,8 @@ describe('isolation between families', () => {
     const exp = await b.call('GET', '/api/export?format=json');
     expect(exp.body).not.toContain('Léo');
     expect(exp.body).not.toContain(a.email);
+    const pump = (await b.call('GET', '/api/pump')).json;
+    expect([pump.stock, pump.sessions, pump.adjustments]).toEqual([{ frigo: 0, congelateur: 0 }, [], []]);
     expect(exp.body).not.toContain('Fer');
   });
 
@@ -315,6 +335,8 @@ describe('sign-in required', () => {
     ['GET', '/api/export?format=json'], ['GET', '/api/whoami'], ['PUT', '/api/settings'], ['POST', '/api/events'], ['PATCH', '/api/events/1'],
     ['DELETE', '/api/events/1'], ['POST', '/api/events/1/stop'], ['POST', '/api/babies'], ['PATCH', '/api/babies/1'], ['DELETE', '/api/babies/1'],
     ['POST', '/api/password'], ['POST', '/api/family/email'], ['POST', '/api/family/delete'], ['POST', '/api/device/forget'],
+    ['POST', '/api/vaccines'], ['DELETE', '/api/vaccines/1'], ['GET', '/api/pump'], ['POST', '/api/pumps'], ['DELETE', '/api/pumps/1'],
+    ['POST', '/api/milk_adj'], ['DELETE', '/api/milk_adj/1'],
     ['GET', '/api/health?baby=1'], ['GET', '/api/growth?baby=1'], ['POST', '/api/growth'], ['DELETE', '/api/growth/1'], ['POST', '/api/meds'],
     ['PATCH', '/api/meds/1'], ['DELETE', '/api/meds/1'], ['POST', '/api/med_doses'], ['DELETE', '/api/med_doses/1'], ['POST', '/api/temps'], ['DELETE', '/api/temps/1'],
   ] as const)('%s %s answers 401 without a sign-in', async (method, url) => {
@@ -334,5 +356,36 @@ describe('unknown paths', () => {
       expect(en.status).toBe(404);
       expect(en.json.error).not.toBe('Introuvable');
     }
+  });
+});
+
+describe('vaccines and pumping', () => {
+  // Each refused with its own text, in the requester's language, and nothing written.
+  test.each([
+    ['an unknown visit key', '/api/vaccines', () => ({ baby_id: a.babyId, visit: 'm6' }), 'Unknown visit.'],
+    ['a visit key that is no text', '/api/vaccines', () => ({ baby_id: a.babyId, visit: { key: 'm2' } }), null],
+    ['a visit key from the prototype', '/api/vaccines', () => ({ baby_id: a.babyId, visit: 'constructor' }), 'Unknown visit.'],
+    ['a visit for another family\'s baby', '/api/vaccines', () => ({ baby_id: b.babyId, visit: 'm2' }), 'Not found'],
+    ['a baby id that is no id', '/api/vaccines', () => ({ baby_id: 'm2', visit: 'm2' }), null],
+    ['a vaccine without a name', '/api/vaccines', () => ({ baby_id: a.babyId, name: null }), 'Vaccine name required.'],
+    ['a vaccine name far too long', '/api/vaccines', () => ({ baby_id: a.babyId, name: 'x'.repeat(400) }), null],
+    ['a day that is no day', '/api/vaccines', () => ({ baby_id: a.babyId, name: 'Rota', day: '2026-13-01' }), null],
+    ['a negative session', '/api/pumps', () => ({ side: 'left', amount_ml: -120 }), 'Invalid amount.'],
+    ['an absurd session', '/api/pumps', () => ({ side: 'left', amount_ml: 1e12 }), 'Invalid amount.'],
+    ['a session amount that is no number', '/api/pumps', () => ({ side: 'left', amount_ml: 'beaucoup' }), null],
+    ['a session at an impossible time', '/api/pumps', () => ({ side: 'left', amount_ml: 10, ts: -1e20 }), null],
+    ['a session of an unknown side', '/api/pumps', () => ({ side: { left: 1 }, amount_ml: 10 }), null],
+    ['an adjustment kind that does not exist', '/api/milk_adj', () => ({ kind: 'vole', amount_ml: 30 }), 'Invalid adjustment type.'],
+    ['an adjustment kind from the prototype', '/api/milk_adj', () => ({ kind: '__proto__', amount_ml: 30 }), 'Invalid adjustment type.'],
+    ['an absurd adjustment', '/api/milk_adj', () => ({ kind: 'manuel', amount_ml: -1e9 }), 'Invalid amount.'],
+    ['an adjustment amount that is no number', '/api/milk_adj', () => ({ kind: 'manuel', amount_ml: [30] }), null],
+  ])('%s: a 4xx with a clear error, nothing changed', async (_name, url, body, en) => {
+    const before = await snapshot();
+    const res = await a.call('POST', url, body(), 'en');
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(typeof res.json.error).toBe('string');
+    if (en) expect(res.json.error).toBe(en);
+    expect(await snapshot()).toBe(before);
   });
 });
