@@ -145,6 +145,8 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
 
   test('the health tab sits between Stats and Sons while offered, and the frame leaves it when it goes', async () => {
     const { context, page } = await openPage(suite.browser);
+    // A stand-in health script; the real one is kept from replacing it.
+    await context.route('**/static/sante.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     await context.addInitScript(() => {
       (window as any).__health = true;
       window.SANTE = {
