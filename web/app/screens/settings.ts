@@ -16,6 +16,7 @@ import { THEMES, chooseTheme } from '../theme';
 import type { BabyEntry, Settings } from '../types';
 import { toast } from '../ui';
 import { setErr, val } from '../forms';
+import { setting } from './flags';
 import { babySheet } from './settings-baby';
 import { deleteAll, download, forgetDevice, signOut } from './settings-data';
 import { bindPush, notifCard } from './settings-push';
@@ -28,8 +29,10 @@ const feedIntervals = (): Array<[number, string]> => [
   [0, T('Désactivé')], [1.5, '1 h 30'], [2, '2 h'], [2.5, '2 h 30'], [3, '3 h'], [3.5, '3 h 30'], [4, '4 h'], [5, '5 h'], [6, '6 h'],
 ];
 
-/** Module switches: key, element id, label. */
-const modules = (): Array<[string, string, string]> => [
+type ModuleKey = 'mod_feed' | 'mod_diaper' | 'learn_predict' | 'mod_night' | 'mod_growth' | 'mod_health' | 'vax_reminders' | 'mod_pump' | 'mod_report';
+
+/** Module switches: key, element id, label; each shows the value the care rules read, the default when unset. */
+const modules = (): Array<[ModuleKey, string, string]> => [
   ['mod_feed', 'mf', T('Boires (sein, biberon, solides)')],
   ['mod_diaper', 'md', T('Couches')],
   ['learn_predict', 'slp', T("Prédictions qui apprennent de bébé (sinon : repères d'âge seulement)")],
@@ -119,7 +122,7 @@ function modulesCard(s: Settings): string {
   const growth = s.growth_unit === 'imperial' ? 'imperial' : 'metric';
   return (
     `<section class="card setcard"><h2>${esc(T('Modules'))}</h2>` +
-    modules().map(([key, id, label]) => switchRow(id, label, s[key] === true, key === 'vax_reminders' && s.mod_health !== true)).join('') +
+    modules().map(([key, id, label]) => switchRow(id, label, setting(key) === true, key === 'vax_reminders' && setting('mod_health') !== true)).join('') +
     `<div class="sub">${esc(T('Température'))}</div><div class="chips" role="group">` +
     chip('°C', temp === 'C', 'data-setk="temp_unit" data-setv="C"') +
     chip('°F', temp === 'F', 'data-setk="temp_unit" data-setv="F"') +
