@@ -180,7 +180,7 @@ export function bindHome(b: BabyEntry): void {
   const s = runningSleep(b);
   if (wake && s) {
     wake.onclick = () =>
-      once(wake, () => act(() => stop(s), (r) => T('Bon réveil! {d} de zomi', { d: dur(Number(r.end) - r.start) })));
+      once(wake, () => act(() => stop(s), (r) => T('Bon réveil! {d} de zomi', { d: dur(Number(r.end) - r.start) }), 'resume'));
   }
   const tog = byId('htog');
   if (tog) {
@@ -205,7 +205,7 @@ export function bindHome(b: BabyEntry): void {
       const r = runningFeed(b, side);
       once(el, () =>
         r
-          ? act(() => stop(r), (x) => T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d: dur(Number(x.end) - x.start) }))
+          ? act(() => stop(r), (x) => T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d: dur(Number(x.end) - x.start) }), 'resume')
           : act(() => post({ baby_id: b.id, type: 'feed', sub: side }), (x) => T('{x} commencé', { x: LBL[x.sub ?? ''] ?? x.sub })),
       );
     };
