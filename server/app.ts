@@ -88,7 +88,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger, opts.loggerStream),
     // Requests are logged by our own one line (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Texts and numbers may come as text, but a list is never read as one of its items.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
     bodyLimit: 256 * 1024,
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { ignoreTrailingSlash: true },
