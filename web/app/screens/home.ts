@@ -26,8 +26,13 @@ export function guessSub(ts: number): 'night' | 'nap' {
   return guessSleep(ts, (state.S?.settings ?? {}) as Partial<RuleSettings>);
 }
 
-// The toggle's choice lasts until the tab is drawn again.
-let sleepChoice: 'nap' | 'night' | null = null;
+// The parent's nap/night choice survives redraws (a poll, the network coming
+// back) until a sleep of that baby starts; until then the guess shows.
+let sleepChoice: { baby: number; sub: 'nap' | 'night' } | null = null;
+
+function chosenSub(b: BabyEntry): 'nap' | 'night' | null {
+  return sleepChoice && sleepChoice.baby === b.id ? sleepChoice.sub : null;
+}
 
 const runningSleep = (b: BabyEntry): EventRec | undefined => b.running?.find((e) => e.type === 'sleep');
 const runningFeed = (b: BabyEntry, side: string): EventRec | undefined =>
@@ -55,6 +60,7 @@ function heroCard(b: BabyEntry): string {
     );
   }
   const guess = guessSub(now());
+  const chosen = chosenSub(b);
   const awake =
     p.awake_since != null
       ? `<span>${esc(T('Éveillé depuis'))}</span> ${timer(p.awake_since, false)}`
@@ -64,7 +70,7 @@ function heroCard(b: BabyEntry): string {
     `<p class="hstat">${I('sun')}${awake}</p>` +
     `<button type="button" class="btn big" id="hzomi">${I('moon')} Zomi</button>` +
     `<p class="htype">${esc(T('Type :'))} <button type="button" class="linkbtn" id="htog" data-sub="${guess}">` +
-    `${esc(LBL[guess] + T(' (auto)'))}</button></p></div></section>`
+    `${esc(chosen ? LBL[chosen]! : LBL[guess] + T(' (auto)'))}</button></p></div></section>`
   );
 }
 
@@ -147,7 +153,7 @@ function tipCard(b: BabyEntry): string {
 }
 
 export function homeView(b: BabyEntry): string {
-  sleepChoice = null;
+  if (runningSleep(b) && chosenSub(b)) sleepChoice = null;
   return (
     heroCard(b) +
     predCard(b) +
@@ -185,15 +191,15 @@ export function bindHome(b: BabyEntry): void {
   const tog = byId('htog');
   if (tog) {
     tog.onclick = () => {
-      const cur = sleepChoice ?? (tog.dataset.sub as 'nap' | 'night');
-      sleepChoice = cur === 'night' ? 'nap' : 'night';
-      tog.textContent = LBL[sleepChoice]!;
+      const cur = chosenSub(b) ?? (tog.dataset.sub as 'nap' | 'night');
+      sleepChoice = { baby: b.id, sub: cur === 'night' ? 'nap' : 'night' };
+      tog.textContent = LBL[sleepChoice.sub]!;
     };
   }
   const zomi = byId('hzomi');
   if (zomi) {
     zomi.onclick = () => {
-      const sub = sleepChoice ?? guessSub(now());
+      const sub = chosenSub(b) ?? guessSub(now());
       once(zomi, () =>
         act(() => post({ baby_id: b.id, type: 'sleep', sub }), (r) => T('{x} commencée', { x: LBL[r.sub ?? ''] ?? r.sub })),
       );
