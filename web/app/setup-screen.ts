@@ -77,5 +77,6 @@ async function create(): Promise<void> {
     return;
   }
   state.authed = true;
+  state.justCreated = true;
   await boot();
 }
