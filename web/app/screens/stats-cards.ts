@@ -163,6 +163,7 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
       barChart(t.series, ['bottle_ml'], ['var(--feed)'], volChart, 140, {
         names: [T('biberon')],
         factor: u === 'oz' ? OZ : 1,
+        step: u === 'oz' ? 0.1 : 1,
         anim,
         label: T('Biberon par jour ({u})', { u }),
       });
@@ -170,7 +171,7 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
   if (breast) {
     out +=
       `<h3>${esc(T('Tétées par jour (durée)'))}</h3>` +
-      barChart(t.series, ['breast_min'], ['var(--diap)'], mins, 120, { names: [T('tétées')], anim, label: T('Tétées par jour (durée)') });
+      barChart(t.series, ['breast_min'], ['var(--diap)'], mins, 120, { step: 1, names: [T('tétées')], anim, label: T('Tétées par jour (durée)') });
   }
   const head = [T('Jour'), T('Biberon'), T('Nb'), T('Moy.')];
   if (breast) head.push(T('Tétées'));
