@@ -1,5 +1,6 @@
 // The home tab: one-touch logging (sleep, breast, bottle, solid, diaper,
 // pumping), what comes next, today's figures, the latest entries and a tip.
+import { keepUnits } from '../../../src/logic/keep-units';
 import { guessSleep } from '../../../src/logic/sleep-guess';
 import type { Settings as RuleSettings } from '../../../src/logic/types';
 import { api } from '../api';
@@ -123,7 +124,7 @@ function todayCard(b: BabyEntry): string {
   const t = b.today ?? {};
   const p = b.prediction ?? {};
   const n = (v: unknown) => Number(v) || 0;
-  const fig = (value: string, label: string) => `<div><b>${esc(value)}</b><span>${esc(label)}</span></div>`;
+  const fig = (value: string, label: string) => `<div><b>${esc(keepUnits(value))}</b><span>${esc(label)}</span></div>`;
   let figs =
     fig(mins(n(t.nap_min)), T('siestes ({n})', { n: n(t.naps) })) +
     fig(mins(n(t.night_min)), T('nuit dernière')) +

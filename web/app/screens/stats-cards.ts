@@ -1,5 +1,6 @@
 // The two main cards of the statistics tab, drawn from the period totals of
 // the statistics document: sleep and awake time, and feeds.
+import { keepUnits } from '../../../src/logic/keep-units';
 import { OZ, esc, mins, nf, vol, volUnit } from '../format';
 import { I } from '../icons';
 import { barChart, dayShort, hmc, hrs, type DayPoint } from './charts';
@@ -8,7 +9,7 @@ import { barChart, dayShort, hmc, hrs, type DayPoint } from './charts';
 export function kpi(icon: string, value: string | number, label: string, second?: string): string {
   return (
     `<div class="kpi"><span class="kico">${I(icon)}</span><div class="kval">` +
-    `<b>${esc(value)}</b><span>${esc(label)}</span>` +
+    `<b>${esc(keepUnits(String(value)))}</b><span>${esc(label)}</span>` +
     (second ? `<small>${esc(second)}</small>` : '') +
     '</div></div>'
   );
