@@ -65,6 +65,18 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await context.close();
   });
 
+  test('in English the toast offers "Undo" and says "Undone", while a sheet still offers "Cancel"', async () => {
+    const { context, page } = await openPage(suite.browser, { locale: 'en-US' });
+    await signIn(page, suite.server.url, fam.email, fam.password);
+    await page.evaluate(() => window.ZOMI!.toast('Nap started', () => window.ZOMI!.toast(window.T!('Annulé'))));
+    expect(await page.textContent('#undo')).toBe('Undo');
+    await page.click('#undo');
+    expect(await page.textContent('#toast')).toBe('Undone');
+    await page.click('#hsolid');
+    expect(await page.textContent('#scancel')).toBe('Cancel');
+    await context.close();
+  });
+
   test('a second toast replaces the first and gets its own full delay', async () => {
     const { context, page } = await openPage(suite.browser);
     await page.clock.install();

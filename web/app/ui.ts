@@ -10,6 +10,10 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
+// The toast's "Annuler" undoes what was just done ("Undo"); the sheets'
+// "Annuler" leaves a form ("Cancel"). Same French word, two English ones.
+const undoWord = (): string => (LANG === 'en' ? T('Annuler (défaire)') : 'Annuler');
+
 /** Shows a message (escaped); with an undo action, an "Annuler" button for 6 s, else 3 s. */
 export function toast(msg: string, undoAction?: () => void): void {
   const el = byId('toast');
@@ -17,7 +21,7 @@ export function toast(msg: string, undoAction?: () => void): void {
   clearTimeout(toastTimer);
   el.innerHTML =
     `<span class="tmsg">${esc(msg)}</span>` +
-    (undoAction ? `<button type="button" id="undo" class="tundo">${esc(T('Annuler'))}</button>` : '');
+    (undoAction ? `<button type="button" id="undo" class="tundo">${esc(undoWord())}</button>` : '');
   el.hidden = false;
   el.classList.add('show');
   if (undoAction) {

@@ -3,7 +3,7 @@
 // the family's data. Everything shown comes from `S` or the page's storage at
 // each draw; every change is sent at once and comes back through `load`.
 import { api, errText } from '../api';
-import { esc, hm2 } from '../format';
+import { esc, hm2, mins } from '../format';
 import { render } from '../frame';
 import { I } from '../icons';
 import { withSante } from '../health-script';
@@ -24,9 +24,10 @@ import { bindPush, notifCard } from './settings-push';
 export { babySheet } from './settings-baby';
 export { deleteAll, download } from './settings-data';
 
-// Hours are written the same in both languages.
+// Whole hours read "2 h" in both languages; the half hours as the interface writes durations (1 h 30, 1 h 30 min).
+const hoursText = (h: number): string => (Number.isInteger(h) ? `${h} h` : mins(h * 60));
 const feedIntervals = (): Array<[number, string]> => [
-  [0, T('Désactivé')], [1.5, '1 h 30'], [2, '2 h'], [2.5, '2 h 30'], [3, '3 h'], [3.5, '3 h 30'], [4, '4 h'], [5, '5 h'], [6, '6 h'],
+  [0, T('Désactivé')], ...[1.5, 2, 2.5, 3, 3.5, 4, 5, 6].map((h): [number, string] => [h, hoursText(h)]),
 ];
 
 type ModuleKey = 'mod_feed' | 'mod_diaper' | 'learn_predict' | 'mod_night' | 'mod_growth' | 'mod_health' | 'vax_reminders' | 'mod_pump' | 'mod_report';

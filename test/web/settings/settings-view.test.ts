@@ -24,3 +24,11 @@ test.each([
 ])('the module switches show what the care rules read: %s', (_name, settings, want) => {
   expect(checked(settings)).toMatchObject(want);
 });
+
+test('the feed reminder intervals read as the interface writes durations, in each language', () => {
+  const options = () => [...setView(baby).matchAll(/<select id="fint">(.*?)<\/select>/g)][0]![1]!.match(/>[^<]+</g)!.map((o) => o.slice(1, -1));
+  state.S = { rev: 1, settings: {}, babies: [baby], now: 0, account: null } as any;
+  expect(options()).toEqual(['Désactivé', '1 h 30', '2 h', '2 h 30', '3 h', '3 h 30', '4 h', '5 h', '6 h']);
+  usePage('en', { 'Désactivé': 'Off' });
+  expect(options()).toEqual(['Off', '1 h 30 min', '2 h', '2 h 30 min', '3 h', '3 h 30 min', '4 h', '5 h', '6 h']);
+});
