@@ -94,6 +94,34 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
     await context.close();
   });
 
+  test('a new account is remembered; blank fields are refused without a request; a new session opens Home', async () => {
+    const { context, page } = await openPage(suite.browser);
+    const other = await signUp(page, suite.server.url);
+    await page.click('.tabbar [data-tab="stats"]');
+    await signOut(page);
+    expect(await page.inputValue('#lem')).toBe(other.email);
+
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login')) logins.push(r.postData() ?? '');
+    });
+    await page.fill('#lpw', '');
+    await page.click('#lgo');
+    expect(await page.textContent('#le')).toBe('Mot de passe requis.');
+    await page.fill('#lem', '   ');
+    await page.fill('#lpw', other.password);
+    await page.click('#lgo');
+    expect(await page.textContent('#le')).toBe('Courriel requis.');
+    expect(logins).toEqual([]);
+
+    await page.fill('#lem', other.email);
+    await page.click('#lgo');
+    await waitForFrame(page);
+    expect(await page.getAttribute('.tabbar .tab.on', 'data-tab')).toBe('home');
+    expect(logins).toHaveLength(1);
+    await context.close();
+  });
+
   test('a wrong password shows the server message, empties the field and stays on sign-in', async () => {
     const { context, page } = await openPage(suite.browser);
     await signIn(page, suite.server.url, fam.email, 'pas-le-bon-mot', false);
