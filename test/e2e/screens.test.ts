@@ -144,8 +144,13 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     await expect.poll(() => toast(page).textContent()).toBe('Enregistré');
     expect((await entries(page))[0].amount).toBe(118.3);
 
-    // A decimal comma typed in the other-amount field is read as a point.
+    // An empty other amount says what is missing and sends nothing.
     await page.click('#hbottle');
+    await page.click('#bqok');
+    expect(await page.textContent('#berr')).toBe('Entre la quantité.');
+    expect(await page.isVisible('#sheet')).toBe(true);
+
+    // A decimal comma typed in the other-amount field is read as a point.
     await page.fill('#bq', '2,5');
     const other = page.waitForRequest((r) => r.url().endsWith('/api/events') && r.method() === 'POST');
     await page.click('#bqok');
