@@ -35,14 +35,14 @@ describe('scale labels', () => {
 
   test.each([
     [0, '—', '—'],
-    [75, '1h15', '1h 15m'],
+    [75, '1h15', '1h15m'],
     [5, '0h05', '5m'],
-    [119.6, '2h00', '2h 00m'],
-    [660, '11h00', '11h 00m'],
+    [119.6, '2h00', '2h00m'],
+    [660, '11h00', '11h00m'],
   ])('hmc(%d) = %s / %s', (min, fr, en) => {
     expect(hmc(min)).toBe(fr);
     usePage('en');
-    expect(hmc(min).replace(/\u00a0/g, ' ')).toBe(en);
+    expect(hmc(min)).toBe(en);
   });
 
   it('dayShort gives three letters without the full stop', () => {

@@ -41,7 +41,7 @@ export function hrs(min: number): string {
   return `${nf(h, 1)} h`;
 }
 
-/** Compact hours and minutes for tables: 1h15, 0h05 (English 1h 15m, 5m); "—" for nothing. */
+/** Compact hours and minutes for tables: 1h15, 0h05 (English 1h15m, 5m); "—" for nothing. */
 export function hmc(min: number): string {
   if (!min) return '—';
   let h = Math.floor(min / 60);
@@ -50,7 +50,7 @@ export function hmc(min: number): string {
     h += 1;
     m = 0;
   }
-  if (LANG === 'en') return h ? `${h}h\u00a0${String(m).padStart(2, '0')}m` : `${m}m`;
+  if (LANG === 'en') return h ? `${h}h${String(m).padStart(2, '0')}m` : `${m}m`;
   return `${h}h${String(m).padStart(2, '0')}`;
 }
 
