@@ -164,6 +164,11 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
     await expect.poll(() => chips.count(), WAIT).toBe(2);
     await chips.filter({ hasText: 'Zoé' }).click();
     await expect.poll(() => page.locator('.top .babies .chip.on').textContent(), WAIT).toBe('Zoé');
+    // The chosen baby's age stays in the bar beside the chips.
+    const age = await page.evaluate(() => window.ZOMI!.baby()!.prediction.age);
+    expect(age).toBeTruthy();
+    expect(await page.textContent('.top .bzone .bage')).toBe(age);
+    expect(await page.isVisible('.top .bzone .bage')).toBe(true);
     const id = await page.evaluate(() => window.ZOMI!.state.babyId);
     expect(await page.evaluate(() => localStorage.getItem('zomi_baby'))).toBe(String(id));
     expect(other.baby).toBe('Puce');
