@@ -89,12 +89,27 @@ function loggerOptions(on: boolean | undefined, stream?: NodeJS.WritableStream):
   };
 }
 
+/** A request slower than this is logged at info whatever it was. */
+export const SLOW_MS = 1000;
+
+/**
+ * The level of a request's log line. Every open page asks /api/rev every 4 s
+ * and loads its files: at info they would bury the lines that matter (writes,
+ * errors, slow requests), so those two go to debug.
+ */
+export function requestLevel(r: { method: string; path: string; status: number; ms: number }): 'debug' | 'info' {
+  if (r.status >= 400 || r.ms >= SLOW_MS) return 'info';
+  const read = r.method === 'GET' || r.method === 'HEAD';
+  return read && (r.path === '/api/rev' || !r.path.startsWith('/api/')) ? 'debug' : 'info';
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.loggerStream),
     // Requests are logged by our own one line (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Texts and numbers may come as text, but a list is never read as one of its items.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
     bodyLimit: 256 * 1024,
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { ignoreTrailingSlash: true },
@@ -121,7 +136,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    const line = { method: req.method, path: req.url.split('?')[0]!, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    req.log[requestLevel(line)](line, 'request');
   });
 
   // JSON only (no text/plain, no forms). The interface sends Content-Type JSON

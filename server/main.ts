@@ -10,12 +10,13 @@ const databaseUrl = process.env.DATABASE_URL || undefined;
 
 const app = await buildApp({ dataDir, databaseUrl, logger: true });
 const address = await app.listen({ port, host });
-console.log(`Zomi is listening on ${address}`);
 
 // PHONE_PORT: the phone app's test build on a second port, on the same family data.
 const phonePort = process.env.PHONE_PORT ? Number(process.env.PHONE_PORT) : null;
 const phone = phonePort === null ? null : await listenPhone(app, { root: projectPath('build/phone-essai/www'), port: phonePort, host });
 if (phone) console.log(`Zomi phone test build on ${phone.url}`);
+// Last, so that it is the line left in view once start-up is done.
+console.log(`Zomi is listening on ${address}`);
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
