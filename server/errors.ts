@@ -63,4 +63,5 @@ export const E = {
   timeOut: () => refuse(400, 'Heure hors limites.'),
   // 5xx
   server: () => refuse(500, 'Erreur'),
+  databaseAway: () => refuse(503, 'Le serveur de Zomi est momentanément indisponible. Réessaie dans un instant.'),
 } as const;

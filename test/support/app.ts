@@ -29,7 +29,7 @@ export interface MakeAppOptions extends Partial<Omit<AppOptions, 'now'>> {
 }
 
 /** With DATABASE_URL set, each test app gets a database of its own; else a SQLite file. */
-async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+export async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
   const base = process.env.DATABASE_URL;
   if (!base) return { drop: async () => {} };
   const name = `zomi_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
