@@ -327,7 +327,7 @@ describe('cross-site writes', () => {
     ['our Origin, whatever the Referer', { origin: 'http://zomi.exemple.ca', referer: 'https://ailleurs.exemple/' }, 200],
     ['our Referer', { referer: 'http://zomi.exemple.ca/reglages' }, 200],
     ['neither', {}, 200],
-  ])('a cookie write with the header and %s answers %i', async (_name, extra, status) => {
+  ])('a cookie write with the header and %s', async (_name, extra, status) => {
     const fam = await signUp(t.app);
     const headers = { ...apiHeaders(fam.cookie), host: 'zomi.exemple.ca', ...extra };
     const res = await call(t.app, 'POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee' }, headers);
