@@ -20,6 +20,7 @@ import { exportRoutes } from './export/routes';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
+import { registerSecurityHeaders } from './security-headers';
 import { settingsRoutes } from './settings/routes';
 import { syncRoutes } from './sync/routes';
 import { deviceRoutes } from './devices/routes';
@@ -116,6 +117,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(prune));
 
+  const roots = (opts.webRoots ?? [projectPath('public'), projectPath('dist/web')]).filter((r) => existsSync(r));
+  registerSecurityHeaders(app, roots);
+
   // Family data is never kept by a browser cache or a proxy.
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -159,7 +163,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
 
-  const roots = (opts.webRoots ?? [projectPath('public'), projectPath('dist/web')]).filter((r) => existsSync(r));
   if (roots.length) await app.register(fastifyStatic, { root: roots, index: ['index.html'], extensions: ['html'], serve: true });
   return app;
 }
