@@ -17,6 +17,10 @@ import { eventRoutes } from './events/routes';
 import { E } from './errors';
 import { hasNul } from './nul';
 import { exportRoutes } from './export/routes';
+import { importRoutes } from './import/routes';
+import { healthPlugin } from './health/plugin';
+import { HEALTH_REMINDERS } from './health/reminders';
+import { pumpRoutes } from './pump/routes';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
@@ -157,9 +161,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(settingsRoutes, ctx);
   await app.register(babyRoutes, ctx);
   await app.register(exportRoutes, ctx);
+  await app.register(importRoutes, ctx);
   await app.register(syncRoutes, ctx);
   await app.register(deviceRoutes, ctx);
-  await app.register(pushPlugin, { ...ctx, vapid, push: opts.push });
+  await app.register(healthPlugin, { ...ctx, whoDir: projectPath('server', 'growth', 'who') });
+  await app.register(pumpRoutes, ctx);
+  await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources: opts.push?.sources ?? [...HEALTH_REMINDERS] } });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
 

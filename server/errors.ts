@@ -61,6 +61,19 @@ export const E = {
   unitBad: () => refuse(400, 'Unité invalide.'),
   intervalBad: () => refuse(400, 'Intervalle invalide.'),
   timeOut: () => refuse(400, 'Heure hors limites.'),
+  // health
+  needMeasure: () => refuse(400, 'Entre au moins une mesure.'),
+  weightOut: () => refuse(400, 'Poids hors limites (0,3 à 40 kg).'),
+  lengthOut: () => refuse(400, 'Taille hors limites (25 à 130 cm).'),
+  headOut: () => refuse(400, 'Périmètre crânien hors limites (20 à 60 cm).'),
+  beforeBirth: () => refuse(400, 'Date avant la naissance.'),
+  medNameRequired: () => refuse(400, 'Nom du médicament requis.'),
+  otherBabysMed: () => refuse(400, 'Ce médicament est pour un autre bébé.'),
+  tempOut: () => refuse(400, 'Température hors limites (30 à 45 °C / 86 à 113 °F).'),
+  // vaccines and pumping
+  vaccineName: () => refuse(400, 'Nom du vaccin requis.'),
+  visitUnknown: () => refuse(400, 'Visite inconnue.'),
+  adjKind: () => refuse(400, "Type d'ajustement invalide."),
   // 5xx
   server: () => refuse(500, 'Erreur'),
   databaseAway: () => refuse(503, 'Le serveur de Zomi est momentanément indisponible. Réessaie dans un instant.'),

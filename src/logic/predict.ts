@@ -5,6 +5,7 @@
 
 import type { BabyRecord, EntryLike, HHMM, Sec, Settings, Tr, Zone } from './types';
 import type { Confidence } from './learn';
+import type { Accuracy } from './accuracy';
 import { ageDays, ageLabel, effAgeDays } from './age';
 import { atTime, hm, isoOf, localMinutes, midnight } from './calendar';
 import { fill } from './fill';
@@ -59,6 +60,8 @@ export interface Prediction {
   next: NextDue | null;
   schedule: ScheduleItem[];
   morning_logged: boolean;
+  /** How close the prediction has been on the past days (the state document adds it). */
+  accuracy?: Accuracy;
 }
 
 /** The prediction for one baby at `now` (seconds), local days and times in

@@ -23,6 +23,8 @@ describe.skipIf(!chromiumPath)('the screens and the health script', () => {
 
   test('night card, pumping page and emptied caches go through the health names', async () => {
     const { context, page } = await openPage(browser);
+    // The page's own health script would replace the stand-in below.
+    await context.route('**/static/sante.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     // A stand-in health script: plain fields where the real one has accessors.
     await context.addInitScript(() => {
       const w = window as any;

@@ -12,11 +12,11 @@ import { act } from '../ui';
 import { itemHtml } from './entry-line';
 import { isOn } from './flags';
 import { bindPumpHome, bottleSheet, pumpHome, solidSheet } from './home-sheets';
-import { confLine, predText } from './pred-text';
+import { accHtml, confLine, predText } from './pred-text';
 import { addPast, bindCommon } from './schedule-edit';
 import { tipFor } from './tips';
 
-export { predText, confLine } from './pred-text';
+export { predText, confLine, accLine } from './pred-text';
 export { tipFor, TIPS } from './tips';
 export { evText, itemHtml } from './entry-line';
 export { bottleSheet, solidSheet, pumpQuick, pumpHome } from './home-sheets';
@@ -70,7 +70,7 @@ function heroCard(b: BabyEntry): string {
 
 function predCard(b: BabyEntry): string {
   const p = b.prediction ?? {};
-  return `<section class="card"><div class="ptext">${predText(p)}</div><p class="pconf">${confLine(p, b.name)}</p></section>`;
+  return `<section class="card"><div class="ptext">${predText(p)}</div><p class="pconf">${confLine(p, b.name)}</p>${accHtml(p)}</section>`;
 }
 
 function feedCard(b: BabyEntry): string {

@@ -18,6 +18,7 @@ import { toast } from '../ui';
 import { setErr, val } from '../forms';
 import { babySheet } from './settings-baby';
 import { deleteAll, download, forgetDevice, signOut } from './settings-data';
+import { importSheet } from './settings-import';
 import { bindPush, notifCard } from './settings-push';
 
 export { babySheet } from './settings-baby';
@@ -202,6 +203,7 @@ function dataCard(): string {
     '<div class="datab"><div class="grid2">' +
     `<button type="button" class="btn" id="exj">⬇️ ${esc(T('Tout télécharger (JSON)'))}</button>` +
     `<button type="button" class="btn" id="exc">⬇️ ${esc(T('Tableaux (CSV, .zip)'))}</button></div>` +
+    `<button type="button" class="btn wide" id="imp">📥 ${esc(T('Importer un historique'))}</button>` +
     `<a class="btn wide" href="/confidentialite.html">📄 ${esc(T('Politique de confidentialité'))}</a>` +
     `<button type="button" class="btn danger wide" id="lo">${esc(T('Oublier cet appareil'))}</button>` +
     `<button type="button" class="btn danger wide" id="delall">🗑 ${esc(T('Supprimer toutes nos données'))}</button>` +
@@ -302,6 +304,7 @@ export function bindSet(_baby: BabyEntry): void {
   on('lout', 'click', () => void signOut());
   on('exj', 'click', () => void download('json'));
   on('exc', 'click', () => void download('csv'));
+  on('imp', 'click', () => importSheet());
   on('lo', 'click', () => void forgetDevice());
   on('delall', 'click', () => deleteAll());
 
