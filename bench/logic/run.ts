@@ -6,7 +6,7 @@
 //   npx tsx bench/logic/run.ts
 
 import type { EventRecord } from '../../src/logic';
-import { addDays, atTime, nights, predict, state, stats } from '../../src/logic';
+import { accuracy, addDays, atTime, nights, predict, replayAccuracy, state, stats } from '../../src/logic';
 
 const ZONE = 'America/Toronto';
 const TODAY = '2026-12-22';
@@ -87,6 +87,9 @@ for (const [label, entries] of [['2 years', all], ['15 days', window15]] as cons
     ['state', () => state({ babies: [baby], entriesOf: () => entries, settings: { feed_interval_h: 3 }, rev: 1, now: NOW }, ZONE)],
     ['stats 30 days', () => stats(entries, 30, NOW, 'ml', ZONE)],
     ['predict', () => predict(entries, baby, {}, NOW, ZONE)],
+    // The state document carries the remembered replay; the first call of a day replays.
+    ['accuracy, replayed', () => replayAccuracy(entries, baby, {}, NOW, ZONE)],
+    ['accuracy, remembered', () => accuracy(entries, baby, {}, NOW, ZONE)],
     ['nights 30', () => nights(entries, 30, NOW, ZONE)],
     ['state, process zone', () => state({ babies: [baby], entriesOf: () => entries, settings: {}, rev: 1, now: NOW })],
   ];

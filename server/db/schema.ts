@@ -120,6 +120,102 @@ export interface AttemptsTable {
   locked_until: Generated<number>;
 }
 
+export interface GrowthTable {
+  id: Generated<number>;
+  family_id: number;
+  baby_id: number;
+  day: string;
+  weight_kg: number | null;
+  length_cm: number | null;
+  head_cm: number | null;
+  note: Generated<string>;
+  created: number;
+}
+
+export interface MedsTable {
+  id: Generated<number>;
+  family_id: number;
+  baby_id: number;
+  name: string;
+  dose: Generated<string>;
+  /** Hours between doses; null or 0 when the medication is not given by interval. */
+  every_h: number | null;
+  /** JSON list of HH:MM texts. */
+  times: Generated<string>;
+  remind: Generated<number>;
+  active: Generated<number>;
+  created: number;
+  updated: number;
+}
+
+export interface MedDosesTable {
+  id: Generated<number>;
+  family_id: number;
+  baby_id: number;
+  /** The medication it was given from; null for a one-off dose or once the medication is deleted. */
+  med_id: number | null;
+  name: string;
+  dose: Generated<string>;
+  note: Generated<string>;
+  ts: number;
+  created: number;
+}
+
+export interface TempsTable {
+  id: Generated<number>;
+  family_id: number;
+  baby_id: number;
+  celsius: number;
+  method: Generated<string>;
+  note: Generated<string>;
+  ts: number;
+  created: number;
+}
+
+export interface VaccinesTable {
+  id: Generated<number>;
+  family_id: number;
+  baby_id: number;
+  name: string;
+  /** YYYY-MM-DD */
+  day: string;
+  note: string | null;
+  /** Key of the schedule visit it was recorded for. */
+  visit: string | null;
+  created: number;
+}
+
+export interface PumpsTable {
+  id: Generated<number>;
+  family_id: number;
+  /** left, right or both */
+  side: string;
+  amount_ml: number;
+  duration_min: number | null;
+  ts: number;
+  created: number;
+}
+
+export interface MilkAdjTable {
+  id: Generated<number>;
+  family_id: number;
+  kind: string;
+  /** As moved: a size, or signed for a manual correction. */
+  amount_ml: number;
+  ts: number;
+  created: number;
+}
+
+/** What imports have added: one row per imported entry. */
+export interface ImportRowsTable {
+  id: Generated<number>;
+  family_id: number;
+  source: string;
+  fingerprint: string;
+  event_uuid: string;
+  created: number;
+}
+
 export interface DB {
   families: FamiliesTable;
   babies: BabiesTable;
@@ -130,6 +226,14 @@ export interface DB {
   sessions: SessionsTable;
   device_tokens: DeviceTokensTable;
   attempts: AttemptsTable;
+  growth: GrowthTable;
+  meds: MedsTable;
+  med_doses: MedDosesTable;
+  temps: TempsTable;
+  vaccines: VaccinesTable;
+  pumps: PumpsTable;
+  milk_adj: MilkAdjTable;
+  import_rows: ImportRowsTable;
 }
 
 export type Family = Selectable<FamiliesTable>;
@@ -141,3 +245,10 @@ export type EventPatch = Updateable<EventsTable>;
 export type ChangeRow = Selectable<ChangesTable>;
 export type ConflictRow = Selectable<ConflictsTable>;
 export type DeviceTokenRow = Selectable<DeviceTokensTable>;
+export type GrowthRow = Selectable<GrowthTable>;
+export type MedRow = Selectable<MedsTable>;
+export type MedDoseRow = Selectable<MedDosesTable>;
+export type TempRow = Selectable<TempsTable>;
+export type VaccineRow = Selectable<VaccinesTable>;
+export type PumpRow = Selectable<PumpsTable>;
+export type MilkAdjRow = Selectable<MilkAdjTable>;

@@ -7,8 +7,8 @@ import { storedSettings } from '../settings/queries';
 import type { Lang } from '../texts';
 import { say } from '../texts';
 
-// Tables shown in their own section, or internal to sync (the change feed, kept answers, merge aliases).
-const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases']);
+// Tables shown in their own section, or internal bookkeeping (the change feed, kept answers, merge aliases, import fingerprints).
+const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases', 'import_rows']);
 // Columns that hold secrets or capability addresses never leave the server.
 const SECRET = /(hash|secret|token|p256dh|^auth$|^keys?$|endpoint)/i;
 
@@ -35,7 +35,26 @@ export interface ExportDoc {
 export async function otherColumns(db: Kysely<DB>): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const t of await familyTables(db)) {
-    if (!OWN.has(t.name)) out[t.name] = t.columns.filter((c) => !SECRET.test(c) && c !== 'family_id');
+    if (OWN.has(t.name)) continue;
+    const cols = t.columns.filter((c) => !SECRET.test(c) && c !== 'family_id');
+    // A baby's record reads with the baby's name beside its id.
+    const at = cols.indexOf('baby_id');
+    if (at >= 0) cols.splice(at + 1, 0, BABY_NAME);
+    out[t.name] = cols;
+  }
+  return out;
+}
+
+/** Column added after `baby_id`: the baby's name. */
+const BABY_NAME = 'bebe';
+/** Columns of seconds since the epoch, exported as local times like the entries. */
+const TIME_COLUMNS = new Set(['ts', 'created', 'updated']);
+
+function readableRow(row: Record<string, unknown>, names: Map<number, string>, iso: (t: number) => string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(row)) {
+    out[k] = TIME_COLUMNS.has(k) && typeof v === 'number' ? iso(v) : v;
+    if (k === 'baby_id') out[BABY_NAME] = names.get(Number(v)) ?? '';
   }
   return out;
 }
@@ -64,8 +83,9 @@ export async function buildExport(db: Kysely<DB>, familyId: number, now: number,
   const autres: ExportDoc['autres'] = {};
   const anyDb = db as unknown as Kysely<Record<string, { family_id: number }>>;
   for (const [name, cols] of Object.entries(await otherColumns(db))) {
-    const rows = await anyDb.selectFrom(name).select(cols as never[]).where('family_id', '=', familyId).execute();
-    autres[name] = rows as Record<string, unknown>[];
+    const stored = cols.filter((c) => c !== BABY_NAME || !cols.includes('baby_id'));
+    const rows = await anyDb.selectFrom(name).select(stored as never[]).where('family_id', '=', familyId).execute();
+    autres[name] = (rows as Record<string, unknown>[]).map((r) => readableRow(r, names, iso));
   }
 
   return {

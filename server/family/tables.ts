@@ -21,7 +21,7 @@ export async function familyTables(db: Kysely<DB>): Promise<FamilyTable[]> {
 
 /** Family tables that other family tables reference: deleted last, parents
  * after children, so no foreign key is ever broken on the way. */
-const PARENTS = ['babies'];
+const PARENTS = ['meds', 'babies'];
 
 /** Deletes every record of a family, then the family itself, in one
  * transaction: a failure leaves everything in place and reaches the caller. */

@@ -90,6 +90,18 @@ export function addDays(day: Day, n: number): Day {
   return dayText(dayNumber(day) + n);
 }
 
+/** The day `n` calendar months after `day`; a day the target month lacks
+ * becomes its last day (31 January + 1 month is 28 or 29 February). */
+export function addMonths(day: Day, n: number): Day {
+  const m = DAY_RE.exec(day);
+  if (m === null) return day;
+  const months = Number(m[1]) * 12 + Number(m[2]) - 1 + n;
+  const y = Math.floor(months / 12);
+  const mo = months - y * 12 + 1;
+  const last = civilDays(mo === 12 ? y + 1 : y, mo === 12 ? 1 : mo + 1, 1) - civilDays(y, mo, 1);
+  return dayText(civilDays(y, mo, Math.min(Number(m[3]), last)));
+}
+
 /** Whole days from `a` to `b` (negative when b is earlier). No zone: dates only. */
 export function daysBetween(a: Day, b: Day): number {
   return dayNumber(b) - dayNumber(a);

@@ -10,10 +10,11 @@ export { fill } from './fill';
 export { TYPES, TIMERS, TYPE_LABELS, SUB_LABELS, MILKS, isKind, isTimer } from './kinds';
 export { DEFAULT_SETTINGS, ABSENT_SETTINGS, withDefaults } from './settings';
 export { pyRound } from './round';
+export { cutText } from './text-cut';
 export { median, pad, sum, maxOr0 } from './numbers';
 export { isZone, zoneOffset } from './zone';
 export {
-  isoOf, midnight, addDays, daysBetween, atTime, hm, isDay, localMinutes, localDay, dayNumber, dayText, mondayOf,
+  isoOf, midnight, addDays, addMonths, daysBetween, atTime, hm, isDay, localMinutes, localDay, dayNumber, dayText, mondayOf,
 } from './calendar';
 export { byStart, byStartDesc } from './order';
 export { guessSleep, isNightTime } from './sleep-guess';
@@ -31,7 +32,10 @@ export { learnPatterns, guideWindow } from './learn';
 export type { LearnedPattern, Confidence } from './learn';
 export { predict } from './predict';
 export type { Prediction, ScheduleItem, NextDue, WakeItem, LoggedNapItem, PredictedNapItem, BedItem } from './predict';
-export { summary } from './summary';
+export { accuracy, replayAccuracy, ACCURACY_MIN_CASES } from './accuracy';
+export type { Accuracy, ErrorFigures } from './accuracy';
+export { summary, summaries } from './summary';
+export { dayBounds } from './day-bounds';
 export type { DaySummary } from './summary';
 export { MERGE_GAP, MAX_AWAKE, clip, mergeIv } from './intervals';
 export type { Span } from './intervals';
@@ -45,10 +49,23 @@ export { stats } from './stats';
 export type { StatsDoc } from './stats';
 export { state } from './state';
 export type { StateDoc, StateBaby, StateInput } from './state';
-export { nights } from './nights';
-export type { NightsDoc, NightFigures, NightAverages, WeekFigures } from './nights';
+export { nights, nightsOfDays } from './nights';
+export type { NightsDoc, NightFigures, NightAverages, WeekFigures, NightRange } from './nights';
 export { CSV_SEP, cell, toCsv } from './csv';
 export { NOTE_MAX, noteOf, milkOf, endOf, normalise, stopEnd, feedHandover, readEntry, readEntryPatch } from './normalise';
 export type { EntryValues } from './normalise';
 export { FIRST_PREFS, LEADS, cleanPrefs, type PushPrefs } from './push-prefs';
 export { REMINDER_WORDS } from './reminder-words';
+export {
+  VACCINE_NAMES, VAX_REMINDER_TIME, VAX_REMINDER_DAYS_BEFORE, vaccineKey, visitDue, assignDoses, vaccineSchedule, visitMissing, vaccineReminders,
+} from './vaccines';
+export type { VisitDef, ReceivedVaccine, Visit, VisitStatus, VaccineReminder } from './vaccines';
+export { MILK_ADJ_KINDS, isMilkAdjKind, adjAmount, milkAdjLabels, milkStock } from './milk-stock';
+export type { MilkStock, StockInput } from './milk-stock';
+export { medMode, nextDose, type MedMode, type MedSchedule } from './med-schedule';
+export { TEMP_METHODS, TEMP_MIN_C, TEMP_MAX_C, isTempMethod, toCelsius, isFever, type TempMethod } from './fever';
+export {
+  GROWTH_INDICATORS, WHO_MAX_DAY, HEIGHT_FROM_DAY, PERCENTILE_Z, parseLmsTable, lmsValue, lmsZ, restrictedZ, normalCdf, growthZ,
+  percentileLabel, percentileCurve,
+} from './who-growth';
+export type { GrowthIndicator, LmsRow, LmsTable, WhoTables, Position, PercentileKey, CurvePoint } from './who-growth';

@@ -5,13 +5,14 @@
 
 import type { BabyRecord, EntryLike, HHMM, Sec, Settings, Tr, Zone } from './types';
 import type { Confidence } from './learn';
+import type { Accuracy } from './accuracy';
 import { ageDays, ageLabel, effAgeDays } from './age';
 import { atTime, hm, isoOf, localMinutes, midnight } from './calendar';
 import { fill } from './fill';
 import { guideWindow, learnPatterns } from './learn';
 import { byStart } from './order';
 import { pyRound } from './round';
-import { DEFAULT_SETTINGS } from './settings';
+import { ABSENT_SETTINGS, DEFAULT_SETTINGS } from './settings';
 import { tableRow } from './wake-table';
 
 const H = 3600;
@@ -59,6 +60,8 @@ export interface Prediction {
   next: NextDue | null;
   schedule: ScheduleItem[];
   morning_logged: boolean;
+  /** How close the prediction has been on the past days (the state document adds it). */
+  accuracy?: Accuracy;
 }
 
 /** The prediction for one baby at `now` (seconds), local days and times in
@@ -84,7 +87,7 @@ export function predict(
   const done = sleeps.filter((e) => e.end != null);
   const running = sleeps.find((e) => e.end == null);
 
-  const learn = settings.learn_predict == null ? true : Boolean(settings.learn_predict);
+  const learn = Boolean(settings.learn_predict ?? ABSENT_SETTINGS.learn_predict);
   const lp = learnPatterns(entries, row, now, learn);
   const f = lp.factor;
   const nl = lp.nap_len;

@@ -10,6 +10,7 @@ import { evDict } from './entries';
 import { fill } from './fill';
 import { byStartDesc } from './order';
 import { predict } from './predict';
+import { accuracy } from './accuracy';
 import { withDefaults } from './settings';
 import { summary } from './summary';
 
@@ -75,6 +76,8 @@ export function state<B extends BabyRecord, E extends EventRecord>(input: StateI
       if (e.start > since) recent.push(e);
     }
     const last = { sleep: lastSleep, feed: lastFeed, diaper: lastDiaper };
+    const prediction = predict(entries, baby, settings, now, zone, tr);
+    prediction.accuracy = accuracy(entries, baby, settings, now, zone);
     recent.sort(byStartDesc);
     const entry = {
       ...baby,
@@ -85,7 +88,7 @@ export function state<B extends BabyRecord, E extends EventRecord>(input: StateI
         diaper: last.diaper && evDict(last.diaper),
       },
       recent: recent.slice(0, RECENT_MAX).map(evDict),
-      prediction: predict(entries, baby, settings, now, zone, tr),
+      prediction,
       today: summary(entries, today, zone),
     } as B & StateBaby<B, E>;
     if (Number.isFinite(interval) && interval !== 0 && last.feed) entry.next_feed = last.feed.start + interval * 3600;

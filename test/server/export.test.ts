@@ -109,7 +109,9 @@ describe('export secrets', () => {
     ];
     const json = await get('json');
     const doc = json.json();
-    expect(Object.keys(doc.autres)).toEqual(['push_subs']);
+    // Every family table but the sync bookkeeping.
+    expect(Object.keys(doc.autres)).toContain('push_subs');
+    expect(Object.keys(doc.autres).filter((n) => /op_results|uuid_aliases/.test(n))).toEqual([]);
     expect(doc.autres.push_subs).toEqual([expect.objectContaining({ label: 'Firefox' })]);
     expect(doc.appareils).toEqual(expect.arrayContaining([expect.objectContaining({ sorte: 'telephone', nom: 'Pixel' })]));
     const files = unzipSync(new Uint8Array((await get('csv')).rawPayload));

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { atTime } from '../../../src/logic';
+import { HEALTH_REMINDERS } from '../../../server/health/reminders';
 import { familyState } from '../../../server/push/family-state';
 import { runAnnounce } from '../../../server/push/announce';
 import { runPushRound } from '../../../server/push/scheduler';
@@ -39,8 +40,8 @@ async function subscribe(f: Family, path: string, keys: BrowserKeys, prefs: Reco
   return f.call('POST', '/api/push/subscribe', { subscription: subscription(path, keys), prefs: prefsIn, label: 'Ordinateur 2026-03-10' });
 }
 
-function round() {
-  return runPushRound({ db: t.app.ctx.db, now: t.app.ctx.now, send: pushSender(loadVapidKeys(t.dataDir), svc.agent), loadState: familyState, tr: say });
+function round(sources = [...HEALTH_REMINDERS]) {
+  return runPushRound({ db: t.app.ctx.db, now: t.app.ctx.now, send: pushSender(loadVapidKeys(t.dataDir), svc.agent), loadState: familyState, sources, tr: say });
 }
 
 describe('web push delivery', () => {
@@ -86,6 +87,26 @@ describe('web push delivery', () => {
     t.clock.set(T0);
   });
 
+  test('a medication reminder comes before its next dose, once, without the name or the dose', async () => {
+    const f = await signUp(t.app, { baby: { name: 'Léa', birth: '2026-01-10' } });
+    await t.app.inject({ method: 'GET', url: '/api/state', headers: { ...apiHeaders(f.cookie), 'x-tz': Z } });
+    await f.call('PUT', '/api/settings', { mod_health: true, push_show_name: false });
+    const med = await f.call('POST', '/api/meds', { baby_id: f.babyId, name: 'Amoxicilline', dose: '4 ml', every_h: 6, remind: true });
+    const quiet = await f.call('POST', '/api/meds', { baby_id: f.babyId, name: 'Vitamine D', every_h: 6, remind: false });
+    for (const m of [med, quiet]) await f.call('POST', '/api/med_doses', { baby_id: f.babyId, med_id: m.json.id, ts: T0 - 6 * 3600 + 10 * 60 });
+    const keys = browserKeys();
+    await subscribe(f, '/push/med', keys, { nap: false, bed: false, feed: false, snack: false });
+
+    const before = svc.received.length;
+    await round();
+    t.clock.advance(60);
+    await round();
+    const bodies = svc.received.slice(before).filter((r) => r.path === '/push/med').map((r) => readMessage(r, keys));
+    expect(bodies).toEqual([expect.objectContaining({ title: 'Zomi', body: 'Rappel : médicament dans 10 min' })]);
+    expect(JSON.stringify(bodies)).not.toMatch(/Amoxicilline|4 ml|Léa/);
+    t.clock.set(T0);
+  });
+
   test('a push service that refuses a test shows its code; the subscription is then gone', async () => {
     const f = await signUp(t.app);
     await subscribe(f, '/gone/tablet', browserKeys());
@@ -103,6 +124,28 @@ describe('web push delivery', () => {
     expect((await a.call('POST', '/api/push/prefs', { endpoint })).json.subscribed).toBe(true);
     expect((await a.call('POST', '/api/push/unsubscribe', { endpoint })).status).toBe(200);
     expect((await a.call('POST', '/api/push/prefs', { endpoint })).json).toMatchObject({ subscribed: false, prefs: { lead: 15 } });
+  });
+
+  test("another family cannot take a subscription by its endpoint; the same browser, keys and all, moves it", async () => {
+    const a = await signUp(t.app);
+    const b = await signUp(t.app);
+    const keys = browserKeys();
+    await subscribe(a, '/push/taken', keys);
+    const endpoint = `${svc.url}/push/taken`;
+    const stolen = await subscribe(b, '/push/taken', browserKeys());
+    expect(stolen).toMatchObject({ status: 409, json: { error: 'Cet abonnement appartient à une autre famille.' } });
+    // The public key alone, which the push service also sees, is not enough either.
+    expect((await subscribe(b, '/push/taken', { ...keys, auth: browserKeys().auth })).status).toBe(409);
+    expect((await a.call('POST', '/api/push/prefs', { endpoint })).json.subscribed).toBe(true);
+    expect((await b.call('POST', '/api/push/prefs', { endpoint })).json.subscribed).toBe(false);
+    // The family's own browser renewing its keys stays its own.
+    expect((await subscribe(a, '/push/taken', browserKeys())).status).toBe(200);
+    // The browser itself, signed in to the other family, brings its subscription along.
+    const own = browserKeys();
+    await subscribe(a, '/push/moving', own);
+    expect((await subscribe(b, '/push/moving', own)).status).toBe(200);
+    expect((await b.call('POST', '/api/push/prefs', { endpoint: `${svc.url}/push/moving` })).json.subscribed).toBe(true);
+    expect((await a.call('POST', '/api/push/prefs', { endpoint: `${svc.url}/push/moving` })).json.subscribed).toBe(false);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, test } from 'vitest';
-import { confLine, predText } from '../../../web/app/screens/pred-text';
+import { accLine, confLine, predText } from '../../../web/app/screens/pred-text';
 import { TIPS, tipFor } from '../../../web/app/screens/tips';
 import { usePage } from './page';
 
@@ -71,4 +71,17 @@ describe('tipFor', () => {
     expect(seen.size).toBe(count);
     expect([...seen]).toEqual(TIPS.slice(0, count).map((t) => t.text()));
   });
+});
+
+describe('accLine', () => {
+  const fig = (n: number, p50: number) => ({ n, p50, p80: p50 + 5 });
+  const acc = (naps: number, bed: number) => ({ days: 14, naps: fig(naps, 18), bed: fig(bed, 12), age_only: { naps: fig(naps, 30), bed: fig(bed, 40) } });
+  test.each([
+    ['both figures', { learn_enabled: true, accuracy: acc(30, 14) }, 'Sur 14 jours : sieste à ± 18 min, coucher à ± 12 min'],
+    ['too few bedtimes', { learn_enabled: true, accuracy: acc(30, 4) }, 'Sur 14 jours : sieste à ± 18 min'],
+    ['too few naps', { learn_enabled: true, accuracy: acc(4, 6) }, 'Sur 14 jours : coucher à ± 12 min'],
+    ['too few cases', { learn_enabled: true, accuracy: acc(4, 4) }, ''],
+    ['learning off', { learn_enabled: false, accuracy: acc(30, 14) }, ''],
+    ['an older state without it', { learn_enabled: true }, ''],
+  ])('%s', (_, p, text) => expect(accLine(p)).toBe(text));
 });

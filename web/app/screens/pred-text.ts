@@ -1,4 +1,5 @@
 // The prediction card in words: what comes next, and how sure we are of it.
+import { ACCURACY_MIN_CASES } from '../../../src/logic/accuracy';
 import { esc, hhmm, mins } from '../format';
 import type { Prediction } from '../types';
 
@@ -52,4 +53,23 @@ export function confLine(p: Prediction, name: string): string {
   }
   if (p.corrected) out += ' ' + T('Âge corrigé : {a} (réel : {r}).', { a: esc(p.age), r: esc(p.age_chrono) });
   return out;
+}
+
+/** How far off the prediction has been on the past days, or '' with too few cases. */
+export function accLine(p: Prediction): string {
+  const a = p.accuracy;
+  if (!a || p.learn_enabled === false) return '';
+  const nap = a.naps?.n >= ACCURACY_MIN_CASES ? a.naps.p50 : null;
+  const bed = a.bed?.n >= ACCURACY_MIN_CASES ? a.bed.p50 : null;
+  const j = a.days;
+  if (nap != null && bed != null) return T('Sur {j} jours : sieste à ± {s} min, coucher à ± {c} min', { j, s: nap, c: bed });
+  if (nap != null) return T('Sur {j} jours : sieste à ± {s} min', { j, s: nap });
+  if (bed != null) return T('Sur {j} jours : coucher à ± {c} min', { j, c: bed });
+  return '';
+}
+
+/** The accuracy line as a paragraph under the confidence; nothing with too few cases. */
+export function accHtml(p: Prediction): string {
+  const line = accLine(p);
+  return line ? `<p class="pconf pacc">${esc(line)}</p>` : '';
 }

@@ -11,6 +11,7 @@ import { itemHtml } from './entry-line';
 import { addPast, bindCommon } from './schedule-edit';
 import { heldEvents, hist, histDay, loadHist } from './schedule-hist';
 import { TIPS } from './tips';
+import { accHtml } from './pred-text';
 
 export { addPast, editEvent, bindCommon } from './schedule-edit';
 export { loadHist } from './schedule-hist';
@@ -60,6 +61,7 @@ function scheduleCard(b: BabyEntry): string {
   return (
     `<section class="card sched"><h2>${I('calendar')} ${esc(T("Horaire d'aujourd'hui"))}</h2>` +
     `<div class="list">${items.map((it) => scheduleLine(it, t)).join('')}</div>` +
+    accHtml(p) +
     `<p class="small muted">${esc(
       T("Pour {age} : éveil d'environ {a} à {b} entre les zomis, {n} sieste(s) par jour, coucher entre {c} et {d}.", {
         age: p.age ?? '',

@@ -1,0 +1,22 @@
+// Growth measurements. Every write raises the family revision.
+import { bumpRev, type Tx } from '../db/revision';
+import type { GrowthRow } from '../db/schema';
+import type { GrowthFields } from './rules';
+
+/** A baby's measurements, oldest first. */
+export async function growthOfBaby(db: Tx, familyId: number, babyId: number): Promise<GrowthRow[]> {
+  return db.selectFrom('growth').selectAll().where('family_id', '=', familyId).where('baby_id', '=', babyId).orderBy('day').orderBy('id').execute();
+}
+
+export async function insertGrowth(trx: Tx, familyId: number, babyId: number, f: GrowthFields, now: number): Promise<GrowthRow> {
+  await bumpRev(trx, familyId);
+  return trx.insertInto('growth').values({ family_id: familyId, baby_id: babyId, ...f, created: now }).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function deleteGrowth(trx: Tx, familyId: number, id: number): Promise<boolean> {
+  const found = await trx.selectFrom('growth').select('id').where('family_id', '=', familyId).where('id', '=', id).executeTakeFirst();
+  if (!found) return false;
+  await bumpRev(trx, familyId);
+  await trx.deleteFrom('growth').where('family_id', '=', familyId).where('id', '=', id).execute();
+  return true;
+}

@@ -1,0 +1,106 @@
+// Medications of a baby and the doses given. A dose keeps its medication's
+// name and dose, so deleting the medication leaves its doses listed.
+import type { FastifyInstance } from 'fastify';
+import { num } from '../../src/logic';
+import { authOf } from '../auth/guard';
+import { requireBaby } from '../babies/queries';
+import type { Ctx } from '../context';
+import type { MedRow } from '../db/schema';
+import type { Tx } from '../db/revision';
+import { E } from '../errors';
+import { idParams, okReply } from '../health/schemas';
+import { idOf } from '../ids';
+import { zoneFor } from '../zone';
+import { doseOut, medOut } from './out';
+import { deleteDose, deleteMed, findMed, insertDose, insertMed, lastDoses, timesOf, updateMed, type MedFields } from './queries';
+import { readMed, readMedDose, readOneOffDose } from './rules';
+import * as S from './schemas';
+
+type Body = Record<string, unknown>;
+
+async function requireMed(db: Tx, familyId: number, rawId: unknown): Promise<MedRow> {
+  const id = idOf(rawId);
+  const med = id ? await findMed(db, familyId, id) : undefined;
+  if (!med) throw E.notFound();
+  return med;
+}
+
+function sameMed(cur: MedRow, f: MedFields): boolean {
+  return (
+    cur.name === f.name && cur.dose === f.dose && cur.every_h === f.every_h && JSON.stringify(timesOf(cur)) === JSON.stringify(f.times) &&
+    !!cur.remind === f.remind && !!cur.active === f.active
+  );
+}
+
+export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, now } = ctx;
+
+  async function medAnswer(familyId: number, med: MedRow, zone: string | undefined) {
+    const last = (await lastDoses(db, familyId, [med.id])).get(med.id) ?? null;
+    return medOut(med, last, now(), zone);
+  }
+
+  app.post('/api/meds', { schema: { body: S.medBody, response: { 200: { $ref: 'med#' } } } }, async (req) => {
+    const a = authOf(req);
+    const b = (req.body ?? {}) as Body;
+    const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
+    const fields = readMed(b);
+    const t = now();
+    const row = await db.transaction().execute((trx) => insertMed(trx, a.familyId, baby.id, fields, t));
+    return medAnswer(a.familyId, row, await zoneFor(req, db, a.familyId, a.family.tz));
+  });
+
+  app.patch('/api/meds/:id', { schema: { params: idParams, body: S.medBody, response: { 200: { $ref: 'med#' } } } }, async (req) => {
+    const a = authOf(req);
+    const b = (req.body ?? {}) as Body;
+    const t = now();
+    const row = await db.transaction().execute(async (trx) => {
+      const cur = await requireMed(trx, a.familyId, (req.params as Body).id);
+      // The sheet sends the baby shown; a medication never moves to another baby.
+      if (b.baby_id !== undefined && b.baby_id !== null) {
+        const baby = await requireBaby(trx, a.familyId, num(b.baby_id, 'Bébé'));
+        if (baby.id !== cur.baby_id) throw E.otherBabysMed();
+      }
+      const fields = readMed(b, cur);
+      // An edit that changes nothing writes nothing: no new revision for the other devices to fetch.
+      if (sameMed(cur, fields)) return cur;
+      return (await updateMed(trx, a.familyId, cur.id, fields, t))!;
+    });
+    return medAnswer(a.familyId, row, await zoneFor(req, db, a.familyId, a.family.tz));
+  });
+
+  app.delete('/api/meds/:id', { schema: { params: idParams, response: { 200: okReply } } }, async (req) => {
+    const a = authOf(req);
+    const id = idOf((req.params as Body).id);
+    const gone = id ? await db.transaction().execute((trx) => deleteMed(trx, a.familyId, id)) : false;
+    if (!gone) throw E.notFound();
+    return { ok: true };
+  });
+
+  // Two forms: a dose of a medication (med_id; the name, the dose and by default
+  // the time come from the server), or a one-off dose of anything (name).
+  app.post('/api/med_doses', { schema: { body: S.doseBody, response: { 200: { $ref: 'dose#' } } } }, async (req) => {
+    const a = authOf(req);
+    const b = (req.body ?? {}) as Body;
+    const t = now();
+    const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
+    const row = await db.transaction().execute(async (trx) => {
+      let fields;
+      if (b.med_id !== undefined && b.med_id !== null) {
+        const med = await requireMed(trx, a.familyId, num(b.med_id, 'Médicament'));
+        if (med.baby_id !== baby.id) throw E.otherBabysMed();
+        fields = readMedDose(b, med, t);
+      } else fields = readOneOffDose(b, t);
+      return insertDose(trx, a.familyId, baby.id, fields, t);
+    });
+    return doseOut(row);
+  });
+
+  app.delete('/api/med_doses/:id', { schema: { params: idParams, response: { 200: okReply } } }, async (req) => {
+    const a = authOf(req);
+    const id = idOf((req.params as Body).id);
+    const gone = id ? await db.transaction().execute((trx) => deleteDose(trx, a.familyId, id)) : false;
+    if (!gone) throw E.notFound();
+    return { ok: true };
+  });
+}

@@ -1,0 +1,37 @@
+// Temperature readings: °F to °C, the accepted range, and the fever mark by
+// measuring method (rectum, ear and forehead at 38.0 °C; mouth and armpit at
+// the first tenth above their normal range).
+import { pyRound } from './round';
+
+export const TEMP_METHODS = ['rectale', 'axillaire', 'buccale', 'tympanique', 'frontale'] as const;
+export type TempMethod = (typeof TEMP_METHODS)[number];
+
+/** Fever threshold in tenths of a degree Celsius, by method. */
+const FEVER_TENTHS: Readonly<Record<TempMethod, number>> = Object.freeze({
+  rectale: 380,
+  tympanique: 380,
+  frontale: 380,
+  buccale: 376,
+  axillaire: 374,
+});
+/** No method, or one we do not know: the rectal threshold. */
+const DEFAULT_TENTHS = 380;
+
+export const TEMP_MIN_C = 30;
+export const TEMP_MAX_C = 45;
+
+export function isTempMethod(v: unknown): v is TempMethod {
+  return typeof v === 'string' && (TEMP_METHODS as readonly string[]).includes(v);
+}
+
+/** Degrees Celsius of a reading in `unit` ("C" or "F"). */
+export function toCelsius(value: number, unit: 'C' | 'F'): number {
+  return unit === 'F' ? ((value - 32) * 5) / 9 : value;
+}
+
+/** Whether a reading (°C) is a fever for its method, compared in tenths after rounding to one decimal. */
+export function isFever(celsius: number, method?: string | null): boolean {
+  if (!Number.isFinite(celsius)) return false;
+  const at = isTempMethod(method) ? FEVER_TENTHS[method] : DEFAULT_TENTHS;
+  return Math.round(pyRound(celsius, 1) * 10) >= at;
+}
