@@ -203,10 +203,13 @@ export class Pont {
     const m = EVENT_PATH.exec(full);
     if (!m) return full;
     const id = Number(m[1]);
-    if (id > 0) return full;
     const row = await this.engine.findEvent(id);
+    if (id > 0 && !row) return full;
     if (!row) throw new NotFound();
-    if (row.sid != null) return `/api/events/${row.sid}${m[2] ?? ''}`;
+    // An entry whose revision the phone does not hold (its create was answered
+    // while a newer change waited) is changed on the phone: sent online it
+    // would carry no base, and overwrite what it never saw.
+    if (row.sid != null && row.rev != null) return `/api/events/${row.sid}${m[2] ?? ''}`;
     return 'local';
   }
 

@@ -172,7 +172,7 @@ describe('entry ids', () => {
     const lid = (await engine.eventByUuid('mine'))!.lid;
     const lid2 = (await engine.eventByUuid('merged'))!.lid;
     await engine.apply([entryRecord('kept', 456)], true);
-    await engine.db.run("UPDATE events SET sid = 123 WHERE uuid = 'mine'");
+    await engine.db.run("UPDATE events SET sid = 123, rev = 2 WHERE uuid = 'mine'");
     await engine.settle({ op_id: 'z', uuid: 'merged', action: 'upsert', table: 'events', base_rev: null, updated_at: 0 }, { op_id: 'z', status: 'applied', uuid: 'kept' });
     await engine.db.run('DELETE FROM outbox');
     await engine.counts();
@@ -441,5 +441,21 @@ describe('online entry writes', () => {
     expect(server.requests.find((q) => q.kind === 'DELETE /api/events/50')!.headers['If-Match']).toBe('1');
     await flush();
     expect(server.log.some((l) => l.startsWith('status'))).toBe(true);
+  });
+
+  it.each([
+    ['PATCH', '/api/events/50', json({ note: 'ici' })],
+    ['DELETE', '/api/events/50', undefined],
+  ])('%s of an entry whose revision the phone does not hold is made on the phone, judged by the push', async (method, url, body) => {
+    const { pont, server, engine } = await makePont();
+    // Its create was answered while a newer change waited: the server id is known, the revision not.
+    await engine.localWrite('upsert', 'e1', { baby_uuid: BABY, type: 'diaper', sub: 'pee', start: T0 / 1000 - 600, end: T0 / 1000 - 600 });
+    await engine.db.run('UPDATE events SET sid = 50 WHERE uuid = ?', ['e1']);
+    server.always('push', { results: [] });
+    server.clearLog();
+    const r = await pont.handle(method, url, { body });
+    expect(r).toMatchObject({ status: 200, json: { offline: true } });
+    expect(server.log.filter((l) => !/^(status|push|pull)/.test(l))).toEqual([]);
+    expect((await engine.db.query<any>('SELECT action FROM outbox')).map((o) => o.action)).toEqual([method === 'DELETE' ? 'delete' : 'upsert']);
   });
 });
