@@ -136,6 +136,11 @@ describe('hostile bodies', () => {
     ['POST', '/api/events', { baby_id: 1, type: 'diaper', sub: ['pee'] }],
     ['PATCH', '/api/events/1', { note: ['x'] }],
     ['PATCH', '/api/events/1', { start: [1781524800] }],
+    ['PATCH', '/api/events/1', { note: 'x', base_rev: ['3'] }],
+    ['PATCH', '/api/events/1', { note: 'x', base_rev: '3; DROP TABLE events' }],
+    ['PATCH', '/api/events/1', { note: 'x', base_rev: -1 }],
+    ['POST', '/api/events', { baby_id: 1, type: 'diaper', sub: 'pee', uuid: ['0d4f6c2e-7a51-4b8e-9a1c-3f2e5d6c7b8a'] }],
+    ['POST', '/api/events', { baby_id: 1, type: 'diaper', sub: 'pee', uuid: "x' OR '1'='1" }],
     ['PUT', '/api/settings', { vol_unit: ['oz'] }],
     ['PUT', '/api/settings', { mod_pump: [true] }],
     ['POST', '/api/babies', { name: ['Max'], birth: '2026-04-01' }],
@@ -146,6 +151,14 @@ describe('hostile bodies', () => {
     const res = await call(t.app, method, url.replace('/1', `/${ids.event}`), own, apiHeaders(a.cookie));
     expect(res.status).toBe(400);
     expect(res.json.error).toMatch(/^(Requête invalide|Unité invalide\.)$/);
+    expect(await snapshot()).toBe(before);
+  });
+
+  test.each(['abc', '"12', 'W/', '1e3', '99999999999999'])('an If-Match that is no revision (%s) is refused and deletes nothing', async (tag) => {
+    const before = await snapshot();
+    const res = await call(t.app, 'DELETE', `/api/events/${ids.event}`, undefined, { ...apiHeaders(a.cookie), 'if-match': tag });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBe('Requête invalide');
     expect(await snapshot()).toBe(before);
   });
 
