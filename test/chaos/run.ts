@@ -306,7 +306,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
       const aliases = await (db as any).selectFrom('uuid_aliases').selectAll().execute();
       report.entries = finalRows.length;
       report.conflicts = conflicts.length;
-      judge(report, writes, phones, { finalRows, conflicts, aliases, serverLog: await serverLog(), phoneLog });
+      judge(report, writes, { finalRows, conflicts, aliases });
       for (const p of phones) {
         const log = await phoneLog(p);
         const truth = await serverLog();
@@ -327,15 +327,14 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
   return report;
 }
 
+/** The server's rows at the end of a run. */
 interface Final {
   finalRows: any[];
   conflicts: any[];
   aliases: any[];
-  serverLog: unknown[];
-  phoneLog: (p: Phone) => Promise<unknown[]>;
 }
 
-function judge(report: ChaosReport, writes: Write[], _phones: Phone[], f: Final): void {
+function judge(report: ChaosReport, writes: Write[], f: Final): void {
   const alias = new Map<string, string>(f.aliases.map((a: any) => [a.uuid, a.target_uuid]));
   const resolve = (u: string) => {
     let x = u;
