@@ -91,16 +91,6 @@ export async function pullPage(db: Tx, familyId: number, since: number, limit: n
   return { changes, cursor, has_more };
 }
 
-/** The highest sequence number of the family's own changes. */
-export async function lastSeq(db: Tx, familyId: number): Promise<number> {
-  const row = await db
-    .selectFrom('changes')
-    .select((eb) => eb.fn.max('seq').as('m'))
-    .where('family_id', '=', familyId)
-    .executeTakeFirst();
-  return Number(row?.m ?? 0);
-}
-
 // Kept answers
 
 export async function keptResult(db: Tx, familyId: number, opId: string): Promise<PushResult | undefined> {

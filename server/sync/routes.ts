@@ -9,7 +9,8 @@ import type { Auth } from '../auth/guard';
 import { E, refuse } from '../errors';
 import { say } from '../texts';
 import { pushOps } from './push';
-import { lastSeq, pullPage } from './queries';
+import { cursorOf, positionOf } from './cursor';
+import { pullPage } from './queries';
 import { changeRecord, okSchema, pullSchema, pushSchema, statusSchema, tokenSchema } from './schemas';
 import { MAX_OPS, readCursor, readLimit } from './wire';
 
@@ -91,15 +92,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.get('/api/v1/sync/pull', { schema: pullSchema, config: { public: true } }, async (req) => {
     const phone = phoneOf(req);
     const q = req.query as Record<string, unknown>;
-    let since = readCursor(q.since);
+    const since = readCursor(q.since);
     if (since === null) throw SYNC_E.badCursor();
     const limit = readLimit(q.limit);
     if (limit === null) throw E.invalid();
-    // A cursor beyond the family's feed comes from another database (a
-    // restored backup): start again from the beginning rather than miss
-    // changes. Judged against the family's own changes only, so that no
-    // cursor tells how far the other families' activity has taken the sequence.
-    if (since > 0 && since > (await lastSeq(ctx.db, phone.familyId))) since = 0;
-    return pullPage(ctx.db, phone.familyId, since, limit);
+    const page = await pullPage(ctx.db, phone.familyId, await positionOf(ctx.db, phone.familyId, since), limit);
+    return { ...page, cursor: await cursorOf(ctx.db, phone.familyId, page.cursor) };
   });
 }

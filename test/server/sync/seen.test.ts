@@ -170,6 +170,17 @@ describe('the pull cursor', () => {
     // Past the family's own feed, every cursor answers alike.
     expect(new Set(answers.slice(1).map((a) => JSON.stringify(a))).size).toBe(1);
     expect(answers[0]).toEqual({ changes: [], cursor: mine.cursor, has_more: false });
+    // The family's next change moves its cursor by one, whatever the others did in between.
+    await pushOne(p1, upsert('mine-2', { baby_uuid: f.babyUuid, start: T0 - 900 }));
+    expect((await p1.pullAll(mine.cursor)).cursor).toBe(mine.cursor + 1);
+  });
+
+  test('a cursor handed out before, a sequence number, still leads to the changes after it', async () => {
+    await pushOne(p1, upsert('a', { baby_uuid: f.babyUuid }));
+    const seqs = await db().selectFrom('changes').select('seq').orderBy('seq').execute();
+    await pushOne(p1, upsert('b', { baby_uuid: f.babyUuid, start: T0 - 900 }));
+    const r = await p1.pullAll(Number(seqs.at(-1)!.seq));
+    expect(r.changes.map((c: any) => c.uuid)).toEqual(['b']);
   });
 });
 
