@@ -130,6 +130,9 @@ export class Pont {
     if (!this.skipRemote()) {
       let target: string | null = null;
       let failed = false;
+      // The revision the phone held when the request was made: the sync just
+      // below may bring a newer one the person never saw.
+      const held = verb === 'PATCH' || verb === 'DELETE' ? await this.heldRev(full) : undefined;
       try {
         const st = this.engine.state;
         if (this.engine.token && st.pending > 0 && st.pending > st.rejected) {
@@ -137,6 +140,10 @@ export class Pont {
           if (!r.ok && r.reason === 'offline') failed = true;
         }
         if (!failed) target = await this.mapIds(full);
+        // Held without a revision (not yet confirmed when asked): sent online it
+        // would carry no base, so it is made on the phone and judged by the push.
+        const given = verb === 'PATCH' ? isRecord(body) && body.base_rev != null : Object.keys(headers).some((k) => k.toLowerCase() === 'if-match');
+        if (held === null && target !== null && target !== 'local' && !given) target = 'local';
       } catch (e) {
         if (e instanceof NotFound) return { status: 404, json: { error: tr(NOT_FOUND) } };
         failed = true;
@@ -146,8 +153,8 @@ export class Pont {
         let answer: HttpAnswer | null = null;
         try {
           answer = await this.remote.request(verb, target, {
-            body: verb === 'PATCH' ? await this.withBase(target, body, bodyText) : bodyText,
-            headers: verb === 'DELETE' ? await this.withIfMatch(target, this.authHeaders(headers)) : this.authHeaders(headers),
+            body: verb === 'PATCH' ? this.withBase(target, body, bodyText, held) : bodyText,
+            headers: verb === 'DELETE' ? this.withIfMatch(target, this.authHeaders(headers), held) : this.authHeaders(headers),
             timeoutMs: API_MS,
           });
         } catch {
@@ -213,23 +220,28 @@ export class Pont {
     return 'local';
   }
 
-  /**
-   * An edit sent without the revision it was made from gets the one the phone
-   * holds, so the server merges it rather than overwriting what changed since.
-   */
-  private async withBase(target: string, body: any, bodyText: string | undefined): Promise<string | undefined> {
-    const m = EVENT_PATH.exec(target);
-    if (!m || m[2] || !isRecord(body) || body.base_rev != null) return bodyText;
+  /** The revision of the entry an entry path names, as the phone holds it now (null: none; undefined: no such row). */
+  private async heldRev(full: string): Promise<number | null | undefined> {
+    const m = EVENT_PATH.exec(full);
+    if (!m || m[2]) return undefined;
     const row = await this.engine.findEvent(m[1]);
-    return row?.rev != null ? JSON.stringify({ ...body, base_rev: row.rev }) : bodyText;
+    return row ? row.rev : undefined;
   }
 
-  /** A delete sent without If-Match names the revision the phone holds: an entry changed since is kept (409). */
-  private async withIfMatch(target: string, headers: Record<string, string>): Promise<Record<string, string>> {
-    const m = EVENT_PATH.exec(target);
-    if (!m || m[2] || Object.keys(headers).some((k) => k.toLowerCase() === 'if-match')) return headers;
-    const row = await this.engine.findEvent(m[1]);
-    return row?.rev != null ? { ...headers, 'If-Match': String(row.rev) } : headers;
+  /**
+   * An edit sent without the revision it was made from gets the one the phone
+   * held when it was asked, so the server merges it rather than overwriting
+   * what changed since.
+   */
+  private withBase(target: string, body: any, bodyText: string | undefined, held: number | null | undefined): string | undefined {
+    if (!EVENT_PATH.test(target) || !isRecord(body) || body.base_rev != null || held == null) return bodyText;
+    return JSON.stringify({ ...body, base_rev: held });
+  }
+
+  /** A delete sent without If-Match names the revision the phone held: an entry changed since is kept (409). */
+  private withIfMatch(target: string, headers: Record<string, string>, held: number | null | undefined): Record<string, string> {
+    if (!EVENT_PATH.test(target) || held == null || Object.keys(headers).some((k) => k.toLowerCase() === 'if-match')) return headers;
+    return { ...headers, 'If-Match': String(held) };
   }
 
   /**

@@ -304,9 +304,11 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
       const finalRows = await db.selectFrom('events').selectAll().execute();
       const conflicts = await db.selectFrom('conflicts').selectAll().execute();
       const aliases = await (db as any).selectFrom('uuid_aliases').selectAll().execute();
+      const versions = await db.selectFrom('event_versions').selectAll().orderBy('id').execute();
+      const opResults = await (db as any).selectFrom('op_results').selectAll().execute();
       report.entries = finalRows.length;
       report.conflicts = conflicts.length;
-      judge(report, writes, { finalRows, conflicts, aliases });
+      judge(report, writes, { finalRows, conflicts, aliases, versions, opResults });
       for (const p of phones) {
         const log = await phoneLog(p);
         const truth = await serverLog();
@@ -332,6 +334,8 @@ interface Final {
   finalRows: any[];
   conflicts: any[];
   aliases: any[];
+  versions: any[];
+  opResults: any[];
 }
 
 function judge(report: ChaosReport, writes: Write[], f: Final): void {
@@ -350,7 +354,14 @@ function judge(report: ChaosReport, writes: Write[], f: Final): void {
       .filter((w) => resolve(w.uuid) === target)
       .map((w) => `  #${w.at} ${w.who} ${w.kind} ${w.field ?? ''}=${JSON.stringify(w.value ?? w.entry ?? null)} seen=${JSON.stringify(w.seen)} ${w.acked ? 'acked' : 'not acked'}`);
     const cs = f.conflicts.filter((c) => c.event_uuid === target || c.event_uuid === uuid).map((c) => `  conflict ${c.field} lost=${c.overwritten} kept=${c.kept} by ${c.device_id}`);
-    report.details.push([`${target}: ${JSON.stringify(rows.get(target) ?? 'gone')}`, ...lines, ...cs].join('\n'));
+    const vs = f.versions
+      .filter((v) => v.event_uuid === target)
+      .map((v) => {
+        const d = JSON.parse(v.data);
+        return `  version rev ${v.rev} note=${JSON.stringify(d.note)} amount=${d.amount} by ${v.device_id} at ${v.created} edited ${v.edited_at}`;
+      });
+    const ops = f.opResults.filter((o) => o.uuid === target).map((o) => `  push ${o.kind} by ${o.device_id}: ${o.result.slice(0, 80)}`);
+    report.details.push([`${target}: ${JSON.stringify(rows.get(target) ?? 'gone')}`, ...lines, ...vs, ...ops, ...cs].join('\n'));
   };
   const violation = (text: string, uuid: string) => {
     report.violations.push(text);

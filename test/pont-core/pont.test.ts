@@ -458,4 +458,15 @@ describe('online entry writes', () => {
     expect(server.log.filter((l) => !/^(status|push|pull)/.test(l))).toEqual([]);
     expect((await engine.db.query<any>('SELECT action FROM outbox')).map((o) => o.action)).toEqual([method === 'DELETE' ? 'delete' : 'upsert']);
   });
+
+  it('an edit goes out with the revision held when it was asked, not one the sync before it brought', async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle()], true);
+    // Something else pending, so the router syncs first; the pull brings a newer version of the bottle.
+    await engine.localWrite('upsert', 'other', { baby_uuid: BABY, type: 'diaper', sub: 'pee', start: T0 / 1000 - 60, end: T0 / 1000 - 60 });
+    server.answer('pull', { changes: [{ ...bottle({ note: 'ailleurs' }), rev: 5 }], cursor: 9, has_more: false });
+    server.answer('PATCH /api/events/50', answerOf(bottle({ amount: 120 }), { rev: 6 }));
+    await pont.handle('PATCH', '/api/events/50', { body: json({ amount: 120 }) });
+    expect(server.requests.find((q) => q.kind === 'PATCH /api/events/50')!.body).toEqual({ amount: 120, base_rev: 1 });
+  });
 });

@@ -6,12 +6,12 @@
 import { describe, expect, test } from 'vitest';
 import { runChaos } from '../../chaos/run';
 
-// CHAOS_SEEDS=1,2,… picks others when a run needs looking into.
+// CHAOS_SEEDS=1,2,… and CHAOS_ROUNDS pick others when a run needs looking into.
 const SEEDS = (process.env.CHAOS_SEEDS ?? '1,2,3,4,5').split(',').map(Number);
 
 describe('sync under faults', () => {
   test.each(SEEDS)('seed %i', async (seed) => {
-    const report = await runChaos({ seed, rounds: 60, phones: 3, databaseUrl: process.env.DATABASE_URL || undefined });
+    const report = await runChaos({ seed, rounds: Number(process.env.CHAOS_ROUNDS ?? 60), phones: 3, databaseUrl: process.env.DATABASE_URL || undefined });
     if (report.violations.length) console.log(report.details.join('\n'));
     expect(report.violations).toEqual([]);
     expect(report.convergeMs).not.toBeNull();
