@@ -100,6 +100,19 @@ describe('import from another tracker', () => {
     expect((await run({ file, baby: fam.babyId, keep_similar: true })).json()).toMatchObject({ added: 3 });
   });
 
+  it('knows its rows again after the night hours changed, and a sleep logged in Zomi whatever its guess', async () => {
+    const file = { text: `${'Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes'}\nSleep,2026-03-08 19:10,2026-03-08 19:50,,,,,\n` };
+    expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 1 });
+    expect((await entries())[0]).toMatchObject({ sorte: 'night' });
+    // Later in the evening, the same sleep is now a nap by the hours: still the same row.
+    expect((await fam.call('PUT', '/api/settings', { night_start: '20:00' })).status).toBe(200);
+    expect((await preview({ file, baby: fam.babyId })).json()).toMatchObject({ add_total: 0, already: 1 });
+
+    const other = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+    await other.call('POST', '/api/events', { baby_id: other.babyId, type: 'sleep', sub: 'nap', start: Date.UTC(2026, 2, 8, 23, 11) / 1000, end: Date.UTC(2026, 2, 8, 23, 50) / 1000 });
+    expect((await preview({ file, baby: other.babyId }, other)).json()).toMatchObject({ add_total: 0, similar_count: 1 });
+  });
+
   it('makes a new baby for the rows, and asks which child when the file has several', async () => {
     const two = fixture('babybuddy-sleep.csv').replace('13,Léo,', '13,Zoé,');
     const r = await preview({ file: { text: two }, baby: fam.babyId });
