@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readTime } from '../../server/import/time';
 import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../support/app';
 
 const NOW = Date.UTC(2026, 2, 20, 16) / 1000;
@@ -184,4 +185,22 @@ describe('import refusals', () => {
     const r = await preview({ file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,${'n'.repeat(6000)}\nDiaper,2026-03-08 08:00,,,,,Pee,\n` }, baby: fam.babyId });
     expect(r.json()).toMatchObject({ add_total: 1, unreadable_count: 1, unreadable: [{ line: 2, text: 'Case trop longue (plus de 5000 caractères).' }] });
   });
+});
+
+describe('times as other apps write them', () => {
+  const utc = (d: number, h: number, m = 0) => ({ ok: true, t: Date.UTC(2026, 2, d, h, m) / 1000 });
+  it.each([
+    ['2026-03-08 07:00', utc(8, 11)],
+    ['2026-03-08T07:00:00.250', utc(8, 11)],
+    ['2026-03-08T07:00:00Z', utc(8, 7)],
+    ['2026-03-08T07:00:00+01:00', utc(8, 6)],
+    ['2026-03-08 07:00:00+01:00', utc(8, 6)],
+    ['2026-03-08 07:00:00.123456-0400', utc(8, 11)],
+    ['2026-03-08T07:00+01', utc(8, 6)],
+    ['2026-03-08 02:30', { ok: false, why: 'gap' }],
+    ['2026-02-30 13:00', { ok: false, why: 'date' }],
+    ['2026-03-08 24:00', { ok: false, why: 'date' }],
+    ['2026-03-08T07:00:00+25:00', { ok: false, why: 'date' }],
+    ['8/3/2026 7:00', { ok: false, why: 'date' }],
+  ])('%s', (text, want) => expect(readTime(text, ZONE)).toEqual(want));
 });
