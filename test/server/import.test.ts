@@ -181,6 +181,12 @@ describe('import refusals', () => {
     expect(await entries()).toEqual([]);
   });
 
+  it('keeps a stray quote inside an unquoted cell as written', async () => {
+    const r = await run({ file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,il a dit "non" 2 fois\nDiaper,2026-03-08 08:00,,,,,Pee,\n` }, baby: fam.babyId });
+    expect(r.json()).toMatchObject({ added: 2, unreadable_count: 0 });
+    expect((await entries()).map((e) => e.note)).toContain('il a dit "non" 2 fois');
+  });
+
   it('lists a huge cell as an unreadable row', async () => {
     const r = await preview({ file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,${'n'.repeat(6000)}\nDiaper,2026-03-08 08:00,,,,,Pee,\n` }, baby: fam.babyId });
     expect(r.json()).toMatchObject({ add_total: 1, unreadable_count: 1, unreadable: [{ line: 2, text: 'Case trop longue (plus de 5000 caractères).' }] });
