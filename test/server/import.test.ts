@@ -170,6 +170,7 @@ describe('import refusals', () => {
     ['an unknown header', { file: { text: 'a,b,c\n1,2,3\n' } }, 400, 'Format inconnu : la première ligne ne ressemble à aucun export connu.'],
     ['broken quoting', { file: { text: `${header}\nSleep,"2026-03-08 09:05,2026-03-08 10:00,,,,,\n` } }, 400, /mal formé/],
     ['a file over the limit', { file: { text: 'x'.repeat(10 * 1024 * 1024 + 10) } }, 400, 'Fichier trop volumineux (au plus 10 Mo).'],
+    ['a request past the body limit', { file: { text: 'x'.repeat(14 * 1024 * 1024) } }, 400, 'Fichier trop volumineux (au plus 10 Mo).'],
     ['no baby chosen', { file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,\n` } }, 400, 'Choisis le bébé de ces entrées.'],
     ['another family’s baby', { file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,\n` }, baby: 999999 }, 404, 'Introuvable'],
     ['an unknown zone', { file: { text: `${header}\n` }, zone: 'Mars/Olympus' }, 400, 'Fuseau horaire invalide.'],
