@@ -188,6 +188,13 @@ describe('import refusals', () => {
     expect((await entries()).map((e) => e.note)).toContain('il a dit "non" 2 fois');
   });
 
+  it('reads a Latin-1 file sent as bytes', async () => {
+    const text = `${header}\r\nDiaper,2026-03-08 07:00,,,,,Pee,crème à l'été\r\n`;
+    const r = await run({ file: { b64: Buffer.from(text, 'latin1').toString('base64') }, baby: fam.babyId });
+    expect(r.json()).toMatchObject({ added: 1 });
+    expect((await entries())[0]).toMatchObject({ note: "crème à l'été" });
+  });
+
   it('lists a huge cell as an unreadable row', async () => {
     const r = await preview({ file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,${'n'.repeat(6000)}\nDiaper,2026-03-08 08:00,,,,,Pee,\n` }, baby: fam.babyId });
     expect(r.json()).toMatchObject({ add_total: 1, unreadable_count: 1, unreadable: [{ line: 2, text: 'Case trop longue (plus de 5000 caractères).' }] });
