@@ -114,6 +114,13 @@ describe('import from another tracker', () => {
     expect((await preview({ file, baby: other.babyId }, other)).json()).toMatchObject({ add_total: 0, similar_count: 1 });
   });
 
+  it('lets only one of several imports of the same file at once add it', async () => {
+    const file = { text: fixture('huckleberry.csv') };
+    const all = await Promise.all([1, 2, 3].map(() => run({ file, baby: fam.babyId })));
+    expect(all.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    expect(await entries()).toHaveLength(13);
+  });
+
   it('makes a new baby for the rows, and asks which child when the file has several', async () => {
     const two = fixture('babybuddy-sleep.csv').replace('13,Léo,', '13,Zoé,');
     const r = await preview({ file: { text: two }, baby: fam.babyId });
