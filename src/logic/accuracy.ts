@@ -29,6 +29,9 @@ export interface Accuracy {
   age_only: { naps: ErrorFigures; bed: ErrorFigures };
 }
 
+/** How far before now the replay reads sleeps: its days and the learning period of the first. */
+export const ACCURACY_SPAN_S = (2 * LEARN_DAYS + 2) * 86400;
+
 /** Cases a figure needs before the screens show it. */
 export const ACCURACY_MIN_CASES = 5;
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readTime } from '../../server/import/time';
+import { addDays, atTime, isoOf, replayAccuracy } from '../../src/logic';
 import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../support/app';
 
 const NOW = Date.UTC(2026, 2, 20, 16) / 1000;
@@ -119,6 +120,25 @@ describe('import from another tracker', () => {
     const all = await Promise.all([1, 2, 3].map(() => run({ file, baby: fam.babyId })));
     expect(all.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
     expect(await entries()).toHaveLength(13);
+  });
+
+  it("a month imported shows in the state's accuracy, its first days learned from the weeks before", async () => {
+    const lines = ['Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes'];
+    const sleeps: { type: string; sub: string; start: number; end: number }[] = [];
+    const today = isoOf(NOW, ZONE);
+    for (let d = 32; d >= 1; d--) {
+      const day = addDays(today, -d);
+      for (const [sub, from, to, next] of [['nap', '09:10', '10:10', 0], ['nap', '13:00', '14:00', 0], ['nap', '16:30', '17:00', 0], ['night', '19:50', '06:40', 1]] as const) {
+        lines.push(`Sleep,${day} ${from},${addDays(day, next)} ${to},,,,,`);
+        sleeps.push({ type: 'sleep', sub, start: atTime(day, from, ZONE), end: atTime(addDays(day, next), to, ZONE) });
+      }
+    }
+    const older = await signUp(t.app, { baby: { name: 'Lou', birth: '2025-09-01' } });
+    expect((await run({ file: { text: lines.join('\n') }, baby: older.babyId }, older)).json()).toMatchObject({ added: 128 });
+    const acc = (await older.call('GET', '/api/state')).json.babies[0].prediction.accuracy;
+    const full = replayAccuracy(sleeps, { birth: '2025-09-01', due_date: null, corrected: 1 }, {}, NOW, ZONE);
+    expect(acc).toEqual(full);
+    expect(full.naps.p50).toBeLessThan(full.age_only.naps.p50!);
   });
 
   it('makes a new baby for the rows, and asks which child when the file has several', async () => {
