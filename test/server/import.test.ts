@@ -124,13 +124,13 @@ describe('import from another tracker', () => {
 
   it("a month imported shows in the state's accuracy, its first days learned from the weeks before", async () => {
     const lines = ['Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes'];
-    const sleeps: { type: string; sub: string; start: number; end: number }[] = [];
+    const sleeps: { id: number; type: string; sub: string; start: number; end: number }[] = [];
     const today = isoOf(NOW, ZONE);
     for (let d = 32; d >= 1; d--) {
       const day = addDays(today, -d);
       for (const [sub, from, to, next] of [['nap', '09:10', '10:10', 0], ['nap', '13:00', '14:00', 0], ['nap', '16:30', '17:00', 0], ['night', '19:50', '06:40', 1]] as const) {
         lines.push(`Sleep,${day} ${from},${addDays(day, next)} ${to},,,,,`);
-        sleeps.push({ type: 'sleep', sub, start: atTime(day, from, ZONE), end: atTime(addDays(day, next), to, ZONE) });
+        sleeps.push({ id: sleeps.length + 1, type: 'sleep', sub, start: atTime(day, from, ZONE), end: atTime(addDays(day, next), to, ZONE) });
       }
     }
     const older = await signUp(t.app, { baby: { name: 'Lou', birth: '2025-09-01' } });
