@@ -10,6 +10,7 @@ export { fill } from './fill';
 export { TYPES, TIMERS, TYPE_LABELS, SUB_LABELS, MILKS, isKind, isTimer } from './kinds';
 export { DEFAULT_SETTINGS, ABSENT_SETTINGS, withDefaults } from './settings';
 export { pyRound } from './round';
+export { cutText } from './text-cut';
 export { median, pad, sum, maxOr0 } from './numbers';
 export { isZone, zoneOffset } from './zone';
 export {
