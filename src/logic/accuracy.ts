@@ -121,7 +121,9 @@ function replay(sleeps: readonly EntryLike[], baby: AccuracyBaby, settings: Part
 
 // The replay of past days only changes when a past sleep does, so one result
 // per baby and day is kept; the key holds everything the replay reads.
-const MEMO_MAX = 64;
+// A server keeps one result per active baby and day: room for a few thousand
+// babies (each result is a few hundred bytes) before the oldest is replayed again.
+const MEMO_MAX = 4096;
 const memo = new Map<string, Accuracy>();
 
 function sleepKey(sleeps: readonly EntryLike[]): string {
