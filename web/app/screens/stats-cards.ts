@@ -31,7 +31,7 @@ export function dayCell(day: string, ongoing = false): string {
 
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
-// A table wider than the phone scrolls; the keyboard must reach it too.
+// A table wider than the screen scrolls sideways: keyboards must reach it too.
 function details(title: string, open: boolean, table: string): string {
   return `<details class="detail"${open ? ' open' : ''}><summary>${esc(title)}</summary><div class="tscroll" tabindex="0" role="region" aria-label="${esc(title)}">${table}</div></details>`;
 }
