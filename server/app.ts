@@ -96,7 +96,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { ignoreTrailingSlash: true },
   });
-  const db = opts.db ?? (await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl }));
+  const db =
+    opts.db ??
+    (await openDb({
+      dataDir: opts.dataDir,
+      databaseUrl: opts.databaseUrl,
+      // The pool replaces the connection; the requests meanwhile answer 503.
+      onConnectionError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+    }));
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
   const ctx: Ctx = { db, now: opts.now ?? (() => Date.now() / 1000), dataDir: opts.dataDir };
   app.decorate('ctx', ctx);
