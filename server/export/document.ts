@@ -7,8 +7,9 @@ import { storedSettings } from '../settings/queries';
 import type { Lang } from '../texts';
 import { say } from '../texts';
 
-// Tables shown in their own section, or internal to sync (the change feed, kept answers, merge aliases).
-const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases']);
+// Tables shown in their own section, or internal to sync (the change feed, kept answers, merge aliases)
+// and to the reminder round (whose turn it is).
+const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases', 'push_rounds']);
 // Columns that hold secrets or capability addresses never leave the server.
 const SECRET = /(hash|secret|token|p256dh|^auth$|^keys?$|endpoint)/i;
 
