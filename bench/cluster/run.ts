@@ -9,7 +9,7 @@
 // Prints figures; asserts nothing about speed. Not part of npm test.
 //
 //   npx tsx bench/cluster/run.ts
-//   (BENCH_FAMILIES=2500, BENCH_SMALL=250, BENCH_SECONDS=20, BENCH_SAT_SECONDS=6, BENCH_LOADERS=4, BENCH_WORKERS=1,2,4)
+//   (BENCH_FAMILIES=2500, BENCH_SMALL=250, BENCH_SECONDS=20, BENCH_SAT_SECONDS=6, BENCH_LOADERS=6, BENCH_WORKERS=1,2,4)
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -24,7 +24,7 @@ const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 2500);
 const SMALL = Number(process.env.BENCH_SMALL ?? 250);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const SAT_SECONDS = Number(process.env.BENCH_SAT_SECONDS ?? 6);
-const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 6);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const PASSWORD = 'une longue nuit de banc';
 const Z = 'America/Toronto';
