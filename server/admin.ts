@@ -7,6 +7,7 @@ import { hashPassword, temporaryPassword } from './auth/passwords';
 import { projectPath } from './app';
 import { openDb } from './db/connect';
 import { runAnnounce } from './push/announce';
+import { adminImport } from './import/admin';
 import type { DB } from './db/schema';
 import type { Kysely } from 'kysely';
 
@@ -22,6 +23,11 @@ const HELP = `usage: npm run admin -- <command>
                         release notes) to every device that keeps announcements on
   families              one line per family: id, e-mail, babies, entries,
                         last activity (UTC)
+  import FILE EMAIL     add the entries of a tracker's export (CSV, Zomi JSON or
+                        zip) to the family: shows what it would add, and adds it
+                        with --yes. Options: --baby NAME (default: the only
+                        baby), --zone ZONE (default: the family's), --unit ml|oz,
+                        --child NAME, --keep-similar
   --help                this text
 
 Settings: DATA_DIR (default ./data) or DATABASE_URL (PostgreSQL).`;
@@ -72,6 +78,8 @@ export async function runAdmin(db: Kysely<DB>, args: string[], io: AdminIO): Pro
     }
     case 'announce':
       return runAnnounce(db, arg, { dataDir: resolve(process.env.DATA_DIR ?? 'data'), notesFile: projectPath('public/static/nouveautes.json'), now: Date.now() / 1000, ...io });
+    case 'import':
+      return adminImport(db, args.slice(1), { now: Date.now() / 1000, ...io });
     case 'families': {
       const rows = await db
         .selectFrom('families as f')

@@ -98,8 +98,8 @@ export async function runCluster(opts: ClusterOptions): Promise<never> {
     quickDeaths = 0;
     if (ready || listening.size < opts.workers) return;
     ready = true;
-    console.log(`Zomi is listening on ${msg.address} (${opts.workers} processes)`);
     if (msg.phone) console.log(`Zomi phone test build on ${msg.phone}`);
+    console.log(`Zomi is listening on ${msg.address} (${opts.workers} processes)`);
   });
   cluster.on('exit', (worker, code, signal) => {
     const was = listening.has(worker);

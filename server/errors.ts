@@ -61,6 +61,10 @@ export const E = {
   unitBad: () => refuse(400, 'Unité invalide.'),
   intervalBad: () => refuse(400, 'Intervalle invalide.'),
   timeOut: () => refuse(400, 'Heure hors limites.'),
+  // report
+  reportOrder: () => refuse(400, 'La date de début est après la date de fin.'),
+  reportTooLong: () => refuse(400, 'Maximum 93 jours par rapport.'),
+  reportOff: () => refuse(403, 'Cette fonction est désactivée dans les réglages.'),
   // health
   needMeasure: () => refuse(400, 'Entre au moins une mesure.'),
   weightOut: () => refuse(400, 'Poids hors limites (0,3 à 40 kg).'),

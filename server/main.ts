@@ -38,13 +38,14 @@ async function build() {
 
 const app = await build();
 const address = await app.listen({ port, host });
-if (!cluster.isWorker) console.log(`Zomi is listening on ${address}`);
 
 // PHONE_PORT: the phone app's test build on a second port, on the same family data.
 const phonePort = process.env.PHONE_PORT ? Number(process.env.PHONE_PORT) : null;
 const phone = phonePort === null ? null : await listenPhone(app, { root: projectPath('build/phone-essai/www'), port: phonePort, host });
 if (phone && !cluster.isWorker) console.log(`Zomi phone test build on ${phone.url}`);
+// Last, so that it is the line left in view once start-up is done.
 if (cluster.isWorker) joinCluster(address, phone?.url, () => Promise.all([app.close(), phone?.close()]));
+else console.log(`Zomi is listening on ${address}`);
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

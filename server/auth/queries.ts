@@ -1,4 +1,5 @@
 // Families, browser sessions and device tokens. Secrets are looked up by hash only.
+import { cutText } from '../../src/logic';
 import type { Tx } from '../db/revision';
 import type { Family } from '../db/schema';
 import { hashSecret, newSecret } from './secrets';
@@ -9,7 +10,7 @@ export const TOUCH_S = 60;
 
 export function cleanLabel(label: unknown, fallback = ''): string {
   const s = typeof label === 'string' ? label.replace(/[\u0000-\u001f\u007f]/g, '').trim() : '';
-  return (s || fallback).slice(0, 60);
+  return cutText(s || fallback, 60);
 }
 
 export async function findFamilyByEmail(db: Tx, email: string): Promise<Family | undefined> {

@@ -204,6 +204,16 @@ export interface MilkAdjTable {
   created: number;
 }
 
+/** What imports have added: one row per imported entry. */
+export interface ImportRowsTable {
+  id: Generated<number>;
+  family_id: number;
+  source: string;
+  fingerprint: string;
+  event_uuid: string;
+  created: number;
+}
+
 export interface DB {
   families: FamiliesTable;
   babies: BabiesTable;
@@ -221,6 +231,7 @@ export interface DB {
   vaccines: VaccinesTable;
   pumps: PumpsTable;
   milk_adj: MilkAdjTable;
+  import_rows: ImportRowsTable;
 }
 
 export type Family = Selectable<FamiliesTable>;

@@ -208,3 +208,38 @@ export async function recordConflict(
     })
     .execute();
 }
+
+/**
+ * Inserts many already validated entries under one revision, in chunks of
+ * multi-row statements (an import): each keeps its version and its change,
+ * like `insertEvent`. Answers the rows in the order given.
+ */
+export async function insertEvents(trx: Tx, familyId: number, list: readonly (EventFields & { uuid?: string })[], ctx: WriteContext): Promise<EventRow[]> {
+  if (!list.length) return [];
+  const rev = await bumpRev(trx, familyId);
+  const babyUuids = new Map<number, string>();
+  for (const id of new Set(list.map((f) => f.baby_id))) babyUuids.set(id, await babyUuidOf(trx, familyId, id));
+  const out: EventRow[] = [];
+  const CHUNK = 200;
+  for (let i = 0; i < list.length; i += CHUNK) {
+    const part = list.slice(i, i + CHUNK).map((f) => ({ ...f, uuid: f.uuid ?? randomUUID() }));
+    const rows = await trx
+      .insertInto('events')
+      .values(part.map((f) => ({ family_id: familyId, baby_id: f.baby_id, uuid: f.uuid, type: f.type, sub: f.sub, start: f.start, end: f.end, amount: f.amount, note: f.note, milk: f.milk, created: ctx.now, updated: ctx.now, rev })))
+      .returningAll()
+      .execute();
+    // The database need not answer in the order of the values: put them back in it.
+    const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+    const ordered = part.map((f) => byUuid.get(f.uuid)!);
+    await trx
+      .insertInto('event_versions')
+      .values(ordered.map((r) => ({ family_id: familyId, event_uuid: r.uuid, rev, data: JSON.stringify(eventData(r, babyUuids.get(r.baby_id)!)), device_id: ctx.deviceId ?? null, created: ctx.now })))
+      .execute();
+    await trx
+      .insertInto('changes')
+      .values(ordered.map((r) => ({ family_id: familyId, kind: 'event' as const, uuid: r.uuid, sid: r.id, rev, deleted: 0, at: ctx.now })))
+      .execute();
+    out.push(...ordered);
+  }
+  return out;
+}

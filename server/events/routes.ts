@@ -66,6 +66,11 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const patch = change(cur, t);
       // A change that changes nothing writes nothing: no new revision for the family's devices to fetch.
       if (!patch || !changes(cur, patch)) return cur;
+      // A sleep made to run again (the undo of a wake) keeps one running sleep per baby.
+      if (cur.type === 'sleep' && cur.end !== null && patch.end === null) {
+        const running = await runningEntries(trx, a.familyId, cur.baby_id, 'sleep');
+        if (running.some((r) => r.id !== cur.id)) throw E.running();
+      }
       return (await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t)))!;
     });
   }

@@ -1,5 +1,6 @@
 // /api/push/*: a browser's subscription, its reminder choices, a test message.
 import type { FastifyInstance } from 'fastify';
+import { cutText } from '../../src/logic';
 import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { E, refuse } from '../errors';
@@ -89,7 +90,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
       const saved = await saveSubscription(
         db,
         a.familyId,
-        { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, prefs: cleanPrefs(prefs), label: String(label ?? '').slice(0, 100) },
+        { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, prefs: cleanPrefs(prefs), label: cutText(String(label ?? ''), 100) },
         opts.now(),
       );
       if (!saved) throw heldElsewhere();

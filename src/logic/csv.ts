@@ -5,11 +5,16 @@
 
 export const CSV_SEP = ';';
 
-/** One value as one field: null is empty, numbers their decimal text, texts quoted when needed. */
+// A spreadsheet runs a field that begins with one of these as a formula.
+const FORMULA = /^[=+\-@\t\r]/;
+
+/** One value as one field: null is empty, numbers their decimal text, texts quoted when needed.
+ * A text a spreadsheet would take for a formula gets a leading apostrophe. */
 export function cell(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number' && !Number.isFinite(value)) return '';
-  const s = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  let s = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value === 'string' && FORMULA.test(s)) s = "'" + s;
   return /[;"\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

@@ -59,3 +59,18 @@ describe('admin command', () => {
     expect((await admin('--help')).out).toMatch(/temp-password EMAIL/);
   });
 });
+
+describe('admin import', () => {
+  it('shows what a file would add, then adds it with --yes, once', async () => {
+    const fam = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+    const file = new URL('./import-fixtures/babybuddy-diaper.csv', import.meta.url).pathname;
+    const dry = await admin('import', file, fam.email, '--zone', 'America/Toronto');
+    expect(dry.code).toBe(0);
+    expect(dry.out).toContain('to add: 3 (sleep 0, feed 0, diaper 3)');
+    expect(dry.out).toContain('line 5: Diaper with neither pee nor poo.');
+    expect(dry.out).toContain('nothing written');
+    expect((await admin('import', file, fam.email, '--zone', 'America/Toronto', '--yes')).out).toContain('imported: 3 entries');
+    expect((await admin('import', file, fam.email, '--zone', 'America/Toronto', '--yes')).out).toContain('imported: 0 entries');
+    expect((await admin('import', '/no/such/file.csv', fam.email)).code).toBe(1);
+  });
+});

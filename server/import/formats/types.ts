@@ -1,0 +1,44 @@
+// What every import format gives for one row of its file.
+import type { Settings } from '../../../src/logic';
+
+/** One entry as a source row describes it, before the care rules check it. */
+export interface SourceEntry {
+  type: 'sleep' | 'feed' | 'diaper';
+  sub: string | null;
+  start: number;
+  end: number | null;
+  amount: number | null;
+  milk: string | null;
+  note: string | null;
+}
+
+/** Why a row is not read: a French text and its placeholders, translated when shown. */
+export interface Why {
+  key: string;
+  values?: Record<string, string | number>;
+}
+
+export type RowRead =
+  /** One row may give two entries (a feed on both sides). `split` marks a duration shared evenly. */
+  | { kind: 'entries'; entries: SourceEntry[]; split?: boolean; id?: string }
+  /** A kind of record Zomi does not import (pumping, growth…), named as the file names it. */
+  | { kind: 'other'; what: string }
+  | { kind: 'bad'; why: Why };
+
+export interface ReadContext {
+  zone: string;
+  /** Unit of amounts written without one. */
+  unit: 'ml' | 'oz';
+  settings: Settings;
+}
+
+export interface Format {
+  id: string;
+  /** Whether the header row (names as written, trimmed) is this format's. */
+  matches(header: readonly string[]): boolean;
+  read(row: Readonly<Record<string, string>>, ctx: ReadContext): RowRead;
+  /** The child or baby a row belongs to, when the file names one. */
+  child?(row: Readonly<Record<string, string>>): string;
+}
+
+export const bad = (key: string, values?: Why['values']): RowRead => ({ kind: 'bad', why: { key, values } });

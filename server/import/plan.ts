@@ -1,0 +1,241 @@
+// What an import would do, worked out without writing anything: the entries it
+// adds, per kind; the rows it cannot read and why; the rows a former import
+// already added; the rows that look like entries already in Zomi.
+import { CsvError } from 'csv-parse';
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { readEntry, RuleError, type Settings } from '../../src/logic';
+import { readNewBaby } from '../babies/rules';
+import type { BabyFields } from '../babies/queries';
+import type { DB } from '../db/schema';
+import { refuse } from '../errors';
+import type { ReadContext, SourceEntry, Why } from './formats/types';
+import type { OpenedFile } from './read-file';
+import { CELL_MAX } from './read-file';
+
+/** Entries of the same baby and kind starting this close are taken for the same. */
+export const SIMILAR_S = 120;
+/** Rows listed by name in a preview (the counts cover all). */
+const LIST_MAX = 200;
+
+export interface PlanOptions extends ReadContext {
+  now: number;
+  /** The baby every row goes to (not for Zomi exports, which name theirs). */
+  babyId: number | null;
+  /** A baby to create for the rows instead. */
+  newBaby: BabyFields | null;
+  /** Only this child's rows, when the file names several. */
+  child: string | null;
+  /** Add the rows that look like entries already in Zomi too. */
+  keepSimilar: boolean;
+  today: string;
+}
+
+/** Where an entry goes: an existing baby, or one the import creates (by its key). */
+export type BabyRef = { id: number } | { create: string };
+
+export interface PlannedEntry extends SourceEntry {
+  baby: BabyRef;
+  fingerprint: string;
+}
+
+export interface ListedRow {
+  line: number;
+  why: Why;
+}
+
+export interface Plan {
+  format: string;
+  rows: number;
+  add: { sleep: number; feed: number; diaper: number };
+  entries: PlannedEntry[];
+  unreadable: ListedRow[];
+  unreadable_count: number;
+  already: number;
+  similar: ListedRow[];
+  similar_count: number;
+  /** Records of kinds Zomi does not import, by the file's name for them. */
+  other: Record<string, number>;
+  /** Feeds on both sides whose time was shared evenly between the two. */
+  split: number;
+  /** Children the file names, with their rows, when it names any. */
+  children: Record<string, number>;
+  /** Rows of other children than the one chosen. */
+  other_child: number;
+  /** Babies the import will create (Zomi exports: names not in the family). */
+  new_babies: (BabyFields & { key: string })[];
+}
+
+/** The source family of a format id (the three kinds of one app share their fingerprints). */
+export const sourceOf = (format: string) => format.split('-')[0]!;
+
+function fingerprint(parts: readonly unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url').slice(0, 32);
+}
+
+/** Start times of the family's entries per baby and kind, sorted, for the similarity look-up. */
+async function startsOf(db: Kysely<DB>, familyId: number): Promise<Map<string, number[]>> {
+  const rows = await db.selectFrom('events').select(['baby_id', 'type', 'sub', 'start']).where('family_id', '=', familyId).execute();
+  const m = new Map<string, number[]>();
+  for (const r of rows) {
+    const k = `${r.baby_id}|${r.type}|${r.sub}`;
+    (m.get(k) ?? m.set(k, []).get(k)!).push(r.start);
+  }
+  for (const v of m.values()) v.sort((a, b) => a - b);
+  return m;
+}
+
+function near(sorted: readonly number[] | undefined, t: number): boolean {
+  if (!sorted?.length) return false;
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid]! < t - SIMILAR_S) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < sorted.length && sorted[lo]! <= t + SIMILAR_S;
+}
+
+function ruleWhy(e: unknown): Why {
+  if (e instanceof RuleError) return { key: e.key, values: e.values };
+  return { key: 'Ligne illisible.' };
+}
+
+/** The care rules' reading of an entry; the refusal's text when they refuse it. */
+function checked(e: SourceEntry, settings: Settings, now: number, zone: string): SourceEntry | Why {
+  if (e.end === null && (e.sub === 'nap' || e.sub === 'night' || e.sub === 'left' || e.sub === 'right')) return { key: 'Entrée en cours : non importée.' };
+  try {
+    const v = readEntry({ ...e }, settings, now, zone);
+    return { type: e.type, sub: v.sub, start: v.start, end: v.end, amount: v.amount, milk: v.milk, note: v.note };
+  } catch (err) {
+    return ruleWhy(err);
+  }
+}
+
+export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFile, o: PlanOptions): Promise<Plan> {
+  const source = sourceOf(file.format.id);
+  const isZomi = source === 'zomi';
+  const plan: Plan = {
+    format: file.format.id,
+    rows: 0,
+    add: { sleep: 0, feed: 0, diaper: 0 },
+    entries: [],
+    unreadable: [],
+    unreadable_count: 0,
+    already: 0,
+    similar: [],
+    similar_count: 0,
+    other: {},
+    split: 0,
+    children: {},
+    other_child: 0,
+    new_babies: [],
+  };
+  const babies = await db.selectFrom('babies').select(['id', 'uuid', 'name']).where('family_id', '=', familyId).execute();
+  const byName = new Map(babies.map((b) => [b.name.trim().toLowerCase(), b]));
+  const target = o.babyId !== null ? babies.find((b) => b.id === o.babyId) : undefined;
+  const known = new Set(
+    (await db.selectFrom('import_rows').select('fingerprint').where('family_id', '=', familyId).where('source', '=', source).execute()).map((r) => r.fingerprint),
+  );
+  const starts = await startsOf(db, familyId);
+  const unreadable = (line: number, why: Why) => {
+    plan.unreadable_count++;
+    if (plan.unreadable.length < LIST_MAX) plan.unreadable.push({ line, why });
+  };
+
+  /** The baby of a Zomi row: the family's baby of that name, or one the import creates. */
+  const zomiBaby = (name: string): BabyRef | Why => {
+    const have = byName.get(name.toLowerCase());
+    if (have) return { id: have.id };
+    const key = name.toLowerCase();
+    if (plan.new_babies.some((b) => b.key === key)) return { create: key };
+    const described = file.babies.find((b) => b.name.trim().toLowerCase() === key);
+    if (!described) return { key: 'Bébé inconnu : {v}', values: { v: name } };
+    try {
+      plan.new_babies.push({ ...readNewBaby({ ...described, name }, o.today), key });
+    } catch {
+      return { key: 'Bébé inconnu : {v}', values: { v: name } };
+    }
+    return { create: key };
+  };
+
+  try {
+    for await (const row of file.rows) {
+      plan.rows++;
+      if (row.broken) {
+        unreadable(row.line, { key: 'Case trop longue (plus de {n} caractères).', values: { n: CELL_MAX } });
+        continue;
+      }
+      const child = file.format.child?.(row.cells) ?? '';
+      if (child && !isZomi) {
+        plan.children[child] = (plan.children[child] ?? 0) + 1;
+        if (o.child !== null && child !== o.child) {
+          plan.other_child++;
+          continue;
+        }
+      }
+      const read = file.format.read(row.cells, o);
+      if (read.kind === 'other') {
+        plan.other[read.what] = (plan.other[read.what] ?? 0) + 1;
+        continue;
+      }
+      if (read.kind === 'bad') {
+        unreadable(row.line, read.why);
+        continue;
+      }
+      let baby: BabyRef | Why;
+      if (isZomi) baby = child ? zomiBaby(child) : { key: 'Bébé inconnu : {v}', values: { v: '' } };
+      else if (target) baby = { id: target.id };
+      else if (o.newBaby) baby = { create: 'new' };
+      else throw refuse(400, 'Choisis le bébé de ces entrées.');
+      if ('key' in baby) {
+        unreadable(row.line, baby);
+        continue;
+      }
+      const babyKey = 'id' in baby ? (babies.find((b) => b.id === (baby as { id: number }).id)?.uuid ?? '') : `new:${baby.create}`;
+      const good: SourceEntry[] = [];
+      let refused: Why | null = null;
+      for (const e of read.entries) {
+        const c = checked(e, o.settings, o.now, o.zone);
+        if ('key' in c) refused ??= c;
+        else good.push(c);
+      }
+      if (refused) {
+        unreadable(row.line, refused);
+        continue;
+      }
+      // A source's own row id is stable across exports; otherwise the row's content is.
+      const base = read.id ? ['id', file.format.id, read.id, babyKey] : ['row', babyKey, ...good.map((e) => [e.type, e.sub, e.start, e.end, e.amount, e.milk, e.note])];
+      const fp = fingerprint(base);
+      if (known.has(fp)) {
+        plan.already++;
+        continue;
+      }
+      known.add(fp);
+      const babyId = 'id' in baby ? baby.id : null;
+      const looksKnown = babyId !== null && good.some((e) => near(starts.get(`${babyId}|${e.type}|${e.sub}`), e.start));
+      if (looksKnown) {
+        plan.similar_count++;
+        if (plan.similar.length < LIST_MAX) plan.similar.push({ line: row.line, why: { key: 'Ressemble à une entrée déjà dans Zomi.' } });
+        if (!o.keepSimilar) continue;
+      }
+      if (read.split) plan.split++;
+      good.forEach((e, i) => {
+        plan.entries.push({ ...e, baby, fingerprint: i === 0 ? fp : `${fp}.${i}` });
+        plan.add[e.type]++;
+      });
+    }
+  } catch (e) {
+    if (e instanceof CsvError) {
+      const line = (e as unknown as { lines?: number }).lines;
+      throw refuse(400, 'Fichier CSV mal formé près de la ligne {n} (guillemets ?).', { n: line ?? '?' });
+    }
+    throw e;
+  }
+  if (plan.rows === 0) throw refuse(400, 'Le fichier est vide.');
+  if (!isZomi && Object.keys(plan.children).length > 1 && o.child === null) {
+    throw refuse(400, 'Ce fichier contient plusieurs enfants : choisis lequel importer.', undefined, { children: plan.children });
+  }
+  return plan;
+}

@@ -1,0 +1,204 @@
+// From the uploaded file to rows: a Zomi JSON export, a zip of CSV tables, or
+// one CSV table, found by its content and header, read in slices so a large
+// file never holds the server for long.
+import { parse } from 'csv-parse';
+import { unzipSync } from 'fflate';
+import { setImmediate as yieldNow } from 'node:timers/promises';
+import { refuse } from '../errors';
+import { babyBuddyDiaper, babyBuddyFeeding, babyBuddySleep } from './formats/babybuddy';
+import { huckleberry } from './formats/huckleberry';
+import type { Format } from './formats/types';
+import { zomiCsv } from './formats/zomi';
+
+/** Largest file accepted, in bytes (also the largest file in a zip, and the zip's total). */
+export const FILE_MAX = 10 * 1024 * 1024;
+export const ROWS_MAX = 100_000;
+export const CELL_MAX = 5000;
+const SLICE = 64 * 1024;
+const YIELD_EVERY = 2000;
+
+const FORMATS: Format[] = [zomiCsv, huckleberry, babyBuddySleep, babyBuddyFeeding, babyBuddyDiaper];
+
+export const tooBig = () => refuse(400, 'Fichier trop volumineux (au plus 10 Mo).');
+const empty = () => refuse(400, 'Le fichier est vide.');
+const binary = () => refuse(400, "Ce fichier n'est pas un export lisible (ni CSV, ni JSON, ni zip de tableaux).");
+const unknown = () => refuse(400, 'Format inconnu : la première ligne ne ressemble à aucun export connu.');
+
+export interface SourceRow {
+  /** Line of the file where the row begins (1 is the header). */
+  line: number;
+  cells: Readonly<Record<string, string>>;
+  /** A cell longer than CELL_MAX, or a record the CSV reader could not make out. */
+  broken?: 'cell';
+}
+
+export interface OpenedFile {
+  format: Format;
+  /** Babies a Zomi export describes, by name (for new babies). */
+  babies: { name: string; birth?: string; sex?: string | null; due_date?: string | null; corrected?: number | null }[];
+  rows: AsyncIterable<SourceRow>;
+}
+
+export interface Upload {
+  /** The file's text (CSV, JSON)… */
+  text?: string;
+  /** …or its bytes in base64 (a zip). */
+  b64?: string;
+}
+
+function decodeText(bytes: Uint8Array): string {
+  if (bytes.length > FILE_MAX) throw tooBig();
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Spreadsheets on some systems still write Latin-1.
+    text = new TextDecoder('latin1').decode(bytes);
+  }
+  return text;
+}
+
+function looksBinary(text: string): boolean {
+  const head = text.slice(0, 4096);
+  return head.includes('\u0000') || (head.match(/[\u0001-\u0008\u000e-\u001f]/g)?.length ?? 0) > 8;
+}
+
+/** The CSV of a zip: Zomi's evenements.csv (with bebes.csv), else its only table. */
+function fromZip(bytes: Uint8Array): { text: string; babies?: string } {
+  let total = 0;
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes, {
+      filter: (f) => {
+        total += f.originalSize;
+        if (f.originalSize > FILE_MAX || total > FILE_MAX) throw tooBig();
+        return /\.csv$/i.test(f.name);
+      },
+    });
+  } catch (e) {
+    if (e instanceof Error && 'status' in e) throw e;
+    throw binary();
+  }
+  const names = Object.keys(files);
+  const pick = names.find((n) => /(^|\/)evenements\.csv$/i.test(n)) ?? (names.length === 1 ? names[0] : undefined);
+  if (!pick) throw binary();
+  const babies = names.find((n) => /(^|\/)bebes\.csv$/i.test(n));
+  return { text: decodeText(files[pick]!), babies: babies ? decodeText(files[babies]!) : undefined };
+}
+
+function delimiterOf(firstLine: string): string {
+  const outside = firstLine.replace(/"[^"]*"/g, '');
+  return (outside.match(/;/g)?.length ?? 0) > (outside.match(/,/g)?.length ?? 0) ? ';' : ',';
+}
+
+function header(text: string): { names: string[]; delimiter: string } {
+  const first = text.replace(/^\uFEFF/, '').split(/\r?\n/, 1)[0] ?? '';
+  const delimiter = delimiterOf(first);
+  const names = first.split(delimiter).map((h) => h.trim().replace(/^"|"$/g, '').trim());
+  return { names, delimiter };
+}
+
+/** Rows of a CSV text, parsed slice by slice; the header row is read separately. */
+async function* csvRows(text: string, delimiter: string): AsyncGenerator<SourceRow> {
+  const parser = parse({
+    bom: true,
+    delimiter,
+    relax_column_count: true,
+    relax_quotes: false,
+    skip_empty_lines: true,
+    info: true,
+    max_record_size: FILE_MAX,
+  });
+  const feed = (async () => {
+    for (let i = 0; i < text.length; i += SLICE) {
+      if (!parser.write(text.slice(i, i + SLICE))) await new Promise((r) => parser.once('drain', r));
+      await yieldNow();
+    }
+    parser.end();
+  })().catch((e) => parser.destroy(e));
+  let names: string[] | null = null;
+  let n = 0;
+  for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+    if (!names) {
+      names = record.map((h) => h.trim());
+      continue;
+    }
+    if (++n > ROWS_MAX) throw refuse(400, 'Trop de lignes : au plus {n} par import.', { n: ROWS_MAX });
+    if (n % YIELD_EVERY === 0) await yieldNow();
+    const cells: Record<string, string> = {};
+    let broken: SourceRow['broken'];
+    names.forEach((name, i) => {
+      const v = record[i] ?? '';
+      if (v.length > CELL_MAX) broken = 'cell';
+      if (name && !(name in cells)) cells[name] = v;
+    });
+    yield { line: info.lines, cells, broken };
+  }
+  await feed;
+}
+
+function readJson(text: string): OpenedFile {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw binary();
+  }
+  const d = doc as { evenements?: unknown; bebes?: unknown };
+  if (!d || typeof d !== 'object' || !Array.isArray(d.evenements)) throw unknown();
+  if (d.evenements.length > ROWS_MAX) throw refuse(400, 'Trop de lignes : au plus {n} par import.', { n: ROWS_MAX });
+  const str = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v));
+  const events = d.evenements;
+  const babies = (Array.isArray(d.bebes) ? d.bebes : [])
+    .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
+    .map((b) => ({ name: str(b.name), birth: str(b.birth), sex: str(b.sex) || null, due_date: str(b.due_date) || null, corrected: b.corrected === 0 ? 0 : 1 }));
+  async function* rows(): AsyncGenerator<SourceRow> {
+    let i = 0;
+    for (const e of events) {
+      i++;
+      if (i % YIELD_EVERY === 0) await yieldNow();
+      const o = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
+      const cells: Record<string, string> = {};
+      for (const k of ['uuid', 'bebe', 'type', 'sorte', 'debut', 'fin', 'quantite_ml', 'lait', 'note']) cells[k] = str(o[k]);
+      const broken = Object.values(cells).some((v) => v.length > CELL_MAX) ? 'cell' : undefined;
+      yield { line: i, cells, broken };
+    }
+  }
+  return { format: zomiCsv, babies, rows: rows() };
+}
+
+/** Babies of a Zomi bebes.csv, for the names the entries give. */
+function babiesCsv(text: string | undefined): OpenedFile['babies'] {
+  if (!text) return [];
+  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter(Boolean);
+  const { names, delimiter } = header(text);
+  return lines.slice(1, 200).map((l) => {
+    const cells = l.split(delimiter).map((c) => c.replace(/^"|"$/g, ''));
+    const get = (k: string) => cells[names.indexOf(k)] ?? '';
+    return { name: get('name'), birth: get('birth'), sex: get('sex') || null, due_date: get('due_date') || null, corrected: get('corrected') === '0' ? 0 : 1 };
+  });
+}
+
+/** Opens an upload: finds its format from its content and header. */
+export function openFile(up: Upload): OpenedFile {
+  let text: string;
+  let babiesText: string | undefined;
+  if (typeof up.b64 === 'string') {
+    if (up.b64.length > Math.ceil((FILE_MAX * 4) / 3) + 4) throw tooBig();
+    const bytes = new Uint8Array(Buffer.from(up.b64, 'base64'));
+    if (!bytes.length) throw empty();
+    if (bytes[0] === 0x50 && bytes[1] === 0x4b) ({ text, babies: babiesText } = fromZip(bytes));
+    else text = decodeText(bytes);
+  } else if (typeof up.text === 'string') {
+    if (Buffer.byteLength(up.text) > FILE_MAX) throw tooBig();
+    text = up.text;
+  } else throw empty();
+  text = text.replace(/^\uFEFF/, '');
+  if (!text.trim()) throw empty();
+  if (looksBinary(text)) throw binary();
+  if (/^\s*[{[]/.test(text)) return readJson(text);
+  const { names, delimiter } = header(text);
+  const format = FORMATS.find((f) => f.matches(names));
+  if (!format) throw unknown();
+  return { format, babies: babiesCsv(babiesText), rows: csvRows(text, delimiter) };
+}

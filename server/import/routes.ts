@@ -1,0 +1,51 @@
+// POST /api/import/preview and POST /api/import: a file from another tracker
+// (or Zomi's own export) shown, then added, to the family's log.
+import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/guard';
+import type { Ctx } from '../context';
+import { zoneFor } from '../zone';
+import { FILE_MAX } from './read-file';
+import { runImport, type ImportRequest } from './run';
+
+const body = {
+  type: 'object',
+  required: ['file'],
+  properties: {
+    file: {
+      type: 'object',
+      properties: { text: { type: 'string' }, b64: { type: 'string' }, name: { type: 'string', maxLength: 300 } },
+      additionalProperties: false,
+    },
+    baby: { anyOf: [{ type: 'integer' }, { type: 'string', enum: ['new'] }, { type: 'null' }] },
+    new_baby: {
+      anyOf: [
+        {
+          type: 'object',
+          properties: { name: { type: 'string', maxLength: 200 }, birth: { type: 'string', maxLength: 20 }, sex: { type: ['string', 'null'], maxLength: 2 }, due_date: { type: ['string', 'null'], maxLength: 20 } },
+          additionalProperties: false,
+        },
+        { type: 'null' },
+      ],
+    },
+    zone: { type: ['string', 'null'], maxLength: 64 },
+    unit: { type: ['string', 'null'], maxLength: 4 },
+    child: { type: ['string', 'null'], maxLength: 200 },
+    keep_similar: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+
+// A base64 file is a third larger than the file, and the JSON around it small.
+const BODY_LIMIT = Math.ceil((FILE_MAX * 4) / 3) + 64 * 1024;
+
+export async function importRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db, now } = ctx;
+  for (const [path, apply] of [['/api/import/preview', false], ['/api/import', true]] as const) {
+    app.post(path, { bodyLimit: BODY_LIMIT, schema: { body } }, async (req) => {
+      const a = authOf(req);
+      const t = now();
+      const familyZone = await zoneFor(req, db, a.familyId, a.family.tz);
+      return runImport(db, req.body as ImportRequest, { familyId: a.familyId, now: t, familyZone, lang: req.lang, apply });
+    });
+  }
+}

@@ -1,0 +1,46 @@
+// Times as other apps write them, read in the source's zone. A local time that
+// the zone skips (the spring change) or a date that does not exist is refused,
+// never moved to a nearby instant.
+import { isDay } from '../../src/logic';
+import { fromWall, toWall } from '../../src/logic/zone';
+
+const LOCAL = /^(\d{4}-\d{2}-\d{2})[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+const WITH_OFFSET = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+export type TimeRead = { ok: true; t: number } | { ok: false; why: 'date' | 'gap' };
+
+/** Seconds since the epoch of a local date and time in `zone`, checked both ways. */
+function localToTs(day: string, h: number, m: number, s: number, zone: string): TimeRead {
+  if (!isDay(day) || h > 23 || m > 59 || s > 59) return { ok: false, why: 'date' };
+  const wall = Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10), h, m, s) / 1000;
+  const t = fromWall(wall, zone);
+  // A wall time the clocks skip comes back as another: refused rather than moved.
+  if (toWall(t, zone) !== wall) return { ok: false, why: 'gap' };
+  if (new Date(wall * 1000).toISOString().slice(0, 10) !== day) return { ok: false, why: 'date' };
+  return { ok: true, t };
+}
+
+/** "YYYY-MM-DD HH:MM[:SS]", "YYYY-MM-DDTHH:MM[:SS]" in `zone`, or ISO 8601 with its own offset. */
+export function readTime(text: string, zone: string): TimeRead {
+  const v = text.trim();
+  const o = WITH_OFFSET.exec(v);
+  if (o) {
+    const local = localToTs(o[1]!, +o[2]!, +o[3]!, +(o[4] ?? 0), 'UTC');
+    if (!local.ok) return { ok: false, why: 'date' };
+    if (o[5] === 'Z') return local;
+    const sign = o[5]!.startsWith('-') ? -1 : 1;
+    const digits = o[5]!.slice(1).replace(':', '');
+    const off = sign * (+digits.slice(0, 2) * 3600 + +digits.slice(2) * 60);
+    return { ok: true, t: local.t - off };
+  }
+  const l = LOCAL.exec(v);
+  if (!l) return { ok: false, why: 'date' };
+  return localToTs(l[1]!, +l[2]!, +l[3]!, +(l[4] ?? 0), zone);
+}
+
+/** "HH:MM" or "H:MM:SS" as minutes; null when unreadable. */
+export function readDuration(text: string): number | null {
+  const m = /^(\d{1,3}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
+  if (!m || +m[2]! > 59) return null;
+  return +m[1]! * 60 + +m[2]! + +(m[3] ?? 0) / 60;
+}

@@ -1,0 +1,174 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../support/app';
+
+const NOW = Date.UTC(2026, 2, 20, 16) / 1000;
+const ZONE = 'America/Toronto';
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'import-fixtures', name), 'utf8');
+
+let t: TestApp;
+let fam: Family;
+beforeEach(async () => {
+  t = await makeApp({ start: NOW });
+  fam = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+});
+afterEach(() => t.close());
+
+const send = (f: Family, path: string, body: unknown, lang: 'fr' | 'en' = 'fr') =>
+  t.app.inject({ method: 'POST', url: path, headers: { ...apiHeaders(f.cookie, lang), 'x-tz': ZONE }, payload: body as object });
+const preview = (body: object, f = fam, lang: 'fr' | 'en' = 'fr') => send(f, '/api/import/preview', { zone: ZONE, ...body }, lang);
+const run = (body: object, f = fam) => send(f, '/api/import', { zone: ZONE, ...body });
+
+async function entries(f = fam) {
+  const doc = (await t.app.inject({ method: 'GET', url: '/api/export', headers: { ...apiHeaders(f.cookie), 'x-tz': ZONE } })).json();
+  return doc.evenements as Record<string, unknown>[];
+}
+
+describe('import from another tracker', () => {
+  it('previews a CSV export without writing, imports it once, and adds nothing the second time', async () => {
+    const file = { text: fixture('huckleberry.csv') };
+    const rev = (await fam.call('GET', '/api/rev')).json.rev;
+    const p = await preview({ file, baby: fam.babyId });
+    expect(p.statusCode).toBe(200);
+    const doc = p.json();
+    expect(doc).toMatchObject({ format: 'huckleberry', rows: 19, add: { sleep: 2, feed: 6, diaper: 5 }, add_total: 13, already: 0, unreadable_count: 5, other: { Pump: 1, Growth: 1 } });
+    expect(doc.unreadable.map((r: { text: string }) => r.text)).toEqual([
+      "Heure inexistante ce jour-là (changement d'heure) : 2026-03-08 02:30",
+      'Date illisible : 2026-02-30 13:00',
+      'Date illisible : 2026-03-08 24:00',
+      'Quantité illisible : beaucoup',
+      expect.stringMatching(/fin/i),
+    ]);
+    expect((await fam.call('GET', '/api/rev')).json.rev).toBe(rev);
+    expect(await entries()).toEqual([]);
+
+    const done = await run({ file, baby: fam.babyId });
+    expect(done.json()).toMatchObject({ added: 13 });
+    expect((await fam.call('GET', '/api/rev')).json.rev).toBeGreaterThan(rev);
+    const list = await entries();
+    expect(list).toHaveLength(13);
+    const night = list.find((e) => e.sorte === 'night')!;
+    // 19:40 to 06:10 across the spring change: 9 h 30 of real time.
+    expect(night).toMatchObject({ debut: '2026-03-07T19:40:00', fin: '2026-03-08T06:10:00', duree_min: 570 });
+    expect(list.filter((e) => e.type === 'feed' && (e.sorte === 'left' || e.sorte === 'right')).map((e) => [e.sorte, e.debut, e.fin])).toEqual([
+      ['left', '2026-03-08T06:20:00', '2026-03-08T06:30:00'],
+      ['right', '2026-03-08T06:30:00', '2026-03-08T06:35:00'],
+    ]);
+    expect(list.filter((e) => e.sorte === 'bottle').map((e) => [e.quantite_ml, e.lait])).toEqual([
+      [120, 'maternel'],
+      [142, 'formule'],
+      [88.7, 'formule'],
+    ]);
+    expect(list.find((e) => e.debut === '2026-03-08T10:05:00')).toMatchObject({ sorte: 'poo', note: 'Yellow, Soft' });
+
+    const again = await preview({ file, baby: fam.babyId }, fam, 'en');
+    expect(again.json()).toMatchObject({ add_total: 0, already: 12 });
+    expect(again.json().unreadable[1].text).toBe('Unreadable date: 2026-02-30 13:00');
+    expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 0 });
+    expect(await entries()).toHaveLength(13);
+  });
+
+  it('reads the three tables of the self-hosted tracker, saying what it shared out', async () => {
+    const files = ['babybuddy-sleep.csv', 'babybuddy-feeding.csv', 'babybuddy-diaper.csv'];
+    const got = [];
+    for (const f of files) got.push((await run({ file: { text: fixture(f) }, baby: fam.babyId, unit: 'oz' })).json());
+    expect(got.map((g) => [g.format, g.added, g.unreadable_count, g.split])).toEqual([
+      ['babybuddy-sleep', 3, 0, 0],
+      ['babybuddy-feeding', 6, 1, 1],
+      ['babybuddy-diaper', 3, 1, 0],
+    ]);
+    const list = await entries();
+    expect(list.filter((e) => e.type === 'sleep').map((e) => [e.sorte, e.debut])).toEqual([
+      ['nap', '2026-03-08T09:05:00'],
+      ['night', '2026-03-08T19:30:00'],
+      ['nap', '2026-03-09T09:00:00'],
+    ]);
+    // Amounts without a unit are in the unit chosen (oz here).
+    expect(list.filter((e) => e.sorte === 'bottle').map((e) => [e.quantite_ml, e.lait])).toEqual([
+      [88.7, 'formule'],
+      [59.1, 'maternel'],
+    ]);
+    for (const f of files) expect((await run({ file: { text: fixture(f) }, baby: fam.babyId, unit: 'oz' })).json().added).toBe(0);
+  });
+
+  it('holds back rows that look like entries already logged, unless asked', async () => {
+    await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'sleep', sub: 'nap', start: Date.UTC(2026, 2, 8, 13, 6) / 1000, end: Date.UTC(2026, 2, 8, 14) / 1000 });
+    const file = { text: fixture('babybuddy-sleep.csv') };
+    expect((await preview({ file, baby: fam.babyId })).json()).toMatchObject({ add_total: 2, similar_count: 1 });
+    expect((await run({ file, baby: fam.babyId, keep_similar: true })).json()).toMatchObject({ added: 3 });
+  });
+
+  it('makes a new baby for the rows, and asks which child when the file has several', async () => {
+    const two = fixture('babybuddy-sleep.csv').replace('13,Léo,', '13,Zoé,');
+    const r = await preview({ file: { text: two }, baby: fam.babyId });
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toMatchObject({ error: 'Ce fichier contient plusieurs enfants : choisis lequel importer.', children: { Léo: 2, Zoé: 1 } });
+    const done = (await run({ file: { text: two }, baby: 'new', new_baby: { name: 'Zoé', birth: '2026-02-01' }, child: 'Zoé' })).json();
+    expect(done).toMatchObject({ added: 1, other_child: 2, new_babies: ['Zoé'] });
+    const babies = (await fam.call('GET', '/api/state')).json.babies.map((b: { name: string }) => b.name);
+    expect(babies).toEqual(['Léo', 'Zoé']);
+  });
+});
+
+describe("Zomi's own export back in", () => {
+  async function seed(f: Family) {
+    const at = (h: number, m = 0) => Date.UTC(2026, 2, 18, h, m) / 1000;
+    await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'sleep', sub: 'nap', start: at(14), end: at(15, 10), note: '=1+1' });
+    await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'feed', sub: 'bottle', start: at(16), amount: 125, milk: 'maternel' });
+    await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'diaper', sub: 'both', start: at(16, 30), note: 'a; "b"' });
+  }
+  const shape = (list: Record<string, unknown>[]) => list.map(({ id, uuid, ...rest }) => rest);
+
+  it('restores the JSON into a new family and the CSV zip into another, once each', async () => {
+    await seed(fam);
+    const json = (await t.app.inject({ method: 'GET', url: '/api/export', headers: { ...apiHeaders(fam.cookie), 'x-tz': ZONE } })).body;
+    const zip = (await t.app.inject({ method: 'GET', url: '/api/export?format=csv', headers: { ...apiHeaders(fam.cookie, 'en'), 'x-tz': ZONE } })).rawPayload;
+    const original = shape(await entries());
+
+    const other = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+    expect((await run({ file: { text: json } }, other)).json()).toMatchObject({ format: 'zomi', added: 3 });
+    expect(shape(await entries(other))).toEqual(original);
+    expect((await run({ file: { text: json } }, other)).json()).toMatchObject({ added: 0, already: 3 });
+
+    const third = await signUp(t.app, { baby: { name: 'Autre', birth: '2026-01-10' } });
+    const r = (await run({ file: { b64: Buffer.from(zip).toString('base64') } }, third)).json();
+    expect(r).toMatchObject({ format: 'zomi', added: 3, new_babies: ['Léo'] });
+    expect(shape(await entries(third))).toEqual(original);
+  });
+
+  it('never lets a text come out of the CSV export as a formula', async () => {
+    await seed(fam);
+    const zip = (await t.app.inject({ method: 'GET', url: '/api/export?format=csv', headers: { ...apiHeaders(fam.cookie), 'x-tz': ZONE } })).rawPayload;
+    const csv = strFromU8(unzipSync(new Uint8Array(zip))['evenements.csv']!);
+    expect(csv).toContain(";'=1+1");
+    expect(csv).not.toMatch(/;=1\+1/);
+  });
+});
+
+describe('import refusals', () => {
+  const header = 'Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes';
+  it.each([
+    ['an empty file', { file: { text: '' } }, 400, 'Le fichier est vide.'],
+    ['a header alone', { file: { text: header + '\r\n' } }, 400, 'Le fichier est vide.'],
+    ['a binary file', { file: { b64: Buffer.from([0, 1, 2, 3, 255, 254, 0, 0, 7, 8, 9, 10, 11, 12, 14, 15, 16, 17, 18, 19]).toString('base64') } }, 400, /lisible/],
+    ['an unknown header', { file: { text: 'a,b,c\n1,2,3\n' } }, 400, 'Format inconnu : la première ligne ne ressemble à aucun export connu.'],
+    ['broken quoting', { file: { text: `${header}\nSleep,"2026-03-08 09:05,2026-03-08 10:00,,,,,\n` } }, 400, /mal formé/],
+    ['a file over the limit', { file: { text: 'x'.repeat(10 * 1024 * 1024 + 10) } }, 400, 'Fichier trop volumineux (au plus 10 Mo).'],
+    ['no baby chosen', { file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,\n` } }, 400, 'Choisis le bébé de ces entrées.'],
+    ['another family’s baby', { file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,\n` }, baby: 999999 }, 404, 'Introuvable'],
+    ['an unknown zone', { file: { text: `${header}\n` }, zone: 'Mars/Olympus' }, 400, 'Fuseau horaire invalide.'],
+    ['a list for a text', { file: { text: [header] } }, 400, expect.any(String)],
+  ])('%s', async (_, body, status, error) => {
+    const r = await run(body);
+    expect(r.statusCode).toBe(status);
+    expect(r.json().error).toEqual(error instanceof RegExp ? expect.stringMatching(error) : error);
+    expect(await entries()).toEqual([]);
+  });
+
+  it('lists a huge cell as an unreadable row', async () => {
+    const r = await preview({ file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,${'n'.repeat(6000)}\nDiaper,2026-03-08 08:00,,,,,Pee,\n` }, baby: fam.babyId });
+    expect(r.json()).toMatchObject({ add_total: 1, unreadable_count: 1, unreadable: [{ line: 2, text: 'Case trop longue (plus de 5000 caractères).' }] });
+  });
+});
