@@ -77,6 +77,12 @@ export async function runCluster(opts: ClusterOptions): Promise<never> {
   let quickDeaths = 0;
   const started = new Map<Worker, number>();
 
+  // Each worker accepts its own connections from the shared socket. In the
+  // default mode the primary accepts and hands each connection over, and one
+  // handed to a worker that dies at that moment is never closed: its client
+  // waits for ever. Here a dying worker's connections reset, and the ones not
+  // yet accepted go to the others.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const fork = () => started.set(cluster.fork(), Date.now());
   const stopAll = (code: number) => {
     if (stopping) return;

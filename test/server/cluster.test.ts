@@ -167,6 +167,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     const acked = { notes: new Set<string>(), uuids: new Set<string>() };
     const resent = new Set<string>();
     let failed = 0;
+    let hung = 0;
     let afterKill = 0;
     let killed: number | undefined;
     const feedOps = () =>
@@ -177,7 +178,15 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     // Each writer on its own connections, which the primary hands to both processes in turn.
     const writer = async (w: number) => {
       const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      const go = (method: string, path: string, h: Record<string, string>, body: unknown) => send(base, method, path, h, body, agent);
+      // A request that neither answers nor fails would leave a device waiting for ever.
+      const go = (method: string, path: string, h: Record<string, string>, body: unknown) =>
+        Promise.race([
+          send(base, method, path, h, body, agent),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer')), 10_000).unref()),
+        ]).catch((e) => {
+          if ((e as Error).message === 'no answer') hung++;
+          throw e;
+        });
       const ack = () => killed && afterKill++;
       while (acked.notes.size + acked.uuids.size < 160) {
         if (w % 2) {
@@ -218,6 +227,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     };
     await Promise.all(Array.from({ length: 6 }, (_, w) => writer(w)));
     expect(killed).toBeDefined();
+    expect(hung).toBe(0);
     expect(afterKill).toBeGreaterThan(0);
 
     // The primary started another process, which serves.
