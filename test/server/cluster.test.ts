@@ -3,10 +3,9 @@
 // revokes the other sees at once; a phone's pushes spread over both apply
 // once; and with WORKERS=2, killing one process during writes loses no
 // acknowledged write while the other goes on. SQLite is refused for WORKERS.
-import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { Agent } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -155,11 +154,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     children.push(grappe);
     const base = await grappe.ready;
     expect(grappe.output()).toMatch(/listening on http:\/\/\S+ \(2 processes\)/);
-    const workers = () =>
-      execFileSync('ps', ['-o', 'pid=', '--ppid', String(grappe.proc.pid)], { encoding: 'utf8' })
-        .split('\n')
-        .map((s) => Number(s.trim()))
-        .filter(Boolean);
+    const workers = () => childrenOf(grappe.proc.pid!);
     expect(workers()).toHaveLength(2);
 
     const now = Date.now() / 1000;
@@ -246,3 +241,19 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     console.info(`cluster kill: ${acked.notes.size + acked.uuids.size} writes acknowledged, ${failed} cut off and sent again`);
   }, 40_000);
 });
+
+/** The live child processes of `pid`, from /proc (field 4 of stat is the parent). */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(ppid) === pid && state !== 'Z') out.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
