@@ -9,7 +9,7 @@
 // Prints figures; asserts nothing about speed. Not part of npm test.
 //
 //   npx tsx bench/cluster/run.ts
-//   (BENCH_FAMILIES=2500, BENCH_SMALL=250, BENCH_SECONDS=20, BENCH_SAT_SECONDS=6, BENCH_LOADERS=6, BENCH_WORKERS=1,2,4)
+//   (BENCH_FAMILIES=2500, BENCH_SMALL=250, BENCH_SECONDS=20, BENCH_SAT_SECONDS=4, BENCH_SAT_RUNS=3, BENCH_LOADERS=6, BENCH_WORKERS=1,2,4)
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -23,7 +23,8 @@ const SELF = fileURLToPath(import.meta.url);
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 2500);
 const SMALL = Number(process.env.BENCH_SMALL ?? 250);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const SAT_SECONDS = Number(process.env.BENCH_SAT_SECONDS ?? 6);
+const SAT_SECONDS = Number(process.env.BENCH_SAT_SECONDS ?? 4);
+const SAT_RUNS = Number(process.env.BENCH_SAT_RUNS ?? 3);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 6);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const PASSWORD = 'une longue nuit de banc';
@@ -399,13 +400,19 @@ async function main(): Promise<void> {
       const devicesAll = sc.families.flatMap((f) => f.devices);
       for (const n of WORKER_COUNTS) {
         server = await startServer(n, env);
-        // Saturation of the revision poll: the scaling figure, after a second to warm up.
+        // Saturation of the revision poll: the scaling figure, after a second to
+        // warm up. Three runs, the median kept: other work on the machine moves them.
         await runLoaders(split(cookies, LOADERS).map((c) => ({ mode: 'saturate', base: server.base, cookies: c, connections: 16, seconds: 1 })));
-        const sat = await runLoaders(split(cookies, LOADERS).map((c) => ({ mode: 'saturate', base: server.base, cookies: c, connections: 16, seconds: SAT_SECONDS })));
-        const s = table(sat, SAT_SECONDS);
-        revRps.set(n, s.total / SAT_SECONDS);
-        console.log(`  ${n} process(es) — GET /api/rev at saturation (${LOADERS}×16 connections, ${SAT_SECONDS} s)`);
-        s.rows.forEach((r) => console.log(r));
+        const runs: { rps: number; rows: string[] }[] = [];
+        for (let k = 0; k < SAT_RUNS; k++) {
+          const s = table(await runLoaders(split(cookies, LOADERS).map((c) => ({ mode: 'saturate', base: server.base, cookies: c, connections: 16, seconds: SAT_SECONDS }))), SAT_SECONDS);
+          runs.push({ rps: s.total / SAT_SECONDS, rows: s.rows });
+        }
+        const byRps = [...runs].sort((x, y) => x.rps - y.rps);
+        const median = byRps[Math.floor(byRps.length / 2)];
+        revRps.set(n, median.rps);
+        console.log(`  ${n} process(es) — GET /api/rev at saturation (${LOADERS}×16 connections, ${SAT_RUNS} runs of ${SAT_SECONDS} s: ${runs.map((r) => r.rps.toFixed(0)).join(', ')} req/s; median run)`);
+        median.rows.forEach((r) => console.log(r));
         // The devices at their own pace.
         const signIns = sc.families.slice(0, 50).map((f) => ({ email: f.email, xff: f.xff }));
         const real = await runLoaders(split(devicesAll, LOADERS).map((d, i) => ({ mode: 'devices', base: server.base, devices: d, seconds: SECONDS, signIns: split(signIns, LOADERS)[i], signInEvery: 2000 })));
@@ -415,7 +422,7 @@ async function main(): Promise<void> {
         await server.stop();
       }
       const one = revRps.get(1);
-      if (one) console.log(`  scaling of GET /api/rev: ${WORKER_COUNTS.filter((n) => n > 1).map((n) => `${n} processes ${(revRps.get(n)! / one).toFixed(2)}×`).join(', ')} one process`);
+      if (one) console.log(`  scaling of GET /api/rev (medians): ${WORKER_COUNTS.filter((n) => n > 1).map((n) => `${n} processes ${(revRps.get(n)! / one).toFixed(2)}×`).join(', ')} one process`);
     }
 
     await reminderRound(pg.url, at);
