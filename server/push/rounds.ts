@@ -24,8 +24,9 @@ export async function syncRounds(db: Tx): Promise<void> {
   await p
     .insertInto('push_rounds')
     .columns(['family_id'])
-    // The `where` keeps SQLite from reading ON CONFLICT as part of the select.
-    .expression((eb) => eb.selectFrom('push_subs').select('push_subs.family_id').distinct().where(sql<boolean>`true`))
+    // The `where` keeps SQLite from reading ON CONFLICT as part of the select;
+    // the order keeps two processes adding the same rows from deadlocking.
+    .expression((eb) => eb.selectFrom('push_subs').select('push_subs.family_id').distinct().where(sql<boolean>`true`).orderBy('push_subs.family_id'))
     .onConflict((oc) => oc.column('family_id').doNothing())
     .execute();
   await p
