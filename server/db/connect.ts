@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import type { DB } from './schema';
+import { cachedStatements, namedStatements } from './statements';
 
 export interface DbOptions {
   /** Folder of the SQLite file (family.db). */
@@ -22,7 +23,7 @@ export function isPostgres(opts: DbOptions): boolean {
 
 export function makeDb(opts: DbOptions): Kysely<DB> {
   if (opts.databaseUrl) {
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })) }) });
   }
   // Health data: the folder, when we create it, is the server user's alone.
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
@@ -31,7 +32,7 @@ export function makeDb(opts: DbOptions): Kysely<DB> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
 }
 
 /** Brings the schema up to date; fails loudly rather than run on a half-migrated database. */
