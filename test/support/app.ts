@@ -17,6 +17,8 @@ export interface Clock {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of this app, when it runs on one (a second app may open it). */
+  databaseUrl?: string;
   clock: Clock;
   close(): Promise<void>;
 }
@@ -76,6 +78,7 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
   return {
     app,
     dataDir,
+    databaseUrl: database.url,
     clock,
     async close() {
       await app.close();
