@@ -13,6 +13,8 @@ export interface DbOptions {
   dataDir: string;
   /** A PostgreSQL URL; when given, SQLite is not used. */
   databaseUrl?: string;
+  /** Called for every statement sent to the database (benchmarks count them; on PostgreSQL each is a round trip). */
+  onStatement?: () => void;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
@@ -23,7 +25,7 @@ export function isPostgres(opts: DbOptions): boolean {
 
 export function makeDb(opts: DbOptions): Kysely<DB> {
   if (opts.databaseUrl) {
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })) }) });
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }), opts.onStatement) }) });
   }
   // Health data: the folder, when we create it, is the server user's alone.
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
@@ -32,7 +34,7 @@ export function makeDb(opts: DbOptions): Kysely<DB> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file) }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file, undefined, opts.onStatement) }) });
 }
 
 /** Brings the schema up to date; fails loudly rather than run on a half-migrated database. */

@@ -12,7 +12,7 @@ export const STATEMENT_CACHE_SIZE = 256;
 /** The SQLite file as the dialect sees it, preparing each text once. A
  * statement is used by one query at a time: the dialect runs one query at a
  * time on its single connection. */
-export function cachedStatements(file: Database.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase & { readonly inTransaction: boolean } {
+export function cachedStatements(file: Database.Database, max = STATEMENT_CACHE_SIZE, onStatement?: () => void): SqliteDatabase & { readonly inTransaction: boolean } {
   const cache = new Map<string, Database.Statement>();
   return {
     get inTransaction() {
@@ -20,6 +20,7 @@ export function cachedStatements(file: Database.Database, max = STATEMENT_CACHE_
     },
     close: () => file.close(),
     prepare(sql: string): SqliteStatement {
+      onStatement?.();
       let st = cache.get(sql);
       if (st) {
         cache.delete(sql);
@@ -35,12 +36,13 @@ export function cachedStatements(file: Database.Database, max = STATEMENT_CACHE_
 }
 
 /** The pool as the dialect sees it: declared queries go as named statements. */
-export function namedStatements(pool: pg.Pool): PostgresPool {
+export function namedStatements(pool: pg.Pool, onStatement?: () => void): PostgresPool {
   return {
     connect: async () => {
       const client = await pool.connect();
       const wrapped: PostgresPoolClient = {
         query: ((text: string, values?: unknown[]) => {
+          onStatement?.();
           const name = typeof text === 'string' ? pgStatementName(text) : undefined;
           if (!name) return client.query(text, values);
           const config: pg.QueryArrayConfig | pg.QueryConfig = isArraySql(text) ? { name, text, values, rowMode: 'array' } : { name, text, values };
