@@ -25,10 +25,11 @@ const READ_ONLY = /^\s*select\b/i;
 const EVENT_COLS = 'lid, sid, uuid, type, sub, start, "end", amount, note, created, updated, milk';
 // Three index look-ups rather than an OR, which could use only the baby part of
 // an index and so read the whole history: started after the bound, still
-// running, or ended after it.
+// running, or ended after it. The last two name their index: without table
+// statistics the planner would take the baby part of (baby, start) again.
 const WINDOW_SQL = `SELECT ${EVENT_COLS} FROM events WHERE baby_uuid = ? AND start > ?
-  UNION ALL SELECT ${EVENT_COLS} FROM events WHERE baby_uuid = ? AND "end" IS NULL AND start <= ?
-  UNION ALL SELECT ${EVENT_COLS} FROM events WHERE baby_uuid = ? AND "end" > ? AND start <= ?
+  UNION ALL SELECT ${EVENT_COLS} FROM events INDEXED BY events_be WHERE baby_uuid = ? AND "end" IS NULL AND start <= ?
+  UNION ALL SELECT ${EVENT_COLS} FROM events INDEXED BY events_be WHERE baby_uuid = ? AND "end" > ? AND start <= ?
   ORDER BY start, lid`;
 
 function eventRecord(r: any, babyId: number): EventRecord {

@@ -199,7 +199,10 @@ describe('the held window', () => {
     const { raw, engine, log, read } = await counted();
     expect(await read(500)).toEqual({ got: ['run:3', 'late:2'], statements: 1 });
     const plan = await raw.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${log[log.length - 1]}`, [BABY, 500, BABY, 500, BABY, 500, 500]);
-    expect(plan.map((p) => p.detail).join('\n')).not.toMatch(/SCAN events/);
+    // Each look-up narrows by baby and a bound, none reads the baby's whole history.
+    const searches = plan.map((p) => p.detail).filter((d) => /events/.test(d));
+    expect(searches).toHaveLength(3);
+    for (const d of searches) expect(d).toMatch(/^SEARCH events .*\(baby_uuid=\? AND (start>|end=|end>)/);
     expect(await read(650)).toEqual({ got: ['run:3', 'late:2'], statements: 0 });
     expect(await read(400)).toMatchObject({ got: ['run:3', 'late:2'], statements: 1 }); // an earlier bound than held
 
