@@ -60,6 +60,12 @@ export async function add(p: Pont, body: Body, now: number): Promise<Answer> {
 
 export async function edit(p: Pont, row: EventRow, body: Body, now: number): Promise<Answer> {
   const next = readEntryPatch(body, row.type, row, now);
+  // A sleep made to run again (the undo of a wake) keeps one running sleep per baby, as the server does.
+  if (row.type === 'sleep' && row.end !== null && next.end === null) {
+    const baby = (await p.engine.babies()).find((b) => b.uuid === row.baby_uuid);
+    const others = baby ? (await p.engine.events(baby.uuid, baby.id, now)).filter((e) => e.type === 'sleep' && e.end === null && e.uuid !== row.uuid) : [];
+    if (others.length) return { status: 409, json: { error: tr(SLEEP_RUNNING) } };
+  }
   await p.engine.localWrite('upsert', row.uuid, next);
   return { status: 200, json: await out(p, row.uuid) };
 }
