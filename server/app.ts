@@ -104,6 +104,17 @@ export function requestLevel(r: { method: string; path: string; status: number; 
   return read && (r.path === '/api/rev' || !r.path.startsWith('/api/')) ? 'debug' : 'info';
 }
 
+/**
+ * The proxies whose X-Forwarded-* headers are believed: "1" for one on this
+ * machine or a private network, or a list of addresses and CIDR ranges. Only
+ * the hop a trusted proxy added counts, never what a client wrote before it.
+ */
+export function trustedProxies(setting: string | undefined): string | false {
+  const v = setting?.trim();
+  if (!v || v === '0') return false;
+  return v === '1' ? 'loopback,linklocal,uniquelocal' : v;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.loggerStream),
@@ -112,7 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Texts and numbers may come as text, but a list is never read as one of its items.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
     bodyLimit: 256 * 1024,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trustedProxies(process.env.TRUST_PROXY),
     routerOptions: { ignoreTrailingSlash: true },
   });
   const db =

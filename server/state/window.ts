@@ -1,14 +1,14 @@
 // The babies and entries a state document is computed from, read once for both
 // GET /api/state and the reminder round.
 import type { Kysely } from 'kysely';
-import { evDict } from '../../src/logic';
+import { ACCURACY_SPAN_S, evDict } from '../../src/logic';
 import type { babyOut } from '../babies/routes';
 import { prepared, runPrepared } from '../db/prepared';
 import type { DB } from '../db/schema';
 import type { eventOut } from '../events/out';
 import type { WindowCache } from './window-cache';
 
-/** The state document reads 15 days of entries (and running ones), as the phone does. */
+/** The state document reads 15 days of entries (and running ones), as the phone does… */
 export const STATE_WINDOW_S = 15 * 86400;
 /** An entry lasts at most a day, so one that still counts started at most a day before the window. */
 const LONGEST_S = 86400;
@@ -74,14 +74,18 @@ async function readWindow(db: Kysely<DB>, familyId: number, from: number): Promi
  */
 export async function stateEntries(db: Kysely<DB>, familyId: number, now: number, cached?: { cache: WindowCache; rev: number }) {
   const bound = now - STATE_WINDOW_S;
-  let rows = cached?.cache.get(familyId, cached.rev, bound - LONGEST_S);
+  // …and the sleeps before them that the accuracy replay learns its first days from.
+  const sleepsFrom = Math.min(bound, now - ACCURACY_SPAN_S);
+  const from = sleepsFrom - LONGEST_S;
+  let rows = cached?.cache.get(familyId, cached.rev, from);
   if (!rows) {
-    rows = await readWindow(db, familyId, bound - LONGEST_S);
+    rows = await readWindow(db, familyId, from);
     cached?.cache.set(familyId, cached.rev, rows);
   }
   const byBaby = new Map<number, EntryOut[]>(rows.babies.map((b) => [b.id, []]));
   for (const r of rows.entries) {
-    if (r.start >= bound || r.end === null || r.end >= bound) byBaby.get(r.baby_id)?.push(r);
+    const kept = r.start >= bound || r.end === null || r.end >= bound || (r.type === 'sleep' && r.start >= sleepsFrom);
+    if (kept) byBaby.get(r.baby_id)?.push(r);
   }
   return { babies: rows.babies, entriesOf: (id: number) => byBaby.get(id) ?? [] };
 }

@@ -70,8 +70,9 @@ describe('state document held per family', () => {
     const zones = ['Pacific/Auckland', 'America/Toronto'];
     for (const tz of zones) await on(a, fam, 'GET', '/api/state', undefined, tz);
     for (const tz of zones) expect((await on(a, fam, 'GET', '/api/state', undefined, tz)).json).toEqual(await cold(fam, tz, NOW));
-    // Two weeks and more later, nothing written: the entries leave the window.
-    for (const days of [14.5, 16]) {
+    // Two weeks and more later, nothing written: the entries leave the window,
+    // the sleeps last (the accuracy replay reads them a month back).
+    for (const days of [14.5, 16, 32]) {
       a.clock.set(NOW + days * 86400);
       const held = (await on(a, fam, 'GET', '/api/state')).json;
       expect(held).toEqual(await cold(fam, 'America/Toronto', NOW + days * 86400));
