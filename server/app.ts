@@ -153,13 +153,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, roots);
 
   // Family data is never kept by a browser cache or a proxy.
-  app.addHook('onSend', async (req, reply) => {
+  // Hooks on every request are synchronous: no promise per hook.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  // The request line holds only method, path, status and time, never a
+  // secret: it skips the redaction every other line goes through.
+  const lineLog = app.log.child({}, { redact: [] });
+  app.addHook('onResponse', (req, reply, done) => {
     const line = { method: req.method, path: req.url.split('?')[0]!, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    req.log[requestLevel(line)](line, 'request');
+    lineLog[requestLevel(line)]({ reqId: req.id, ...line }, 'request');
+    done();
   });
 
   // JSON only (no text/plain, no forms). The interface sends Content-Type JSON
