@@ -61,6 +61,8 @@ export interface EventVersionsTable {
   data: string;
   device_id: string | null;
   created: number;
+  /** Time of the change itself (a phone's own clock for its pushes); null in versions kept before it was recorded. */
+  edited_at: number | null;
 }
 
 export type ChangeKind = 'baby' | 'event';

@@ -94,9 +94,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     if (since === null) throw SYNC_E.badCursor();
     const limit = readLimit(q.limit);
     if (limit === null) throw E.invalid();
-    // A cursor beyond the server's feed comes from another database (a
-    // restored backup): start again from the beginning rather than miss changes.
-    if (since > 0 && since > (await lastSeq(ctx.db))) since = 0;
+    // A cursor beyond the family's feed comes from another database (a
+    // restored backup): start again from the beginning rather than miss
+    // changes. Judged against the family's own changes only, so that no
+    // cursor tells how far the other families' activity has taken the sequence.
+    if (since > 0 && since > (await lastSeq(ctx.db, phone.familyId))) since = 0;
     return pullPage(ctx.db, phone.familyId, since, limit);
   });
 }

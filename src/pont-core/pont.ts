@@ -14,6 +14,7 @@
 import type { Engine } from '../core';
 import type { HttpAnswer, NetStatus, Remote } from '../native/types';
 import type { BabyRecord, EventRow } from '../core';
+import { EV_FIELDS } from '../core';
 import { RuleError, ruleText, type Settings, type Zone } from '../logic';
 import { tr } from '../tr';
 import {
@@ -63,6 +64,10 @@ export interface PontOptions {
 class NotFound extends Error {}
 
 const EVENT_PATH = /^\/api\/events\/(-?\d+)(\/stop)?$/;
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 
 export class Pont {
   engine: Engine;
@@ -97,7 +102,7 @@ export class Pont {
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const full = url;
-    const bodyText = typeof options.body === 'string' ? options.body : undefined;
+    let bodyText = typeof options.body === 'string' ? options.body : undefined;
     let body: any = null;
     if (bodyText) {
       try {
@@ -107,6 +112,13 @@ export class Pont {
       }
     }
     const headers = options.headers ?? {};
+    // Every new entry gets its uuid here, once: the server creates it once
+    // however often the request arrives, and the offline write that follows a
+    // lost answer is that same entry, not a second one.
+    if (verb === 'POST' && path === '/api/events' && isRecord(body) && body.uuid == null) {
+      body = { ...body, uuid: this.engine.newUuid() };
+      bodyText = JSON.stringify(body);
+    }
     const token = this.engine.token;
 
     if (verb === 'POST' && path === '/api/login') return this.login(body ?? {});
@@ -134,7 +146,7 @@ export class Pont {
         let answer: HttpAnswer | null = null;
         try {
           answer = await this.remote.request(verb, target, {
-            body: bodyText,
+            body: verb === 'PATCH' ? await this.withBase(target, body, bodyText) : bodyText,
             headers: this.authHeaders(headers),
             timeoutMs: API_MS,
           });
@@ -143,6 +155,7 @@ export class Pont {
         }
         if (answer) {
           this.setOnline(true);
+          if (answer.status === 200) await this.keepEntry(verb, target, answer.json);
           return this.after(verb, path, full, answer);
         }
       }
@@ -193,6 +206,38 @@ export class Pont {
     if (!row) throw new NotFound();
     if (row.sid != null) return `/api/events/${row.sid}${m[2] ?? ''}`;
     return 'local';
+  }
+
+  /**
+   * An edit sent without the revision it was made from gets the one the phone
+   * holds, so the server merges it rather than overwriting what changed since.
+   */
+  private async withBase(target: string, body: any, bodyText: string | undefined): Promise<string | undefined> {
+    const m = EVENT_PATH.exec(target);
+    if (!m || m[2] || !isRecord(body) || body.base_rev != null) return bodyText;
+    const row = await this.engine.findEvent(m[1]);
+    return row?.rev != null ? JSON.stringify({ ...body, base_rev: row.rev }) : bodyText;
+  }
+
+  /**
+   * The server's answer to an entry write goes into the local store at once,
+   * as a pulled change would (a pending local change of that entry still
+   * wins): an offline edit made next starts from it and from its revision.
+   */
+  private async keepEntry(method: string, target: string, json: any): Promise<void> {
+    const m = EVENT_PATH.exec(target);
+    if (method === 'DELETE' && m && !m[2]) {
+      const row = await this.engine.findEvent(m[1]);
+      if (row) await this.engine.storeChanges([{ table: 'events', uuid: row.uuid, deleted: true }]);
+      return;
+    }
+    const isWrite = (method === 'POST' && (target === '/api/events' || (m && m[2]))) || (method === 'PATCH' && m && !m[2]);
+    if (!isWrite || !isRecord(json) || typeof json.uuid !== 'string' || typeof json.rev !== 'number') return;
+    const baby = (await this.engine.babies()).find((b) => b.id === json.baby_id);
+    if (!baby) return;
+    const data: Record<string, unknown> = { baby_uuid: baby.uuid };
+    for (const f of EV_FIELDS) data[f] = json[f] ?? null;
+    await this.engine.storeChanges([{ table: 'events', uuid: json.uuid, sid: json.id, rev: json.rev, updated_at: json.updated, data }]);
   }
 
   async login(fields: Record<string, unknown>): Promise<Answer> {

@@ -389,3 +389,47 @@ describe('connectivity', () => {
     expect(pont.ts()).toBe(T0 / 1000 + 30);
   });
 });
+
+describe('online entry writes', () => {
+  const bottle = (extra: Record<string, unknown> = {}) =>
+    entryRecord('e1', 50, { type: 'feed', sub: 'bottle', start: T0 / 1000 - 600, end: T0 / 1000 - 600, amount: 90, ...extra });
+  const answerOf = (rec: ReturnType<typeof bottle>, extra: Record<string, unknown> = {}) => ({
+    id: rec.sid, baby_id: 1, uuid: rec.uuid, ...(rec.data as object), rev: rec.rev, running: false, ...extra,
+  });
+
+  it('a create carries a uuid made on the phone; lost on the way back and written offline, it keeps that uuid', async () => {
+    const { pont, server, engine } = await makePont();
+    server.drop('POST /api/events');
+    server.drop('GET /api/status');
+    const r = await pont.handle('POST', '/api/events', { body: DIAPER });
+    expect(r.json).toMatchObject({ offline: true });
+    const sent = server.requests.find((q) => q.kind === 'POST /api/events')!;
+    const uuid = sent.body.uuid;
+    expect(uuid).toEqual(expect.any(String));
+    expect(r.json.uuid).toBe(uuid);
+    expect((await engine.db.query<any>('SELECT uuid FROM outbox')).map((o) => o.uuid)).toEqual([uuid]);
+  });
+
+  it("the server's answer to an edit lands in the local store, with the entry's revision", async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle()], true);
+    server.answer('PATCH /api/events/50', answerOf(bottle({ note: 'recrachée' }), { rev: 7 }));
+    expect((await pont.handle('PATCH', '/api/events/50', { body: json({ note: 'recrachée' }) })).status).toBe(200);
+    expect(await engine.eventByUuid('e1')).toMatchObject({ note: 'recrachée', rev: 7, sid: 50 });
+    // The edit went out with the revision the phone held.
+    expect(server.requests.find((q) => q.kind === 'PATCH /api/events/50')!.body).toEqual({ note: 'recrachée', base_rev: 1 });
+  });
+
+  it('a delete answered by the server takes the entry off the phone; a pending local change is not overwritten', async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle(), entryRecord('e2', 51)], true);
+    await engine.localWrite('upsert', 'e2', { note: 'en attente' });
+    server.answer('DELETE /api/events/50', { ok: true });
+    server.answer('PATCH /api/events/51', answerOf(entryRecord('e2', 51, { note: 'serveur' }), { rev: 9 }));
+    server.always('push', { results: [] });
+    expect((await pont.handle('DELETE', '/api/events/50')).status).toBe(200);
+    expect(await engine.eventByUuid('e1')).toBeNull();
+    await pont.handle('PATCH', '/api/events/51', { body: json({ note: 'serveur' }) });
+    expect(await engine.eventByUuid('e2')).toMatchObject({ note: 'en attente' });
+  });
+});
