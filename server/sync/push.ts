@@ -129,7 +129,7 @@ function columns(babyId: number, type: string, f: EntryFields): EventFields {
 
 async function logConflicts(trx: Tx, ctx: PushContext, uuid: string, conflicts: FieldConflict[]): Promise<void> {
   for (const c of conflicts) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId, lost_side: c.lostSide });
   }
 }
 
@@ -211,7 +211,8 @@ async function restoreDeleted(
     { ...columns(baby.id, last.type, fields), uuid, created: last.created },
     writeCtx(ctx, op),
   );
-  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId });
+  // The deletion made elsewhere is what lost here.
+  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'server' });
   await logConflicts(trx, ctx, uuid, conflicts);
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
@@ -300,7 +301,7 @@ async function applyDelete(trx: Tx, ctx: PushContext, op: Extract<PushOp, { acti
   if (!row) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid };
   // A change the phone had not seen (by its base revision, whoever made it) survives the delete.
   if (changedSince(pickFields(row), await phoneBase(trx, ctx, op, uuid, alias))) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'mine' });
     const server = eventRecord(row, await babyUuidOf(trx, ctx.familyId, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }
