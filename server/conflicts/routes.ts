@@ -12,6 +12,7 @@ import { pickFields } from '../sync/merge';
 import { say } from '../texts';
 import { zoneFor } from '../zone';
 import { lastWriter, sameWriter, shownChanges, type Writer } from './history';
+import { writerName } from './names';
 import { entryConflicts, entryVersions, writerLabels, type Labels } from './queries';
 import { fieldName, valueText } from './readable';
 import { entryHistorySchema } from './schemas';
@@ -21,11 +22,9 @@ function requester(a: Auth): Writer {
 }
 
 /** The name a writer goes by for the requester. */
-function writerName(w: Writer, a: Auth, labels: Labels, lang: 'fr' | 'en'): string {
+function nameFor(w: Writer, a: Auth, labels: Labels, lang: 'fr' | 'en'): string {
   if (sameWriter(w, requester(a))) return say(lang, a.via === 'token' ? 'ce téléphone' : 'ce navigateur');
-  if (w.device != null) return labels.devices.get(w.device) || say(lang, 'un téléphone');
-  if (w.session != null) return labels.sessions.get(w.session) || say(lang, 'un navigateur');
-  return say(lang, 'un autre appareil');
+  return writerName(w, labels, (text) => say(lang, text));
 }
 
 export async function conflictRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -50,14 +49,14 @@ export async function conflictRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return {
       id: row.id,
       rev: row.rev,
-      last: last && { by: writerName(last, a, labels, lang), me: sameWriter(last, requester(a)), at: last.created, edited: last.edited },
+      last: last && { by: nameFor(last, a, labels, lang), me: sameWriter(last, requester(a)), at: last.created, edited: last.edited },
       changes: shown.map((c) => ({
         id: c.id,
         field: c.field,
         name: c.field === 'deleted' ? '' : fieldName(c.field, row.sub, lang),
         was: c.field === 'deleted' ? '' : valueText(c.field, c.value, read),
         value: c.value,
-        by: writerName(c.by, a, labels, lang),
+        by: nameFor(c.by, a, labels, lang),
         at: c.at,
       })),
     };

@@ -40,8 +40,9 @@ describe('what each side sees after a merge', () => {
         f.clock.set(T0 + 10);
         await f.browser('PATCH', `/api/events/${e.id}`, { end: END_A });
         f.clock.set(T0 + 30);
-        await phone.push([upsert(e.uuid, napData(END_B), { base_rev: e.rev, updated_at: T0 + 20 })]);
+        return (await phone.push([upsert(e.uuid, napData(END_B), { base_rev: e.rev, updated_at: T0 + 20 })])).json.results[0];
       },
+      merged: undefined,
       browser: ['Pixel de Marc : Fin était 8 h 10'],
       phone: [],
       last: ['Pixel de Marc', 'ce téléphone'],
@@ -52,8 +53,9 @@ describe('what each side sees after a merge', () => {
         f.clock.set(T0 + 10);
         await f.browser('PATCH', `/api/events/${e.id}`, { end: END_A });
         f.clock.set(T0 + 30);
-        await phone.push([upsert(e.uuid, napData(END_B), { base_rev: e.rev, updated_at: T0 + 5 })]);
+        return (await phone.push([upsert(e.uuid, napData(END_B), { base_rev: e.rev, updated_at: T0 + 5 })])).json.results[0];
       },
+      merged: 'Navigateur',
       browser: [],
       phone: ['Navigateur : Fin était 8 h 30'],
       last: ['ce navigateur', 'Navigateur'],
@@ -66,14 +68,17 @@ describe('what each side sees after a merge', () => {
         f.clock.set(T0 + 30);
         const [r] = (await phone.push([remove(e.uuid, { base_rev: e.rev })])).json.results;
         expect(r.status).toBe('conflict');
+        return r;
       },
+      merged: undefined,
       browser: [],
       phone: ['Navigateur : deleted'],
       last: ['ce navigateur', 'Navigateur'],
     },
-  ])('$name', async ({ run, browser, phone: onPhone, last }) => {
+  ])('$name', async ({ run, merged, browser, phone: onPhone, last }) => {
     const e = await sharedNap();
-    await run(e);
+    // The phone's push answer names the device its entry was merged with, when its own value lost.
+    expect((await run(e)).merged_with).toBe(merged);
     const b = await asBrowser(e.id);
     const p = await asPhone(e.id);
     expect([b.status, p.status]).toEqual([200, 200]);
@@ -87,7 +92,7 @@ describe('what each side sees after a merge', () => {
     const [res] = (
       await phone.push([upsert('p-bottle', { baby_uuid: f.babyUuid, type: 'feed', sub: 'bottle', amount: 90, start: T0 - 560, end: T0 - 560, note: 'recraché un peu' })])
     ).json.results;
-    expect(res).toMatchObject({ status: 'applied', uuid: r.json.uuid });
+    expect(res).toMatchObject({ status: 'applied', uuid: r.json.uuid, merged_with: 'Navigateur' });
     expect(lines(await asPhone(r.json.id))).toEqual(['Navigateur : Note était « recraché un peu »']);
     expect(lines(await asBrowser(r.json.id))).toEqual([]);
     // Its value comes back as the field holds it, ready for an edit.
