@@ -25,10 +25,13 @@ import { pumpRoutes } from './pump/routes';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
+import { registerSecurityHeaders } from './security-headers';
 import { settingsRoutes } from './settings/routes';
 import { syncRoutes } from './sync/routes';
 import { deviceRoutes } from './devices/routes';
 import { stateRoutes } from './state/routes';
+import { nightsRoutes } from './nights/routes';
+import { reportRoutes } from './report/routes';
 
 export interface AppOptions {
   /** Folder of the family data: database, VAPID keys. */
@@ -88,17 +91,39 @@ function loggerOptions(on: boolean | undefined, stream?: NodeJS.WritableStream):
   };
 }
 
+/** A request slower than this is logged at info whatever it was. */
+export const SLOW_MS = 1000;
+
+/**
+ * The level of a request's log line. Every open page asks /api/rev every 4 s
+ * and loads its files: at info they would bury the lines that matter (writes,
+ * errors, slow requests), so those two go to debug.
+ */
+export function requestLevel(r: { method: string; path: string; status: number; ms: number }): 'debug' | 'info' {
+  if (r.status >= 400 || r.ms >= SLOW_MS) return 'info';
+  const read = r.method === 'GET' || r.method === 'HEAD';
+  return read && (r.path === '/api/rev' || !r.path.startsWith('/api/')) ? 'debug' : 'info';
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.loggerStream),
     // Requests are logged by our own one line (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Texts and numbers may come as text, but a list is never read as one of its items.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
     bodyLimit: 256 * 1024,
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { ignoreTrailingSlash: true },
   });
-  const db = opts.db ?? (await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl }));
+  const db =
+    opts.db ??
+    (await openDb({
+      dataDir: opts.dataDir,
+      databaseUrl: opts.databaseUrl,
+      // The pool replaces the connection; the requests meanwhile answer 503.
+      onConnectionError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+    }));
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
   const ctx: Ctx = { db, now: opts.now ?? (() => Date.now() / 1000), dataDir: opts.dataDir };
   app.decorate('ctx', ctx);
@@ -114,13 +139,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => clearInterval(prune));
 
+  const roots = (opts.webRoots ?? [projectPath('public'), projectPath('dist/web')]).filter((r) => existsSync(r));
+  registerSecurityHeaders(app, roots);
+
   // Family data is never kept by a browser cache or a proxy.
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    const line = { method: req.method, path: req.url.split('?')[0]!, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    req.log[requestLevel(line)](line, 'request');
   });
 
   // JSON only (no text/plain, no forms). The interface sends Content-Type JSON
@@ -149,6 +178,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(eventRoutes, ctx);
   await app.register(conflictRoutes, ctx);
   await app.register(stateRoutes, ctx);
+  await app.register(nightsRoutes, ctx);
+  await app.register(reportRoutes, { ...ctx, fontsDir: projectPath('server/report/fonts'), whoDir: projectPath('server', 'growth', 'who') });
   await app.register(settingsRoutes, ctx);
   await app.register(babyRoutes, ctx);
   await app.register(exportRoutes, ctx);
@@ -161,7 +192,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
 
-  const roots = (opts.webRoots ?? [projectPath('public'), projectPath('dist/web')]).filter((r) => existsSync(r));
   if (roots.length) await app.register(fastifyStatic, { root: roots, index: ['index.html'], extensions: ['html'], serve: true });
   return app;
 }

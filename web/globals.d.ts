@@ -10,6 +10,8 @@ export interface QdnWindow {
   check(appId: string): Promise<boolean>;
   open(appId: string): void;
   close(): void;
+  /** Marks every note as seen without showing them; never rejects. */
+  seen(appId: string): Promise<void>;
 }
 
 /** The family devices card (its own script). */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { eventsOfDay, feedHandover, isDay, isoOf, midnight, normalise, num, stopEnd, withDefaults } from '../../src/logic';
 import { authOf, type Auth } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
+import { lockFamily } from '../db/lock';
 import type { EventRow } from '../db/schema';
 import type { Ctx } from '../context';
 import { E } from '../errors';
@@ -80,6 +81,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     try {
       const row = await db.transaction().execute(async (trx) => {
         if (fields.end === null) {
+          await lockFamily(trx, a.familyId);
           const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
           if (fields.type === 'sleep' && running.length) throw E.running();
           if (fields.type === 'feed') {
@@ -117,6 +119,11 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       }
       // A change that changes nothing writes nothing: no new revision for the family's devices to fetch.
       if (!patch || !changes(cur, patch)) return cur;
+      // A sleep made to run again (the undo of a wake) keeps one running sleep per baby.
+      if (cur.type === 'sleep' && cur.end !== null && patch.end === null) {
+        const running = await runningEntries(trx, a.familyId, cur.baby_id, 'sleep');
+        if (running.some((r) => r.id !== cur.id)) throw E.running();
+      }
       const saved = await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t));
       if (!saved) throw E.notFound();
       return saved;

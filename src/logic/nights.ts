@@ -35,7 +35,7 @@ export interface NightsDoc {
 
 const WEEKS = 12;
 
-interface Raw { logged: boolean; wakings: number; longest: number; total: number }
+interface Raw { logged: boolean; wakings: number; longest: number; total: number; from: Sec; to: Sec }
 
 function averages(nights: readonly Raw[]): NightAverages {
   const noted = nights.filter((n) => n.logged);
@@ -48,6 +48,40 @@ function averages(nights: readonly Raw[]): NightAverages {
   return { wakings: pyRound(w / k, 1), longest_min: pyRound(l / k / 60), total_min: pyRound(t / k / 60) };
 }
 
+/** The figures of the nights numbered firstNum .. firstNum + n − 1 (day
+ * numbers), each with the span it covers from its first sleep to its last. */
+function nightsRaw(entries: readonly EntryLike[], firstNum: number, n: number, now: Sec, zone?: Zone): Raw[] {
+  const noons: Sec[] = [];
+  for (let i = 0; i <= n; i++) noons.push(atTime(dayText(firstNum + i), '12:00', zone));
+  const spans: Span[][] = Array.from({ length: n }, () => []);
+  for (const e of entries) {
+    if (e.type !== 'sleep' || e.sub !== 'night') continue;
+    const i = dayIndex(noons, e.start);
+    if (i < 0) continue;
+    const end = e.end ?? now;
+    if (end >= e.start) spans[i]!.push({ start: e.start, end });
+  }
+  return spans.map((list) => {
+    if (list.length === 0) return { logged: false, wakings: 0, longest: 0, total: 0, from: 0, to: 0 };
+    const blocks = mergeIv(list);
+    let longest = 0;
+    let total = 0;
+    for (const b of blocks) {
+      const len = b.end - b.start;
+      total += len;
+      if (len > longest) longest = len;
+    }
+    return { logged: true, wakings: blocks.length - 1, longest, total, from: blocks[0]!.start, to: blocks[blocks.length - 1]!.end };
+  });
+}
+
+const figuresOf = (num: number, r: Raw): NightFigures => ({
+  night: dayText(num),
+  wakings: r.wakings,
+  longest_min: pyRound(r.longest / 60),
+  total_min: pyRound(r.total / 60),
+});
+
 /** The nights document for the `days` nights (7 or 30) ending with the current
  * night at `now` (seconds), local days and noons in `zone`. */
 export function nights(entries: readonly EntryLike[], days: number, now: Sec, zone?: Zone): NightsDoc {
@@ -59,36 +93,10 @@ export function nights(entries: readonly EntryLike[], days: number, now: Sec, zo
   const firstNum = Math.min(lastNum - (count - 1), firstWeek);
   const n = lastNum - firstNum + 1;
 
-  const noons: Sec[] = [];
-  for (let i = 0; i <= n; i++) noons.push(atTime(dayText(firstNum + i), '12:00', zone));
-  const spans: Span[][] = Array.from({ length: n }, () => []);
-  for (const e of entries) {
-    if (e.type !== 'sleep' || e.sub !== 'night') continue;
-    const i = dayIndex(noons, e.start);
-    if (i < 0) continue;
-    const end = e.end ?? now;
-    if (end >= e.start) spans[i]!.push({ start: e.start, end });
-  }
-  const raw: Raw[] = spans.map((list) => {
-    if (list.length === 0) return { logged: false, wakings: 0, longest: 0, total: 0 };
-    const blocks = mergeIv(list);
-    let longest = 0;
-    let total = 0;
-    for (const b of blocks) {
-      const len = b.end - b.start;
-      total += len;
-      if (len > longest) longest = len;
-    }
-    return { logged: true, wakings: blocks.length - 1, longest, total };
-  });
+  const raw = nightsRaw(entries, firstNum, n, now, zone);
 
   const inRange = raw.slice(n - count);
-  const series = inRange.map((r, i) => ({
-    night: dayText(lastNum - (count - 1) + i),
-    wakings: r.wakings,
-    longest_min: pyRound(r.longest / 60),
-    total_min: pyRound(r.total / 60),
-  }));
+  const series = inRange.map((r, i) => figuresOf(lastNum - (count - 1) + i, r));
   const weeks: WeekFigures[] = [];
   for (let w = 0; w < WEEKS; w++) {
     const start = firstWeek + 7 * w - firstNum;
@@ -101,5 +109,52 @@ export function nights(entries: readonly EntryLike[], days: number, now: Sec, zo
     avg: averages(inRange),
     weeks,
     nights_logged: inRange.filter((r) => r.logged).length,
+  };
+}
+
+export interface NightRange {
+  /** One element per night from `first` to `last`, with the feeds given during it. */
+  series: Array<NightFigures & { feeds: number }>;
+  avg: NightAverages & { feeds: number };
+  /** The longest stretch of any night of the range, in minutes. */
+  record_min: number;
+  nights_logged: number;
+}
+
+/** The nights of the days `first` .. `last` (each night named by its evening,
+ * as in the nights document). A night's feeds are the feeds, solids apart,
+ * that start between its first sleep and the end of its last one; averages
+ * are over the noted nights. */
+export function nightsOfDays(entries: readonly EntryLike[], first: Day, last: Day, now: Sec, zone?: Zone): NightRange {
+  const firstNum = dayNumber(first);
+  const n = Math.max(0, dayNumber(last) - firstNum + 1);
+  const raw = nightsRaw(entries, firstNum, n, now, zone);
+  const feeds = raw.map(() => 0);
+  const noted = raw.filter((r) => r.logged);
+  if (noted.length) {
+    for (const e of entries) {
+      if (e.type !== 'feed' || e.sub === 'solid') continue;
+      // Night spans never overlap one another: they lie in their own noon-to-noon windows.
+      for (let i = 0; i < n; i++) {
+        const r = raw[i]!;
+        if (r.logged && e.start >= r.from && e.start <= r.to) {
+          feeds[i]!++;
+          break;
+        }
+      }
+    }
+  }
+  let fed = 0;
+  let record = 0;
+  raw.forEach((r, i) => {
+    if (!r.logged) return;
+    fed += feeds[i]!;
+    if (r.longest > record) record = r.longest;
+  });
+  return {
+    series: raw.map((r, i) => ({ ...figuresOf(firstNum + i, r), feeds: feeds[i]! })),
+    avg: { ...averages(raw), feeds: noted.length ? pyRound(fed / noted.length, 1) : 0 },
+    record_min: pyRound(record / 60),
+    nights_logged: noted.length,
   };
 }

@@ -12,7 +12,7 @@ import { fill } from './fill';
 import { guideWindow, learnPatterns } from './learn';
 import { byStart } from './order';
 import { pyRound } from './round';
-import { DEFAULT_SETTINGS } from './settings';
+import { ABSENT_SETTINGS, DEFAULT_SETTINGS } from './settings';
 import { tableRow } from './wake-table';
 
 const H = 3600;
@@ -87,7 +87,7 @@ export function predict(
   const done = sleeps.filter((e) => e.end != null);
   const running = sleeps.find((e) => e.end == null);
 
-  const learn = settings.learn_predict == null ? true : Boolean(settings.learn_predict);
+  const learn = Boolean(settings.learn_predict ?? ABSENT_SETTINGS.learn_predict);
   const lp = learnPatterns(entries, row, now, learn);
   const f = lp.factor;
   const nl = lp.nap_len;

@@ -73,10 +73,19 @@ export async function add(p: Pont, body: Body, now: number, uuid = p.engine.newU
 export async function edit(p: Pont, row: EventRow, body: Body, now: number): Promise<Answer> {
   const found = await p.engine.localWrites(async (write, read) => {
     const cur = await read(row.uuid);
-    if (cur) await write('upsert', row.uuid, readEntryPatch(body, cur.type, cur, now));
-    return cur !== null;
+    if (!cur) return 'gone' as const;
+    const next = readEntryPatch(body, cur.type, cur, now);
+    // A sleep made to run again (the undo of a wake) keeps one running sleep per baby, as the server does.
+    if (cur.type === 'sleep' && cur.end !== null && next.end === null) {
+      const baby = (await p.engine.babies()).find((b) => b.uuid === cur.baby_uuid);
+      const others = baby ? (await p.engine.events(baby.uuid, baby.id, now)).filter((e) => e.type === 'sleep' && e.end === null && e.uuid !== cur.uuid) : [];
+      if (others.length) return 'running' as const;
+    }
+    await write('upsert', row.uuid, next);
+    return 'done' as const;
   });
-  if (!found) return p.msg(404, NOT_FOUND);
+  if (found === 'gone') return p.msg(404, NOT_FOUND);
+  if (found === 'running') return { status: 409, json: { error: tr(SLEEP_RUNNING) } };
   return { status: 200, json: await out(p, row.uuid) };
 }
 

@@ -13,6 +13,13 @@ const ONLINE_ONLY = 'Rapport PDF : en ligne seulement.';
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** No answer within REPORT_MS. Told apart by its kind, not its words: in
+ * English its message reads "timed out", which the offline test would miss. */
+class NoAnswer extends Error {}
+
+/** A failure that means the family server could not be reached. */
+const isUnreachable = (e: unknown) => e instanceof NoAnswer || /fetch|délai|network|failed/i.test(messageOf(e));
+
 export async function exporter(format: 'csv' | 'json', doc: Document = document): Promise<void> {
   try {
     await B.ready;
@@ -66,7 +73,7 @@ export async function rapport(win: Window = window): Promise<void> {
     const l = lang();
     const q = new URLSearchParams({ baby: String(baby), from: start, to: end, lang: l });
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(tr(TIMEOUT))), REPORT_MS)));
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new NoAnswer(tr(TIMEOUT))), REPORT_MS)));
     let res: Response;
     try {
       res = await Promise.race([B.fetch(`${B.base}/api/report.pdf?${q}`, { headers: { Authorization: `Bearer ${token}`, 'X-Lang': l } }), late]);
@@ -91,8 +98,7 @@ export async function rapport(win: Window = window): Promise<void> {
     await B.N.share.shareB64(`${l === 'en' ? 'zomi-report' : 'zomi-rapport'}-${start}.pdf`, 'application/pdf', data, tr('Rapport Zomi'));
     say(tr('Rapport prêt'), doc);
   } catch (e) {
-    const m = messageOf(e);
-    if (err) err.textContent = /fetch|délai|network|failed/i.test(m) ? tr(ONLINE_ONLY) : m;
+    if (err) err.textContent = isUnreachable(e) ? tr(ONLINE_ONLY) : messageOf(e);
   } finally {
     if (button) {
       button.disabled = false;

@@ -1,5 +1,6 @@
 // Small helpers of the bridge's glue.
 
+import { keepUnits } from '../logic/keep-units';
 import { locale, tr } from '../tr';
 
 export const TIMEOUT = 'délai dépassé';
@@ -49,5 +50,5 @@ export function esc(value: unknown): string {
 /** A time (ms) as a local date and time in the bridge's locale; "jamais" when absent or 0. */
 export function quand(ms: number | null | undefined, timeZone?: string): string {
   if (!ms) return tr('jamais');
-  return new Date(ms).toLocaleString(locale(), { day: 'numeric', month: 'long', hour: 'numeric', minute: '2-digit', timeZone });
+  return keepUnits(new Date(ms).toLocaleString(locale(), { day: 'numeric', month: 'long', hour: 'numeric', minute: '2-digit', timeZone }));
 }

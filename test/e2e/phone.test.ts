@@ -67,6 +67,14 @@ describe.skipIf(!chromiumPath)('phone test build', () => {
     expect(await bar.getAttribute('class')).toBe('off');
     expect(await bar.isVisible()).toBe(true);
 
+    // A mis-tapped wake, undone offline: the nap runs again, still one change waiting.
+    await page.click('#hwake');
+    await page.locator('#hzomi').waitFor(WAIT);
+    await page.click('#undo');
+    await page.locator('#hwake').waitFor(WAIT);
+    expect(await pont(page, "p.E.db.query('SELECT * FROM events WHERE type = ?', ['sleep']).then(r => r.map(x => x.end))")).toEqual([null]);
+    await expect.poll(() => bar.textContent(), WAIT).toContain('3 en attente');
+
     await page.reload();
     await waitForFrame(page);
     await expect.poll(() => pont(page, 'p.E.state.pending'), WAIT).toBe(3);

@@ -23,7 +23,11 @@ describe.skipIf(!chromiumPath)('the screens and the health script', () => {
 
   test('night card, pumping page and emptied caches go through the health names', async () => {
     const { context, page } = await openPage(browser);
+    // The page's own health script would replace the stand-in below.
+    await context.route('**/static/sante.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     // A stand-in health script: plain fields where the real one has accessors.
+    // The real one is kept from loading so that it does not replace the stand-in.
+    await context.route('**/static/sante.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     await context.addInitScript(() => {
       const w = window as any;
       w.__bound = [];

@@ -66,6 +66,15 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     // The guess follows the clock; make it a nap whatever the hour.
     if ((await tog.textContent())!.startsWith('Nuit')) await tog.click();
     expect(await tog.textContent()).toMatch(/^Sieste/);
+    // A choice made by the parent survives a redraw (a poll, the network's return).
+    await tog.click();
+    const chosen = await tog.textContent();
+    expect(chosen).not.toContain('(auto)');
+    await reload(page);
+    expect(await page.locator('#htog').textContent()).toBe(chosen);
+    await page.locator('#htog').click();
+    await reload(page);
+    expect(await page.locator('#htog').textContent()).toBe('Sieste');
     await page.click('#hzomi');
     await expect.poll(() => toast(page).textContent()).toBe('Sieste commencée');
     await page.locator('#hwake').waitFor();
@@ -79,9 +88,17 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     const [nap] = await entries(page);
     expect(nap).toMatchObject({ type: 'sleep', sub: 'nap', running: false });
 
+    // Undo of the wake: the nap runs again, nothing lost.
     await page.click('#undo');
     await expect.poll(() => toast(page).textContent()).toBe('Annulé');
+    await page.locator('#hwake').waitFor();
+    expect(await entries(page)).toMatchObject([{ id: nap.id, end: null, running: true }]);
+
+    // Undo of the start deletes what the start made; the used choice is gone.
+    await page.evaluate((id) => window.ZOMI!.undo(id), nap.id);
+    await page.locator('#hzomi').waitFor();
     expect(await entries(page)).toEqual([]);
+    expect(await page.locator('#htog').textContent()).toMatch(/\(auto\)$/);
     expect(await page.locator('#tabbody').textContent()).toContain('Rien encore. Appuie sur « Zomi » pour commencer.');
   });
 
@@ -127,8 +144,13 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     await expect.poll(() => toast(page).textContent()).toBe('Enregistré');
     expect((await entries(page))[0].amount).toBe(118.3);
 
-    // A decimal comma typed in the other-amount field is read as a point.
+    // An empty other amount says what is missing and sends nothing.
     await page.click('#hbottle');
+    await page.click('#bqok');
+    expect(await page.textContent('#berr')).toBe('Entre la quantité.');
+    expect(await page.isVisible('#sheet')).toBe(true);
+
+    // A decimal comma typed in the other-amount field is read as a point.
     await page.fill('#bq', '2,5');
     const other = page.waitForRequest((r) => r.url().endsWith('/api/events') && r.method() === 'POST');
     await page.click('#bqok');

@@ -2,7 +2,7 @@
 import { describe, expect, test } from 'vitest';
 import { chromiumPath } from './support/browser';
 import { browserSuite } from './support/suite';
-import { newFamily, openPage, signIn, waitForFrame } from './support/ui';
+import { newFamily, openPage, signIn, signUp, waitForFrame } from './support/ui';
 import { acceptNextDialog, openSettings } from './settings-helpers';
 
 describe.skipIf(!chromiumPath)('family devices and what is new', () => {
@@ -73,6 +73,35 @@ describe.skipIf(!chromiumPath)('family devices and what is new', () => {
     await page.locator('#qdn-ov').waitFor();
     expect(await page.locator('#qdn-box h3').count()).toBe(Math.min(6, notes.entries.length));
     await page.keyboard.press('Escape');
+    expect(await page.locator('#qdn-ov').count()).toBe(0);
+    await context.close();
+  });
+
+  test("a brand-new account opens Home without the window, and has then seen every note", async () => {
+    const notes = await (await fetch(suite.server.url + '/api/nouveautes')).json();
+    const { context, page } = await openPage(suite.browser, { news: true });
+    await signUp(page, suite.server.url);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qdn_vu_zomi'))).toBe(String(notes.latest));
+    expect(await page.locator('#qdn-ov').count()).toBe(0);
+    await page.reload();
+    await waitForFrame(page);
+    await page.waitForTimeout(500);
+    expect(await page.locator('#qdn-ov').count()).toBe(0);
+    await context.close();
+  });
+
+  test.each(['fr-CA', 'en-US'])('at 390 × 844 (%s) the OK button shows without scrolling; the list scrolls', async (locale) => {
+    const { context, page } = await openPage(suite.browser, { locale });
+    await signIn(page, suite.server.url, fam.email, fam.password);
+    await openSettings(page);
+    await page.click('#qdn');
+    const ok = page.locator('#qdn-ok');
+    await ok.waitFor();
+    const box = (await ok.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(844);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(await page.evaluate(() => document.getElementById('qdn-box')!.scrollTop)).toBe(0);
+    await ok.click();
     expect(await page.locator('#qdn-ov').count()).toBe(0);
     await context.close();
   });

@@ -40,6 +40,43 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await context.close();
   });
 
+  test('undo after a wake runs the sleep again instead of deleting it', async () => {
+    const { context, page } = await openPage(suite.browser);
+    await signIn(page, suite.server.url, fam.email, fam.password);
+    await page.click('#hzomi');
+    await page.locator('#hwake').waitFor(WAIT);
+    const id = await page.evaluate(() => window.ZOMI!.baby()!.running[0]!.id);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') writes.push(`${r.method()} ${new URL(r.url()).pathname} ${r.postData() ?? ''}`.trim());
+    });
+    await page.click('#hwake');
+    await page.locator('#hzomi').waitFor(WAIT);
+    await page.click('#undo');
+    await page.locator('#hwake').waitFor(WAIT);
+    await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Annulé');
+    expect(writes).toEqual([`POST /api/events/${id}/stop`, `PATCH /api/events/${id} {"end":null}`]);
+    expect(await page.evaluate(() => window.ZOMI!.baby()!.running.map((e) => [e.id, e.end]))).toEqual([[id, null]]);
+    // Undo of the start itself still deletes what the start made.
+    await page.click('#hwake');
+    await page.evaluate(() => window.ZOMI!.undo(window.ZOMI!.baby()!.recent[0]!.id));
+    await page.locator('#hzomi').waitFor(WAIT);
+    expect(writes.at(-1)).toBe(`DELETE /api/events/${id}`);
+    await context.close();
+  });
+
+  test('in English the toast offers "Undo" and says "Undone", while a sheet still offers "Cancel"', async () => {
+    const { context, page } = await openPage(suite.browser, { locale: 'en-US' });
+    await signIn(page, suite.server.url, fam.email, fam.password);
+    await page.evaluate(() => window.ZOMI!.toast('Nap started', () => window.ZOMI!.toast(window.T!('Annulé'))));
+    expect(await page.textContent('#undo')).toBe('Undo');
+    await page.click('#undo');
+    expect(await page.textContent('#toast')).toBe('Undone');
+    await page.click('#hsolid');
+    expect(await page.textContent('#scancel')).toBe('Cancel');
+    await context.close();
+  });
+
   test('a second toast replaces the first and gets its own full delay', async () => {
     const { context, page } = await openPage(suite.browser);
     await page.clock.install();
@@ -145,6 +182,8 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
 
   test('the health tab sits between Stats and Sons while offered, and the frame leaves it when it goes', async () => {
     const { context, page } = await openPage(suite.browser);
+    // A stand-in health script; the real one is kept from replacing it.
+    await context.route('**/static/sante.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
     await context.addInitScript(() => {
       (window as any).__health = true;
       window.SANTE = {

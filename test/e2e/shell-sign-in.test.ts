@@ -94,6 +94,34 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
     await context.close();
   });
 
+  test('a new account is remembered; blank fields are refused without a request; a new session opens Home', async () => {
+    const { context, page } = await openPage(suite.browser);
+    const other = await signUp(page, suite.server.url);
+    await page.click('.tabbar [data-tab="stats"]');
+    await signOut(page);
+    expect(await page.inputValue('#lem')).toBe(other.email);
+
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login')) logins.push(r.postData() ?? '');
+    });
+    await page.fill('#lpw', '');
+    await page.click('#lgo');
+    expect(await page.textContent('#le')).toBe('Mot de passe requis.');
+    await page.fill('#lem', '   ');
+    await page.fill('#lpw', other.password);
+    await page.click('#lgo');
+    expect(await page.textContent('#le')).toBe('Courriel requis.');
+    expect(logins).toEqual([]);
+
+    await page.fill('#lem', other.email);
+    await page.click('#lgo');
+    await waitForFrame(page);
+    expect(await page.getAttribute('.tabbar .tab.on', 'data-tab')).toBe('home');
+    expect(logins).toHaveLength(1);
+    await context.close();
+  });
+
   test('a wrong password shows the server message, empties the field and stays on sign-in', async () => {
     const { context, page } = await openPage(suite.browser);
     await signIn(page, suite.server.url, fam.email, 'pas-le-bon-mot', false);
@@ -136,6 +164,11 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
     await expect.poll(() => chips.count(), WAIT).toBe(2);
     await chips.filter({ hasText: 'Zoé' }).click();
     await expect.poll(() => page.locator('.top .babies .chip.on').textContent(), WAIT).toBe('Zoé');
+    // The chosen baby's age stays in the bar beside the chips.
+    const age = await page.evaluate(() => window.ZOMI!.baby()!.prediction.age);
+    expect(age).toBeTruthy();
+    expect(await page.textContent('.top .bzone .bage')).toBe(age);
+    expect(await page.isVisible('.top .bzone .bage')).toBe(true);
     const id = await page.evaluate(() => window.ZOMI!.state.babyId);
     expect(await page.evaluate(() => localStorage.getItem('zomi_baby'))).toBe(String(id));
     expect(other.baby).toBe('Puce');

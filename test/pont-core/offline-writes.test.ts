@@ -160,6 +160,24 @@ describe('stopping, editing, deleting', () => {
     expect((await pont.handle('PATCH', '/api/events/70', { body: json({ end: null }) })).json).toMatchObject({ end: null, running: true });
   });
 
+  it('a wake undone offline runs the sleep again and syncs as one edit of it', async () => {
+    const { pont, engine } = await withEntry({ type: 'sleep', sub: 'nap', start: NOW - 3600, end: null });
+    await pont.handle('POST', '/api/events/70/stop');
+    const again = await pont.handle('PATCH', '/api/events/70', { body: json({ end: null }) });
+    expect(again.json).toMatchObject({ id: 70, end: null, running: true });
+    const queued = await outbox(engine);
+    expect(queued.map((r) => [r.uuid, r.action])).toEqual([['e', 'upsert']]);
+    expect(JSON.parse(queued[0].data)).toMatchObject({ end: null, start: NOW - 3600 });
+  });
+
+  it('a woken sleep does not run again offline while another sleep runs', async () => {
+    const { pont, engine, post } = await withEntry({ type: 'sleep', sub: 'nap', start: NOW - 3600, end: NOW - 600 });
+    await post({ type: 'sleep', sub: 'night' });
+    const queued = (await outbox(engine)).length;
+    expect(await pont.handle('PATCH', '/api/events/70', { body: json({ end: null }) })).toEqual({ status: 409, json: { error: 'Un zomi est déjà en cours.' } });
+    expect(await outbox(engine)).toHaveLength(queued);
+  });
+
   it('editing a bottle into a solid clears its milk; only given fields change', async () => {
     const { pont, engine } = await withEntry({ type: 'feed', sub: 'bottle', amount: 90, milk: 'maternel', note: 'gardée', start: NOW - 600, end: NOW - 600 });
     const a = await pont.handle('PATCH', '/api/events/70', { body: json({ sub: 'solid' }) });

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { translate } from '../../i18n/table';
 import { nodeServices } from '../../src/native/node';
 import { B } from '../../src/pont/bridge';
 import { exporter, rapport } from '../../src/pont/actions';
@@ -90,6 +91,25 @@ describe('rapport', () => {
     B.fetch = send as typeof B.fetch;
     await rapport(win);
     expect([el('re').textContent, el('rgo').disabled, el('rgo').textContent]).toEqual([text, false, '⬇️ Télécharger le PDF']);
+  });
+
+  it('a server that never answers reads as offline, in English too', async () => {
+    const g = globalThis as { T?: unknown; LANG?: unknown };
+    g.T = (text: string, values?: Record<string, unknown>) => translate('en', text, values);
+    g.LANG = 'en';
+    vi.useFakeTimers();
+    try {
+      const { win, el } = await phone();
+      B.fetch = () => new Promise<Response>(() => {});
+      const done = rapport(win);
+      await vi.advanceTimersByTimeAsync(30_000);
+      await done;
+      expect([el('re').textContent, el('rgo').disabled, el('rgo').textContent]).toEqual(['PDF report: online only.', false, '⬇️ Download the PDF']);
+    } finally {
+      vi.useRealTimers();
+      delete g.T;
+      delete g.LANG;
+    }
   });
 
   it('signed out it asks for the connection, without a request', async () => {

@@ -32,6 +32,7 @@ describe('toHeaders, esc, quand', () => {
 
   it('says "jamais" without a time', () => {
     expect([quand(0), quand(null)]).toEqual(['jamais', 'jamais']);
-    expect(quand(Date.UTC(2026, 11, 22, 19, 5), 'America/Toronto')).toMatch(/22 décembre.*14 h 05|22 décembre.*14:05/);
+    // The time stays whole on a narrow screen: non-breaking spaces inside it.
+    expect(quand(Date.UTC(2026, 11, 22, 19, 5), 'America/Toronto')).toMatch(/22 décembre.*14\u00a0h\u00a005|22 décembre.*14:05/);
   });
 });

@@ -3,8 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../server/app';
+import { afterEach, describe, expect, it, test } from 'vitest';
+import { buildApp, requestLevel, SLOW_MS } from '../../server/app';
 import { releaseNotes } from '../../server/nouveautes';
 import { projectPath } from '../../server/app';
 import { apiHeaders, call, cookieOf, makeApp, signUp, type TestApp } from '../support/app';
@@ -99,6 +99,32 @@ describe('request log', () => {
       const req = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
       expect(req.find((l) => l.path === '/api/events')).toMatchObject({ method: 'POST', status: 200, ms: expect.any(Number) });
       expect(req.some((l) => String(l.path).includes('?'))).toBe(false);
+    });
+  });
+});
+
+describe('request log levels', () => {
+  test.each([
+    ['the revision poll', { method: 'GET', path: '/api/rev', status: 200, ms: 2 }, 'debug'],
+    ['a static file', { method: 'GET', path: '/static/app.js', status: 200, ms: 1 }, 'debug'],
+    ['a page', { method: 'HEAD', path: '/', status: 200, ms: 1 }, 'debug'],
+    ['a slow poll', { method: 'GET', path: '/api/rev', status: 200, ms: SLOW_MS }, 'info'],
+    ['a missing file', { method: 'GET', path: '/static/nope.js', status: 404, ms: 1 }, 'info'],
+    ['a refused poll', { method: 'GET', path: '/api/rev', status: 401, ms: 1 }, 'info'],
+    ['a read of the state', { method: 'GET', path: '/api/state', status: 200, ms: 5 }, 'info'],
+    ['a write', { method: 'POST', path: '/api/events', status: 200, ms: 5 }, 'info'],
+  ] as const)('%s is logged at %s', (_name, line, level) => {
+    expect(requestLevel(line)).toBe(level);
+  });
+
+  it('leaves polls out of the info log and keeps the writes', async () => {
+    await withLog(async (app, lines) => {
+      const fam = await signUp(app);
+      for (let i = 0; i < 3; i++) await fam.call('GET', '/api/rev');
+      await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee' });
+      const paths = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request').map((l) => `${l.method} ${l.path}`);
+      expect(paths).not.toContain('GET /api/rev');
+      expect(paths).toContain('POST /api/events');
     });
   });
 });

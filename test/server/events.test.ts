@@ -122,6 +122,17 @@ describe('editing and deleting', () => {
     expect((await send('PATCH', `/api/events/${s.json.id}`, { sub: 'left' })).json.error).toBe('Type invalide.');
   });
 
+  it('a woken sleep made to run again keeps one running sleep per baby', async () => {
+    const nap = await add({ type: 'sleep', sub: 'nap', start: NOW - 3600 });
+    await send('POST', `/api/events/${nap.json.id}/stop`);
+    const night = await add({ type: 'sleep', sub: 'night' });
+    const before = (await send('GET', '/api/rev')).json.rev;
+    expect(await send('PATCH', `/api/events/${nap.json.id}`, { end: null })).toMatchObject({ status: 409, json: { error: 'Un zomi est déjà en cours.' } });
+    expect((await send('GET', '/api/rev')).json.rev).toBe(before);
+    await send('DELETE', `/api/events/${night.json.id}`);
+    expect((await send('PATCH', `/api/events/${nap.json.id}`, { end: null })).json).toMatchObject({ end: null, running: true });
+  });
+
   it('deletes an entry and leaves a tombstone in the change feed', async () => {
     const d = await add({ type: 'diaper', sub: 'pee' });
     expect((await send('DELETE', `/api/events/${d.json.id}`)).json).toEqual({ ok: true });

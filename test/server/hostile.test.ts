@@ -129,6 +129,26 @@ describe('hostile bodies', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  // One-item lists where a text or a number is expected are refused, not read as their item.
+  test.each([
+    ['POST', '/api/events', { baby_id: 1, type: ['sleep'], sub: 'nap' }],
+    ['POST', '/api/events', { baby_id: [1], type: 'diaper', sub: 'pee' }],
+    ['POST', '/api/events', { baby_id: 1, type: 'diaper', sub: ['pee'] }],
+    ['PATCH', '/api/events/1', { note: ['x'] }],
+    ['PATCH', '/api/events/1', { start: [1781524800] }],
+    ['PUT', '/api/settings', { vol_unit: ['oz'] }],
+    ['PUT', '/api/settings', { mod_pump: [true] }],
+    ['POST', '/api/babies', { name: ['Max'], birth: '2026-04-01' }],
+    ['POST', '/api/login', { email: ['a@exemple.ca'], password: 'une phrase assez longue' }],
+  ] as const)('%s %s with a list for a single value: %j is refused', async (method, url, body) => {
+    const own = { ...body, ...('baby_id' in body ? { baby_id: Array.isArray(body.baby_id) ? [a.babyId] : a.babyId } : {}) };
+    const before = await snapshot();
+    const res = await call(t.app, method, url.replace('/1', `/${ids.event}`), own, apiHeaders(a.cookie));
+    expect(res.status).toBe(400);
+    expect(res.json.error).toMatch(/^(Requête invalide|Unité invalide\.)$/);
+    expect(await snapshot()).toBe(before);
+  });
+
   it('stores texts that look like SQL as they are', async () => {
     const name = "Léo'); DELETE FROM babies; --";
     const note = "x' OR '1'='1";
@@ -170,6 +190,11 @@ describe('hostile bodies', () => {
     ['/api/events?baby=1&baby=2'],
     ['/api/events?baby=99999999999999999999999'],
     ['/api/stats?baby=abc&days=NaN'],
+    ['/api/nights?baby=abc&days=NaN'],
+    ['/api/nights?baby=1&days=-7'],
+    ['/api/report.pdf?baby=abc&from=../../etc&to=x'],
+    ['/api/report.pdf?baby=1&from=2026-06-01&to=2026-06-01&lang=%00'],
+    ['/api/report.pdf?baby=1&from[]=2026-06-01&to=2026-06-01'],
     ['/api/export?format=../../x'],
     ['/api/export?format=pdf'],
     ['/api/events/abc/stop'],
@@ -284,6 +309,8 @@ describe('isolation between families', () => {
       ['POST', '/api/events', { baby_id: a.babyId, type: 'diaper', sub: 'pee' }],
       ['GET', `/api/events?baby=${a.babyId}`, undefined],
       ['GET', `/api/stats?baby=${a.babyId}`, undefined],
+      ['GET', `/api/nights?baby=${a.babyId}&days=30`, undefined],
+      ['GET', `/api/report.pdf?baby=${a.babyId}&from=2026-06-10&to=2026-06-15`, undefined],
       ['PATCH', `/api/babies/${ids.baby2}`, { name: 'Volé' }],
       ['DELETE', `/api/babies/${ids.baby2}`, undefined],
       ['POST', '/api/vaccines', { baby_id: a.babyId, visit: 'm2' }],
@@ -337,6 +364,7 @@ describe('isolation between families', () => {
 describe('sign-in required', () => {
   test.each([
     ['GET', '/api/state'], ['GET', '/api/rev'], ['GET', '/api/events?baby=1'], ['GET', '/api/stats?baby=1'], ['GET', '/api/settings'],
+    ['GET', '/api/nights?baby=1&days=7'], ['GET', '/api/report.pdf?baby=1&from=2026-06-01&to=2026-06-07'],
     ['GET', '/api/export?format=json'], ['GET', '/api/whoami'], ['PUT', '/api/settings'], ['POST', '/api/events'], ['PATCH', '/api/events/1'],
     ['DELETE', '/api/events/1'], ['POST', '/api/events/1/stop'], ['GET', '/api/events/1/conflicts'], ['POST', '/api/babies'], ['PATCH', '/api/babies/1'], ['DELETE', '/api/babies/1'],
     ['POST', '/api/password'], ['POST', '/api/family/email'], ['POST', '/api/family/delete'], ['POST', '/api/device/forget'],
@@ -361,6 +389,28 @@ describe('unknown paths', () => {
       expect(en.status).toBe(404);
       expect(en.json.error).not.toBe('Introuvable');
     }
+  });
+});
+
+describe('texts cut at their limits', () => {
+  it('keep whole characters: a baby name, a note, a device label', async () => {
+    const name = 'x'.repeat(57) + '👨‍👩‍👧';
+    const baby = await a.call('POST', '/api/babies', { name, birth: '2026-04-01' });
+    expect(baby.json.name).toBe('x'.repeat(57));
+    const note = 'n'.repeat(197) + '👨‍👩‍👧';
+    const entry = await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'diaper', sub: 'pee', note });
+    expect(entry.json.note).toBe('n'.repeat(197));
+    const token = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/token',
+      headers: { 'content-type': 'application/json', 'x-device-id': 'dev-cut' },
+      payload: { email: a.email, password: a.password, label: 'p'.repeat(39) + '🇨🇦' },
+    });
+    expect(token.statusCode).toBe(200);
+    const devices = await a.call('GET', '/api/v1/devices');
+    expect(devices.json.devices.map((d: { label: string }) => d.label)).toContain('p'.repeat(39));
+    await a.call('DELETE', `/api/babies/${baby.json.id}`);
+    await a.call('DELETE', `/api/events/${entry.json.id}`);
   });
 });
 

@@ -103,3 +103,14 @@ describe('babies', () => {
     expect(res.json.error).toBe('La date prévue doit être entre 1 mois avant et 20 semaines après la naissance.');
   });
 });
+
+describe('learning from the baby', () => {
+  it('is on for a family that never set it, and the switch turns the prediction\'s learning off and on', async () => {
+    const learning = async () => (await fam.call('GET', '/api/state')).json.babies[0].prediction.learn_enabled;
+    expect(await learning()).toBe(true);
+    await fam.call('PUT', '/api/settings', { learn_predict: false });
+    expect(await learning()).toBe(false);
+    await fam.call('PUT', '/api/settings', { learn_predict: true });
+    expect(await learning()).toBe(true);
+  });
+});

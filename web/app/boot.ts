@@ -116,7 +116,10 @@ async function bootOnce(): Promise<void> {
   startSync();
   // Not awaited: the window must never hold up a later start-up.
   try {
-    if (typeof QDN !== 'undefined' && QDN) void Promise.resolve(QDN.check('zomi')).catch(() => {});
+    // A family created on this page has nothing new to read: its notes are marked seen.
+    const fresh = state.justCreated;
+    state.justCreated = false;
+    if (typeof QDN !== 'undefined' && QDN) void Promise.resolve(fresh ? QDN.seen('zomi') : QDN.check('zomi')).catch(() => {});
   } catch {
     /* the window never blocks start-up */
   }

@@ -24,8 +24,12 @@ export function tick(): void {
 
 function babyZone(b: BabyEntry | undefined): string {
   const babies = state.S?.babies ?? [];
+  const p = b?.prediction ?? {};
   if (babies.length >= 2) {
+    // The chosen baby's age stays in view, under the chips, cut short when it must.
+    const age = p.age ? esc(p.age) + (p.corrected ? ' ' + esc(T('(corr.)')) : '') : '';
     return (
+      '<div class="bzone">' +
       `<div class="babies" role="group" aria-label="${esc(T('Bébé'))}">` +
       babies
         .map(
@@ -33,11 +37,12 @@ function babyZone(b: BabyEntry | undefined): string {
             `<button type="button" class="chip${x.id === b?.id ? ' on' : ''}" data-baby="${esc(x.id)}" aria-pressed="${x.id === b?.id}">${esc(x.name)}</button>`,
         )
         .join('') +
+      '</div>' +
+      (age ? `<span class="bage">${age}</span>` : '') +
       '</div>'
     );
   }
   if (!b) return '';
-  const p = b.prediction ?? {};
   const age = p.age ? ' · ' + esc(p.age) + (p.corrected ? ' ' + esc(T('(corrigé)')) : '') : '';
   return `<div class="bname">${esc(b.name)}<span class="bage">${age}</span></div>`;
 }

@@ -6,6 +6,7 @@ import { boot } from './boot';
 import { renderChangePw } from './password-screen';
 import * as fmt from './format';
 import { render, tick } from './frame';
+import { barChart } from './screens/charts';
 import { E, I, ICO, LBL } from './icons';
 import { baby, forgetLocal, now, state } from './state';
 import { load } from './sync';
@@ -37,6 +38,8 @@ export const shell = {
   E,
   ICO,
   LBL,
+  /** The statistics charts, for the night card. */
+  barChart,
   ...fmt,
 };
 

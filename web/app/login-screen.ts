@@ -56,6 +56,13 @@ export function renderLogin(): void {
 async function signIn(): Promise<void> {
   const email = val('lem').trim();
   setErr('le', '');
+  // A blank field is said here: sending it would spend one of the limited attempts.
+  const blank = !email ? { id: 'lem', nom: T('Courriel') } : !val('lpw') ? { id: 'lpw', nom: T('Mot de passe') } : null;
+  if (blank) {
+    setErr('le', T('{nom} requis.', { nom: blank.nom }));
+    document.getElementById(blank.id)?.focus();
+    return;
+  }
   try {
     const r = await busy('lgo', () =>
       api<{ must_change?: boolean }>('/api/login', {
@@ -65,6 +72,8 @@ async function signIn(): Promise<void> {
     );
     setItem('zomi_email', email);
     state.authed = true;
+    // A new session starts on Home, whatever tab the last one ended on.
+    state.tab = 'home';
     if (r?.must_change === true) renderChangePw(true);
     else await boot();
   } catch (e) {

@@ -7,6 +7,7 @@ import { esc, isoDay } from './format';
 import { I } from './icons';
 import { renderLogin } from './login-screen';
 import { state } from './state';
+import { setItem } from './storage';
 
 export function renderSetup(): void {
   const app = document.getElementById('app');
@@ -76,6 +77,10 @@ async function create(): Promise<void> {
     setErr('se', errText(e));
     return;
   }
+  // The next sign-in screen of this device offers the new account's address.
+  setItem('zomi_email', val('se2').trim());
   state.authed = true;
+  state.justCreated = true;
+  state.tab = 'home';
   await boot();
 }

@@ -17,6 +17,8 @@ export interface ShellState {
   status0: StatusDoc | null;
   /** Whether the next draw plays the charts' growing animation. */
   CHART_ANIM: boolean;
+  /** Set by account creation for the start-up that follows it. */
+  justCreated: boolean;
 }
 
 export const state: ShellState = {
@@ -28,6 +30,7 @@ export const state: ShellState = {
   authed: false,
   status0: null,
   CHART_ANIM: false,
+  justCreated: false,
 };
 
 /** The current baby: the one of `babyId`, else the first; nothing without a state. */

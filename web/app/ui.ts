@@ -10,6 +10,10 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
+// The toast's "Annuler" undoes what was just done ("Undo"); the sheets'
+// "Annuler" leaves a form ("Cancel"). Same French word, two English ones.
+const undoWord = (): string => (LANG === 'en' ? T('Annuler (défaire)') : 'Annuler');
+
 /** Shows a message (escaped); with an undo action, an "Annuler" button for 6 s, else 3 s. */
 export function toast(msg: string, undoAction?: () => void): void {
   const el = byId('toast');
@@ -17,7 +21,7 @@ export function toast(msg: string, undoAction?: () => void): void {
   clearTimeout(toastTimer);
   el.innerHTML =
     `<span class="tmsg">${esc(msg)}</span>` +
-    (undoAction ? `<button type="button" id="undo" class="tundo">${esc(T('Annuler'))}</button>` : '');
+    (undoAction ? `<button type="button" id="undo" class="tundo">${esc(undoWord())}</button>` : '');
   el.hidden = false;
   el.classList.add('show');
   if (undoAction) {
@@ -37,10 +41,18 @@ function hideToast(): void {
   el.hidden = true;
 }
 
-/** Deletes an entry just made, reloads, redraws and says "Annulé". */
-export async function undo(id: number | string): Promise<void> {
+/**
+ * How the toast undoes a change: what a start created is deleted; a stopped
+ * entry runs again (its end cleared), so a mis-tapped wake loses no sleep.
+ */
+export type UndoWay = 'delete' | 'resume';
+
+/** Undoes a change just made, reloads, redraws and says "Annulé". */
+export async function undo(id: number | string, way: UndoWay = 'delete'): Promise<void> {
+  const path = '/api/events/' + encodeURIComponent(String(id));
   try {
-    await api('/api/events/' + encodeURIComponent(String(id)), { method: 'DELETE' });
+    if (way === 'resume') await api(path, { method: 'PATCH', body: { end: null } });
+    else await api(path, { method: 'DELETE' });
     await load();
     render();
     toast(T('Annulé'));
@@ -52,11 +64,13 @@ export async function undo(id: number | string): Promise<void> {
 /**
  * Runs a change (one request through `api`), reloads and redraws, then shows
  * the success message; an answer that is an entry (`id` and `type`) can be
- * undone from the toast. Any failure shows as a toast and gives undefined.
+ * undone from the toast, the way `way` says. Any failure shows as a toast and
+ * gives undefined.
  */
 export async function act<R = any>(
   change: () => Promise<R>,
   msg?: string | ((r: R) => string),
+  way: UndoWay = 'delete',
 ): Promise<R | undefined> {
   try {
     const r = await change();
@@ -66,7 +80,7 @@ export async function act<R = any>(
       const text = typeof msg === 'function' ? msg(r) : msg;
       const entry = r as any;
       const canUndo = entry && typeof entry === 'object' && entry.id !== undefined && entry.id !== null && entry.type;
-      toast(text, canUndo ? () => void undo(entry.id) : undefined);
+      toast(text, canUndo ? () => void undo(entry.id, way) : undefined);
     }
     return r;
   } catch (e) {

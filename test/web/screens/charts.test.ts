@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, test } from 'vitest';
 import { barChart, barGeometry, dayShort, hmc, hrs, niceMax } from '../../../web/app/screens/charts';
-import { OZ } from '../../../web/app/format';
+import { mins, nf, OZ } from '../../../web/app/format';
 import { usePage } from './page';
 
 beforeEach(() => usePage('fr'));
@@ -34,12 +34,16 @@ describe('scale labels', () => {
   });
 
   test.each([
-    [0, '—'],
-    [75, '1h15'],
-    [5, '0h05'],
-    [119.6, '2h00'],
-    [660, '11h00'],
-  ])('hmc(%d) = %s', (min, text) => expect(hmc(min)).toBe(text));
+    [0, '—', '—'],
+    [75, '1h15', '1h15m'],
+    [5, '0h05', '5m'],
+    [119.6, '2h00', '2h00m'],
+    [660, '11h00', '11h00m'],
+  ])('hmc(%d) = %s / %s', (min, fr, en) => {
+    expect(hmc(min)).toBe(fr);
+    usePage('en');
+    expect(hmc(min)).toBe(en);
+  });
 
   it('dayShort gives three letters without the full stop', () => {
     usePage('fr');
@@ -122,6 +126,20 @@ describe('barChart', () => {
     const delays = [...svg.matchAll(/animation-delay:(\d+)ms/g)].map((m) => Number(m[1]));
     expect(delays.slice(0, 3)).toEqual([0, 25, 50]);
     expect(Math.max(...delays)).toBe(600);
+  });
+
+  // Grid lines read their real values in the chart's own format (a count of 1.5 read "2" before).
+  test.each([
+    ['diapers up to 3', [1, 3], (v: number) => nf(Math.round(v), 0), { step: 1 }, ['2', '4']],
+    ['feeds up to 8', [5, 8], (v: number) => nf(Math.round(v), 0), { step: 1 }, ['4', '8']],
+    ['a one-minute feed', [1, 0], mins, { step: 1 }, ['1 min', '2 min']],
+    ['nothing at all', [0, 0], mins, { step: 1 }, ['1 min', '2 min']],
+    ['13 h of sleep', [780, 600], hrs, { factor: 60, step: 1 }, ['10 h', '20 h']],
+    ['5 h of sleep', [300, 0], hrs, { factor: 60, step: 1 }, ['3 h', '6 h']],
+    ['bottles in ounces', [80, 0], (v: number) => `${nf(v / OZ, 1)} oz`, { factor: OZ, step: 0.1 }, ['1,5 oz', '3 oz']],
+  ])('grid labels, %s', (_name, values, fmt, opts, want) => {
+    const svg = barChart(days(values.length).map((day, i) => ({ day, v: values[i] })), ['v'], ['var(--acc)'], fmt, 120, opts);
+    expect([...svg.matchAll(/<text class="axis" [^>]*>([^<]*)</g)].map((m) => m[1])).toEqual(want);
   });
 
   it('escapes what it writes', () => {

@@ -9,13 +9,26 @@ const two = new Date(2026, 11, 22, 14, 0).getTime() / 1000;
 
 test.each([
   ['nap', 'sleep', '2026-12-22T13:05', '2026-12-22T13:50'],
-  ['night', 'sleep', '2026-12-22T03:50', '2026-12-22T13:50'],
   ['left', 'feed', '2026-12-22T13:35', '2026-12-22T13:50'],
   ['bottle', 'feed', '2026-12-22T13:50', '2026-12-22T13:50'],
   ['pee', 'diaper', '2026-12-22T13:50', '2026-12-22T13:50'],
 ])('a past %s (%s) noted at 14:00 runs from %s to %s', (sub, type, from, to) => {
   const d = pastDraft(3, sub, two);
   expect(d).toMatchObject({ id: null, baby_id: 3, type, sub, amount: null, note: '' });
+  expect([localInput(d.start), localInput(d.end!)]).toEqual([from, to]);
+});
+
+// A past night is last night by the family's night hours, whatever the hour it is noted.
+test.each([
+  ['in the afternoon', {}, [14, 0], '2026-12-21T18:30', '2026-12-22T06:00'],
+  ['late in the evening', {}, [22, 0], '2026-12-21T18:30', '2026-12-22T06:00'],
+  ['before the night ends', {}, [3, 0], '2026-12-21T18:30', '2026-12-22T02:50'],
+  ['with the family\'s own hours', { night_start: '20:00', night_end: '07:15' }, [9, 0], '2026-12-21T20:00', '2026-12-22T07:15'],
+  ['with hours after midnight', { night_start: '00:30', night_end: '06:00' }, [9, 0], '2026-12-22T00:30', '2026-12-22T06:00'],
+])('a past night noted %s runs from %s to %s', (_when, settings, [h, m], from, to) => {
+  state.S = { rev: 1, settings, babies: [], now: 0, account: null } as any;
+  const d = pastDraft(3, 'night', new Date(2026, 11, 22, h!, m!).getTime() / 1000);
+  expect(d).toMatchObject({ type: 'sleep', sub: 'night' });
   expect([localInput(d.start), localInput(d.end!)]).toEqual([from, to]);
 });
 

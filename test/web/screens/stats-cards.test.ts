@@ -56,6 +56,12 @@ describe('feedTotalsCard', () => {
     expect(html).not.toContain('Tétées');
   });
 
+  it('labels the breast-feed chart with real minutes, even for one-minute feeds', () => {
+    const breast = [day('2026-12-21', { breast_min: 1, breast: 1 })];
+    const html = feedTotalsCard({ series: breast, period: { days_logged: 1, breast: 1, breast_min: 1 } }, 7);
+    expect(axis(html)).toEqual(['1 min', '2 min']);
+  });
+
   it('says only that nothing was logged on an empty period', () => {
     expect(feedTotalsCard({ series: [], period: { days_logged: 0 } }, 7)).toContain('Aucun boire noté pendant cette période.');
   });

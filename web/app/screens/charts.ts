@@ -13,6 +13,20 @@ export function niceMax(v: number): number {
   return step * p;
 }
 
+/**
+ * The top of a scale at or above v whose middle line falls on a multiple of
+ * `step` (the smallest amount the chart's format shows exactly), so both grid
+ * lines read their real values: counts by 3 put the middle at 1.5 and read
+ * "2", so they go to 4. Without a step, niceMax.
+ */
+export function niceTop(v: number, step?: number): number {
+  let top = niceMax(v);
+  if (!step) return top;
+  const onStep = (x: number) => Math.abs(x / step - Math.round(x / step)) < 1e-6;
+  while (!onStep(top / 2)) top = niceMax(top * (1 + 1e-6));
+  return top;
+}
+
 /** Three-letter weekday of a day (lun, Mon), taken at noon. */
 export function dayShort(day: string): string {
   const [y, m, d] = day.split('-').map(Number);
@@ -27,7 +41,7 @@ export function hrs(min: number): string {
   return `${nf(h, 1)} h`;
 }
 
-/** Compact hours and minutes for tables: 1h15, 0h05; "—" for nothing. */
+/** Compact hours and minutes for tables: 1h15, 0h05 (English 1h15m, 5m); "—" for nothing. */
 export function hmc(min: number): string {
   if (!min) return '—';
   let h = Math.floor(min / 60);
@@ -36,14 +50,17 @@ export function hmc(min: number): string {
     h += 1;
     m = 0;
   }
+  if (LANG === 'en') return h ? `${h}h${String(m).padStart(2, '0')}m` : `${m}m`;
   return `${h}h${String(m).padStart(2, '0')}`;
 }
 
 export interface BarOptions {
   /** Fixed top of the scale (1440 for the sleep chart). */
   max?: number;
-  /** Unit factor: the scale is nice in value ÷ factor (ounces for bottles). */
+  /** Unit factor: the scale is nice in value ÷ factor (ounces for bottles, hours for minutes). */
   factor?: number;
+  /** The smallest amount, in value ÷ factor, that the chart's format shows exactly (see niceTop). */
+  step?: number;
   /** Names of the keys in the tooltips. */
   names?: string[];
   /** Grow the bars in (the chart animation). */
@@ -80,7 +97,8 @@ export function barGeometry(series: DayPoint[], keys: string[], height = 150, op
   const width = Math.max(2, slot * (n > 14 ? 0.62 : 0.56));
   const raw = Math.max(1e-9, ...series.map((d) => keys.reduce((s, k) => s + val(d[k]), 0)));
   const factor = opts.factor ?? 1;
-  const top = opts.max ?? (raw === 1e-9 ? 1 : niceMax(raw / factor) * factor);
+  let top = opts.max ?? (raw === 1e-9 ? 1 : niceTop(raw / factor, opts.step) * factor);
+  if (opts.max === undefined && raw === 1e-9 && opts.step) top = niceTop(1, opts.step) * factor;
   const bars = series.map((d, i) => {
     const x = LEFT + slot * i + (slot - width) / 2;
     let y = base;

@@ -73,6 +73,7 @@ export function bottleSheet(b: BabyEntry): void {
     `<label for="bq">${esc(T('Autre quantité ({u})', { u }))}</label><div class="row">` +
     `<input type="text" id="bq" inputmode="decimal" autocomplete="off">` +
     `<button type="button" class="btn primary" id="bqok">${esc(T('OK'))}</button></div>` +
+    '<p class="err" id="berr" role="alert"></p>' +
     `<div class="sheetbtns"><button type="button" class="btn" id="bclose">${esc(T('Fermer'))}</button></div>`;
   openSheet(h);
   const choices = bottleChoices();
@@ -91,7 +92,13 @@ export function bottleSheet(b: BabyEntry): void {
   );
   byId('bqok')?.addEventListener('click', () => {
     const v = readNumber(byId('bq')?.value);
-    if (v === null || !Number.isFinite(v) || v === 0) return;
+    if (v === null || !Number.isFinite(v) || v === 0) {
+      // As the pumping sheet does: an OK that does nothing looks broken.
+      const el = byId('berr');
+      if (el) el.textContent = T('Entre la quantité.');
+      byId('bq')?.focus();
+      return;
+    }
     send(fromUnit(v));
   });
   byId('bclose')?.addEventListener('click', () => closeSheet());

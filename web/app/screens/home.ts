@@ -1,5 +1,6 @@
 // The home tab: one-touch logging (sleep, breast, bottle, solid, diaper,
 // pumping), what comes next, today's figures, the latest entries and a tip.
+import { keepUnits } from '../../../src/logic/keep-units';
 import { guessSleep } from '../../../src/logic/sleep-guess';
 import type { Settings as RuleSettings } from '../../../src/logic/types';
 import { api } from '../api';
@@ -26,8 +27,13 @@ export function guessSub(ts: number): 'night' | 'nap' {
   return guessSleep(ts, (state.S?.settings ?? {}) as Partial<RuleSettings>);
 }
 
-// The toggle's choice lasts until the tab is drawn again.
-let sleepChoice: 'nap' | 'night' | null = null;
+// The parent's nap/night choice survives redraws (a poll, the network coming
+// back) until a sleep of that baby starts; until then the guess shows.
+let sleepChoice: { baby: number; sub: 'nap' | 'night' } | null = null;
+
+function chosenSub(b: BabyEntry): 'nap' | 'night' | null {
+  return sleepChoice && sleepChoice.baby === b.id ? sleepChoice.sub : null;
+}
 
 const runningSleep = (b: BabyEntry): EventRec | undefined => b.running?.find((e) => e.type === 'sleep');
 const runningFeed = (b: BabyEntry, side: string): EventRec | undefined =>
@@ -55,6 +61,7 @@ function heroCard(b: BabyEntry): string {
     );
   }
   const guess = guessSub(now());
+  const chosen = chosenSub(b);
   const awake =
     p.awake_since != null
       ? `<span>${esc(T('Éveillé depuis'))}</span> ${timer(p.awake_since, false)}`
@@ -64,7 +71,7 @@ function heroCard(b: BabyEntry): string {
     `<p class="hstat">${I('sun')}${awake}</p>` +
     `<button type="button" class="btn big" id="hzomi">${I('moon')} Zomi</button>` +
     `<p class="htype">${esc(T('Type :'))} <button type="button" class="linkbtn" id="htog" data-sub="${guess}">` +
-    `${esc(LBL[guess] + T(' (auto)'))}</button></p></div></section>`
+    `${esc(chosen ? LBL[chosen]! : LBL[guess] + T(' (auto)'))}</button></p></div></section>`
   );
 }
 
@@ -117,7 +124,7 @@ function todayCard(b: BabyEntry): string {
   const t = b.today ?? {};
   const p = b.prediction ?? {};
   const n = (v: unknown) => Number(v) || 0;
-  const fig = (value: string, label: string) => `<div><b>${esc(value)}</b><span>${esc(label)}</span></div>`;
+  const fig = (value: string, label: string) => `<div><b>${esc(keepUnits(value))}</b><span>${esc(label)}</span></div>`;
   let figs =
     fig(mins(n(t.nap_min)), T('siestes ({n})', { n: n(t.naps) })) +
     fig(mins(n(t.night_min)), T('nuit dernière')) +
@@ -147,7 +154,7 @@ function tipCard(b: BabyEntry): string {
 }
 
 export function homeView(b: BabyEntry): string {
-  sleepChoice = null;
+  if (runningSleep(b) && chosenSub(b)) sleepChoice = null;
   return (
     heroCard(b) +
     predCard(b) +
@@ -180,20 +187,20 @@ export function bindHome(b: BabyEntry): void {
   const s = runningSleep(b);
   if (wake && s) {
     wake.onclick = () =>
-      once(wake, () => act(() => stop(s), (r) => T('Bon réveil! {d} de zomi', { d: dur(Number(r.end) - r.start) })));
+      once(wake, () => act(() => stop(s), (r) => T('Bon réveil! {d} de zomi', { d: dur(Number(r.end) - r.start) }), 'resume'));
   }
   const tog = byId('htog');
   if (tog) {
     tog.onclick = () => {
-      const cur = sleepChoice ?? (tog.dataset.sub as 'nap' | 'night');
-      sleepChoice = cur === 'night' ? 'nap' : 'night';
-      tog.textContent = LBL[sleepChoice]!;
+      const cur = chosenSub(b) ?? (tog.dataset.sub as 'nap' | 'night');
+      sleepChoice = { baby: b.id, sub: cur === 'night' ? 'nap' : 'night' };
+      tog.textContent = LBL[sleepChoice.sub]!;
     };
   }
   const zomi = byId('hzomi');
   if (zomi) {
     zomi.onclick = () => {
-      const sub = sleepChoice ?? guessSub(now());
+      const sub = chosenSub(b) ?? guessSub(now());
       once(zomi, () =>
         act(() => post({ baby_id: b.id, type: 'sleep', sub }), (r) => T('{x} commencée', { x: LBL[r.sub ?? ''] ?? r.sub })),
       );
@@ -205,7 +212,7 @@ export function bindHome(b: BabyEntry): void {
       const r = runningFeed(b, side);
       once(el, () =>
         r
-          ? act(() => stop(r), (x) => T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d: dur(Number(x.end) - x.start) }))
+          ? act(() => stop(r), (x) => T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d: dur(Number(x.end) - x.start) }), 'resume')
           : act(() => post({ baby_id: b.id, type: 'feed', sub: side }), (x) => T('{x} commencé', { x: LBL[x.sub ?? ''] ?? x.sub })),
       );
     };

@@ -1,5 +1,6 @@
 // Adding an entry after the fact, correcting it, or deleting it. The sheets
 // open from the schedule tab and from the home screen.
+import { addDays, atTime, isoOf } from '../../../src/logic/calendar';
 import { isTimer, TYPES } from '../../../src/logic/kinds';
 import { pyRound } from '../../../src/logic/round';
 import { api, errText } from '../api';
@@ -12,7 +13,7 @@ import { load } from '../sync';
 import type { BabyEntry, EventRec } from '../types';
 import { hideSheet, openSheet, closeSheet, toast } from '../ui';
 import { historyHtml, historyPath, restoreBody, restoreId, type EntryHistory } from './entry-history';
-import { isOn, readNumber } from './flags';
+import { isOn, readNumber, setting } from './flags';
 import { heldEvents, loadHist } from './schedule-hist';
 
 /** A new entry, or one being edited (id null for a new one). */
@@ -33,7 +34,23 @@ const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null =>
 export function pastDraft(babyId: number, sub: string, t: number): Draft {
   const end = t - 600;
   const start = end - (USUAL_MIN[sub] ?? 0) * 60;
-  return { id: null, baby_id: babyId, type: typeOf(sub), sub, start, end, amount: null, note: '', milk: null };
+  const draft = { id: null, baby_id: babyId, type: typeOf(sub), sub, start, end, amount: null, note: '', milk: null };
+  return sub === 'night' ? { ...draft, ...lastNight(end) } : draft;
+}
+
+/**
+ * Last night by the family's night hours: from the evening's night start to
+ * this morning's night end (or `latest`, while that is still to come), so that
+ * logging last night needs no change of date.
+ */
+export function lastNight(latest: number): { start: number; end: number } {
+  const from = String(setting('night_start'));
+  const to = String(setting('night_end'));
+  const end = Math.min(atTime(isoOf(latest), to), latest);
+  // The last night start before that end: the evening before, or the same day
+  // for night hours that do not cross midnight (00:30 to 06:00).
+  const sameDay = atTime(isoOf(end), from);
+  return { start: sameDay < end ? sameDay : atTime(addDays(isoOf(end), -1), from), end };
 }
 
 /** The sheet of kinds for a past entry. */

@@ -3,7 +3,7 @@
 // the family's data. Everything shown comes from `S` or the page's storage at
 // each draw; every change is sent at once and comes back through `load`.
 import { api, errText } from '../api';
-import { esc, hm2 } from '../format';
+import { esc, hm2, mins } from '../format';
 import { render } from '../frame';
 import { I } from '../icons';
 import { withSante } from '../health-script';
@@ -16,6 +16,7 @@ import { THEMES, chooseTheme } from '../theme';
 import type { BabyEntry, Settings } from '../types';
 import { toast } from '../ui';
 import { setErr, val } from '../forms';
+import { setting } from './flags';
 import { babySheet } from './settings-baby';
 import { deleteAll, download, forgetDevice, signOut } from './settings-data';
 import { importSheet } from './settings-import';
@@ -24,13 +25,16 @@ import { bindPush, notifCard } from './settings-push';
 export { babySheet } from './settings-baby';
 export { deleteAll, download } from './settings-data';
 
-// Hours are written the same in both languages.
+// Whole hours read "2 h" in both languages; the half hours as the interface writes durations (1 h 30, 1 h 30 min).
+const hoursText = (h: number): string => (Number.isInteger(h) ? `${h} h` : mins(h * 60));
 const feedIntervals = (): Array<[number, string]> => [
-  [0, T('Désactivé')], [1.5, '1 h 30'], [2, '2 h'], [2.5, '2 h 30'], [3, '3 h'], [3.5, '3 h 30'], [4, '4 h'], [5, '5 h'], [6, '6 h'],
+  [0, T('Désactivé')], ...[1.5, 2, 2.5, 3, 3.5, 4, 5, 6].map((h): [number, string] => [h, hoursText(h)]),
 ];
 
-/** Module switches: key, element id, label. */
-const modules = (): Array<[string, string, string]> => [
+type ModuleKey = 'mod_feed' | 'mod_diaper' | 'learn_predict' | 'mod_night' | 'mod_growth' | 'mod_health' | 'vax_reminders' | 'mod_pump' | 'mod_report';
+
+/** Module switches: key, element id, label; each shows the value the care rules read, the default when unset. */
+const modules = (): Array<[ModuleKey, string, string]> => [
   ['mod_feed', 'mf', T('Boires (sein, biberon, solides)')],
   ['mod_diaper', 'md', T('Couches')],
   ['learn_predict', 'slp', T("Prédictions qui apprennent de bébé (sinon : repères d'âge seulement)")],
@@ -120,7 +124,7 @@ function modulesCard(s: Settings): string {
   const growth = s.growth_unit === 'imperial' ? 'imperial' : 'metric';
   return (
     `<section class="card setcard"><h2>${esc(T('Modules'))}</h2>` +
-    modules().map(([key, id, label]) => switchRow(id, label, s[key] === true, key === 'vax_reminders' && s.mod_health !== true)).join('') +
+    modules().map(([key, id, label]) => switchRow(id, label, setting(key) === true, key === 'vax_reminders' && setting('mod_health') !== true)).join('') +
     `<div class="sub">${esc(T('Température'))}</div><div class="chips" role="group">` +
     chip('°C', temp === 'C', 'data-setk="temp_unit" data-setv="C"') +
     chip('°F', temp === 'F', 'data-setk="temp_unit" data-setv="F"') +

@@ -1,5 +1,6 @@
 // The two main cards of the statistics tab, drawn from the period totals of
 // the statistics document: sleep and awake time, and feeds.
+import { keepUnits } from '../../../src/logic/keep-units';
 import { OZ, esc, mins, nf, vol, volUnit } from '../format';
 import { I } from '../icons';
 import { barChart, dayShort, hmc, hrs, type DayPoint } from './charts';
@@ -8,7 +9,7 @@ import { barChart, dayShort, hmc, hrs, type DayPoint } from './charts';
 export function kpi(icon: string, value: string | number, label: string, second?: string): string {
   return (
     `<div class="kpi"><span class="kico">${I(icon)}</span><div class="kval">` +
-    `<b>${esc(value)}</b><span>${esc(label)}</span>` +
+    `<b>${esc(keepUnits(String(value)))}</b><span>${esc(label)}</span>` +
     (second ? `<small>${esc(second)}</small>` : '') +
     '</div></div>'
   );
@@ -30,8 +31,9 @@ export function dayCell(day: string, ongoing = false): string {
 
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
+// A table wider than the screen scrolls sideways: keyboards must reach it too.
 function details(title: string, open: boolean, table: string): string {
-  return `<details class="detail"${open ? ' open' : ''}><summary>${esc(title)}</summary><div class="tscroll">${table}</div></details>`;
+  return `<details class="detail"${open ? ' open' : ''}><summary>${esc(title)}</summary><div class="tscroll" tabindex="0" role="region" aria-label="${esc(title)}">${table}</div></details>`;
 }
 
 function table(head: string[], rows: string[][]): string {
@@ -163,6 +165,7 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
       barChart(t.series, ['bottle_ml'], ['var(--feed)'], volChart, 140, {
         names: [T('biberon')],
         factor: u === 'oz' ? OZ : 1,
+        step: u === 'oz' ? 0.1 : 1,
         anim,
         label: T('Biberon par jour ({u})', { u }),
       });
@@ -170,7 +173,7 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
   if (breast) {
     out +=
       `<h3>${esc(T('Tétées par jour (durée)'))}</h3>` +
-      barChart(t.series, ['breast_min'], ['var(--diap)'], mins, 120, { names: [T('tétées')], anim, label: T('Tétées par jour (durée)') });
+      barChart(t.series, ['breast_min'], ['var(--diap)'], mins, 120, { step: 1, names: [T('tétées')], anim, label: T('Tétées par jour (durée)') });
   }
   const head = [T('Jour'), T('Biberon'), T('Nb'), T('Moy.')];
   if (breast) head.push(T('Tétées'));

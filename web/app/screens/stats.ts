@@ -87,6 +87,8 @@ export function statsView(b: BabyEntry): string {
         ['var(--nap)', T('Siestes')],
       ]) +
       barChart(series, ['night_min', 'nap_min'], ['var(--night)', 'var(--nap)'], hrs, 150, {
+        factor: 60,
+        step: 1,
         names: [T('nuit'), T('siestes')],
         anim,
         label: T('Sommeil par jour'),
@@ -100,7 +102,7 @@ export function statsView(b: BabyEntry): string {
     h +=
       `<section class="card"><h2>${I('bottle')} ${esc(T('Nombre de boires par jour'))}</h2>` +
       `<p class="small muted">${esc(mean)}</p>` +
-      barChart(series, ['feeds'], ['var(--feed)'], whole, 120, { names: [T('boires')], anim, label: T('Nombre de boires par jour') }) +
+      barChart(series, ['feeds'], ['var(--feed)'], whole, 120, { step: 1, names: [T('boires')], anim, label: T('Nombre de boires par jour') }) +
       '</section>';
   }
   if (isOn('mod_diaper')) {
@@ -111,6 +113,7 @@ export function statsView(b: BabyEntry): string {
         ['var(--diap)', T('Caca')],
       ]) +
       barChart(series, ['pee', 'poo'], ['var(--feed)', 'var(--diap)'], whole, 120, {
+        step: 1,
         names: [T('pipi'), T('caca')],
         anim,
         label: T('Couches par jour'),

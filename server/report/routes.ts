@@ -1,0 +1,82 @@
+// GET /api/report.pdf: the PDF report of one baby over a range of days, in the
+// language asked (French unless "en"), computed in the requester's zone.
+import type { FastifyInstance } from 'fastify';
+import { isoOf, withDefaults } from '../../src/logic';
+import { authOf } from '../auth/guard';
+import { requireBaby } from '../babies/queries';
+import type { Ctx } from '../context';
+import { E } from '../errors';
+import { eventOut } from '../events/out';
+import { eventsOfBaby } from '../events/queries';
+import { storedSettings } from '../settings/queries';
+import { zoneFor } from '../zone';
+import { composeReport } from './compose';
+import { entryWindow, reportFigures } from './figures';
+import { makeFmt } from './format';
+import { Gate } from './gate';
+import { loadHealth } from './health';
+import { reportRange, type ReportRange } from './range';
+import { reportQuery } from './schemas';
+import { breathe, loadFonts } from './sheet';
+
+export interface ReportOptions extends Ctx {
+  /** Folder of the fonts the PDF embeds. */
+  fontsDir: string;
+  /** Folder of the WHO growth tables. */
+  whoDir: string;
+  /** Reports made at once by this process (default 1). */
+  parallel?: number;
+}
+
+/** The file name: the baby's name in plain letters and the range. */
+export function reportFileName(name: string, range: ReportRange, lang: 'fr' | 'en'): string {
+  const plain = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+  const who = plain || (lang === 'en' ? 'baby' : 'bebe');
+  return lang === 'en' ? `zomi-report-${who}-${range.from}-to-${range.to}.pdf` : `zomi-rapport-${who}-${range.from}-au-${range.to}.pdf`;
+}
+
+export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): Promise<void> {
+  const { db, now } = opts;
+  const gate = new Gate(opts.parallel ?? 1, 16);
+
+  app.get('/api/report.pdf', { schema: { querystring: reportQuery } }, async (req, reply) => {
+    const a = authOf(req);
+    const q = req.query as { baby?: string; from?: string; to?: string; lang?: string };
+    const baby = await requireBaby(db, a.familyId, q.baby);
+    const settings = withDefaults(await storedSettings(db, a.familyId));
+    if (settings.mod_report !== true) throw E.reportOff();
+    const zone = await zoneFor(req, db, a.familyId, a.family.tz);
+    const t = now();
+    const range = reportRange(q.from, q.to, isoOf(t, zone));
+    const lang = q.lang === 'en' ? 'en' : 'fr';
+
+    const pdf = await gate.run(async () => {
+      const { since, until } = entryWindow(range, zone);
+      const rows = (await eventsOfBaby(db, a.familyId, baby.id, since)).filter((r) => r.start < until);
+      // Awaiting the database lets only promises through; give other requests their turn.
+      await breathe();
+      const figures = reportFigures(rows.map(eventOut), range, t, zone);
+      await breathe();
+      const mods = {
+        feed: settings.mod_feed === true,
+        diaper: settings.mod_diaper === true,
+        night: settings.mod_night === true,
+        growth: settings.mod_growth === true,
+        health: settings.mod_health === true,
+        pump: settings.mod_pump === true,
+      };
+      const health = await loadHealth(db, a.familyId, baby, range, mods, zone, opts.whoDir);
+      const units = { growth: settings.growth_unit === 'imperial' ? 'imperial' : 'metric', temp: settings.temp_unit === 'F' ? 'F' : 'C' } as const;
+      const f = makeFmt(lang, settings.vol_unit, zone);
+      return composeReport(loadFonts(opts.fontsDir), f, { baby, figures, mods, health, units, now: t, today: isoOf(t, zone) });
+    });
+    reply.header('content-disposition', `attachment; filename="${reportFileName(baby.name, range, lang)}"`);
+    reply.type('application/pdf');
+    return pdf;
+  });
+}

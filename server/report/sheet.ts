@@ -1,0 +1,160 @@
+// The report's pages: one pdfkit document with its fonts, a cursor that moves
+// down the page and opens a new one when the next block does not fit, and the
+// building blocks the sections use (headings, paragraphs, tables). Long work
+// yields to the event loop now and then (`breathe`), so other requests of the
+// server are answered while a report is made.
+import PDFDocument from 'pdfkit';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const PAGE = { width: 612, height: 792 }; // Letter, the paper of Québec
+export const MARGIN = { top: 48, bottom: 56, side: 48 };
+export const WIDTH = PAGE.width - 2 * MARGIN.side;
+
+export const INK = '#1f2937';
+export const MUTED = '#6b7280';
+export const RULE = '#d1d5db';
+export const SHADE = '#f3f4f6';
+
+// DejaVu Sans (free licence, copied from Debian's fonts-dejavu-core with its
+// LICENSE): every letter of French and the signs the texts use (· — → °).
+// Read once per folder; each document embeds only the glyphs it uses.
+export interface Fonts { regular: Buffer; bold: Buffer }
+const loaded = new Map<string, Fonts>();
+export function loadFonts(dir: string): Fonts {
+  let f = loaded.get(dir);
+  if (!f) loaded.set(dir, (f = { regular: readFileSync(join(dir, 'DejaVuSans.ttf')), bold: readFileSync(join(dir, 'DejaVuSans-Bold.ttf')) }));
+  return f;
+}
+
+/** Lets the event loop answer other requests before going on. */
+export const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export interface Column {
+  title: string;
+  /** Share of the table's width. */
+  w: number;
+  align?: 'left' | 'right' | 'center';
+}
+
+export class Sheet {
+  readonly doc: PDFKit.PDFDocument;
+  y = MARGIN.top;
+  private chunks: Buffer[] = [];
+  private done: Promise<Buffer>;
+
+  constructor(f: Fonts, info: { title: string; lang: string; created: Date }) {
+    this.doc = new PDFDocument({
+      size: [PAGE.width, PAGE.height],
+      margins: { top: MARGIN.top, bottom: MARGIN.bottom, left: MARGIN.side, right: MARGIN.side },
+      bufferPages: true,
+      lang: info.lang,
+      displayTitle: true,
+      info: { Title: info.title, Creator: 'Zomi', Producer: 'Zomi', CreationDate: info.created, ModDate: info.created },
+    });
+    this.doc.registerFont('body', f.regular);
+    this.doc.registerFont('bold', f.bold);
+    this.doc.font('body');
+    this.done = new Promise((resolve, reject) => {
+      this.doc.on('data', (c: Buffer) => this.chunks.push(c));
+      this.doc.on('end', () => resolve(Buffer.concat(this.chunks)));
+      this.doc.on('error', reject);
+    });
+  }
+
+  get bottom(): number {
+    return PAGE.height - MARGIN.bottom;
+  }
+
+  /** Opens a new page when `h` points do not fit under the cursor. */
+  ensure(h: number): void {
+    if (this.y + h <= this.bottom) return;
+    this.doc.addPage();
+    this.y = MARGIN.top;
+  }
+
+  gap(h: number): void {
+    this.y += h;
+  }
+
+  /** A text block at the cursor, wrapped to the page width. */
+  text(s: string, o: { size?: number; bold?: boolean; color?: string; x?: number; width?: number; align?: 'left' | 'center' | 'right'; after?: number } = {}): void {
+    const d = this.doc;
+    const width = o.width ?? WIDTH;
+    d.font(o.bold ? 'bold' : 'body').fontSize(o.size ?? 10);
+    const h = d.heightOfString(s, { width });
+    this.ensure(h);
+    d.fillColor(o.color ?? INK).text(s, o.x ?? MARGIN.side, this.y, { width, align: o.align ?? 'left', lineBreak: true });
+    this.y += h + (o.after ?? 4);
+  }
+
+  /** A section title with a rule under it; kept with at least `keep` points of what follows. */
+  heading(s: string, keep = 60): void {
+    this.gap(10);
+    this.ensure(24 + keep);
+    this.text(s, { size: 13, bold: true, after: 2 });
+    this.doc.moveTo(MARGIN.side, this.y).lineTo(MARGIN.side + WIDTH, this.y).lineWidth(0.6).strokeColor(RULE).stroke();
+    this.y += 6;
+  }
+
+  /** A table; its head row comes again on every page it runs onto. */
+  async table(cols: Column[], rows: string[][], o: { size?: number } = {}): Promise<void> {
+    const d = this.doc;
+    const size = o.size ?? 8.5;
+    const rowH = size + 6;
+    const total = cols.reduce((t, c) => t + c.w, 0);
+    const xs: number[] = [];
+    let x = MARGIN.side;
+    for (const c of cols) {
+      xs.push(x);
+      x += (c.w / total) * WIDTH;
+    }
+    const widthOf = (i: number) => (cols[i]!.w / total) * WIDTH;
+    const cell = (s: string, i: number, y: number) => {
+      d.font('body').fontSize(size).fillColor(INK);
+      d.text(s, xs[i]! + 3, y + 3, { width: widthOf(i) - 6, align: cols[i]!.align ?? 'left', lineBreak: false, ellipsis: true, height: rowH });
+    };
+    // Head cells may wrap: the head row is as tall as its tallest title.
+    d.font('bold').fontSize(size);
+    const headH = Math.max(...cols.map((c, i) => d.heightOfString(c.title, { width: widthOf(i) - 6 }))) + 6;
+    const head = () => {
+      d.font('bold').fontSize(size).fillColor(MUTED);
+      cols.forEach((c, i) => d.text(c.title, xs[i]! + 3, this.y + 3, { width: widthOf(i) - 6, align: c.align ?? 'left' }));
+      this.y += headH;
+      d.moveTo(MARGIN.side, this.y).lineTo(MARGIN.side + WIDTH, this.y).lineWidth(0.5).strokeColor(RULE).stroke();
+    };
+    this.ensure(headH + rowH);
+    head();
+    for (let r = 0; r < rows.length; r++) {
+      if (this.y + rowH > this.bottom) {
+        this.doc.addPage();
+        this.y = MARGIN.top;
+        head();
+      }
+      if (r % 2 === 1) d.rect(MARGIN.side, this.y, WIDTH, rowH).fill(SHADE);
+      rows[r]!.forEach((s, i) => cell(s, i, this.y));
+      this.y += rowH;
+      if (r % 10 === 9) await breathe();
+    }
+    this.y += 6;
+  }
+
+  /** Writes the footer on every page, then ends the document. */
+  async finish(footer: (page: number, pages: number) => string): Promise<Buffer> {
+    const d = this.doc;
+    const { start, count } = d.bufferedPageRange();
+    for (let i = 0; i < count; i++) {
+      d.switchToPage(start + i);
+      // The footer sits in the bottom margin: lift the margin so pdfkit does not open a page for it.
+      const keep = d.page.margins.bottom;
+      d.page.margins.bottom = 0;
+      d.font('body').fontSize(7.5).fillColor(MUTED);
+      d.text(footer(i + 1, count), MARGIN.side, PAGE.height - MARGIN.bottom + 22, { width: WIDTH, align: 'center', lineBreak: false });
+      d.page.margins.bottom = keep;
+      await breathe();
+    }
+    d.flushPages();
+    d.end();
+    return this.done;
+  }
+}
