@@ -41,11 +41,12 @@ export function mergeWrite(
   { base, baseServer, after }: WriterBase,
   mineAt: number,
   now: number,
+  edited?: readonly string[],
 ): { fields: EntryFields; conflicts: FieldConflict[] } {
   const versions = after.map((v) => ({ fields: pickFields(v.data), at: v.at }));
   const merged =
     base && baseServer
-      ? mergeEdit({ base, server, mine, mineAt, serverAt: fieldTimes(baseServer, versions) })
+      ? mergeEdit({ base, server, mine, mineAt, serverAt: fieldTimes(baseServer, versions), edited })
       : mergeEdit({ base: null, server, mine, mineAt, serverAt: after.at(-1)?.at ?? 0 });
   const fields = normalise(type, merged.fields);
   if (isValid(type, fields, now)) return { fields, conflicts: merged.conflicts };

@@ -64,12 +64,14 @@ export function mergeEdit(args: {
   mine: EntryFields;
   mineAt: number;
   serverAt: number | Partial<Record<MergeField, number>>;
+  /** Fields the writer says it changed, also those it changed back to the base value. */
+  edited?: readonly string[];
 }): MergeResult {
   const { base, server, mine, mineAt } = args;
   const fields = { ...server };
   const conflicts: FieldConflict[] = [];
   for (const f of MERGE_FIELDS) {
-    const mineChanged = !sameValue(mine[f], base ? base[f] : server[f]);
+    const mineChanged = !sameValue(mine[f], base ? base[f] : server[f]) || (base !== null && (args.edited?.includes(f) ?? false));
     const serverChanged = base ? !sameValue(server[f], base[f]) : true;
     if (!mineChanged) continue;
     if (!serverChanged || sameValue(mine[f], server[f])) {

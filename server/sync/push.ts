@@ -184,7 +184,7 @@ async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { act
   // An edit never changes the baby or the type of an entry.
   const server = pickFields(row);
   const mine = normalise(row.type, pickFields(op.data));
-  const { fields, conflicts } = mergeWrite(row.type, server, mine, seen, changeTime(op, ctx.now), ctx.now);
+  const { fields, conflicts } = mergeWrite(row.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
   // Named before the write, which makes this phone the entry's last writer.
   const replacedBy = conflicts.some((c) => c.lostSide === 'mine') ? await otherWriterName(trx, ctx.familyId, row.uuid, ctx.deviceId, ctx.say) : null;
   const patch = patchOf(fields, server);
@@ -210,7 +210,7 @@ async function restoreDeleted(
   if (!baby) throw refuse(404, 'Introuvable');
   const server = pickFields(last);
   const mine = normalise(last.type, pickFields(op.data));
-  const { fields, conflicts } = mergeWrite(last.type, server, mine, seen, changeTime(op, ctx.now), ctx.now);
+  const { fields, conflicts } = mergeWrite(last.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
   const row = await insertEvent(
     trx,
     ctx.familyId,

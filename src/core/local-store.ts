@@ -22,6 +22,16 @@ export interface LocalStoreOptions {
 /** Writes one entry change inside `localWrites`. */
 export type LocalWriter = (action: 'upsert' | 'delete', uuid: string, fields?: EntryFields) => Promise<void>;
 
+/** The fields of an entry a phone edits. */
+const EDITED_FIELDS = ['sub', 'start', 'end', 'amount', 'note', 'milk'] as const;
+
+/** The fields an outbox row already marks as edited. */
+function editedOf(row: OutboxRow | null): string[] {
+  if (!row?.data) return [];
+  const list = (JSON.parse(row.data) as { edited?: unknown }).edited;
+  return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : [];
+}
+
 const EV_COLS = EV_FIELDS.map((f) => (f === 'end' ? '"end"' : f));
 
 export class LocalStore {
@@ -250,8 +260,15 @@ export class LocalStore {
        updated_at = excluded.updated_at`,
       [uuid, v.baby_uuid, ...EV_FIELDS.map((f) => v[f]), t],
     );
-    const data: Record<string, SqlValue> = { baby_uuid: v.baby_uuid };
+    const data: Record<string, SqlValue | string[]> = { baby_uuid: v.baby_uuid };
     for (const f of EV_FIELDS) if (f !== 'updated') data[f] = v[f];
+    // The fields changed since the base, also those changed back to their
+    // base value: the server must not read "note: a → b → a" as untouched.
+    if (row) {
+      const edited = new Set<string>(editedOf(previous));
+      for (const f of EDITED_FIELDS) if ((v[f] ?? null) !== ((row as any)[f] ?? null)) edited.add(f);
+      data.edited = [...edited].sort();
+    }
     await this.queue(previous, uuid, 'upsert', JSON.stringify(data), row ? row.rev : null, t);
     return true;
   }

@@ -148,7 +148,7 @@ export class Pont {
         try {
           answer = await this.remote.request(verb, target, {
             body: verb === 'PATCH' ? await this.withBase(target, body, bodyText) : bodyText,
-            headers: this.authHeaders(headers),
+            headers: verb === 'DELETE' ? await this.withIfMatch(target, this.authHeaders(headers)) : this.authHeaders(headers),
             timeoutMs: API_MS,
           });
         } catch {
@@ -177,6 +177,8 @@ export class Pont {
       await this.engine.expired();
       return answer;
     }
+    // A delete refused because the entry changed meanwhile: the phone fetches that change.
+    if (answer.status === 409 && method === 'DELETE' && this.engine.token) this.engine.syncNow().catch(() => {});
     if (answer.status >= 400) {
       if (answer.status >= 500 && path.startsWith(TEST_OFF[0])) {
         const body = answer.json && typeof answer.json === 'object' && !Array.isArray(answer.json) ? answer.json : {};
@@ -218,6 +220,14 @@ export class Pont {
     if (!m || m[2] || !isRecord(body) || body.base_rev != null) return bodyText;
     const row = await this.engine.findEvent(m[1]);
     return row?.rev != null ? JSON.stringify({ ...body, base_rev: row.rev }) : bodyText;
+  }
+
+  /** A delete sent without If-Match names the revision the phone holds: an entry changed since is kept (409). */
+  private async withIfMatch(target: string, headers: Record<string, string>): Promise<Record<string, string>> {
+    const m = EVENT_PATH.exec(target);
+    if (!m || m[2] || Object.keys(headers).some((k) => k.toLowerCase() === 'if-match')) return headers;
+    const row = await this.engine.findEvent(m[1]);
+    return row?.rev != null ? { ...headers, 'If-Match': String(row.rev) } : headers;
   }
 
   /**

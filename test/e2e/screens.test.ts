@@ -133,7 +133,7 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await page.locator('#sheet [data-milk]').count()).toBe(0);
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/events') && r.method() === 'POST');
     await choices.nth(3).click();
-    expect((await sent).postDataJSON()).toEqual({ baby_id: expect.any(Number), type: 'feed', sub: 'bottle', amount: 118.3 });
+    expect((await sent).postDataJSON()).toEqual({ baby_id: expect.any(Number), type: 'feed', sub: 'bottle', amount: 118.3, uuid: expect.any(String) });
     await expect.poll(() => toast(page).textContent()).toBe('Biberon 4 oz noté');
     expect(await page.locator('#tabbody .item .itxt').first().textContent()).toBe('Biberon · 4 oz');
 

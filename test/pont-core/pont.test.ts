@@ -442,4 +442,14 @@ describe('online entry writes', () => {
     await pont.handle('PATCH', '/api/events/51', { body: json({ note: 'serveur' }) });
     expect(await engine.eventByUuid('e2')).toMatchObject({ note: 'en attente' });
   });
+
+  it('a delete goes out with the revision the phone holds; refused because the entry changed, it syncs to fetch the change', async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle()], true);
+    server.answer('DELETE /api/events/50', { error: 'changé' }, 409);
+    expect((await pont.handle('DELETE', '/api/events/50')).status).toBe(409);
+    expect(server.requests.find((q) => q.kind === 'DELETE /api/events/50')!.headers['If-Match']).toBe('1');
+    await flush();
+    expect(server.log.some((l) => l.startsWith('status'))).toBe(true);
+  });
 });

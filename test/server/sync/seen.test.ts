@@ -172,3 +172,17 @@ describe('the pull cursor', () => {
     expect(answers[0]).toEqual({ changes: [], cursor: mine.cursor, has_more: false });
   });
 });
+
+describe('a field changed and changed back offline', () => {
+  test('is not read as untouched: against a change made elsewhere meanwhile, the later one wins and the other is logged', async () => {
+    const [made] = (await p1.push([upsert('e1', { baby_uuid: f.babyUuid, note: 'maison' })])).json.results;
+    f.clock.set(T0 + 10);
+    await pushOne(p2, upsert('e1', { baby_uuid: f.babyUuid, note: 'dehors' }, { base_rev: made.rev, updated_at: T0 + 5 }));
+    f.clock.set(T0 + 20);
+    // Phone 1 went maison → agité → maison offline, the last at T0 + 15.
+    const back = upsert('e1', { baby_uuid: f.babyUuid, note: 'maison', edited: ['note'] }, { base_rev: made.rev, updated_at: T0 + 15 });
+    await pushOne(p1, back);
+    expect((await entries())[0].note).toBe('maison');
+    expect(await conflicts()).toEqual([{ event_uuid: 'e1', field: 'note', overwritten: '"dehors"', kept: '"maison"' }]);
+  });
+});

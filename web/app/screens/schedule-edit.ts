@@ -4,6 +4,7 @@ import { addDays, atTime, isoOf } from '../../../src/logic/calendar';
 import { isTimer, TYPES } from '../../../src/logic/kinds';
 import { pyRound } from '../../../src/logic/round';
 import { api, errText } from '../api';
+import { createEntry, deleteEntry, editEntry } from '../entry-writes';
 import { esc, fromInput, fromUnit, localInput, toUnit, volUnit } from '../format';
 import { busy } from '../forms';
 import { render } from '../frame';
@@ -153,8 +154,8 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
     void busy('esave', () =>
       finish(
         e.id != null
-          ? api(`/api/events/${encodeURIComponent(String(e.id))}`, { method: 'PATCH', body })
-          : api('/api/events', { method: 'POST', body: { baby_id: b.id, type: e.type, ...body } }),
+          ? editEntry({ id: e.id, rev: (e as EventRec).rev }, body)
+          : createEntry({ baby_id: b.id, type: e.type, ...body }),
         T('Enregistré'),
         err,
       ),
@@ -163,7 +164,7 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
   byId('edel')?.addEventListener('click', () => {
     if (!window.confirm(T('Supprimer cette entrée?'))) return;
     void busy('edel', () =>
-      finish(api(`/api/events/${encodeURIComponent(String(e.id))}`, { method: 'DELETE' }), T('Supprimé'), err),
+      finish(deleteEntry({ id: e.id!, rev: (e as EventRec).rev }), T('Supprimé'), err),
     );
   });
   if (e.id != null) void showHistory(e.id, err);
