@@ -6,9 +6,9 @@
 // connection per process, taken for the whole transaction), so there is
 // nothing to lock.
 //
-// The lock is the family's row rather than the baby's: every write of the
-// family takes that row anyway (it raises the family revision), so taking it
-// first keeps one lock order for every transaction, and two twins' entries
+// The family lock is the family's row rather than the baby's: every write of
+// the family takes that row anyway (it raises the family revision), so taking
+// it first keeps one lock order for every transaction, and two twins' entries
 // written in opposite orders cannot deadlock.
 import { PostgresAdapter, type SelectQueryBuilder } from 'kysely';
 import type { Tx } from './revision';
@@ -16,6 +16,8 @@ import type { Tx } from './revision';
 export function isPostgres(db: Tx): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
+
+export const isPostgresDb = isPostgres;
 
 /** Holds the family's row until the transaction ends; the caller's checks of
  * the family's entries then see every write committed before. */

@@ -25,6 +25,8 @@ export interface WriteContext {
   now: number;
   /** Phone that made the change, when it came through sync. */
   deviceId?: string | null;
+  /** Browser session that made the change (a browser has no device id). */
+  sessionId?: number | null;
   /** When the change itself was made (a phone's offline edit), if not now. */
   at?: number;
 }
@@ -126,6 +128,7 @@ async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteC
       rev: row.rev,
       data: JSON.stringify(data),
       device_id: ctx.deviceId ?? null,
+      session_id: ctx.sessionId ?? null,
       created: ctx.now,
       edited_at: ctx.at ?? ctx.now,
     })
@@ -213,7 +216,17 @@ export async function eventVersionAt(db: Tx, familyId: number, uuid: string, rev
 export async function recordConflict(
   trx: Tx,
   familyId: number,
-  c: { event_uuid: string; field: string; overwritten: unknown; kept: unknown; at: number; device_id?: string | null },
+  c: {
+    event_uuid: string;
+    field: string;
+    overwritten: unknown;
+    kept: unknown;
+    at: number;
+    device_id?: string | null;
+    session_id?: number | null;
+    /** Whose value lost: the writer's ("mine") or the one the entry held ("server"). */
+    lost_side?: 'mine' | 'server' | null;
+  },
 ): Promise<void> {
   await trx
     .insertInto('conflicts')
@@ -225,6 +238,8 @@ export async function recordConflict(
       kept: JSON.stringify(c.kept ?? null),
       at: c.at,
       device_id: c.device_id ?? null,
+      session_id: c.session_id ?? null,
+      lost_side: c.lost_side ?? null,
     })
     .execute();
 }
@@ -253,7 +268,7 @@ export async function insertEvents(trx: Tx, familyId: number, list: readonly (Ev
     const ordered = part.map((f) => byUuid.get(f.uuid)!);
     await trx
       .insertInto('event_versions')
-      .values(ordered.map((r) => ({ family_id: familyId, event_uuid: r.uuid, rev, data: JSON.stringify(eventData(r, babyUuids.get(r.baby_id)!)), device_id: ctx.deviceId ?? null, created: ctx.now })))
+      .values(ordered.map((r) => ({ family_id: familyId, event_uuid: r.uuid, rev, data: JSON.stringify(eventData(r, babyUuids.get(r.baby_id)!)), device_id: ctx.deviceId ?? null, session_id: ctx.sessionId ?? null, created: ctx.now })))
       .execute();
     await trx
       .insertInto('changes')

@@ -36,7 +36,12 @@ type Body = Record<string, unknown>;
 /** Who writes: a phone's online edits carry its device id, so that the sync
  * counts them as its own when it weighs that phone's later offline delete. */
 function writer(a: Auth, now: number): WriteContext {
-  return { now, deviceId: a.deviceId ?? null };
+  return { now, deviceId: a.deviceId ?? null, sessionId: a.sessionId ?? null };
+}
+
+/** The writer as the conflict log names it. */
+function who(a: Auth): { device_id: string | null; session_id: number | null } {
+  return { device_id: a.deviceId ?? null, session_id: a.sessionId ?? null };
 }
 
 export function changes<T extends object>(cur: T, patch: Partial<T>): boolean {
@@ -110,7 +115,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       if (!cur) throw E.notFound();
       const { patch, conflicts = [] } = await change(trx, cur, t);
       for (const c of conflicts) {
-        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: t, device_id: a.deviceId ?? null });
+        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: t, ...who(a), lost_side: c.lostSide });
       }
       // A change that changes nothing writes nothing: no new revision for the family's devices to fetch.
       if (!patch || !changes(cur, patch)) return cur;
@@ -168,7 +173,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const cur = await lockEvent(trx, a.familyId, { id });
       if (!cur) return 'gone' as const;
       if (baseRev !== null && changedSince(pickFields(cur), await writerBaseAt(trx, a.familyId, cur.uuid, baseRev))) {
-        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: 'deleted', overwritten: true, kept: false, at: t, device_id: a.deviceId ?? null });
+        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: 'deleted', overwritten: true, kept: false, at: t, ...who(a), lost_side: 'mine' });
         return 'kept' as const;
       }
       await deleteEvent(trx, a.familyId, id, writer(a, t));

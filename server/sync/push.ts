@@ -8,6 +8,7 @@
 import { sql, type Kysely } from 'kysely';
 import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
 import { findBabyByUuid } from '../babies/queries';
+import { otherWriterName } from '../conflicts/names';
 import { lockFamily } from '../db/lock';
 import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
@@ -130,7 +131,7 @@ function columns(babyId: number, type: string, f: EntryFields): EventFields {
 
 async function logConflicts(trx: Tx, ctx: PushContext, uuid: string, conflicts: FieldConflict[]): Promise<void> {
   for (const c of conflicts) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId, lost_side: c.lostSide });
   }
 }
 
@@ -184,10 +185,14 @@ async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { act
   const server = pickFields(row);
   const mine = normalise(row.type, pickFields(op.data));
   const { fields, conflicts } = mergeWrite(row.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
+  // Named before the write, which makes this phone the entry's last writer.
+  const replacedBy = conflicts.some((c) => c.lostSide === 'mine') ? await otherWriterName(trx, ctx.familyId, row.uuid, ctx.deviceId, ctx.say) : null;
   const patch = patchOf(fields, server);
   const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op))) ?? row) : row;
   await logConflicts(trx, ctx, row.uuid, conflicts);
-  return { result: applied(op, saved, await babyUuidOf(trx, ctx.familyId, row.baby_id)), kind: 'edit', uuid: row.uuid };
+  const result = applied(op, saved, await babyUuidOf(trx, ctx.familyId, row.baby_id));
+  if (replacedBy !== null) result.merged_with = replacedBy;
+  return { result, kind: 'edit', uuid: row.uuid };
 }
 
 // An edit of an entry deleted meanwhile on the server: the edit survives,
@@ -212,7 +217,8 @@ async function restoreDeleted(
     { ...columns(baby.id, last.type, fields), uuid, created: last.created },
     writeCtx(ctx, op),
   );
-  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId });
+  // The deletion made elsewhere is what lost here.
+  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'server' });
   await logConflicts(trx, ctx, uuid, conflicts);
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
@@ -285,6 +291,7 @@ async function mergeDuplicate(
   mine: EntryFields,
 ): Promise<Outcome> {
   const keptFields = pickFields(kept);
+  const keptBy = await otherWriterName(trx, ctx.familyId, kept.uuid, ctx.deviceId, ctx.say);
   let { fields, taken } = fillMissing(keptFields, mine);
   if (taken.length && !isValid(kept.type, fields, ctx.now)) {
     fields = keptFields;
@@ -293,7 +300,7 @@ async function mergeDuplicate(
   const row = taken.length ? ((await updateEvent(trx, ctx.familyId, kept.id, patchOf(fields, keptFields), writeCtx(ctx))) ?? kept) : kept;
   await logConflicts(trx, ctx, kept.uuid, duplicateLeftovers(fields, mine));
   await setAlias(trx, ctx.familyId, { uuid: op.uuid, target: kept.uuid, deviceId: ctx.deviceId, base: mine, rev: row.rev });
-  return { result: applied(op, row, babyUuid), kind: 'merge', uuid: kept.uuid };
+  return { result: { ...applied(op, row, babyUuid), merged_with: keptBy }, kind: 'merge', uuid: kept.uuid };
 }
 
 async function applyDelete(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'delete' }>): Promise<Outcome> {
@@ -304,7 +311,7 @@ async function applyDelete(trx: Tx, ctx: PushContext, op: Extract<PushOp, { acti
   if (!row) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid };
   // A change the phone had not seen (by its base revision, whoever made it) survives the delete.
   if (changedSince(pickFields(row), await phoneBase(trx, ctx, op, uuid, alias))) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'mine' });
     const server = eventRecord(row, await babyUuidOf(trx, ctx.familyId, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }

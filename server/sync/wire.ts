@@ -21,6 +21,8 @@ export interface PushResult {
   uuid?: string;
   server?: ChangeRecord;
   deleted?: boolean;
+  /** Set when the entry was merged into another device's (a duplicate, or a value of the phone's replaced): that device's name. */
+  merged_with?: string;
 }
 
 /** The entry fields an upsert carries. */

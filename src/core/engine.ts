@@ -40,6 +40,8 @@ export interface EngineOptions {
   secure: SecureStore;
   now?: () => number;
   onChange?: (status: SyncStatus) => void;
+  /** After a synchronisation that merged entries of this phone into other devices' ones: those devices' names, one per entry. */
+  onMerged?: (names: string[]) => void;
   uuid?: () => string;
 }
 
@@ -65,11 +67,15 @@ export class Engine extends LocalStore {
   skew = 0;
   fails = 0;
   busy: Promise<SyncResult> | null = null;
+  onMerged?: (names: string[]) => void;
+  /** Merges settled in the running synchronisation, told once at its end. */
+  private merged: string[] = [];
 
   constructor(options: EngineOptions) {
     super(options);
     this.http = options.http;
     this.secure = options.secure;
+    this.onMerged = options.onMerged;
   }
 
   /** True when no synchronisation is running. */
@@ -152,6 +158,7 @@ export class Engine extends LocalStore {
     if (!this.busy) {
       this.busy = this.syncOnce().finally(() => {
         this.busy = null;
+        this.tellMerged();
       });
     }
     return this.busy;
@@ -203,6 +210,18 @@ export class Engine extends LocalStore {
     }
   }
 
+  // Told even when the synchronisation failed later on: the merges are settled.
+  private tellMerged(): void {
+    const names = this.merged;
+    this.merged = [];
+    if (!names.length) return;
+    try {
+      this.onMerged?.(names);
+    } catch {
+      // a listener's failure is not the synchronisation's
+    }
+  }
+
   private check(epoch: number): void {
     if (this.epoch !== epoch) throw new Superseded();
   }
@@ -251,6 +270,7 @@ export class Engine extends LocalStore {
             await this.db.run('DELETE FROM outbox WHERE op_id = ?', [op.op_id]);
             await this.settle(op, res);
           });
+          if (res.status === 'applied' && typeof res.merged_with === 'string' && res.merged_with) this.merged.push(res.merged_with);
           progress = true;
         } else {
           const why = typeof res.error === 'string' && res.error ? res.error : String(res.status);

@@ -19,6 +19,7 @@ import { RuleError, cutText, ruleText, type Settings, type Zone } from '../logic
 import { tr } from '../tr';
 import {
   API_MS,
+  isOnlineRead,
   LOGOUT_MS,
   NOT_FOUND,
   NOT_SIGNED_IN,
@@ -192,7 +193,7 @@ export class Pont {
       }
       return answer;
     }
-    if (method === 'GET' && answer.json != null) {
+    if (method === 'GET' && answer.json != null && !isOnlineRead(path)) {
       await this.engine.cachePut(full, answer.json);
       if (path === '/api/state') {
         const settings = answer.json.settings;

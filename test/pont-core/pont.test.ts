@@ -229,6 +229,16 @@ describe('special paths', () => {
     }
   });
 
+  it("an entry's replaced values are read online only: never cached, and offline nothing is shown", async () => {
+    const { pont, server, engine } = await makePont();
+    const path = '/api/events/12/conflicts';
+    server.answer(`GET ${path}`, { id: 12, rev: 4, last: null, changes: [] });
+    expect(await pont.handle('GET', path)).toMatchObject({ status: 200, json: { rev: 4 } });
+    expect(await engine.cacheGet(path)).toBeNull();
+    goOffline(pont);
+    expect(await pont.handle('GET', path)).toEqual({ status: 503, json: { error: 'Historique des modifications : en ligne seulement.', offline: true } });
+  });
+
   it('without a token only public paths are forwarded', async () => {
     const { pont, server } = await makePont({ token: null });
     expect(await pont.handle('GET', '/api/state')).toEqual({ status: 401, json: { error: 'Non connecté' } });

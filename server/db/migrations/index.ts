@@ -10,6 +10,7 @@ import * as vaccinesPump from './2026_12_25_020_vaccines_pump';
 import * as editTimes from './2026_12_25_030_sync';
 import * as cluster from './2026_12_25_045_cluster';
 import * as imports from './2026_12_25_060_import';
+import * as conflictWriters from './2026_12_25_070_conflicts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_25_030_sync': editTimes,
   '2026_12_25_045_cluster': cluster,
   '2026_12_25_060_import': imports,
+  '2026_12_25_070_conflicts': conflictWriters,
 };
