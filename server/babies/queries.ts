@@ -34,6 +34,17 @@ export async function requireBaby(db: Tx, familyId: number, rawId: unknown): Pro
   return baby;
 }
 
+export interface BabyUuids {
+  ids: Map<string, number>;
+  uuids: Map<number, string>;
+}
+
+/** Every baby of the family, both ways: uuid → id and id → uuid. */
+export async function babyUuids(db: Tx, familyId: number): Promise<BabyUuids> {
+  const rows = await db.selectFrom('babies').select(['id', 'uuid']).where('family_id', '=', familyId).execute();
+  return { ids: new Map(rows.map((r) => [r.uuid, r.id])), uuids: new Map(rows.map((r) => [r.id, r.uuid])) };
+}
+
 export async function findBabyByUuid(db: Tx, familyId: number, uuid: string): Promise<BabyRow | undefined> {
   return db.selectFrom('babies').selectAll().where('family_id', '=', familyId).where('uuid', '=', uuid).executeTakeFirst();
 }

@@ -11,7 +11,7 @@
 // it first keeps one lock order for every transaction, and two twins' entries
 // written in opposite orders cannot deadlock.
 import { PostgresAdapter, type SelectQueryBuilder } from 'kysely';
-import type { Tx } from './revision';
+import { inRevBatch, type Tx } from './revision';
 
 export function isPostgres(db: Tx): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -22,7 +22,7 @@ export const isPostgresDb = isPostgres;
 /** Holds the family's row until the transaction ends; the caller's checks of
  * the family's entries then see every write committed before. */
 export async function lockFamily(trx: Tx, familyId: number): Promise<void> {
-  if (!isPostgres(trx)) return;
+  if (!isPostgres(trx) || inRevBatch(trx, familyId)) return;
   await trx.selectFrom('families').select('id').where('id', '=', familyId).forUpdate().execute();
 }
 

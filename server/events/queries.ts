@@ -29,6 +29,8 @@ export interface WriteContext {
   sessionId?: number | null;
   /** When the change itself was made (a phone's offline edit), if not now. */
   at?: number;
+  /** The family's babies' uuids by id, when the caller has read them already. */
+  babyUuids?: ReadonlyMap<number, string>;
 }
 
 /** The `data` of a change record / a version for an entry. */
@@ -119,7 +121,7 @@ export async function babyUuidOf(db: Tx, familyId: number, babyId: number): Prom
 }
 
 async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteContext): Promise<void> {
-  const data = eventData(row, await babyUuidOf(trx, familyId, row.baby_id));
+  const data = eventData(row, ctx.babyUuids?.get(row.baby_id) ?? (await babyUuidOf(trx, familyId, row.baby_id)));
   await trx
     .insertInto('event_versions')
     .values({

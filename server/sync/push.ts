@@ -7,14 +7,14 @@
 // afresh can never apply anything twice.
 import { sql, type Kysely } from 'kysely';
 import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
-import { findBabyByUuid } from '../babies/queries';
+import { babyUuids, type BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
 import { lockFamily } from '../db/lock';
+import { closeRevBatch, openRevBatch, revMark, rewindRev } from '../db/revision';
 import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
 import { Refusal, refuse } from '../errors';
 import {
-  babyUuidOf,
   deleteEvent,
   eventVersionAt,
   insertEvent,
@@ -37,7 +37,7 @@ import {
   type FieldConflict,
 } from './merge';
 import { changedSince, check, isValid, mergeWrite, type WriterBase } from './merge-write';
-import { aliasInto, aliasOf, createdBy, eventRecord, keepResult, keptResult, setAlias, versionsAfter, writerBaseAt, type Alias, type Version } from './queries';
+import { aliasInto, aliasOf, createdBy, eventRecord, keepResults, keptResults, setAlias, type KeptAnswer, versionsAfter, writerBaseAt, type Alias, type Version } from './queries';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from './wire';
 
@@ -64,49 +64,77 @@ const GENERIC_ERROR = 'Erreur du serveur. Réessaie plus tard.';
 /** Answers every operation that carries an op_id, in the order sent. */
 export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushResult[]> {
   return ctx.db.transaction().execute(async (trx) => {
+    // The family's row first: pushes of one family then run one after the
+    // other, so what is read once for the batch below stays true through it.
+    await openRevBatch(trx, ctx.familyId);
+    const opIds = ops.map(opIdOf).filter((id): id is string => id !== null);
+    const batch: Batch = { kept: await keptResults(trx, ctx.familyId, opIds), fresh: [] };
+    const bctx: BatchContext = { ...ctx, babies: await babyUuids(trx, ctx.familyId) };
     const results: PushResult[] = [];
     for (const raw of ops) {
       const opId = opIdOf(raw);
       if (opId === null) continue; // nothing to answer to
       const op = readOp(raw);
-      results.push(op ? await pushOne(trx, ctx, op) : refused(ctx, opId, 'Requête invalide'));
+      results.push(op ? await pushOne(trx, bctx, batch, op) : refused(ctx, opId, 'Requête invalide'));
     }
+    await closeRevBatch(trx);
+    await keepResults(trx, ctx.familyId, batch.fresh);
     return results;
   });
+}
+
+/** The batch's kept answers, read once, with those it gives. */
+interface Batch {
+  kept: Map<string, PushResult>;
+  fresh: KeptAnswer[];
+}
+
+/** The family's babies, read once per batch (a push never adds or removes one). */
+interface BatchContext extends PushContext {
+  babies: BabyUuids;
+}
+
+function babyByUuid(ctx: BatchContext, uuid: string): { id: number; uuid: string } | undefined {
+  const id = ctx.babies.ids.get(uuid);
+  return id === undefined ? undefined : { id, uuid };
+}
+
+function babyUuidOf(ctx: BatchContext, id: number): string {
+  const uuid = ctx.babies.uuids.get(id);
+  if (uuid === undefined) throw new Error(`baby ${id} not in family`);
+  return uuid;
 }
 
 function refused(ctx: PushContext, opId: string, text: string, values?: Record<string, unknown>): PushResult {
   return { op_id: opId, status: 'refused', error: ctx.say(text, values) };
 }
 
-async function pushOne(trx: Tx, ctx: PushContext, op: PushOp): Promise<PushResult> {
+async function pushOne(trx: Tx, ctx: BatchContext, batch: Batch, op: PushOp): Promise<PushResult> {
+  const kept = batch.kept.get(op.op_id);
+  if (kept) return kept;
+  const mark = revMark(trx);
   await sql`savepoint push_op`.execute(trx);
   try {
-    const kept = await keptResult(trx, ctx.familyId, op.op_id);
-    let result = kept;
-    if (!result) {
-      const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, ctx, op);
-      await keepResult(trx, ctx.familyId, { op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
-      result = out.result;
-    }
+    const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, ctx, op);
     await sql`release savepoint push_op`.execute(trx);
-    return result;
+    // Written with the batch: an answer leaves only with what it answers for.
+    batch.kept.set(op.op_id, out.result);
+    batch.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
+    return out.result;
   } catch (err) {
     await sql`rollback to savepoint push_op`.execute(trx);
     await sql`release savepoint push_op`.execute(trx);
+    rewindRev(trx, mark);
     if (err instanceof RuleError) return { op_id: op.op_id, status: 'refused', error: ruleText(err, ctx.say) };
     if (err instanceof Refusal) return refused(ctx, op.op_id, err.text, err.values);
-    // The same op_id committed meanwhile by a parallel request (PostgreSQL): answer that.
-    const kept = await keptResult(trx, ctx.familyId, op.op_id);
-    if (kept) return kept;
     // One broken operation must not hold back the rest of the batch.
     ctx.log?.(err);
     return refused(ctx, op.op_id, GENERIC_ERROR);
   }
 }
 
-function writeCtx(ctx: PushContext, op?: PushOp): WriteContext {
-  return { now: ctx.now, deviceId: ctx.deviceId, at: op ? changeTime(op, ctx.now) : ctx.now };
+function writeCtx(ctx: BatchContext, op?: PushOp): WriteContext {
+  return { now: ctx.now, deviceId: ctx.deviceId, at: op ? changeTime(op, ctx.now) : ctx.now, babyUuids: ctx.babies.uuids };
 }
 
 /** The phone's time of its change, never later than the server's clock. */
@@ -129,7 +157,7 @@ function columns(babyId: number, type: string, f: EntryFields): EventFields {
   };
 }
 
-async function logConflicts(trx: Tx, ctx: PushContext, uuid: string, conflicts: FieldConflict[]): Promise<void> {
+async function logConflicts(trx: Tx, ctx: BatchContext, uuid: string, conflicts: FieldConflict[]): Promise<void> {
   for (const c of conflicts) {
     await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId, lost_side: c.lostSide });
   }
@@ -144,7 +172,7 @@ function patchOf(fields: EntryFields, from: EntryFields) {
 type PhoneBase = WriterBase;
 
 /** What the phone based its change on, and what the server wrote since. */
-async function phoneBase(trx: Tx, ctx: PushContext, op: PushOp, uuid: string, alias: Alias | undefined): Promise<PhoneBase> {
+async function phoneBase(trx: Tx, ctx: BatchContext, op: PushOp, uuid: string, alias: Alias | undefined): Promise<PhoneBase> {
   if (op.base_rev != null) return writerBaseAt(trx, ctx.familyId, uuid, op.base_rev);
   // No base revision: an entry the phone created itself. Its view is what it
   // sent when that entry was merged into another device's, or else the first
@@ -162,7 +190,7 @@ async function phoneBase(trx: Tx, ctx: PushContext, op: PushOp, uuid: string, al
   return { base: null, baseServer: null, after: all };
 }
 
-async function applyUpsert(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
+async function applyUpsert(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
   // Locked: a parallel push of the same entry waits, then merges against this one's result.
@@ -180,7 +208,7 @@ function applied(op: PushOp, row: EventRow, babyUuid: string): PushResult {
   return r;
 }
 
-async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>, row: EventRow, seen: PhoneBase): Promise<Outcome> {
+async function editExisting(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'upsert' }>, row: EventRow, seen: PhoneBase): Promise<Outcome> {
   // An edit never changes the baby or the type of an entry.
   const server = pickFields(row);
   const mine = normalise(row.type, pickFields(op.data));
@@ -190,7 +218,7 @@ async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { act
   const patch = patchOf(fields, server);
   const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op))) ?? row) : row;
   await logConflicts(trx, ctx, row.uuid, conflicts);
-  const result = applied(op, saved, await babyUuidOf(trx, ctx.familyId, row.baby_id));
+  const result = applied(op, saved, babyUuidOf(ctx, row.baby_id));
   if (replacedBy !== null) result.merged_with = replacedBy;
   return { result, kind: 'edit', uuid: row.uuid };
 }
@@ -199,14 +227,14 @@ async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { act
 // merged with the entry as it was when deleted, and the deletion is logged.
 async function restoreDeleted(
   trx: Tx,
-  ctx: PushContext,
+  ctx: BatchContext,
   op: Extract<PushOp, { action: 'upsert' }>,
   uuid: string,
   history: Version[],
   seen: PhoneBase,
 ): Promise<Outcome> {
   const last = history[history.length - 1].data;
-  const baby = await findBabyByUuid(trx, ctx.familyId, last.baby_uuid);
+  const baby = babyByUuid(ctx, last.baby_uuid);
   if (!baby) throw refuse(404, 'Introuvable');
   const server = pickFields(last);
   const mine = normalise(last.type, pickFields(op.data));
@@ -223,9 +251,9 @@ async function restoreDeleted(
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
 
-async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
+async function createNew(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
   const d = op.data;
-  const baby = await findBabyByUuid(trx, ctx.familyId, d.baby_uuid);
+  const baby = babyByUuid(ctx, d.baby_uuid);
   if (!baby) throw refuse(404, 'Introuvable');
   const fields = normalise(d.type, pickFields(d));
   check(d.type, fields, ctx.now);
@@ -284,7 +312,7 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
 // later changes of the phone's uuid land on the kept entry.
 async function mergeDuplicate(
   trx: Tx,
-  ctx: PushContext,
+  ctx: BatchContext,
   op: PushOp,
   kept: EventRow,
   babyUuid: string,
@@ -303,7 +331,7 @@ async function mergeDuplicate(
   return { result: { ...applied(op, row, babyUuid), merged_with: keptBy }, kind: 'merge', uuid: kept.uuid };
 }
 
-async function applyDelete(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'delete' }>): Promise<Outcome> {
+async function applyDelete(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'delete' }>): Promise<Outcome> {
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
   const row = await lockEvent(trx, ctx.familyId, { uuid });
@@ -312,7 +340,7 @@ async function applyDelete(trx: Tx, ctx: PushContext, op: Extract<PushOp, { acti
   // A change the phone had not seen (by its base revision, whoever made it) survives the delete.
   if (changedSince(pickFields(row), await phoneBase(trx, ctx, op, uuid, alias))) {
     await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'mine' });
-    const server = eventRecord(row, await babyUuidOf(trx, ctx.familyId, row.baby_id));
+    const server = eventRecord(row, babyUuidOf(ctx, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }
   await deleteEvent(trx, ctx.familyId, row.id, writeCtx(ctx, op));

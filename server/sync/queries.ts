@@ -82,26 +82,42 @@ export async function pullPage(db: Tx, familyId: number, since: number, limit: n
 
 // Kept answers
 
-export async function keptResult(db: Tx, familyId: number, opId: string): Promise<PushResult | undefined> {
-  const row = await withSync(db)
-    .selectFrom('op_results')
-    .select('result')
-    .where('family_id', '=', familyId)
-    .where('op_id', '=', opId)
-    .executeTakeFirst();
-  return row ? (JSON.parse(row.result) as PushResult) : undefined;
+/** The kept answers of these operations, by op_id. */
+export async function keptResults(db: Tx, familyId: number, opIds: readonly string[]): Promise<Map<string, PushResult>> {
+  const out = new Map<string, PushResult>();
+  for (let i = 0; i < opIds.length; i += CHUNK) {
+    const rows = await withSync(db)
+      .selectFrom('op_results')
+      .select(['op_id', 'result'])
+      .where('family_id', '=', familyId)
+      .where('op_id', 'in', opIds.slice(i, i + CHUNK))
+      .execute();
+    for (const r of rows) out.set(r.op_id, JSON.parse(r.result) as PushResult);
+  }
+  return out;
 }
 
-export async function keepResult(
-  db: Tx,
-  familyId: number,
-  r: { op_id: string; device_id: string; uuid: string; kind: OpKind; result: PushResult; now: number },
-): Promise<void> {
-  await withSync(db)
-    .insertInto('op_results')
-    .values({ family_id: familyId, op_id: r.op_id, device_id: r.device_id, uuid: r.uuid, kind: r.kind, result: JSON.stringify(r.result), created: r.now })
-    .execute();
+export interface KeptAnswer {
+  op_id: string;
+  device_id: string;
+  uuid: string;
+  kind: OpKind;
+  result: PushResult;
+  now: number;
 }
+
+/** Keeps the answers, in multi-row statements. */
+export async function keepResults(db: Tx, familyId: number, list: readonly KeptAnswer[]): Promise<void> {
+  for (let i = 0; i < list.length; i += CHUNK) {
+    await withSync(db)
+      .insertInto('op_results')
+      .values(list.slice(i, i + CHUNK).map((r) => ({ family_id: familyId, op_id: r.op_id, device_id: r.device_id, uuid: r.uuid, kind: r.kind, result: JSON.stringify(r.result), created: r.now })))
+      .execute();
+  }
+}
+
+// Rows per statement: well under either database's limit of parameters.
+const CHUNK = 200;
 
 /** Which of these entries this device created itself (through sync). */
 export async function createdBy(db: Tx, familyId: number, deviceId: string, uuids: string[]): Promise<Set<string>> {
