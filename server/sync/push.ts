@@ -37,7 +37,7 @@ import {
   type FieldConflict,
 } from './merge';
 import { changedSince, check, isValid, mergeWrite, type WriterBase } from './merge-write';
-import { aliasInto, aliasOf, createdBy, eventRecord, keepResults, keptResults, setAlias, type KeptAnswer, versionsAfter, writerBaseAt, type Alias, type Version } from './queries';
+import { aliasInto, aliasOf, createdBy, eventRecord, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias, type Version } from './queries';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from './wire';
 
@@ -65,33 +65,41 @@ const GENERIC_ERROR = 'Erreur du serveur. Réessaie plus tard.';
 export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushResult[]> {
   return ctx.db.transaction().execute(async (trx) => {
     // The family's row first: pushes of one family then run one after the
-    // other, so what is read once for the batch below stays true through it.
+    // other, and what is read once for the batch below stays true through it
+    // (every other write of the family's entries waits for that row too).
     await openRevBatch(trx, ctx.familyId);
-    const opIds = ops.map(opIdOf).filter((id): id is string => id !== null);
-    const batch: Batch = { kept: await keptResults(trx, ctx.familyId, opIds), fresh: [] };
-    const bctx: BatchContext = { ...ctx, babies: await babyUuids(trx, ctx.familyId) };
+    const read = ops.map((raw) => ({ opId: opIdOf(raw), op: readOp(raw) }));
+    const uuids = read.flatMap((r) => (r.op ? [r.op.uuid] : []));
+    const bctx: BatchContext = {
+      ...ctx,
+      babies: await babyUuids(trx, ctx.familyId),
+      kept: await keptResults(trx, ctx.familyId, read.flatMap((r) => (r.opId === null ? [] : [r.opId]))),
+      fresh: [],
+      unknown: await unknownUuids(trx, ctx.familyId, uuids),
+    };
     const results: PushResult[] = [];
-    for (const raw of ops) {
-      const opId = opIdOf(raw);
+    for (const { opId, op } of read) {
       if (opId === null) continue; // nothing to answer to
-      const op = readOp(raw);
-      results.push(op ? await pushOne(trx, bctx, batch, op) : refused(ctx, opId, 'Requête invalide'));
+      results.push(op ? await pushOne(trx, bctx, op) : refused(ctx, opId, 'Requête invalide'));
+      // Whatever it did, what was read of it before no longer holds.
+      if (op) bctx.unknown.delete(op.uuid);
     }
     await closeRevBatch(trx);
-    await keepResults(trx, ctx.familyId, batch.fresh);
+    await keepResults(trx, ctx.familyId, bctx.fresh);
     return results;
   });
 }
 
-/** The batch's kept answers, read once, with those it gives. */
-interface Batch {
-  kept: Map<string, PushResult>;
-  fresh: KeptAnswer[];
-}
-
-/** The family's babies, read once per batch (a push never adds or removes one). */
+/** What a batch reads once and keeps up to date as it goes. */
 interface BatchContext extends PushContext {
+  /** The family's babies (a push never adds or removes one). */
   babies: BabyUuids;
+  /** Kept answers by op_id, with those this batch gives. */
+  kept: Map<string, PushResult>;
+  /** The answers this batch gives, written with it. */
+  fresh: KeptAnswer[];
+  /** Uuids of the batch that name no entry, alias or version: a new entry, not yet touched by the batch. */
+  unknown: Set<string>;
 }
 
 function babyByUuid(ctx: BatchContext, uuid: string): { id: number; uuid: string } | undefined {
@@ -109,8 +117,8 @@ function refused(ctx: PushContext, opId: string, text: string, values?: Record<s
   return { op_id: opId, status: 'refused', error: ctx.say(text, values) };
 }
 
-async function pushOne(trx: Tx, ctx: BatchContext, batch: Batch, op: PushOp): Promise<PushResult> {
-  const kept = batch.kept.get(op.op_id);
+async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResult> {
+  const kept = ctx.kept.get(op.op_id);
   if (kept) return kept;
   const mark = revMark(trx);
   await sql`savepoint push_op`.execute(trx);
@@ -118,8 +126,8 @@ async function pushOne(trx: Tx, ctx: BatchContext, batch: Batch, op: PushOp): Pr
     const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, ctx, op);
     await sql`release savepoint push_op`.execute(trx);
     // Written with the batch: an answer leaves only with what it answers for.
-    batch.kept.set(op.op_id, out.result);
-    batch.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
+    ctx.kept.set(op.op_id, out.result);
+    ctx.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
     return out.result;
   } catch (err) {
     await sql`rollback to savepoint push_op`.execute(trx);
@@ -191,6 +199,7 @@ async function phoneBase(trx: Tx, ctx: BatchContext, op: PushOp, uuid: string, a
 }
 
 async function applyUpsert(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
+  if (ctx.unknown.has(op.uuid)) return createNew(trx, ctx, op);
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
   // Locked: a parallel push of the same entry waits, then merges against this one's result.
@@ -277,6 +286,7 @@ async function createNew(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { actio
     near.push(...running.filter((r) => !near.some((n) => n.id === r.id)));
   }
   const own = await createdBy(trx, ctx.familyId, ctx.deviceId, near.map((e) => e.uuid));
+  for (const k of ctx.fresh) if (k.kind === 'create') own.add(k.uuid);
   const dup = findDuplicate(
     { baby_uuid: baby.uuid, type: d.type, sub: fields.sub, start, end: fields.end as number | null },
     near.map((e) => ({ ...e, baby_uuid: baby.uuid, own: own.has(e.uuid), row: e })),
@@ -332,6 +342,7 @@ async function mergeDuplicate(
 }
 
 async function applyDelete(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'delete' }>): Promise<Outcome> {
+  if (ctx.unknown.has(op.uuid)) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid: op.uuid };
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
   const row = await lockEvent(trx, ctx.familyId, { uuid });

@@ -1,5 +1,6 @@
 // Reads and small writes of the phone sync: the change feed as change
 // records, kept answers of operations, aliases of merged entries, versions.
+import { sql } from 'kysely';
 import { prepared, runPrepared } from '../db/prepared';
 import type { Tx } from '../db/revision';
 import type { BabyRow, EventRow } from '../db/schema';
@@ -114,6 +115,20 @@ export async function keepResults(db: Tx, familyId: number, list: readonly KeptA
       .values(list.slice(i, i + CHUNK).map((r) => ({ family_id: familyId, op_id: r.op_id, device_id: r.device_id, uuid: r.uuid, kind: r.kind, result: JSON.stringify(r.result), created: r.now })))
       .execute();
   }
+}
+
+/** Those of these uuids that name no entry, alias or version of the family. */
+export async function unknownUuids(db: Tx, familyId: number, uuids: readonly string[]): Promise<Set<string>> {
+  const out = new Set(uuids);
+  const list = [...out];
+  for (let i = 0; i < list.length; i += CHUNK) {
+    const part = list.slice(i, i + CHUNK);
+    const rows = await sql<{ uuid: string }>`select uuid from events where family_id = ${familyId} and uuid in (${sql.join(part)})
+      union select uuid from uuid_aliases where family_id = ${familyId} and uuid in (${sql.join(part)})
+      union select event_uuid from event_versions where family_id = ${familyId} and event_uuid in (${sql.join(part)})`.execute(db);
+    for (const r of rows.rows) out.delete(r.uuid);
+  }
+  return out;
 }
 
 // Rows per statement: well under either database's limit of parameters.

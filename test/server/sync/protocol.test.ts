@@ -324,11 +324,17 @@ describe('the same entry recorded on two devices', () => {
 
   test.each([
     ['the same device twice', 'phone-1', T0 - 540, 2],
+    ['the same device twice in one batch', 'batch', T0 - 540, 2],
     ['121 s apart', 'phone-2', T0 - 479, 2],
     ['120 s apart', 'phone-2', T0 - 480, 1],
   ])('is not merged across the rule: %s', async (_what, second, start, count) => {
-    await pushOk(p1, [upsert('a', { baby_uuid: f.babyUuid, start: T0 - 600 })]);
-    await pushOk(second === 'phone-1' ? p1 : p2, [upsert('b', { baby_uuid: f.babyUuid, start })]);
+    const a = upsert('a', { baby_uuid: f.babyUuid, start: T0 - 600 });
+    const b = upsert('b', { baby_uuid: f.babyUuid, start });
+    if (second === 'batch') await pushOk(p1, [a, b]);
+    else {
+      await pushOk(p1, [a]);
+      await pushOk(second === 'phone-1' ? p1 : p2, [b]);
+    }
     expect((await entries()).length).toBe(count);
   });
 
