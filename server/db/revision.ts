@@ -1,7 +1,8 @@
 // The family revision and the change feed. Every write of a baby or an entry
 // goes through these in the same transaction as the write itself.
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
-import type { ChangeKind, DB } from './schema';
+import type { Insertable } from 'kysely';
+import type { ChangeKind, ChangesTable, DB, EventVersionsTable } from './schema';
 
 export type Tx = Kysely<DB> | Transaction<DB>;
 
@@ -21,11 +22,15 @@ export async function bumpRev(trx: Tx, familyId: number): Promise<number> {
 // A batch of writes (a phone's push) holds the family's row from its start,
 // so its revisions are counted in memory and the family row is written once,
 // at the end. Nobody else can raise the revision meanwhile: on PostgreSQL the
-// row is locked, and SQLite runs one write transaction at a time.
+// row is locked, and SQLite runs one write transaction at a time. The batch's
+// versions and changes wait in memory too and go out in multi-row inserts
+// when something is about to read them, and at the end.
 interface RevBatch {
   familyId: number;
   rev: number;
   start: number;
+  versions: Insertable<EventVersionsTable>[];
+  changes: Insertable<ChangesTable>[];
 }
 
 const batches = new WeakMap<Tx, RevBatch>();
@@ -35,7 +40,7 @@ export async function openRevBatch(trx: Tx, familyId: number): Promise<void> {
   const q = trx.selectFrom('families').select('rev').where('id', '=', familyId);
   const row = await (trx.getExecutor().adapter instanceof PostgresAdapter ? q.forUpdate() : q).executeTakeFirstOrThrow();
   const rev = Number(row.rev);
-  batches.set(trx, { familyId, rev, start: rev });
+  batches.set(trx, { familyId, rev, start: rev, versions: [], changes: [] });
 }
 
 /** True when this transaction already holds the family's row through a batch. */
@@ -43,20 +48,52 @@ export function inRevBatch(trx: Tx, familyId: number): boolean {
   return batches.get(trx)?.familyId === familyId;
 }
 
-/** Where the count stands, to go back to when a part of the batch is rolled back. */
-export function revMark(trx: Tx): number | undefined {
-  return batches.get(trx)?.rev;
+export interface RevMark {
+  rev: number;
+  versions: number;
+  changes: number;
 }
 
-export function rewindRev(trx: Tx, mark: number | undefined): void {
-  const batch = batches.get(trx);
-  if (batch && mark !== undefined) batch.rev = mark;
+/** Where the batch stands, to go back to when a part of it is rolled back. */
+export function revMark(trx: Tx): RevMark | undefined {
+  const b = batches.get(trx);
+  return b && { rev: b.rev, versions: b.versions.length, changes: b.changes.length };
 }
 
-/** Writes the batch's last revision to the family row (when it wrote anything). */
+export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
+  const b = batches.get(trx);
+  if (!b || !mark) return;
+  b.rev = mark.rev;
+  b.versions.length = mark.versions;
+  b.changes.length = mark.changes;
+}
+
+/** Keeps a version with the batch's writes; false when no batch is open for the family. */
+export function deferVersion(trx: Tx, row: Insertable<EventVersionsTable>): boolean {
+  const b = batches.get(trx);
+  if (b?.familyId !== row.family_id) return false;
+  b.versions.push(row);
+  return true;
+}
+
+// Rows per statement: well under either database's limit of parameters.
+const CHUNK = 200;
+
+/** Writes the versions and changes the batch holds, before anything reads them. */
+export async function flushRevBatch(trx: Tx): Promise<void> {
+  const b = batches.get(trx);
+  if (!b) return;
+  for (let i = 0; i < b.versions.length; i += CHUNK) await trx.insertInto('event_versions').values(b.versions.slice(i, i + CHUNK)).execute();
+  for (let i = 0; i < b.changes.length; i += CHUNK) await trx.insertInto('changes').values(b.changes.slice(i, i + CHUNK)).execute();
+  b.versions = [];
+  b.changes = [];
+}
+
+/** Writes what the batch holds and its last revision to the family row (when it wrote anything). */
 export async function closeRevBatch(trx: Tx): Promise<void> {
   const batch = batches.get(trx);
   if (!batch) return;
+  await flushRevBatch(trx);
   batches.delete(trx);
   if (batch.rev !== batch.start) await trx.updateTable('families').set({ rev: batch.rev }).where('id', '=', batch.familyId).execute();
 }
@@ -77,8 +114,8 @@ export interface ChangeInput {
 
 /** Appends one change; it takes the next value of the server-wide sequence. */
 export async function appendChange(trx: Tx, familyId: number, c: ChangeInput): Promise<void> {
-  await trx
-    .insertInto('changes')
-    .values({ family_id: familyId, kind: c.kind, uuid: c.uuid, sid: c.sid, rev: c.rev, deleted: c.deleted ? 1 : 0, at: c.at })
-    .execute();
+  const row = { family_id: familyId, kind: c.kind, uuid: c.uuid, sid: c.sid, rev: c.rev, deleted: c.deleted ? 1 : 0, at: c.at };
+  const batch = batches.get(trx);
+  if (batch?.familyId === familyId) batch.changes.push(row);
+  else await trx.insertInto('changes').values(row).execute();
 }

@@ -1,7 +1,7 @@
 // Entry writes shared by the online API and the phones' sync push: each one
 // raises the family revision, keeps a version and appends to the change feed.
 import { randomUUID } from 'node:crypto';
-import { appendChange, bumpRev, type Tx } from '../db/revision';
+import { appendChange, bumpRev, deferVersion, type Tx } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB, EventRow } from '../db/schema';
 import { lockFamily, lockingRows } from '../db/lock';
@@ -122,19 +122,17 @@ export async function babyUuidOf(db: Tx, familyId: number, babyId: number): Prom
 
 async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteContext): Promise<void> {
   const data = eventData(row, ctx.babyUuids?.get(row.baby_id) ?? (await babyUuidOf(trx, familyId, row.baby_id)));
-  await trx
-    .insertInto('event_versions')
-    .values({
-      family_id: familyId,
-      event_uuid: row.uuid,
-      rev: row.rev,
-      data: JSON.stringify(data),
-      device_id: ctx.deviceId ?? null,
-      session_id: ctx.sessionId ?? null,
-      created: ctx.now,
-      edited_at: ctx.at ?? ctx.now,
-    })
-    .execute();
+  const version = {
+    family_id: familyId,
+    event_uuid: row.uuid,
+    rev: row.rev,
+    data: JSON.stringify(data),
+    device_id: ctx.deviceId ?? null,
+    session_id: ctx.sessionId ?? null,
+    created: ctx.now,
+    edited_at: ctx.at ?? ctx.now,
+  };
+  if (!deferVersion(trx, version)) await trx.insertInto('event_versions').values(version).execute();
 }
 
 /** Inserts an already validated entry. `uuid` and `created` default to new values. */

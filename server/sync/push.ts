@@ -10,7 +10,7 @@ import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
 import { babyUuids, type BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
 import { lockFamily } from '../db/lock';
-import { closeRevBatch, openRevBatch, revMark, rewindRev } from '../db/revision';
+import { closeRevBatch, flushRevBatch, openRevBatch, revMark, rewindRev } from '../db/revision';
 import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
 import { Refusal, refuse } from '../errors';
@@ -120,6 +120,8 @@ function refused(ctx: PushContext, opId: string, text: string, values?: Record<s
 async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResult> {
   const kept = ctx.kept.get(op.op_id);
   if (kept) return kept;
+  // Only a new entry's creation reads no versions: the others see the batch's.
+  if (!ctx.unknown.has(op.uuid)) await flushRevBatch(trx);
   const mark = revMark(trx);
   await sql`savepoint push_op`.execute(trx);
   try {
