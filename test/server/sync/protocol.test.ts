@@ -98,6 +98,40 @@ describe('a batch made offline', () => {
     expect((await pushOk(p1, [future]))[0].status).toBe('applied');
   });
 
+  test('writes in one batch build on each other, one revision each, and a retry of it changes nothing', async () => {
+    const before = Number(await familyRev());
+    const ops = [
+      upsert('e-a', { baby_uuid: f.babyUuid, start: T0 - 900, amount: 90 }),
+      upsert('e-b', { baby_uuid: f.babyUuid, type: 'diaper', sub: 'pee', start: T0 - 800 }),
+      upsert('e-late', { baby_uuid: f.babyUuid, start: T0 + 900 }),
+      upsert('e-a', { baby_uuid: f.babyUuid, start: T0 - 900, amount: 120 }, { updated_at: T0 + 1 }),
+      remove('e-b'),
+    ];
+    const results = await pushOk(p1, ops);
+    expect(results.map((r) => [r.status, r.rev])).toEqual([
+      ['applied', before + 1],
+      ['applied', before + 2],
+      ['refused', undefined],
+      ['applied', before + 3],
+      ['applied', undefined],
+    ]);
+    expect(results[3].server.data.amount).toBe(120);
+    expect(Number(await familyRev())).toBe(before + 4);
+    const versions = await db().selectFrom('event_versions').select(['event_uuid', 'rev']).orderBy('id').execute();
+    expect(versions.map((v) => [v.event_uuid, Number(v.rev)])).toEqual([
+      ['e-a', before + 1],
+      ['e-b', before + 2],
+      ['e-a', before + 3],
+    ]);
+    const { changes } = await p2.pullAll();
+    expect(changes.slice(1).map((c: any) => [c.uuid, c.rev, c.deleted])).toEqual([
+      ['e-a', before + 3, false],
+      ['e-b', before + 4, true],
+    ]);
+    expect(await pushOk(p1, ops)).toEqual(results.map((r, i) => (i === 2 ? { ...r, error: expect.any(String) } : r)));
+    expect(Number(await familyRev())).toBe(before + 4);
+  });
+
   test('more than 50 operations, or no list, is refused whole', async () => {
     const many = Array.from({ length: 51 }, (_, i) => upsert(`e${i}`, { baby_uuid: f.babyUuid, start: T0 - 200 * i }));
     for (const body of [{ ops: many }, { ops: 'x' }, {}]) {
