@@ -126,7 +126,9 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
   await sql`savepoint push_op`.execute(trx);
   try {
     const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, ctx, op);
-    await sql`release savepoint push_op`.execute(trx);
+    // Left open: the next op's savepoint nests in it and the commit ends them
+    // all, one round trip less per op. A batch has at most MAX_OPS of them,
+    // under the count PostgreSQL tracks cheaply per transaction (64).
     // Written with the batch: an answer leaves only with what it answers for.
     ctx.kept.set(op.op_id, out.result);
     ctx.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
