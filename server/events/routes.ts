@@ -55,11 +55,14 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
   /** The entry a create with this client-made uuid already made (kept under a merge too), or null. */
   async function madeBefore(a: Auth, uuid: string): Promise<EventRow | null> {
+    // Its history first: a parallel create committing between the two reads
+    // then shows as its row, never as a history without a row (a deletion).
+    const made = (await versionsAfter(db, a.familyId, uuid, null)).length > 0;
     const alias = await aliasOf(db, a.familyId, uuid);
     const row = await findEventByUuid(db, a.familyId, alias?.target_uuid ?? uuid);
     if (row) return row;
     // Made, then deleted: the retry must not bring it back.
-    if ((await versionsAfter(db, a.familyId, uuid, null)).length) throw E.notFound();
+    if (made) throw E.notFound();
     return null;
   }
 
