@@ -9,7 +9,7 @@ import { sql, type Kysely } from 'kysely';
 import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
 import { babyUuids, type BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
-import { lockFamily } from '../db/lock';
+import { isPostgres, lockFamily } from '../db/lock';
 import { closeRevBatch, flushRevBatch, openRevBatch, revMark, rewindRev } from '../db/revision';
 import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
@@ -126,9 +126,11 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
   await sql`savepoint push_op`.execute(trx);
   try {
     const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, ctx, op);
-    // Left open: the next op's savepoint nests in it and the commit ends them
-    // all, one round trip less per op. A batch has at most MAX_OPS of them,
-    // under the count PostgreSQL tracks cheaply per transaction (64).
+    // On PostgreSQL left open: the next op's savepoint nests in it and the
+    // commit ends them all, one round trip less per op. A batch has at most
+    // MAX_OPS of them, under the count PostgreSQL tracks cheaply (64). SQLite
+    // has no round trip to save, and nested savepoints cost it page copies.
+    if (!isPostgres(trx)) await sql`release savepoint push_op`.execute(trx);
     // Written with the batch: an answer leaves only with what it answers for.
     ctx.kept.set(op.op_id, out.result);
     ctx.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
