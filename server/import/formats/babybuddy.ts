@@ -3,7 +3,7 @@
 // 8601, with or without an offset; amounts carry no unit.
 import { guessSleep } from '../../../src/logic';
 import { readFlag, readVolume } from './amounts';
-import { bad, timeCell, type Format, type ReadContext, type RowRead, type SourceEntry } from './types';
+import { bad, timeCell, type Format, type RowRead, type SourceEntry } from './types';
 
 type Row = Readonly<Record<string, string>>;
 
