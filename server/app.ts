@@ -24,6 +24,7 @@ import { pumpRoutes } from './pump/routes';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
+import { registerSecurityHeaders } from './security-headers';
 import { settingsRoutes } from './settings/routes';
 import { syncRoutes } from './sync/routes';
 import { deviceRoutes } from './devices/routes';
@@ -114,7 +115,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: process.env.TRUST_PROXY === '1',
     routerOptions: { ignoreTrailingSlash: true },
   });
-  const db = opts.db ?? (await openDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl }));
+  const db =
+    opts.db ??
+    (await openDb({
+      dataDir: opts.dataDir,
+      databaseUrl: opts.databaseUrl,
+      // The pool replaces the connection; the requests meanwhile answer 503.
+      onConnectionError: (err) => app.log.warn({ err: err.message }, 'database connection lost'),
+    }));
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
   const ctx: Ctx = { db, now: opts.now ?? (() => Date.now() / 1000), dataDir: opts.dataDir };
   app.decorate('ctx', ctx);
@@ -129,6 +137,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prune.unref();
   });
   app.addHook('onClose', async () => clearInterval(prune));
+
+  const roots = (opts.webRoots ?? [projectPath('public'), projectPath('dist/web')]).filter((r) => existsSync(r));
+  registerSecurityHeaders(app, roots);
 
   // Family data is never kept by a browser cache or a proxy.
   app.addHook('onSend', async (req, reply) => {
@@ -179,7 +190,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
 
-  const roots = (opts.webRoots ?? [projectPath('public'), projectPath('dist/web')]).filter((r) => existsSync(r));
   if (roots.length) await app.register(fastifyStatic, { root: roots, index: ['index.html'], extensions: ['html'], serve: true });
   return app;
 }

@@ -2,11 +2,14 @@
 // language of X-Lang for 4xx, a generic text for 5xx (the cause goes to the log).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RuleError, ruleText } from '../src/logic';
+import { isDatabaseUnavailable } from './db/connect';
 import { E, Refusal, refuse } from './errors';
 import { langOf, say } from './texts';
 
 function refusalOf(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
+  // The database is away (a restart, a lost connection): the request may pass in a moment.
+  if (isDatabaseUnavailable(err)) return E.databaseAway();
   const fe = err as FastifyError;
   const status = typeof fe?.statusCode === 'number' ? fe.statusCode : 500;
   if (status === 404) return E.notFound();
@@ -30,7 +33,8 @@ export function registerErrors(app: FastifyInstance): void {
       return reply.code(err.status).send({ error: ruleText(err, (t, v) => say(lang, t, v)) });
     }
     const r = refusalOf(err);
-    if (r.status >= 500) req.log.error({ err }, 'request failed');
+    if (r.status === 503) req.log.warn({ err: String((err as Error)?.message ?? err) }, 'database unavailable');
+    else if (r.status >= 500) req.log.error({ err }, 'request failed');
     return answerRefusal(req, reply, r);
   });
   app.setNotFoundHandler((req, reply) => {

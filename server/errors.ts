@@ -19,6 +19,8 @@ export function refuse(status: number, text: string, values?: Record<string, unk
   return new Refusal(status, text, values, extra);
 }
 
+const triesLeft = (left?: number) => (left === undefined ? undefined : { text: '({n} essai(s) restant(s))', values: { n: left } });
+
 export const E = {
   invalid: () => refuse(400, 'Requête invalide'),
   notFound: () => refuse(404, 'Introuvable'),
@@ -39,7 +41,7 @@ export const E = {
   pwCurrentWrong: () => refuse(400, 'Mot de passe actuel incorrect.'),
   pwWrong: () => refuse(400, 'Mot de passe incorrect.'),
   badLogin: (left?: number) =>
-    new Refusal(401, 'Courriel ou mot de passe invalide.', undefined, undefined, left === undefined ? undefined : { text: '({n} essai(s) restant(s))', values: { n: left } }),
+    new Refusal(401, 'Courriel ou mot de passe invalide.', undefined, undefined, triesLeft(left)),
   lockedNow: () => new Refusal(429, "Trop d'essais.", undefined, undefined, { text: 'Verrouillé 15 minutes.' }),
   locked: (w: number) => refuse(429, "Trop d'essais. Réessaie dans {w} min.", { w }),
   tooMany: () => refuse(429, "Trop d'essais. Réessaie plus tard."),
@@ -78,4 +80,5 @@ export const E = {
   adjKind: () => refuse(400, "Type d'ajustement invalide."),
   // 5xx
   server: () => refuse(500, 'Erreur'),
+  databaseAway: () => refuse(503, 'Le serveur de Zomi est momentanément indisponible. Réessaie dans un instant.'),
 } as const;

@@ -1,6 +1,8 @@
 // `npm start`: read the settings, listen, print the address, stop cleanly.
 import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp, projectPath } from './app';
+import { isDatabaseUnavailable } from './db/connect';
 import { listenPhone } from './phone-listener';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -8,7 +10,21 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 const databaseUrl = process.env.DATABASE_URL || undefined;
 
-const app = await buildApp({ dataDir, databaseUrl, logger: true });
+// A database that is not up yet (both started at boot, a restart): wait for it.
+async function build() {
+  for (let wait = 1; ; wait = Math.min(wait * 2, 30)) {
+    try {
+      return await buildApp({ dataDir, databaseUrl, logger: true });
+    } catch (err) {
+      if (!databaseUrl || !isDatabaseUnavailable(err)) throw err;
+      const why = err instanceof Error ? (err.cause instanceof Error ? err.cause.message : err.message) : String(err);
+      console.error(`Zomi: the database (DATABASE_URL) cannot be reached yet (${why || 'no answer'}); trying again in ${wait} s.`);
+      await sleep(wait * 1000);
+    }
+  }
+}
+
+const app = await build();
 const address = await app.listen({ port, host });
 
 // PHONE_PORT: the phone app's test build on a second port, on the same family data.

@@ -1,12 +1,13 @@
 // Care-rule timings on a realistic log: a baby with two years of entries
-// (about 30 a day) and the 15-day window the bridge hands the rules offline.
+// (about 30 a day) and the window the state document reads: 15 days of entries
+// and the older sleeps the accuracy replay learns from.
 // Each figure is the time per call and its ratio to one plain pass over the
 // same entries (the floor of any linear algorithm), measured in this run.
 //
 //   npx tsx bench/logic/run.ts
 
 import type { EventRecord } from '../../src/logic';
-import { accuracy, addDays, atTime, nights, predict, replayAccuracy, state, stats } from '../../src/logic';
+import { accuracy, ACCURACY_SPAN_S, addDays, atTime, nights, predict, replayAccuracy, state, stats } from '../../src/logic';
 
 const ZONE = 'America/Toronto';
 const TODAY = '2026-12-22';
@@ -78,10 +79,10 @@ function plainPass(entries: readonly EventRecord[]): void {
 
 const baby = { id: 1, uuid: 'b1', name: 'Ada', birth: addDays(TODAY, -730), created: 0 };
 const all = makeLog(730);
-const window15 = all.filter((e) => e.start >= NOW - 15 * 86400);
+const window15 = all.filter((e) => e.start >= NOW - 15 * 86400 || (e.type === 'sleep' && e.start >= NOW - ACCURACY_SPAN_S));
 
 const rows: [string, string, number, number][] = [];
-for (const [label, entries] of [['2 years', all], ['15 days', window15]] as const) {
+for (const [label, entries] of [['2 years', all], ['window', window15]] as const) {
   const floor = time(() => plainPass(entries));
   const cases: [string, () => unknown][] = [
     ['state', () => state({ babies: [baby], entriesOf: () => entries, settings: { feed_interval_h: 3 }, rev: 1, now: NOW }, ZONE)],

@@ -45,6 +45,21 @@ function bearer(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
+/** The page that sent the request is ours, as far as the browser tells:
+ * Origin, or else Referer, names this host. A browser sends one of them with
+ * every cross-site write, so saying nothing passes (X-Requested-With still
+ * has to be there); an opaque origin ("null") is another site. */
+function isSameSite(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  const from = typeof origin === 'string' ? origin : req.headers.referer;
+  if (typeof from !== 'string') return true;
+  try {
+    return new URL(from).host === req.host;
+  } catch {
+    return false;
+  }
+}
+
 /** Signs the request in; nothing is refused here. Touches last_seen only when
  * it is more than a minute old, so most requests write nothing. */
 export async function resolveAuth(req: FastifyRequest, ctx: Ctx): Promise<Auth | null> {
@@ -83,7 +98,7 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
     // browser on its own, and a phone creating its account sends no cookie;
     // without a cookie there is nothing to ride on, and only JSON bodies are read
     // (a cross-site form cannot send one).
-    if (!SAFE.has(req.method) && !bearer(req) && req.cookies?.[COOKIE] && req.headers['x-requested-with'] !== 'fetch') {
+    if (!SAFE.has(req.method) && !bearer(req) && req.cookies?.[COOKIE] && (req.headers['x-requested-with'] !== 'fetch' || !isSameSite(req))) {
       throw E.crossSite();
     }
     req.auth = await resolveAuth(req, ctx);

@@ -1,5 +1,12 @@
 // Sign-in and account-creation limits, kept in the database so a restart
 // does not reset them.
+//
+// Every attempt first reserves its place with one atomic upsert, and only a
+// reserved attempt goes on to the password check. Reading the counter, checking
+// the password and then writing the counter would let a parallel burst past the
+// limit: every request of the burst reads the same count. The upsert holds on
+// SQLite and on PostgreSQL alike, across server processes.
+import { sql } from 'kysely';
 import type { Tx } from '../db/revision';
 import { E } from '../errors';
 
@@ -16,52 +23,84 @@ interface Counter {
   locked_until: number;
 }
 
-async function read(db: Tx, key: string, now: number, window: number): Promise<Counter> {
-  const row = await db.selectFrom('attempts').selectAll().where('key', '=', key).executeTakeFirst();
-  if (!row || (row.window_start + window <= now && row.locked_until <= now)) return { count: 0, window_start: now, locked_until: 0 };
-  return { count: row.count, window_start: row.window_start, locked_until: row.locked_until };
+/** Takes one place in the counter of `key` and answers it: the count includes
+ * this attempt. A counter whose window has passed starts again at 1; a locked
+ * counter is left as it is. */
+async function reserve(db: Tx, key: string, now: number, window: number): Promise<Counter> {
+  const expired = sql<boolean>`attempts.window_start + ${window} <= ${now} and attempts.locked_until <= ${now}`;
+  const row = await db
+    .insertInto('attempts')
+    .values({ key, count: 1, window_start: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when attempts.locked_until > ${now} then attempts.count when ${expired} then 1 else attempts.count + 1 end`,
+        window_start: sql<number>`case when ${expired} then ${now} else attempts.window_start end`,
+        locked_until: sql<number>`case when ${expired} then 0 else attempts.locked_until end`,
+      }),
+    )
+    .returning(['count', 'window_start', 'locked_until'])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), window_start: Number(row.window_start), locked_until: Number(row.locked_until) };
 }
 
-async function write(db: Tx, key: string, c: Counter): Promise<void> {
+/** Gives back a place that was not spent on a wrong password. */
+async function release(db: Tx, key: string): Promise<void> {
   await db
-    .insertInto('attempts')
-    .values({ key, ...c })
-    .onConflict((oc) => oc.column('key').doUpdateSet(c))
+    .updateTable('attempts')
+    .set({ count: sql<number>`count - 1` })
+    .where('key', '=', key)
+    .where('count', '>', 0)
     .execute();
 }
 
-/** Refuses a sign-in before the password is even checked when the address or the client is locked. */
-export async function checkLoginAllowed(db: Tx, email: string, ip: string, now: number): Promise<void> {
-  const byMail = await read(db, `login:${email}`, now, LOGIN_WINDOW);
-  if (byMail.locked_until > now) throw E.locked(Math.max(1, Math.ceil((byMail.locked_until - now) / 60)));
-  const byIp = await read(db, `loginip:${ip}`, now, LOGIN_WINDOW);
-  if (byIp.count >= IP_MAX) throw E.tooMany();
+const minutesLeft = (until: number, now: number) => Math.max(1, Math.ceil((until - now) / 60));
+const mailKey = (email: string) => `login:${email}`;
+const ipKey = (ip: string) => `loginip:${ip}`;
+
+/** A reserved password check: settle it with `passed` or `failed`. */
+export interface PasswordTry {
+  /** The password was right: the account's failures are forgotten. */
+  passed(): Promise<void>;
+  /** The password was wrong: answers how many tries are left, or 0 once the account is locked by this one. */
+  failed(): Promise<number>;
 }
 
-/** Counts one failed sign-in; answers the refusal to give. */
-export async function countLoginFailure(db: Tx, email: string, ip: string, now: number) {
-  const byIp = await read(db, `loginip:${ip}`, now, LOGIN_WINDOW);
-  await write(db, `loginip:${ip}`, { ...byIp, count: byIp.count + 1 });
-  const byMail = await read(db, `login:${email}`, now, LOGIN_WINDOW);
-  const count = byMail.count + 1;
-  if (count >= LOGIN_MAX) {
-    await write(db, `login:${email}`, { count: 0, window_start: now, locked_until: now + LOCK_S });
-    return E.lockedNow();
+/** Reserves one password check for the account `email` from `ip`, or throws the
+ * refusal (429) when the account is locked or the address has failed too often. */
+export async function reservePasswordTry(db: Tx, email: string, ip: string, now: number): Promise<PasswordTry> {
+  const byMail = await reserve(db, mailKey(email), now, LOGIN_WINDOW);
+  if (byMail.locked_until > now) throw E.locked(minutesLeft(byMail.locked_until, now));
+  // More tries at once than the account has left: the lock is coming.
+  if (byMail.count > LOGIN_MAX) throw E.locked(minutesLeft(now + LOCK_S, now));
+  const byIp = await reserve(db, ipKey(ip), now, LOGIN_WINDOW);
+  if (byIp.count > IP_MAX) {
+    await release(db, mailKey(email));
+    throw E.tooMany();
   }
-  await write(db, `login:${email}`, { ...byMail, count });
-  return E.badLogin(LOGIN_MAX - count);
+  return {
+    async passed() {
+      await db.deleteFrom('attempts').where('key', '=', mailKey(email)).execute();
+      await release(db, ipKey(ip));
+    },
+    async failed() {
+      if (byMail.count < LOGIN_MAX) return LOGIN_MAX - byMail.count;
+      await db
+        .updateTable('attempts')
+        .set({ count: 0, window_start: now, locked_until: now + LOCK_S })
+        .where('key', '=', mailKey(email))
+        .execute();
+      return 0;
+    },
+  };
 }
 
-export async function clearLoginFailures(db: Tx, email: string): Promise<void> {
-  await db.deleteFrom('attempts').where('key', '=', `login:${email}`).execute();
-}
-
-export async function checkSignupAllowed(db: Tx, ip: string, now: number): Promise<void> {
-  const c = await read(db, `signup:${ip}`, now, SIGNUP_WINDOW);
-  if (c.count >= SIGNUP_MAX) throw E.tooManySignups();
-}
-
-export async function countSignup(db: Tx, ip: string, now: number): Promise<void> {
-  const c = await read(db, `signup:${ip}`, now, SIGNUP_WINDOW);
-  await write(db, `signup:${ip}`, { ...c, count: c.count + 1 });
+/** Reserves one account creation from `ip`; `release` gives it back when the creation fails. */
+export async function reserveSignup(db: Tx, ip: string, now: number): Promise<{ release(): Promise<void> }> {
+  const key = `signup:${ip}`;
+  const c = await reserve(db, key, now, SIGNUP_WINDOW);
+  if (c.count > SIGNUP_MAX) {
+    await release(db, key);
+    throw E.tooManySignups();
+  }
+  return { release: () => release(db, key) };
 }

@@ -1,4 +1,5 @@
 // Families, browser sessions and device tokens. Secrets are looked up by hash only.
+import { cutText } from '../../src/logic';
 import type { Tx } from '../db/revision';
 import type { Family } from '../db/schema';
 import { hashSecret, newSecret } from './secrets';
@@ -9,7 +10,7 @@ export const TOUCH_S = 60;
 
 export function cleanLabel(label: unknown, fallback = ''): string {
   const s = typeof label === 'string' ? label.replace(/[\u0000-\u001f\u007f]/g, '').trim() : '';
-  return (s || fallback).slice(0, 60);
+  return cutText(s || fallback, 60);
 }
 
 export async function findFamilyByEmail(db: Tx, email: string): Promise<Family | undefined> {
@@ -67,11 +68,18 @@ export async function endOtherSessions(db: Tx, familyId: number, keepId?: number
   await q.execute();
 }
 
-/** Issues a device token for a phone, replacing any earlier one of the same
- * device id, whichever family it was for: a phone signs in to one family. */
+/** Issues a device token for a phone, replacing the family's earlier one of
+ * the same device id. Only that family's: a device id is no secret (exports
+ * show it), so another family signing in with it must not cut this phone off. */
 export async function issueDeviceToken(db: Tx, familyId: number, deviceId: string, label: string, now: number): Promise<string> {
   const secret = newSecret();
-  await db.updateTable('device_tokens').set({ revoked: 1 }).where('device_id', '=', deviceId).where('revoked', '=', 0).execute();
+  await db
+    .updateTable('device_tokens')
+    .set({ revoked: 1 })
+    .where('family_id', '=', familyId)
+    .where('device_id', '=', deviceId)
+    .where('revoked', '=', 0)
+    .execute();
   await db
     .insertInto('device_tokens')
     .values({ family_id: familyId, device_id: deviceId, token_hash: hashSecret(secret), label, created: now, last_seen: now })

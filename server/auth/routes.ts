@@ -13,7 +13,7 @@ import { headerZone } from '../zone';
 import { clearSessionCookie, setSessionCookie } from './cookie';
 import { isEmail, normEmail } from './email';
 import { authOf } from './guard';
-import { checkSignupAllowed, countSignup } from './limits';
+import { reserveSignup } from './limits';
 import { checkNewPassword, checkPassword, hashPassword } from './passwords';
 import {
   cleanLabel,
@@ -27,7 +27,7 @@ import {
   revokeDeviceToken,
 } from './queries';
 import * as S from './schemas';
-import { signIn } from './sign-in';
+import { recheckPassword, signIn } from './sign-in';
 
 export interface AuthRouteOptions extends Ctx {
   vapidPublic: string;
@@ -59,24 +59,31 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     const today = isoOf(t, headerZone(req));
     const babies = list.map((x) => readNewBaby(x, today));
     if (b.consent !== true) throw E.consent();
-    await checkSignupAllowed(db, clientIp(req), t);
-    if (await findFamilyByEmail(db, email)) throw E.emailTaken();
-    const hash = await hashPassword(password);
-    const label = cleanLabel(b.label, 'Navigateur');
-    const secret = await db.transaction().execute(async (trx) => {
-      const fam = await trx
-        .insertInto('families')
-        .values({ email, pass_hash: hash, consent_at: t, created: t, last_active: t, tz: headerZone(req) ?? null })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (const baby of babies) await insertBaby(trx, fam.id, baby, { now: t });
-      return createSession(trx, fam.id, label, t);
-    }).catch(async (e) => {
-      // Two sign-ups of one address at once: the unique index decides.
+    // The place is taken before anything is written, so parallel sign-ups from
+    // one address cannot all pass; a sign-up that fails gives it back.
+    const place = await reserveSignup(db, clientIp(req), t);
+    let secret: string;
+    try {
       if (await findFamilyByEmail(db, email)) throw E.emailTaken();
+      const hash = await hashPassword(password);
+      const label = cleanLabel(b.label, 'Navigateur');
+      secret = await db.transaction().execute(async (trx) => {
+        const fam = await trx
+          .insertInto('families')
+          .values({ email, pass_hash: hash, consent_at: t, created: t, last_active: t, tz: headerZone(req) ?? null })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const baby of babies) await insertBaby(trx, fam.id, baby, { now: t });
+        return createSession(trx, fam.id, label, t);
+      }).catch(async (e) => {
+        // Two sign-ups of one address at once: the unique index decides.
+        if (await findFamilyByEmail(db, email)) throw E.emailTaken();
+        throw e;
+      });
+    } catch (e) {
+      await place.release();
       throw e;
-    });
-    await countSignup(db, clientIp(req), t);
+    }
     setSessionCookie(req, reply, secret);
     return { ok: true, must_change: false, email };
   });
@@ -109,7 +116,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     const family = (await findFamily(db, a.familyId))!;
     if (!family.must_change) {
       const current = typeof b.current === 'string' ? b.current : '';
-      if (!(await checkPassword(family.pass_hash, current))) throw E.pwCurrentWrong();
+      await recheckPassword(db, family, current, { ip: clientIp(req), now: now() }, E.pwCurrentWrong);
     }
     checkNewPassword(fresh);
     if (await checkPassword(family.pass_hash, fresh)) throw E.pwSame();
@@ -142,7 +149,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const family = (await findFamily(db, a.familyId))!;
-    if (!(await checkPassword(family.pass_hash, typeof b.password === 'string' ? b.password : ''))) throw E.pwWrong();
+    await recheckPassword(db, family, typeof b.password === 'string' ? b.password : '', { ip: clientIp(req), now: now() }, E.pwWrong);
     const email = normEmail(typeof b.email === 'string' ? b.email : '');
     if (!isEmail(email)) throw E.emailInvalid();
     if (email !== family.email) {

@@ -1,10 +1,11 @@
 // Checking an e-mail and password, shared by the browser sign-in and the
-// phones' token sign-in: same limits, same texts.
+// phones' token sign-in: same limits, same texts. The password re-checks of a
+// signed-in family (new password, new address) count against the same limits.
 import type { Tx } from '../db/revision';
 import type { Family } from '../db/schema';
-import { E } from '../errors';
+import { E, type Refusal } from '../errors';
 import { EMAIL_MAX, normEmail } from './email';
-import { checkLoginAllowed, clearLoginFailures, countLoginFailure } from './limits';
+import { reservePasswordTry } from './limits';
 import { checkPassword } from './passwords';
 import { findFamilyByEmail } from './queries';
 
@@ -18,11 +19,29 @@ export async function signIn(db: Tx, input: { email: unknown; password: unknown;
   const given = typeof input.email === 'string' ? normEmail(input.email) : '';
   const email = given.length <= EMAIL_MAX ? given : '';
   const password = typeof input.password === 'string' ? input.password : '';
-  await checkLoginAllowed(db, email, input.ip, input.now);
+  const attempt = await reservePasswordTry(db, email, input.ip, input.now);
   const family = email ? await findFamilyByEmail(db, email) : undefined;
   const ok = await checkPassword(family?.pass_hash ?? DUMMY_HASH, password);
-  if (!family || !ok) throw await countLoginFailure(db, email, input.ip, input.now);
-  await clearLoginFailures(db, email);
+  if (!family || !ok) {
+    const left = await attempt.failed();
+    throw left ? E.badLogin(left) : E.lockedNow();
+  }
+  await attempt.passed();
   if (family.blocked) throw E.blocked();
   return family;
+}
+
+/** Checks the password of a signed-in family under the sign-in limits; throws
+ * `wrong()` for a wrong one, or the lock's refusal. */
+export async function recheckPassword(
+  db: Tx,
+  family: Family,
+  password: string,
+  input: { ip: string; now: number },
+  wrong: () => Refusal,
+): Promise<void> {
+  const attempt = await reservePasswordTry(db, family.email, input.ip, input.now);
+  if (await checkPassword(family.pass_hash, password)) return attempt.passed();
+  const left = await attempt.failed();
+  throw left ? wrong() : E.lockedNow();
 }

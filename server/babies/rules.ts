@@ -1,5 +1,5 @@
 // The family server's checks of a baby's fields.
-import { addDays, daysBetween, isDay } from '../../src/logic';
+import { addDays, cutText, daysBetween, isDay } from '../../src/logic';
 import { E } from '../errors';
 import type { BabyFields } from './queries';
 
@@ -15,7 +15,7 @@ type Body = Record<string, unknown>;
 function readName(v: unknown): string {
   const name = typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f]/g, ' ').trim() : '';
   if (!name) throw E.nameRequired();
-  return name.slice(0, NAME_MAX);
+  return cutText(name, NAME_MAX);
 }
 
 function readBirth(v: unknown, today: string): string {

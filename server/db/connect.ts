@@ -12,6 +12,28 @@ export interface DbOptions {
   dataDir: string;
   /** A PostgreSQL URL; when given, SQLite is not used. */
   databaseUrl?: string;
+  /** A PostgreSQL connection was lost (the pool replaces it). */
+  onConnectionError?: (err: Error) => void;
+}
+
+// Connection exceptions, the server shutting down or starting, too many
+// connections; and the socket errors of a database that is not there.
+const UNAVAILABLE_CODES = /^(08...|57P0[1-3]|53300)$/;
+const SOCKET_CODES = /^(ECONNREFUSED|ECONNRESET|ENOENT|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENOTFOUND|EAI_AGAIN)$/;
+const SOCKET_CALLS = new Set(['connect', 'read', 'write', 'getaddrinfo']);
+const UNAVAILABLE_TEXT = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection terminated unexpectedly)/;
+
+/** The database cannot be reached right now; the same request may pass later. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err as { code?: unknown; syscall?: unknown; message?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+    if (typeof e.code === 'string' && UNAVAILABLE_CODES.test(e.code)) return true;
+    // A file that is missing is no database that is away: only sockets count.
+    if (typeof e.code === 'string' && SOCKET_CODES.test(e.code) && (SOCKET_CALLS.has(String(e.syscall)) || e instanceof AggregateError)) return true;
+    if (typeof e.message === 'string' && UNAVAILABLE_TEXT.test(e.message)) return true;
+    // A pool error on a dead connection.
+    if (e instanceof AggregateError && e.errors.some(isDatabaseUnavailable)) return true;
+  }
+  return false;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
@@ -20,9 +42,20 @@ export function isPostgres(opts: DbOptions): boolean {
   return !!opts.databaseUrl;
 }
 
+/** A pool that outlives its database: a connection the database drops (a
+ * restart, pg_terminate_backend) emits 'error', idle in the pool or held by a
+ * request, and an 'error' nobody listens to ends the process. The pool drops
+ * such a connection and opens a new one when the database is back. */
+function makePool(url: string, onError: (err: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+  pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
+  return pool;
+}
+
 export function makeDb(opts: DbOptions): Kysely<DB> {
   if (opts.databaseUrl) {
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }) });
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool(opts.databaseUrl, opts.onConnectionError ?? (() => {})) }) });
   }
   // Health data: the folder, when we create it, is the server user's alone.
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { eventsOfDay, feedHandover, isDay, isoOf, midnight, num, stopEnd, withDefaults } from '../../src/logic';
 import { authOf, type Auth } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
+import { lockFamily } from '../db/lock';
 import type { EventRow } from '../db/schema';
 import type { Ctx } from '../context';
 import { E } from '../errors';
@@ -41,6 +42,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const fields = readNewEvent(b, baby.id, settings, t, zone);
     const row = await db.transaction().execute(async (trx) => {
       if (fields.end === null) {
+        await lockFamily(trx, a.familyId);
         const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
         if (fields.type === 'sleep' && running.length) throw E.running();
         if (fields.type === 'feed') {

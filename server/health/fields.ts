@@ -1,6 +1,6 @@
 // Field readers shared by the health writes. Numbers may come as text; a
 // refusal names the field as the form labels it.
-import { NOTE_MAX, num, RuleError } from '../../src/logic';
+import { cutText, NOTE_MAX, num, RuleError } from '../../src/logic';
 import { E } from '../errors';
 
 /** A moment a little ahead of the server's clock still counts as now (a phone's clock runs fast). */
@@ -19,5 +19,5 @@ export function momentOf(v: unknown, now: number): number {
 export function textOf(v: unknown, max = NOTE_MAX): string {
   if (v === null || v === undefined) return '';
   if (typeof v !== 'string') throw E.invalid();
-  return v.trim().slice(0, max);
+  return cutText(v.trim(), max);
 }

@@ -73,12 +73,12 @@ function fingerprint(parts: readonly unknown[]): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('base64url').slice(0, 32);
 }
 
-/** Start times of the family's entries per baby and kind, sorted, for the similarity look-up. */
+/** Start times of the family's entries per baby and kind (sleep, feed, diaper), sorted, for the similarity look-up. */
 async function startsOf(db: Kysely<DB>, familyId: number): Promise<Map<string, number[]>> {
-  const rows = await db.selectFrom('events').select(['baby_id', 'type', 'sub', 'start']).where('family_id', '=', familyId).execute();
+  const rows = await db.selectFrom('events').select(['baby_id', 'type', 'start']).where('family_id', '=', familyId).execute();
   const m = new Map<string, number[]>();
   for (const r of rows) {
-    const k = `${r.baby_id}|${r.type}|${r.sub}`;
+    const k = `${r.baby_id}|${r.type}`;
     (m.get(k) ?? m.set(k, []).get(k)!).push(r.start);
   }
   for (const v of m.values()) v.sort((a, b) => a - b);
@@ -206,7 +206,11 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         continue;
       }
       // A source's own row id is stable across exports; otherwise the row's content is.
-      const base = read.id ? ['id', file.format.id, read.id, babyKey] : ['row', babyKey, ...good.map((e) => [e.type, e.sub, e.start, e.end, e.amount, e.milk, e.note])];
+      // A sleep's nap or night may be a guess from the night hours, which can change
+      // between two imports of the same file: it is left out.
+      const base = read.id
+        ? ['id', file.format.id, read.id, babyKey]
+        : ['row', babyKey, ...good.map((e) => [e.type, e.type === 'sleep' ? null : e.sub, e.start, e.end, e.amount, e.milk, e.note])];
       const fp = fingerprint(base);
       if (known.has(fp)) {
         plan.already++;
@@ -214,7 +218,7 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       }
       known.add(fp);
       const babyId = 'id' in baby ? baby.id : null;
-      const looksKnown = babyId !== null && good.some((e) => near(starts.get(`${babyId}|${e.type}|${e.sub}`), e.start));
+      const looksKnown = babyId !== null && good.some((e) => near(starts.get(`${babyId}|${e.type}`), e.start));
       if (looksKnown) {
         plan.similar_count++;
         if (plan.similar.length < LIST_MAX) plan.similar.push({ line: row.line, why: { key: 'Ressemble à une entrée déjà dans Zomi.' } });

@@ -104,7 +104,7 @@ async function* csvRows(text: string, delimiter: string): AsyncGenerator<SourceR
     bom: true,
     delimiter,
     relax_column_count: true,
-    relax_quotes: false,
+    relax_quotes: true,
     skip_empty_lines: true,
     info: true,
     max_record_size: FILE_MAX,

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { zoneFor } from '../zone';
-import { FILE_MAX } from './read-file';
+import { answerRefusal } from '../error-handler';
+import { FILE_MAX, tooBig } from './read-file';
 import { runImport, type ImportRequest } from './run';
 
 const body = {
@@ -41,7 +42,15 @@ const BODY_LIMIT = Math.ceil((FILE_MAX * 4) / 3) + 64 * 1024;
 export async function importRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
   for (const [path, apply] of [['/api/import/preview', false], ['/api/import', true]] as const) {
-    app.post(path, { bodyLimit: BODY_LIMIT, schema: { body } }, async (req) => {
+    app.post(path, {
+      bodyLimit: BODY_LIMIT,
+      schema: { body },
+      // Past the body limit the parent answers a bare "invalid request": say the file's limit instead.
+      errorHandler: (err, req, reply) => {
+        if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answerRefusal(req, reply, tooBig());
+        throw err;
+      },
+    }, async (req) => {
       const a = authOf(req);
       const t = now();
       const familyZone = await zoneFor(req, db, a.familyId, a.family.tz);

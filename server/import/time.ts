@@ -5,7 +5,8 @@ import { isDay } from '../../src/logic';
 import { fromWall, toWall } from '../../src/logic/zone';
 
 const LOCAL = /^(\d{4}-\d{2}-\d{2})[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
-const WITH_OFFSET = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+// The offset as ISO writes it (Z, +01:00, +0100, +01), after a T or, as some exports write it, a space.
+const WITH_OFFSET = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)$/i;
 
 export type TimeRead = { ok: true; t: number } | { ok: false; why: 'date' | 'gap' };
 
@@ -27,11 +28,13 @@ export function readTime(text: string, zone: string): TimeRead {
   if (o) {
     const local = localToTs(o[1]!, +o[2]!, +o[3]!, +(o[4] ?? 0), 'UTC');
     if (!local.ok) return { ok: false, why: 'date' };
-    if (o[5] === 'Z') return local;
+    if (o[5]!.toUpperCase() === 'Z') return local;
     const sign = o[5]!.startsWith('-') ? -1 : 1;
     const digits = o[5]!.slice(1).replace(':', '');
-    const off = sign * (+digits.slice(0, 2) * 3600 + +digits.slice(2) * 60);
-    return { ok: true, t: local.t - off };
+    const h = +digits.slice(0, 2);
+    const m = +(digits.slice(2) || 0);
+    if (h > 14 || m > 59) return { ok: false, why: 'date' };
+    return { ok: true, t: local.t - sign * (h * 3600 + m * 60) };
   }
   const l = LOCAL.exec(v);
   if (!l) return { ok: false, why: 'date' };

@@ -1,5 +1,6 @@
 // Push subscriptions and send records. Every query on behalf of a caller is
 // scoped to the caller's family.
+import { sql } from 'kysely';
 import type { Tx } from '../db/revision';
 import { cleanPrefs, type PushPrefs } from './prefs';
 import { withPush, type PushSubRow } from './tables';
@@ -33,14 +34,26 @@ function toSubscription(row: PushSubRow): Subscription {
   return { id: Number(row.id), familyId: Number(row.family_id), endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth }, prefs: cleanPrefs(prefs) };
 }
 
-/** Stores or refreshes a subscription; an endpoint known under another family moves to this one. */
-export async function saveSubscription(db: Tx, familyId: number, s: SubscriptionInput, now: number): Promise<void> {
+/** Stores or refreshes a subscription; answers false when another family holds
+ * the endpoint. It moves to this family only with the same keys: the browser
+ * itself subscribing again after signing in elsewhere. An endpoint alone is no
+ * proof (it is no secret); the keys' auth secret is known only to that browser
+ * and the family that received it. One statement, so two families at once
+ * cannot both pass. */
+export async function saveSubscription(db: Tx, familyId: number, s: SubscriptionInput, now: number): Promise<boolean> {
   const fields = { family_id: familyId, p256dh: s.p256dh, auth: s.auth, prefs: JSON.stringify(s.prefs), label: s.label, updated: now };
-  await withPush(db)
+  const row = await withPush(db)
     .insertInto('push_subs')
     .values({ ...fields, endpoint: s.endpoint, created: now })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet(fields))
-    .execute();
+    .onConflict((oc) =>
+      oc
+        .column('endpoint')
+        .doUpdateSet(fields)
+        .where(sql<boolean>`push_subs.family_id = ${familyId} or (push_subs.p256dh = ${s.p256dh} and push_subs.auth = ${s.auth})`),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return !!row;
 }
 
 export async function findSubscription(db: Tx, familyId: number, endpoint: string): Promise<Subscription | undefined> {

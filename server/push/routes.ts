@@ -1,5 +1,6 @@
 // /api/push/*: a browser's subscription, its reminder choices, a test message.
 import type { FastifyInstance } from 'fastify';
+import { cutText } from '../../src/logic';
 import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { E, refuse } from '../errors';
@@ -16,6 +17,7 @@ export interface PushRouteOptions extends Ctx {
 }
 
 const notSubscribed = () => refuse(404, "Cet appareil n'est pas abonné.");
+const heldElsewhere = () => refuse(409, 'Cet abonnement appartient à une autre famille.');
 
 const endpointBody = {
   type: 'object',
@@ -85,12 +87,13 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
       if (!isAllowedEndpoint(subscription.endpoint, opts.allowPrivateEndpoints) || !isKey(subscription.keys.p256dh, 65) || !isKey(subscription.keys.auth, 16)) {
         throw E.invalid();
       }
-      await saveSubscription(
+      const saved = await saveSubscription(
         db,
         a.familyId,
-        { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, prefs: cleanPrefs(prefs), label: String(label ?? '').slice(0, 100) },
+        { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, prefs: cleanPrefs(prefs), label: cutText(String(label ?? ''), 100) },
         opts.now(),
       );
+      if (!saved) throw heldElsewhere();
       return { ok: true };
     },
   );

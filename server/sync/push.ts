@@ -8,6 +8,7 @@
 import { sql, type Kysely } from 'kysely';
 import { RuleError, feedHandover, normalise, ruleText, validate } from '../../src/logic';
 import { findBabyByUuid } from '../babies/queries';
+import { lockFamily } from '../db/lock';
 import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
 import { Refusal, refuse } from '../errors';
@@ -277,6 +278,9 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
   const fields = normalise(d.type, pickFields(d));
   check(d.type, fields, ctx.now);
   const start = fields.start as number;
+  // The duplicate and running-sleep checks below hold only if no other
+  // transaction adds an entry of this baby meanwhile.
+  await lockFamily(trx, ctx.familyId);
 
   // Two narrow look-ups rather than one OR, so that each one uses an index.
   const near = await trx

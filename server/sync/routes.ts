@@ -1,6 +1,7 @@
 // The phones' sync protocol under /api/v1/: sign-in by device token,
 // status, push and pull. Only device tokens sync; a browser has its session.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { cutText } from '../../src/logic';
 import type { Ctx } from '../context';
 import { signIn } from '../auth/sign-in';
 import { cleanLabel, issueDeviceToken, revokeDeviceToken } from '../auth/queries';
@@ -47,7 +48,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const body = (req.body ?? {}) as Record<string, unknown>;
     const now = ctx.now();
     const family = await signIn(ctx.db, { email: body.email, password: body.password, ip: req.ip, now });
-    const label = cleanLabel(body.label, 'Android').slice(0, LABEL_MAX);
+    const label = cutText(cleanLabel(body.label, 'Android'), LABEL_MAX);
     const held = req.auth?.via === 'token' ? req.auth : null;
     // One transaction: two sign-ins of one phone at once leave one token.
     const token = await ctx.db.transaction().execute(async (trx) => {

@@ -13,6 +13,9 @@ import { pyRound } from './round';
 
 export type { Accuracy, ErrorFigures } from './types';
 
+/** How far before now the replay reads sleeps: its days and the learning period of the first. */
+export const ACCURACY_SPAN_S = (2 * LEARN_DAYS + 2) * 86400;
+
 /** Cases a figure needs before the screens show it. */
 export const ACCURACY_MIN_CASES = 5;
 
@@ -102,7 +105,9 @@ function replay(sleeps: readonly EntryLike[], baby: AccuracyBaby, settings: Part
 
 // The replay of past days only changes when a past sleep does, so one result
 // per baby and day is kept; the key holds everything the replay reads.
-const MEMO_MAX = 64;
+// A server keeps one result per active baby and day: room for a few thousand
+// babies (each result is a few hundred bytes) before the oldest is replayed again.
+const MEMO_MAX = 4096;
 const memo = new Map<string, Accuracy>();
 
 function sleepKey(sleeps: readonly EntryLike[]): string {

@@ -10,6 +10,7 @@ export { fill } from './fill';
 export { TYPES, TIMERS, TYPE_LABELS, SUB_LABELS, MILKS, isKind, isTimer } from './kinds';
 export { DEFAULT_SETTINGS, ABSENT_SETTINGS, withDefaults } from './settings';
 export { pyRound } from './round';
+export { cutText } from './text-cut';
 export { median, pad, sum, maxOr0 } from './numbers';
 export { isZone, zoneOffset } from './zone';
 export {
@@ -31,7 +32,7 @@ export { learnPatterns, guideWindow } from './learn';
 export type { LearnedPattern, Confidence } from './learn';
 export { predict } from './predict';
 export type { Prediction, ScheduleItem, NextDue, WakeItem, LoggedNapItem, PredictedNapItem, BedItem } from './predict';
-export { accuracy, replayAccuracy, ACCURACY_MIN_CASES } from './accuracy';
+export { accuracy, replayAccuracy, ACCURACY_MIN_CASES, ACCURACY_SPAN_S } from './accuracy';
 export type { Accuracy, ErrorFigures } from './accuracy';
 export { summary, summaries } from './summary';
 export { dayBounds } from './day-bounds';

@@ -3,6 +3,7 @@
 // only on bottles, instants ending at their start, stops within 24 h, and
 // one breast feed running at a time.
 import { guessSleep } from './sleep-guess';
+import { cutText } from './text-cut';
 import { isTimer, MILKS } from './kinds';
 import type { Sec, Settings, Zone } from './types';
 import { num, validate } from './validate';
@@ -25,7 +26,7 @@ export interface EntryValues {
 /** A note as stored: text cut to NOTE_MAX, an empty one is none. */
 export function noteOf(v: unknown): string | null {
   if (v === null || v === undefined) return null;
-  const s = (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '').slice(0, NOTE_MAX);
+  const s = cutText(typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '', NOTE_MAX);
   return s === '' ? null : s;
 }
 

@@ -5,7 +5,7 @@
 
 import type { BabyRecord, EventRecord } from '../core';
 import { buildExport } from '../export';
-import { DEFAULT_SETTINGS, eventsOfDay, isoOf, state, stats, type Settings } from '../logic';
+import { ACCURACY_SPAN_S, DEFAULT_SETTINGS, eventsOfDay, isoOf, state, stats, type Settings } from '../logic';
 import { tr } from '../tr';
 import { DEFAULT_READ, ERROR, NOT_FOUND, onlineOnlyText, PREFETCH, STATE_WINDOW_S } from './constants';
 import type { Answer, Pont } from './pont';
@@ -35,7 +35,13 @@ export async function localState(p: Pont): Promise<any> {
   const babies = await p.engine.babies();
   const now = p.ts();
   const entries = new Map<number, EventRecord[]>();
-  for (const b of babies) entries.set(b.id, await p.engine.events(b.uuid, b.id, now - STATE_WINDOW_S));
+  // The window's entries, and the older sleeps the accuracy replay learns from, as the server reads them.
+  const bound = now - STATE_WINDOW_S;
+  const sleepsFrom = Math.min(bound, now - ACCURACY_SPAN_S);
+  for (const b of babies) {
+    const rows = await p.engine.events(b.uuid, b.id, sleepsFrom);
+    entries.set(b.id, rows.filter((e) => e.start > bound || e.end == null || e.end > bound || e.type === 'sleep'));
+  }
   const cached = await p.engine.cacheGet('/api/state');
   const doc = state(
     {

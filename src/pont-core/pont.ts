@@ -14,7 +14,7 @@
 import type { Engine } from '../core';
 import type { HttpAnswer, NetStatus, Remote } from '../native/types';
 import type { BabyRecord, EventRow } from '../core';
-import { RuleError, ruleText, type Settings, type Zone } from '../logic';
+import { RuleError, cutText, ruleText, type Settings, type Zone } from '../logic';
 import { tr } from '../tr';
 import {
   API_MS,
@@ -198,7 +198,7 @@ export class Pont {
   async login(fields: Record<string, unknown>): Promise<Answer> {
     const text = (v: unknown) => (v == null ? '' : String(v));
     // Whole characters, so a name never ends in half an emoji.
-    const label = Array.from(text(fields.label)).slice(0, 40).join('') || 'Android';
+    const label = cutText(text(fields.label), 40) || 'Android';
     const r = await this.engine.login(text(fields.email), text(fields.password), label);
     if (!r.ok) return { status: r.status ?? 403, json: { error: r.error } };
     this.setOnline(true);

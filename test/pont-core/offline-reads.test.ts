@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { isoOf } from '../../src/logic';
+import { addDays, atTime, isoOf, replayAccuracy } from '../../src/logic';
 import { BABY, babyRecord, entryRecord } from '../core/fixture';
 import { goOffline, makePont, T0, ZONE } from './fixture';
 
@@ -66,6 +66,23 @@ describe('computed documents', () => {
     expect(doc.babies[0].last.diaper.uuid).toBe('recent');
     expect(doc.babies[0].prediction).toBeTruthy();
     expect(docs).toEqual([doc]);
+  });
+
+  it("the state's accuracy learns its first replayed days from the sleeps before the window", async () => {
+    const { pont, engine } = await offlinePont();
+    const today = isoOf(NOW, ZONE);
+    const sleeps: { start: number; end: number; sub: string }[] = [];
+    for (let d = 32; d >= 1; d--) {
+      const day = addDays(today, -d);
+      const at = (hm: string, plus = 0) => atTime(addDays(day, plus), hm, ZONE);
+      sleeps.push({ sub: 'nap', start: at('09:10'), end: at('10:10') }, { sub: 'nap', start: at('13:00'), end: at('14:00') });
+      sleeps.push({ sub: 'nap', start: at('16:30'), end: at('17:00') }, { sub: 'night', start: at('19:50'), end: at('06:40', 1) });
+    }
+    await engine.apply(sleeps.map((e, i) => entryRecord(`s${i}`, 100 + i, { type: 'sleep', ...e })), true);
+    const acc = (await pont.handle('GET', '/api/state')).json.babies[0].prediction.accuracy;
+    const all = sleeps.map((e, i) => ({ id: 100 + i, type: 'sleep', ...e }));
+    expect(acc).toEqual(replayAccuracy(all, { birth: '2026-06-01', due_date: null, corrected: 1 }, {}, NOW, ZONE));
+    expect(acc.naps.n).toBeGreaterThan(20);
   });
 
   it('after an offline write the revision text changes', async () => {

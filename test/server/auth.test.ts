@@ -319,6 +319,26 @@ describe('cross-site writes', () => {
     expect((await call(t.app, 'GET', '/api/rev', undefined, { authorization: `Bearer ${phone}` })).status).toBe(200);
   });
 
+  test.each([
+    ['an Origin of another site', { origin: 'https://ailleurs.exemple' }, 403],
+    ['a Referer of another site', { referer: 'https://ailleurs.exemple/page' }, 403],
+    ['an opaque Origin', { origin: 'null' }, 403],
+    ['another port of this host', { origin: 'http://zomi.exemple.ca:8081' }, 403],
+    ['our Origin, whatever the Referer', { origin: 'http://zomi.exemple.ca', referer: 'https://ailleurs.exemple/' }, 200],
+    ['our Referer', { referer: 'http://zomi.exemple.ca/reglages' }, 200],
+    ['neither', {}, 200],
+  ])('a cookie write with the header and %s', async (_name, extra, status) => {
+    const fam = await signUp(t.app);
+    const headers = { ...apiHeaders(fam.cookie), host: 'zomi.exemple.ca', ...extra };
+    const res = await call(t.app, 'POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee' }, headers);
+    expect(res.status).toBe(status);
+    if (status === 403) expect(res.json.error).toBe('Requête invalide');
+    const phone = await issueDeviceToken(t.app.ctx.db, 1, 'dev-1', 'Pixel', t.clock.t);
+    // A device token is never sent by a browser on its own: its Origin does not matter.
+    const bearer = { 'content-type': 'application/json', authorization: `Bearer ${phone}`, host: 'zomi.exemple.ca', ...extra };
+    expect((await call(t.app, 'POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee' }, bearer)).status).toBe(200);
+  });
+
   it("lets a phone create its account without the header (it has no cookie)", async () => {
     const res = await call(t.app, 'POST', '/api/setup', setupBody({ email: 'tel@exemple.ca' }), { 'content-type': 'application/json' });
     expect(res.status).toBe(200);

@@ -387,6 +387,28 @@ describe('unknown paths', () => {
   });
 });
 
+describe('texts cut at their limits', () => {
+  it('keep whole characters: a baby name, a note, a device label', async () => {
+    const name = 'x'.repeat(57) + '👨‍👩‍👧';
+    const baby = await a.call('POST', '/api/babies', { name, birth: '2026-04-01' });
+    expect(baby.json.name).toBe('x'.repeat(57));
+    const note = 'n'.repeat(197) + '👨‍👩‍👧';
+    const entry = await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'diaper', sub: 'pee', note });
+    expect(entry.json.note).toBe('n'.repeat(197));
+    const token = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/token',
+      headers: { 'content-type': 'application/json', 'x-device-id': 'dev-cut' },
+      payload: { email: a.email, password: a.password, label: 'p'.repeat(39) + '🇨🇦' },
+    });
+    expect(token.statusCode).toBe(200);
+    const devices = await a.call('GET', '/api/v1/devices');
+    expect(devices.json.devices.map((d: { label: string }) => d.label)).toContain('p'.repeat(39));
+    await a.call('DELETE', `/api/babies/${baby.json.id}`);
+    await a.call('DELETE', `/api/events/${entry.json.id}`);
+  });
+});
+
 describe('vaccines and pumping', () => {
   // Each refused with its own text, in the requester's language, and nothing written.
   test.each([

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readTime } from '../../server/import/time';
+import { addDays, atTime, isoOf, replayAccuracy } from '../../src/logic';
 import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../support/app';
 
 const NOW = Date.UTC(2026, 2, 20, 16) / 1000;
@@ -100,6 +102,45 @@ describe('import from another tracker', () => {
     expect((await run({ file, baby: fam.babyId, keep_similar: true })).json()).toMatchObject({ added: 3 });
   });
 
+  it('knows its rows again after the night hours changed, and a sleep logged in Zomi whatever its guess', async () => {
+    const file = { text: `${'Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes'}\nSleep,2026-03-08 19:10,2026-03-08 19:50,,,,,\n` };
+    expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 1 });
+    expect((await entries())[0]).toMatchObject({ sorte: 'night' });
+    // Later in the evening, the same sleep is now a nap by the hours: still the same row.
+    expect((await fam.call('PUT', '/api/settings', { night_start: '20:00' })).status).toBe(200);
+    expect((await preview({ file, baby: fam.babyId })).json()).toMatchObject({ add_total: 0, already: 1 });
+
+    const other = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+    await other.call('POST', '/api/events', { baby_id: other.babyId, type: 'sleep', sub: 'nap', start: Date.UTC(2026, 2, 8, 23, 11) / 1000, end: Date.UTC(2026, 2, 8, 23, 50) / 1000 });
+    expect((await preview({ file, baby: other.babyId }, other)).json()).toMatchObject({ add_total: 0, similar_count: 1 });
+  });
+
+  it('lets only one of several imports of the same file at once add it', async () => {
+    const file = { text: fixture('huckleberry.csv') };
+    const all = await Promise.all([1, 2, 3].map(() => run({ file, baby: fam.babyId })));
+    expect(all.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    expect(await entries()).toHaveLength(13);
+  });
+
+  it("a month imported shows in the state's accuracy, its first days learned from the weeks before", async () => {
+    const lines = ['Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes'];
+    const sleeps: { id: number; type: string; sub: string; start: number; end: number }[] = [];
+    const today = isoOf(NOW, ZONE);
+    for (let d = 32; d >= 1; d--) {
+      const day = addDays(today, -d);
+      for (const [sub, from, to, next] of [['nap', '09:10', '10:10', 0], ['nap', '13:00', '14:00', 0], ['nap', '16:30', '17:00', 0], ['night', '19:50', '06:40', 1]] as const) {
+        lines.push(`Sleep,${day} ${from},${addDays(day, next)} ${to},,,,,`);
+        sleeps.push({ id: sleeps.length + 1, type: 'sleep', sub, start: atTime(day, from, ZONE), end: atTime(addDays(day, next), to, ZONE) });
+      }
+    }
+    const older = await signUp(t.app, { baby: { name: 'Lou', birth: '2025-09-01' } });
+    expect((await run({ file: { text: lines.join('\n') }, baby: older.babyId }, older)).json()).toMatchObject({ added: 128 });
+    const acc = (await older.call('GET', '/api/state')).json.babies[0].prediction.accuracy;
+    const full = replayAccuracy(sleeps, { birth: '2025-09-01', due_date: null, corrected: 1 }, {}, NOW, ZONE);
+    expect(acc).toEqual(full);
+    expect(full.naps.p50).toBeLessThan(full.age_only.naps.p50!);
+  });
+
   it('makes a new baby for the rows, and asks which child when the file has several', async () => {
     const two = fixture('babybuddy-sleep.csv').replace('13,Léo,', '13,Zoé,');
     const r = await preview({ file: { text: two }, baby: fam.babyId });
@@ -156,6 +197,7 @@ describe('import refusals', () => {
     ['an unknown header', { file: { text: 'a,b,c\n1,2,3\n' } }, 400, 'Format inconnu : la première ligne ne ressemble à aucun export connu.'],
     ['broken quoting', { file: { text: `${header}\nSleep,"2026-03-08 09:05,2026-03-08 10:00,,,,,\n` } }, 400, /mal formé/],
     ['a file over the limit', { file: { text: 'x'.repeat(10 * 1024 * 1024 + 10) } }, 400, 'Fichier trop volumineux (au plus 10 Mo).'],
+    ['a request past the body limit', { file: { text: 'x'.repeat(14 * 1024 * 1024) } }, 400, 'Fichier trop volumineux (au plus 10 Mo).'],
     ['no baby chosen', { file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,\n` } }, 400, 'Choisis le bébé de ces entrées.'],
     ['another family’s baby', { file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,\n` }, baby: 999999 }, 404, 'Introuvable'],
     ['an unknown zone', { file: { text: `${header}\n` }, zone: 'Mars/Olympus' }, 400, 'Fuseau horaire invalide.'],
@@ -167,8 +209,39 @@ describe('import refusals', () => {
     expect(await entries()).toEqual([]);
   });
 
+  it('keeps a stray quote inside an unquoted cell as written', async () => {
+    const r = await run({ file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,il a dit "non" 2 fois\nDiaper,2026-03-08 08:00,,,,,Pee,\n` }, baby: fam.babyId });
+    expect(r.json()).toMatchObject({ added: 2, unreadable_count: 0 });
+    expect((await entries()).map((e) => e.note)).toContain('il a dit "non" 2 fois');
+  });
+
+  it('reads a Latin-1 file sent as bytes', async () => {
+    const text = `${header}\r\nDiaper,2026-03-08 07:00,,,,,Pee,crème à l'été\r\n`;
+    const r = await run({ file: { b64: Buffer.from(text, 'latin1').toString('base64') }, baby: fam.babyId });
+    expect(r.json()).toMatchObject({ added: 1 });
+    expect((await entries())[0]).toMatchObject({ note: "crème à l'été" });
+  });
+
   it('lists a huge cell as an unreadable row', async () => {
     const r = await preview({ file: { text: `${header}\nDiaper,2026-03-08 07:00,,,,,Pee,${'n'.repeat(6000)}\nDiaper,2026-03-08 08:00,,,,,Pee,\n` }, baby: fam.babyId });
     expect(r.json()).toMatchObject({ add_total: 1, unreadable_count: 1, unreadable: [{ line: 2, text: 'Case trop longue (plus de 5000 caractères).' }] });
   });
+});
+
+describe('times as other apps write them', () => {
+  const utc = (d: number, h: number, m = 0) => ({ ok: true, t: Date.UTC(2026, 2, d, h, m) / 1000 });
+  it.each([
+    ['2026-03-08 07:00', utc(8, 11)],
+    ['2026-03-08T07:00:00.250', utc(8, 11)],
+    ['2026-03-08T07:00:00Z', utc(8, 7)],
+    ['2026-03-08T07:00:00+01:00', utc(8, 6)],
+    ['2026-03-08 07:00:00+01:00', utc(8, 6)],
+    ['2026-03-08 07:00:00.123456-0400', utc(8, 11)],
+    ['2026-03-08T07:00+01', utc(8, 6)],
+    ['2026-03-08 02:30', { ok: false, why: 'gap' }],
+    ['2026-02-30 13:00', { ok: false, why: 'date' }],
+    ['2026-03-08 24:00', { ok: false, why: 'date' }],
+    ['2026-03-08T07:00:00+25:00', { ok: false, why: 'date' }],
+    ['8/3/2026 7:00', { ok: false, why: 'date' }],
+  ])('%s', (text, want) => expect(readTime(text, ZONE)).toEqual(want));
 });

@@ -17,6 +17,8 @@ export interface Clock {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of this app, when the tests run on PostgreSQL. */
+  databaseUrl?: string;
   clock: Clock;
   close(): Promise<void>;
 }
@@ -27,7 +29,7 @@ export interface MakeAppOptions extends Partial<Omit<AppOptions, 'now'>> {
 }
 
 /** With DATABASE_URL set, each test app gets a database of its own; else a SQLite file. */
-async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+export async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
   const base = process.env.DATABASE_URL;
   if (!base) return { drop: async () => {} };
   const name = `zomi_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
@@ -76,6 +78,7 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
   return {
     app,
     dataDir,
+    databaseUrl: database.url,
     clock,
     async close() {
       await app.close();
@@ -83,6 +86,12 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A second server on the same database and clock, as a second process would
+ * be: its own pool on PostgreSQL, its own connection to the file on SQLite. */
+export async function secondServer(t: TestApp): Promise<FastifyInstance> {
+  return buildApp({ webRoots: [], push: { scheduler: false }, dataDir: t.dataDir, databaseUrl: t.databaseUrl, now: () => t.clock.t });
 }
 
 /** Headers the interface's `api` sends. */

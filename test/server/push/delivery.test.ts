@@ -126,6 +126,28 @@ describe('web push delivery', () => {
     expect((await a.call('POST', '/api/push/prefs', { endpoint })).json).toMatchObject({ subscribed: false, prefs: { lead: 15 } });
   });
 
+  test("another family cannot take a subscription by its endpoint; the same browser, keys and all, moves it", async () => {
+    const a = await signUp(t.app);
+    const b = await signUp(t.app);
+    const keys = browserKeys();
+    await subscribe(a, '/push/taken', keys);
+    const endpoint = `${svc.url}/push/taken`;
+    const stolen = await subscribe(b, '/push/taken', browserKeys());
+    expect(stolen).toMatchObject({ status: 409, json: { error: 'Cet abonnement appartient à une autre famille.' } });
+    // The public key alone, which the push service also sees, is not enough either.
+    expect((await subscribe(b, '/push/taken', { ...keys, auth: browserKeys().auth })).status).toBe(409);
+    expect((await a.call('POST', '/api/push/prefs', { endpoint })).json.subscribed).toBe(true);
+    expect((await b.call('POST', '/api/push/prefs', { endpoint })).json.subscribed).toBe(false);
+    // The family's own browser renewing its keys stays its own.
+    expect((await subscribe(a, '/push/taken', browserKeys())).status).toBe(200);
+    // The browser itself, signed in to the other family, brings its subscription along.
+    const own = browserKeys();
+    await subscribe(a, '/push/moving', own);
+    expect((await subscribe(b, '/push/moving', own)).status).toBe(200);
+    expect((await b.call('POST', '/api/push/prefs', { endpoint: `${svc.url}/push/moving` })).json.subscribed).toBe(true);
+    expect((await a.call('POST', '/api/push/prefs', { endpoint: `${svc.url}/push/moving` })).json.subscribed).toBe(false);
+  });
+
   test.each([
     ['an http endpoint', { endpoint: 'http://127.0.0.1/x' }],
     ['a short key', { keys: { p256dh: 'AAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }],

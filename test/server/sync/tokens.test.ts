@@ -54,12 +54,12 @@ describe('phone sign-in', () => {
     expect((await old.req('GET', '/api/v1/sync/status')).status).toBe(401);
   });
 
-  test('signing the same device id in to another family revokes its token in the first, even unsent', async () => {
+  test("another family signing in with a phone's device id does not cut that phone off", async () => {
     const old = await f.phone('dev-1');
     await signUp(f.app, 'autre@example.org');
     expect((await token({ email: 'autre@example.org', password: PASSWORD }, { 'x-device-id': 'dev-1' })).statusCode).toBe(200);
-    expect((await old.req('GET', '/api/v1/sync/status')).status).toBe(401);
-    expect((await f.browser('GET', '/api/v1/devices')).json.devices.map((d: any) => d.active)).toEqual([false]);
+    expect((await old.req('GET', '/api/v1/sync/status')).status).toBe(200);
+    expect((await f.browser('GET', '/api/v1/devices')).json.devices.map((d: any) => d.active)).toEqual([true]);
   });
 
   test('a temporary password gives a token that only lets the phone choose a new password', async () => {

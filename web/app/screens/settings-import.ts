@@ -49,11 +49,18 @@ function readUpload(file: File, progress: (pct: number) => void): Promise<Upload
     r.onerror = () => reject(new Error(T('Impossible de lire ce fichier.')));
     r.onload = () => {
       const bytes = new Uint8Array(r.result as ArrayBuffer);
-      if (bytes[0] === 0x50 && bytes[1] === 0x4b) {
+      const asBytes = () => {
         let bin = '';
         for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        resolve({ b64: btoa(bin) });
-      } else resolve({ text: new TextDecoder().decode(bytes) });
+        return { b64: btoa(bin) };
+      };
+      if (bytes[0] === 0x50 && bytes[1] === 0x4b) return resolve(asBytes());
+      // A text that is not UTF-8 (a spreadsheet's Latin-1) goes as bytes: the server reads it.
+      try {
+        resolve({ text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) });
+      } catch {
+        resolve(asBytes());
+      }
     };
     r.readAsArrayBuffer(file);
   });

@@ -31,8 +31,9 @@ export function dayCell(day: string, ongoing = false): string {
 
 const num = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
+// A table wider than the screen scrolls sideways: keyboards must reach it too.
 function details(title: string, open: boolean, table: string): string {
-  return `<details class="detail"${open ? ' open' : ''}><summary>${esc(title)}</summary><div class="tscroll">${table}</div></details>`;
+  return `<details class="detail"${open ? ' open' : ''}><summary>${esc(title)}</summary><div class="tscroll" tabindex="0" role="region" aria-label="${esc(title)}">${table}</div></details>`;
 }
 
 function table(head: string[], rows: string[][]): string {
