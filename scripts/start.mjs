@@ -7,6 +7,8 @@ ensureDeps();
 const b = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit' });
 if (b.status !== 0) process.exit(b.status ?? 1);
 
-const server = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.mjs'], { stdio: 'inherit' });
+// `npm run start:cluster`: one process per core unless WORKERS says otherwise.
+const env = process.argv.includes('--cluster') ? { ...process.env, WORKERS: process.env.WORKERS || 'auto' } : process.env;
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.mjs'], { stdio: 'inherit', env });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -104,6 +104,17 @@ export function requestLevel(r: { method: string; path: string; status: number; 
   return read && (r.path === '/api/rev' || !r.path.startsWith('/api/')) ? 'debug' : 'info';
 }
 
+/**
+ * The proxies whose X-Forwarded-* headers are believed: "1" for one on this
+ * machine or a private network, or a list of addresses and CIDR ranges. Only
+ * the hop a trusted proxy added counts, never what a client wrote before it.
+ */
+export function trustedProxies(setting: string | undefined): string | false {
+  const v = setting?.trim();
+  if (!v || v === '0') return false;
+  return v === '1' ? 'loopback,linklocal,uniquelocal' : v;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(opts.logger, opts.loggerStream),
@@ -112,7 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Texts and numbers may come as text, but a list is never read as one of its items.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
     bodyLimit: 256 * 1024,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: trustedProxies(process.env.TRUST_PROXY),
     routerOptions: { ignoreTrailingSlash: true },
   });
   const db =
@@ -142,13 +153,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app, roots);
 
   // Family data is never kept by a browser cache or a proxy.
-  app.addHook('onSend', async (req, reply) => {
+  // Hooks on every request are synchronous: no promise per hook.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  // The request line holds only method, path, status and time, never a
+  // secret: it skips the redaction every other line goes through.
+  const lineLog = app.log.child({}, { redact: [] });
+  app.addHook('onResponse', (req, reply, done) => {
     const line = { method: req.method, path: req.url.split('?')[0]!, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    req.log[requestLevel(line)](line, 'request');
+    lineLog[requestLevel(line)]({ reqId: req.id, ...line }, 'request');
+    done();
   });
 
   // JSON only (no text/plain, no forms). The interface sends Content-Type JSON

@@ -1,7 +1,10 @@
 // `npm start`: read the settings, listen, print the address, stop cleanly.
+// With WORKERS above 1 this process starts that many of itself (cluster.ts).
+import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp, projectPath } from './app';
+import { clusterSize, joinCluster, runCluster } from './cluster';
 import { isDatabaseUnavailable } from './db/connect';
 import { listenPhone } from './phone-listener';
 
@@ -9,6 +12,15 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 const databaseUrl = process.env.DATABASE_URL || undefined;
+
+let workers = 1;
+try {
+  workers = clusterSize(process.env.WORKERS);
+} catch (err) {
+  console.error(`Zomi: ${(err as Error).message}`);
+  process.exit(1);
+}
+if (cluster.isPrimary && workers > 1) await runCluster({ workers, dataDir, databaseUrl });
 
 // A database that is not up yet (both started at boot, a restart): wait for it.
 async function build() {
@@ -30,9 +42,10 @@ const address = await app.listen({ port, host });
 // PHONE_PORT: the phone app's test build on a second port, on the same family data.
 const phonePort = process.env.PHONE_PORT ? Number(process.env.PHONE_PORT) : null;
 const phone = phonePort === null ? null : await listenPhone(app, { root: projectPath('build/phone-essai/www'), port: phonePort, host });
-if (phone) console.log(`Zomi phone test build on ${phone.url}`);
+if (phone && !cluster.isWorker) console.log(`Zomi phone test build on ${phone.url}`);
 // Last, so that it is the line left in view once start-up is done.
-console.log(`Zomi is listening on ${address}`);
+if (cluster.isWorker) joinCluster(address, phone?.url, () => Promise.all([app.close(), phone?.close()]));
+else console.log(`Zomi is listening on ${address}`);
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

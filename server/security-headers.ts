@@ -57,10 +57,10 @@ export function contentSecurityPolicy(hashes: { scripts: string[]; handlers: str
 
 export function registerSecurityHeaders(app: FastifyInstance, webRoots: string[]): void {
   const csp = contentSecurityPolicy(inlineScriptHashes(webRoots));
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'same-origin');
+  const headers = { 'content-security-policy': csp, 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' };
+  // Synchronous, as every hook that runs on each request: no promise per response.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(headers);
+    done(null, payload);
   });
 }

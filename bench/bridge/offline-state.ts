@@ -1,6 +1,8 @@
 // Offline GET "/api/state" on the phone: two babies with 15 days of entries,
 // on a warm encrypted store. Prints the time per answer and how many SQL
-// statements one answer takes. Run: npx tsx bench/bridge/offline-state.ts
+// statements one answer takes, held in memory and just after a write (when
+// the store is read again), each against the care rules alone in the same run.
+// Run: npx tsx bench/bridge/offline-state.ts
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -60,34 +62,42 @@ async function measure(label: string, historyDays: number) {
     const pont = new Pont({ engine, remote: { request: async () => { throw new Error('offline'); } }, now: () => NOW_MS, zone: 'America/Toronto' });
     pont.setOnline(false);
     for (let i = 0; i < 30; i++) await pont.handle('GET', '/api/state');
-    const times: number[] = [];
-    let statements = 0;
-    for (let i = 0; i < 200; i++) {
-      const before = count.n;
-      const t = performance.now();
-      const a = await pont.handle('GET', '/api/state');
-      times.push(performance.now() - t);
-      statements = count.n - before;
-      if (a.status !== 200 || a.json.babies.length !== 2) throw new Error('unexpected answer');
-    }
+    const answer = async (before?: () => Promise<void>) => {
+      const times: number[] = [];
+      let statements = 0;
+      for (let i = 0; i < 200; i++) {
+        await before?.();
+        const n = count.n;
+        const t = performance.now();
+        const a = await pont.handle('GET', '/api/state');
+        times.push(performance.now() - t);
+        statements = count.n - n;
+        if (a.status !== 200 || a.json.babies.length !== 2) throw new Error('unexpected answer');
+      }
+      return { times: times.sort((a, b) => a - b), statements };
+    };
+    const held = await answer();
+    // A write through the store (as a settled answer or an applied pull makes) before each answer.
+    const fresh = await answer(() => engine.setMeta('bench', Math.random()));
     // Baseline in the same run: the care rules alone on entries already in memory.
     const babies = await engine.babies();
-    const held = new Map<number, any[]>();
-    for (const b of babies) held.set(b.id, await engine.events(b.uuid, b.id, NOW - 15 * DAY));
+    const rows = new Map<number, any[]>();
+    for (const b of babies) rows.set(b.id, await engine.events(b.uuid, b.id, NOW - 15 * DAY));
     const settings = await pont.settings();
     const base: number[] = [];
     for (let i = 0; i < 230; i++) {
       const t = performance.now();
-      state({ babies: babies as any[], entriesOf: (id) => held.get(id), settings, rev: 'local-1', now: NOW }, 'America/Toronto');
+      state({ babies: babies as any[], entriesOf: (id) => rows.get(id), settings, rev: 'local-1', now: NOW }, 'America/Toronto');
       if (i >= 30) base.push(performance.now() - t);
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
-    times.sort((a, b) => a - b);
-    const q = (p: number) => times[Math.floor(p * (times.length - 1))].toFixed(2);
-    console.log(
-      `${label}: ${records.length - 2} entries stored; offline GET /api/state median ${q(0.5)} ms, p90 ${q(0.9)} ms; ` +
-        `${statements} SQL statements per answer; ${(median(times) / median(base)).toFixed(2)}× the care rules alone (${median(base).toFixed(2)} ms)`,
-    );
+    const q = (xs: number[], p: number) => xs[Math.floor(p * (xs.length - 1))].toFixed(2);
+    const line = (what: string, r: { times: number[]; statements: number }) =>
+      `  ${what}: median ${q(r.times, 0.5)} ms, p90 ${q(r.times, 0.9)} ms; ${r.statements} SQL statements per answer; ` +
+      `${(median(r.times) / median(base)).toFixed(2)}× the care rules alone (target ≤ 3×)`;
+    console.log(`${label}: ${records.length - 2} entries stored; the care rules alone ${median(base).toFixed(2)} ms`);
+    console.log(line('offline GET /api/state, held', held));
+    console.log(line('offline GET /api/state, after a write', fresh));
     raw.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,11 @@
 // Server benchmark: GET /api/rev and GET /api/state for many signed-in
-// families under concurrent load on loopback, against a bare Fastify route
-// answering the same JSON in the same run. Prints requests per second and
-// p50/p99 latency, and each ratio to the bare route. Not part of npm test.
+// families under concurrent load on loopback, with the production logger on,
+// against a bare Fastify route answering the same JSON in the same run. Prints
+// requests per second, p50/p99 latency, each ratio to the bare route and the
+// statements per request. Not part of npm test.
 //
-//   npx tsx bench/server/run.ts   (BENCH_FAMILIES, BENCH_CONCURRENCY, BENCH_SECONDS)
+//   npx tsx bench/server/run.ts   (BENCH_FAMILIES, BENCH_CONCURRENCY, BENCH_SECONDS;
+//                                  DATABASE_URL: on a fresh PostgreSQL database)
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
@@ -19,6 +21,8 @@ interface Ready {
   cookies: string[];
   entries: number;
   stateBytes: number;
+  kind: string;
+  statements: { rev: number; state: number; stateAfterWrite: number };
 }
 
 const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url))], {
@@ -83,7 +87,13 @@ async function load(base: string, path: string): Promise<Result> {
 
 const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms  (${r.n} requests)`;
 
-console.log(`${ready.cookies.length} families, ${ready.entries} entries each, state document ${ready.stateBytes} bytes; ${CONCURRENCY} concurrent, ${SECONDS} s per run`);
+const unit = ready.kind === 'PostgreSQL' ? 'statements (round trips)' : 'statements';
+const TARGET: Record<string, number> = { '/api/rev': 0.6, '/api/state': 0.2 };
+const per: Record<string, string> = {
+  '/api/rev': `${ready.statements.rev.toFixed(1)}`,
+  '/api/state': `${ready.statements.state.toFixed(1)} (${ready.statements.stateAfterWrite.toFixed(1)} after another process wrote)`,
+};
+console.log(`${ready.kind}: ${ready.cookies.length} families, ${ready.entries} entries each, state document ${ready.stateBytes} bytes; ${CONCURRENCY} concurrent, ${SECONDS} s per run`);
 for (const path of ['/api/rev', '/api/state']) {
   await load(ready.ours, path); // warm-up of caches and JIT
   const bare = await load(ready.bare, path);
@@ -91,7 +101,8 @@ for (const path of ['/api/rev', '/api/state']) {
   console.log(`${path}`);
   console.log(`  bare route  ${fmt(bare)}`);
   console.log(`  Zomi        ${fmt(ours)}`);
-  console.log(`  ratio       ${(ours.rps / bare.rps).toFixed(3)} of the bare throughput; p50 ×${(ours.p50 / bare.p50).toFixed(1)}, p99 ×${(ours.p99 / bare.p99).toFixed(1)}`);
+  console.log(`  ratio       ${(ours.rps / bare.rps).toFixed(3)} of the bare throughput (target ≥ ${TARGET[path]}); p50 ×${(ours.p50 / bare.p50).toFixed(1)}, p99 ×${(ours.p99 / bare.p99).toFixed(1)}; own p99/p50 ${(ours.p99 / ours.p50).toFixed(1)}`);
+  console.log(`  per request ${per[path]} ${unit}`);
 }
 agent.destroy();
 child.stdin!.end();

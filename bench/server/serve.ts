@@ -1,19 +1,31 @@
 // Child process of the server benchmark: the family server with many signed-in
-// families and two weeks of entries each, and a bare Fastify app answering the
-// same JSON, both on loopback. Prints one JSON line with the addresses and cookies.
+// families and two weeks of entries each, with the production logger on (to a
+// null sink), and a bare Fastify app answering the same JSON, both on loopback.
+// Prints one JSON line with the addresses, cookies and statements per request.
 import Fastify from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { buildApp } from '../../server/app';
 import { insertEvent } from '../../server/events/queries';
 import { apiHeaders, cookieOf } from '../../test/support/app';
+import { benchDb } from '../support/database';
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 50);
 const DAYS = 14;
 const dataDir = mkdtempSync(join(tmpdir(), 'zomi-bench-'));
 const now = () => Date.now() / 1000;
-const app = await buildApp({ dataDir, webRoots: [], push: { scheduler: false } });
+// As `npm start` logs: every line written synchronously, here to nowhere.
+const devNull = openSync('/dev/null', 'w');
+const sink = new Writable({
+  write(chunk, _enc, done) {
+    writeSync(devNull, chunk);
+    done();
+  },
+});
+const bench = await benchDb(dataDir);
+const app = await buildApp({ dataDir, db: bench.db, logger: true, loggerStream: sink, webRoots: [], push: { scheduler: false } });
 const cookies: string[] = [];
 const t0 = now();
 for (let f = 0; f < FAMILIES; f++) {
@@ -39,6 +51,29 @@ for (let f = 0; f < FAMILIES; f++) {
     }
   });
 }
+
+// Statements per request, counted on the signed-in path (sessions touched a minute ago at most).
+async function statementsPer(url: string, between?: (i: number) => Promise<void>): Promise<number> {
+  const N = 40;
+  let n = 0;
+  for (let i = 0; i < N; i++) {
+    await between?.(i);
+    const before = bench.statements.n;
+    const res = await app.inject({ method: 'GET', url, headers: apiHeaders(cookies[i % cookies.length]) });
+    if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
+    n += bench.statements.n - before;
+  }
+  return n / N;
+}
+for (const c of cookies) await app.inject({ method: 'GET', url: '/api/state', headers: apiHeaders(c) });
+const statements = {
+  rev: await statementsPer('/api/rev'),
+  state: await statementsPer('/api/state'),
+  // Another process wrote: the family revision moved, the held window is read again.
+  stateAfterWrite: await statementsPer('/api/state', async (i) => {
+    await app.ctx.db.updateTable('families').set((eb) => ({ rev: eb('rev', '+', 1) })).where('id', '=', (i % cookies.length) + 1).execute();
+  }),
+};
 const ours = await app.listen({ host: '127.0.0.1', port: 0 });
 
 // The same answers from a bare route: no sign-in, no database, no care rules.
@@ -49,11 +84,12 @@ bare.get('/api/rev', async () => sampleRev);
 bare.get('/api/state', async () => sampleState);
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-console.log(JSON.stringify({ ours, bare: bareUrl, cookies, entries: DAYS * 13, stateBytes: JSON.stringify(sampleState).length }));
+console.log(JSON.stringify({ ours, bare: bareUrl, cookies, entries: DAYS * 13, stateBytes: JSON.stringify(sampleState).length, kind: bench.kind, statements }));
 
 const stop = async () => {
   await bare.close();
   await app.close();
+  await bench.close();
   rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 };

@@ -6,7 +6,7 @@ import type { Family } from '../db/schema';
 import { E } from '../errors';
 import { COOKIE, setSessionCookie } from './cookie';
 import { langOf, type Lang } from '../texts';
-import { findDeviceToken, findFamily, findSessionFamily, TOUCH_S, touchDeviceToken, touchFamily, touchSession } from './queries';
+import { findSessionFamily, findTokenFamily, TOUCH_S, touchDeviceToken, touchFamily, touchSession } from './queries';
 
 export { COOKIE };
 
@@ -66,10 +66,9 @@ export async function resolveAuth(req: FastifyRequest, ctx: Ctx): Promise<Auth |
   const now = ctx.now();
   const token = bearer(req);
   if (token) {
-    const t = await findDeviceToken(ctx.db, token);
-    if (!t) return null;
-    const family = await findFamily(ctx.db, t.family_id);
-    if (!family) return null;
+    const found = await findTokenFamily(ctx.db, token);
+    if (!found) return null;
+    const { token: t, family } = found;
     if (t.last_seen < now - TOUCH_S) await touchDeviceToken(ctx.db, t.id, now);
     if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
     return { family, familyId: family.id, via: 'token', tokenId: t.id, deviceId: t.device_id };

@@ -2,6 +2,7 @@
 import { cutText } from '../../src/logic';
 import type { Tx } from '../db/revision';
 import type { Family } from '../db/schema';
+import { prepared, runPrepared } from '../db/prepared';
 import { hashSecret, newSecret } from './secrets';
 
 export const SESSION_IDLE_S = 180 * 86400;
@@ -38,19 +39,49 @@ export async function findSession(db: Tx, secret: string, now: number) {
   return row;
 }
 
+// The family columns every sign-in reads, in the order of `familyOf`.
+const FAMILY_COLS = 'f.id, f.email, f.pass_hash, f.consent_at, f.must_change, f.blocked, f.rev, f.tz, f.settings, f.created, f.last_active';
+
+function familyOf(r: unknown[]): Family {
+  return {
+    id: r[0] as number,
+    email: r[1] as string,
+    pass_hash: r[2] as string,
+    consent_at: r[3] as number,
+    must_change: r[4] as number,
+    blocked: r[5] as number,
+    rev: Number(r[6]),
+    tz: r[7] as string | null,
+    settings: r[8] as string,
+    created: r[9] as number,
+    last_active: r[10] as number,
+  };
+}
+
+const SESSION_FAMILY = prepared(
+  'session_family',
+  `select ${FAMILY_COLS}, s.id, s.last_seen from sessions s join families f on f.id = s.family_id where s.token_hash = ? and s.last_seen >= ?`,
+  { arrays: true },
+);
+
 /** A live session and its family, in one query. */
 export async function findSessionFamily(db: Tx, secret: string, now: number): Promise<{ session: { id: number; last_seen: number }; family: Family } | undefined> {
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('families as f', 'f.id', 's.family_id')
-    .selectAll('f')
-    .select(['s.id as session_id', 's.last_seen as session_seen'])
-    .where('s.token_hash', '=', hashSecret(secret))
-    .where('s.last_seen', '>=', now - SESSION_IDLE_S)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { session_id, session_seen, ...family } = row;
-  return { session: { id: session_id, last_seen: session_seen }, family };
+  const [r] = await runPrepared<unknown[]>(db, SESSION_FAMILY, [hashSecret(secret), now - SESSION_IDLE_S]);
+  if (!r) return undefined;
+  return { session: { id: r[11] as number, last_seen: r[12] as number }, family: familyOf(r) };
+}
+
+const TOKEN_FAMILY = prepared(
+  'token_family',
+  `select ${FAMILY_COLS}, t.id, t.last_seen, t.device_id from device_tokens t join families f on f.id = t.family_id where t.token_hash = ? and t.revoked = 0`,
+  { arrays: true },
+);
+
+/** A phone's live device token and its family, in one query. */
+export async function findTokenFamily(db: Tx, secret: string): Promise<{ token: { id: number; last_seen: number; device_id: string }; family: Family } | undefined> {
+  const [r] = await runPrepared<unknown[]>(db, TOKEN_FAMILY, [hashSecret(secret)]);
+  if (!r) return undefined;
+  return { token: { id: r[11] as number, last_seen: r[12] as number, device_id: r[13] as string }, family: familyOf(r) };
 }
 
 export async function touchSession(db: Tx, id: number, now: number): Promise<void> {

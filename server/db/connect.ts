@@ -6,12 +6,15 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import type { DB } from './schema';
+import { cachedStatements, namedStatements } from './statements';
 
 export interface DbOptions {
   /** Folder of the SQLite file (family.db). */
   dataDir: string;
   /** A PostgreSQL URL; when given, SQLite is not used. */
   databaseUrl?: string;
+  /** Called for every statement sent to the database (benchmarks count them; on PostgreSQL each is a round trip). */
+  onStatement?: () => void;
   /** A PostgreSQL connection was lost (the pool replaces it). */
   onConnectionError?: (err: Error) => void;
 }
@@ -55,7 +58,8 @@ function makePool(url: string, onError: (err: Error) => void): pg.Pool {
 
 export function makeDb(opts: DbOptions): Kysely<DB> {
   if (opts.databaseUrl) {
-    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: makePool(opts.databaseUrl, opts.onConnectionError ?? (() => {})) }) });
+    const pool = makePool(opts.databaseUrl, opts.onConnectionError ?? (() => {}));
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool, opts.onStatement) }) });
   }
   // Health data: the folder, when we create it, is the server user's alone.
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
@@ -64,7 +68,7 @@ export function makeDb(opts: DbOptions): Kysely<DB> {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file, undefined, opts.onStatement) }) });
 }
 
 /** Brings the schema up to date; fails loudly rather than run on a half-migrated database. */

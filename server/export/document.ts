@@ -7,8 +7,9 @@ import { storedSettings } from '../settings/queries';
 import type { Lang } from '../texts';
 import { say } from '../texts';
 
-// Tables shown in their own section, or internal bookkeeping (the change feed, kept answers, merge aliases, import fingerprints).
-const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases', 'import_rows']);
+// Tables shown in their own section, or internal bookkeeping (the change feed, kept answers, merge aliases,
+// import fingerprints, whose turn it is in the reminder round).
+const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases', 'import_rows', 'push_rounds']);
 // Columns that hold secrets or capability addresses never leave the server.
 const SECRET = /(hash|secret|token|p256dh|^auth$|^keys?$|endpoint)/i;
 

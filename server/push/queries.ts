@@ -88,6 +88,13 @@ export async function allSubscriptions(db: Tx): Promise<Subscription[]> {
   return rows.map(toSubscription);
 }
 
+/** The subscriptions of the given families, in family then id order (a claimed batch of the round). */
+export async function subscriptionsOf(db: Tx, familyIds: number[]): Promise<Subscription[]> {
+  if (!familyIds.length) return [];
+  const rows = await withPush(db).selectFrom('push_subs').selectAll().where('family_id', 'in', familyIds).orderBy('family_id').orderBy('id').execute();
+  return rows.map(toSubscription);
+}
+
 export async function sentKeys(db: Tx, subId: number): Promise<Set<string>> {
   const rows = await withPush(db).selectFrom('push_sent').select('key').where('sub_id', '=', subId).execute();
   return new Set(rows.map((r) => r.key));

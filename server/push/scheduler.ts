@@ -1,13 +1,17 @@
-// The reminder round, once a minute: for every subscription, plan what is due
+// The reminder round, once a minute: for every family with subscriptions that
+// this process claims (rounds.ts), plan what is due for each subscription
 // (plan.ts), send it, remember it was sent, and drop subscriptions the push
 // service reports gone. A round never throws: one family's failure is logged
-// and the next family goes on.
+// and the next family goes on. Its cost follows the families that have
+// subscriptions, shared by every process that runs rounds.
 import type { FastifyBaseLogger } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isZone } from '../../src/logic';
 import type { DB } from '../db/schema';
 import { planPushes, type ExtraReminder, type PlanState, type Translate } from './plan';
-import { allSubscriptions, dropSubscription, pruneSent, recordSent, sentKeys, type Subscription } from './queries';
+import { dropSubscription, pruneSent, recordSent, sentKeys, subscriptionsOf, type Subscription } from './queries';
+import { claimFamilies, releaseFamily, renewClaim, syncRounds } from './rounds';
 import type { Sender } from './send';
 
 /** The family's state document in its zone; null when the family is gone. */
@@ -39,52 +43,72 @@ const REMINDER_TTL = 30 * 60;
 
 export async function runPushRound(deps: RoundDeps): Promise<RoundResult> {
   const { db } = deps;
-  const now = deps.now();
+  const started = deps.now();
+  const holder = randomUUID();
   const result: RoundResult = { sent: 0, dropped: 0 };
   try {
-    await pruneSent(db, now);
+    await pruneSent(db, started);
+    await syncRounds(db);
   } catch (err) {
-    deps.log?.error({ err }, 'push: pruning send records failed');
+    deps.log?.error({ err }, 'push: preparing the round failed');
   }
-  let subs: Subscription[];
-  try {
-    subs = await allSubscriptions(db);
-  } catch (err) {
-    deps.log?.error({ err }, 'push: reading subscriptions failed');
-    return result;
-  }
-  const byFamily = new Map<number, Subscription[]>();
-  for (const s of subs) byFamily.set(s.familyId, [...(byFamily.get(s.familyId) ?? []), s]);
-
-  for (const [familyId, list] of byFamily) {
+  // Batches of families due when the round began: a family handed back during
+  // this round is due again only at the next minute, so a long round ends.
+  for (;;) {
+    let claimed: number[];
+    let subs: Subscription[];
     try {
-      const family = await db.selectFrom('families').select(['tz', 'blocked']).where('id', '=', familyId).executeTakeFirst();
-      if (!family || family.blocked) continue;
-      const zone = family.tz && isZone(family.tz) ? family.tz : undefined;
-      const state = await deps.loadState(db, familyId, now, zone);
-      if (!state) continue;
-      const extra: ExtraReminder[] = [];
-      for (const source of deps.sources ?? []) extra.push(...(await source(db, familyId, now, zone)));
-      for (const sub of list) {
-        const planned = planPushes({ prefs: sub.prefs, state, now, zone, sent: await sentKeys(db, sub.id), extra, tr: deps.tr });
-        for (const p of planned) {
-          const r = await deps.send(sub, { title: p.title, body: p.body, tag: `zomi-${p.kind}-${p.babyId}` }, REMINDER_TTL);
-          if (r.gone) {
-            await dropSubscription(db, sub.id);
-            result.dropped++;
-            break;
-          }
-          // A refused or unreachable send is tried again at the next round, while the reminder is still due.
-          if (!r.ok) continue;
-          await recordSent(db, sub.id, p.key, now);
-          result.sent++;
-        }
-      }
+      claimed = await claimFamilies(db, holder, deps.now(), started);
+      subs = await subscriptionsOf(db, claimed);
     } catch (err) {
-      deps.log?.error({ err, familyId }, 'push: reminder round failed for a family');
+      deps.log?.error({ err }, 'push: claiming families failed');
+      return result;
+    }
+    if (!claimed.length) return result;
+    for (const familyId of claimed) {
+      try {
+        await runFamily(deps, familyId, holder, subs.filter((s) => s.familyId === familyId), result);
+      } catch (err) {
+        deps.log?.error({ err, familyId }, 'push: reminder round failed for a family');
+      }
+      try {
+        await releaseFamily(db, familyId, holder, deps.now());
+      } catch (err) {
+        // The lease ends by itself.
+        deps.log?.error({ err, familyId }, 'push: handing a family back failed');
+      }
     }
   }
-  return result;
+}
+
+async function runFamily(deps: RoundDeps, familyId: number, holder: string, list: Subscription[], result: RoundResult): Promise<void> {
+  const { db } = deps;
+  const now = deps.now();
+  const family = await db.selectFrom('families').select(['tz', 'blocked']).where('id', '=', familyId).executeTakeFirst();
+  if (!family || family.blocked || !list.length) return;
+  const zone = family.tz && isZone(family.tz) ? family.tz : undefined;
+  const state = await deps.loadState(db, familyId, now, zone);
+  if (!state) return;
+  const extra: ExtraReminder[] = [];
+  for (const source of deps.sources ?? []) extra.push(...(await source(db, familyId, now, zone)));
+  for (const sub of list) {
+    const planned = planPushes({ prefs: sub.prefs, state, now, zone, sent: await sentKeys(db, sub.id), extra, tr: deps.tr });
+    for (const p of planned) {
+      // A claim that ran out (this process stalled) may be another's now: stop, it sends.
+      if (!(await renewClaim(db, familyId, holder, deps.now()))) return;
+      const r = await deps.send(sub, { title: p.title, body: p.body, tag: `zomi-${p.kind}-${p.babyId}` }, REMINDER_TTL);
+      if (r.gone) {
+        await dropSubscription(db, sub.id);
+        result.dropped++;
+        break;
+      }
+      // A refused or unreachable send is tried again at the next round, while the reminder is still due.
+      if (!r.ok) continue;
+      // Recorded at once, each on its own: a crash can only lose the record of the send in flight.
+      await recordSent(db, sub.id, p.key, now);
+      result.sent++;
+    }
+  }
 }
 
 /** Runs a round every minute until stopped; a round still running makes the next one wait its turn. */

@@ -23,7 +23,15 @@ export interface PushSentTable {
   sent_at: number;
 }
 
-export type PushTables = { push_subs: PushSubsTable; push_sent: PushSentTable };
+/** A family's turn in the reminder round (see rounds.ts). */
+export interface PushRoundsTable {
+  family_id: number;
+  next_at: Generated<number>;
+  holder: string | null;
+  lease_until: Generated<number>;
+}
+
+export type PushTables = { push_subs: PushSubsTable; push_sent: PushSentTable; push_rounds: PushRoundsTable };
 export type PushSubRow = Selectable<PushSubsTable>;
 
 /** The same connection or transaction, seeing the push tables too. */

@@ -114,8 +114,9 @@ function pumpSection(s: Sheet, f: Fmt, p: NonNullable<HealthParts['pump']>): voi
     f.say('{n} séance(s), {v} tiré(s) pendant la période. Réserve actuelle : frigo {f}, congélateur {c}.', {
       n: p.sessions,
       v: f.vol(p.ml),
-      f: f.vol(p.fridge_ml),
-      c: f.vol(p.freezer_ml),
+      // A stock below 0 means bottles were noted without their pumping: shown as 0, as on the pumping page.
+      f: f.vol(Math.max(0, p.fridge_ml)),
+      c: f.vol(Math.max(0, p.freezer_ml)),
     }),
   );
 }

@@ -37,6 +37,21 @@ export interface Column {
   align?: 'left' | 'right' | 'center';
 }
 
+/**
+ * Column widths from their weights, widened where a head's longest word would
+ * not fit (a word cut in two reads as two), taken from the columns with room.
+ */
+function fitHeads(d: PDFKit.PDFDocument, cols: Column[], size: number): number[] {
+  const total = cols.reduce((t, c) => t + c.w, 0);
+  const widths = cols.map((c) => (c.w / total) * WIDTH);
+  d.font('bold').fontSize(size);
+  const need = cols.map((c) => Math.max(0, ...c.title.split(/\s+/).map((w) => d.widthOfString(w))) + 6.5);
+  const short = widths.reduce((t, w, i) => t + Math.max(0, need[i]! - w), 0);
+  const room = widths.reduce((t, w, i) => t + Math.max(0, w - need[i]!), 0);
+  if (short === 0 || room < short) return widths;
+  return widths.map((w, i) => (w < need[i]! ? need[i]! : w - ((w - need[i]!) / room) * short));
+}
+
 export class Sheet {
   readonly doc: PDFKit.PDFDocument;
   y = MARGIN.top;
@@ -102,14 +117,14 @@ export class Sheet {
     const d = this.doc;
     const size = o.size ?? 8.5;
     const rowH = size + 6;
-    const total = cols.reduce((t, c) => t + c.w, 0);
+    const widths = fitHeads(d, cols, size);
     const xs: number[] = [];
     let x = MARGIN.side;
-    for (const c of cols) {
+    for (const w of widths) {
       xs.push(x);
-      x += (c.w / total) * WIDTH;
+      x += w;
     }
-    const widthOf = (i: number) => (cols[i]!.w / total) * WIDTH;
+    const widthOf = (i: number) => widths[i]!;
     const cell = (s: string, i: number, y: number) => {
       d.font('body').fontSize(size).fillColor(INK);
       d.text(s, xs[i]! + 3, y + 3, { width: widthOf(i) - 6, align: cols[i]!.align ?? 'left', lineBreak: false, ellipsis: true, height: rowH });

@@ -11,11 +11,13 @@ import { parseSettings, storedSettings } from '../settings/queries';
 import { say } from '../texts';
 import { zoneFor } from '../zone';
 import { stateEntries } from './window';
+import { WindowCache } from './window-cache';
 
 type Q = Record<string, unknown>;
 
 export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
+  const windows = new WindowCache();
 
   app.get('/api/rev', { schema: { response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
     // The family row read at sign-in already holds the revision.
@@ -32,7 +34,7 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     // never a missed change.
     return state(
       {
-        ...(await stateEntries(db, a.familyId, t)),
+        ...(await stateEntries(db, a.familyId, t, { cache: windows, rev: Number(a.family.rev) })),
         settings: parseSettings(a.family.settings),
         account: { email: a.family.email },
         rev: Number(a.family.rev),

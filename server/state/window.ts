@@ -1,25 +1,91 @@
 // The babies and entries a state document is computed from, read once for both
 // GET /api/state and the reminder round.
 import type { Kysely } from 'kysely';
-import { ACCURACY_SPAN_S } from '../../src/logic';
-import { babyOut } from '../babies/routes';
-import { listBabies } from '../babies/queries';
+import { ACCURACY_SPAN_S, evDict } from '../../src/logic';
+import type { babyOut } from '../babies/routes';
+import { prepared, runPrepared } from '../db/prepared';
 import type { DB } from '../db/schema';
-import { eventOut } from '../events/out';
-import { eventsOfFamily } from '../events/queries';
+import type { eventOut } from '../events/out';
+import type { WindowCache } from './window-cache';
 
 /** The state document reads 15 days of entries (and running ones), as the phone does… */
 export const STATE_WINDOW_S = 15 * 86400;
+/** An entry lasts at most a day, so one that still counts started at most a day before the window. */
+const LONGEST_S = 86400;
 
-export async function stateEntries(db: Kysely<DB>, familyId: number, now: number) {
-  const babies = await listBabies(db, familyId);
+export type BabyOut = ReturnType<typeof babyOut>;
+export type EntryOut = ReturnType<typeof eventOut>;
+
+/** What the window read holds: the babies, and the entries that started at or
+ * after `from` or still run, oldest first. */
+export interface WindowRows {
+  from: number;
+  babies: BabyOut[];
+  entries: EntryOut[];
+}
+
+const BABIES = prepared('state_babies', 'select id, uuid, name, birth, sex, due_date, corrected, created from babies where family_id = ? order by id', { arrays: true });
+
+// The recent entries and the running ones as two index look-ups in one
+// statement (an OR would defeat the indexes), ordered by start, then id.
+const COLS = 'id, uuid, baby_id, type, sub, start, "end", amount, note, milk, created, updated';
+const ENTRIES = prepared(
+  'state_entries',
+  `select ${COLS} from events where family_id = ? and start >= ? union all select ${COLS} from events where family_id = ? and "end" is null and start < ? order by 6, 1`,
+  { arrays: true },
+);
+
+async function readWindow(db: Kysely<DB>, familyId: number, from: number): Promise<WindowRows> {
+  const [b, e] = [await runPrepared<unknown[]>(db, BABIES, [familyId]), await runPrepared<unknown[]>(db, ENTRIES, [familyId, from, familyId, from])];
+  const babies = b.map((r) => ({
+    id: r[0] as number,
+    uuid: r[1] as string,
+    name: r[2] as string,
+    birth: r[3] as string,
+    sex: r[4] as 'f' | 'm' | null,
+    due_date: r[5] as string | null,
+    corrected: r[6] as number,
+    created: r[7] as number,
+  }));
+  const entries = e.map((r) =>
+    evDict({
+      id: r[0] as number,
+      uuid: r[1] as string,
+      baby_id: r[2] as number,
+      type: r[3] as string,
+      sub: r[4] as string,
+      start: r[5] as number,
+      end: r[6] as number | null,
+      amount: r[7] as number | null,
+      note: r[8] as string | null,
+      milk: r[9] as string | null,
+      created: r[10] as number,
+      updated: r[11] as number,
+    }),
+  );
+  return { from, babies, entries };
+}
+
+/**
+ * The babies and the entries of the window that ends at `now`. With a cache and
+ * the family revision read for this request, nothing is read when the family
+ * has not changed: the revision is raised in the same transaction as every
+ * write, by any process, and rows read after it was read are at least as new.
+ */
+export async function stateEntries(db: Kysely<DB>, familyId: number, now: number, cached?: { cache: WindowCache; rev: number }) {
   const bound = now - STATE_WINDOW_S;
   // …and the sleeps before them that the accuracy replay learns its first days from.
   const sleepsFrom = Math.min(bound, now - ACCURACY_SPAN_S);
-  const byBaby = new Map<number, ReturnType<typeof eventOut>[]>(babies.map((b) => [b.id, []]));
-  for (const r of await eventsOfFamily(db, familyId, sleepsFrom - 86400)) {
-    const kept = r.start >= bound || r.end === null || r.end >= bound || (r.type === 'sleep' && r.start >= sleepsFrom);
-    if (kept) byBaby.get(r.baby_id)?.push(eventOut(r));
+  const from = sleepsFrom - LONGEST_S;
+  let rows = cached?.cache.get(familyId, cached.rev, from);
+  if (!rows) {
+    rows = await readWindow(db, familyId, from);
+    cached?.cache.set(familyId, cached.rev, rows);
   }
-  return { babies: babies.map(babyOut), entriesOf: (id: number) => byBaby.get(id) ?? [] };
+  const byBaby = new Map<number, EntryOut[]>(rows.babies.map((b) => [b.id, []]));
+  for (const r of rows.entries) {
+    const kept = r.start >= bound || r.end === null || r.end >= bound || (r.type === 'sleep' && r.start >= sleepsFrom);
+    if (kept) byBaby.get(r.baby_id)?.push(r);
+  }
+  return { babies: rows.babies, entriesOf: (id: number) => byBaby.get(id) ?? [] };
 }

@@ -1,5 +1,6 @@
 // Reads and small writes of the phone sync: the change feed as change
 // records, kept answers of operations, aliases of merged entries, versions.
+import { prepared, runPrepared } from '../db/prepared';
 import type { Tx } from '../db/revision';
 import type { BabyRow, EventRow } from '../db/schema';
 import { eventData, type EventData } from '../events/queries';
@@ -22,71 +23,59 @@ export interface PullPage {
   has_more: boolean;
 }
 
-// SQLite and PostgreSQL both take this many values in one IN list comfortably.
-const IN_CHUNK = 500;
+// One statement per page: the changes after the cursor, each joined to the
+// baby or entry it names as it is now (none: a tombstone), columns by position.
+const PAGE = prepared(
+  'pull_page',
+  `select c.seq, c.kind, c.uuid, c.sid, c.rev, c.at,
+     e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid,
+     b.id, b.name, b.birth, b.sex, b.due_date, b.corrected, b.created, b.updated, b.rev
+   from (select seq, kind, uuid, sid, rev, at from changes where family_id = ? and seq > ? order by seq limit ?) c
+   left join events e on c.kind = 'event' and e.family_id = ? and e.uuid = c.uuid
+   left join babies eb on eb.id = e.baby_id
+   left join babies b on c.kind = 'baby' and b.family_id = ? and b.uuid = c.uuid
+   order by c.seq`,
+  { arrays: true },
+);
 
-function chunks<T>(list: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += IN_CHUNK) out.push(list.slice(i, i + IN_CHUNK));
-  return out;
+function pageRecord(r: unknown[]): ChangeRecord {
+  if (r[1] === 'event' && r[6] != null) {
+    const data: EventData = {
+      baby_uuid: r[17] as string,
+      type: r[7] as string,
+      sub: r[8] as string,
+      start: r[9] as number,
+      end: r[10] as number | null,
+      amount: r[11] as number | null,
+      note: r[12] as string | null,
+      milk: r[13] as string | null,
+      created: r[14] as number,
+      updated: r[15] as number,
+    };
+    return { table: 'events', uuid: r[2] as string, sid: r[6] as number, rev: Number(r[16]), updated_at: data.updated, deleted: false, data };
+  }
+  if (r[1] === 'baby' && r[18] != null) {
+    const data = { name: r[19] as string, birth: r[20] as string, sex: r[21] as string | null, due_date: r[22] as string | null, corrected: r[23] as number, created: r[24] as number };
+    return { table: 'babies', uuid: r[2] as string, sid: r[18] as number, rev: Number(r[26]), updated_at: r[25] as number, deleted: false, data };
+  }
+  return { table: r[1] === 'baby' ? 'babies' : 'events', uuid: r[2] as string, sid: r[3] as number | null, rev: Number(r[4]), updated_at: Number(r[5]), deleted: true };
 }
 
 /** The family's changes after `since`, in sequence order, each as the entity's current state. */
 export async function pullPage(db: Tx, familyId: number, since: number, limit: number): Promise<PullPage> {
-  const rows = await db
-    .selectFrom('changes')
-    .select(['seq', 'kind', 'uuid', 'sid', 'rev', 'deleted', 'at'])
-    .where('family_id', '=', familyId)
-    .where('seq', '>', since)
-    .orderBy('seq')
-    .limit(limit + 1)
-    .execute();
+  const rows = await runPrepared<unknown[]>(db, PAGE, [familyId, since, limit + 1, familyId, familyId]);
   const has_more = rows.length > limit;
   const page = rows.slice(0, limit);
-  const cursor = page.length ? Number(page[page.length - 1].seq) : since;
-
+  const cursor = page.length ? Number(page[page.length - 1][0]) : since;
   // A record says what the baby or entry is now, so only the last change of
   // each one in the page needs sending.
-  const last = new Map<string, (typeof page)[number]>();
+  const last = new Map<string, unknown[]>();
   for (const r of page) {
-    const key = `${r.kind}:${r.uuid}`;
+    const key = `${r[1]}:${r[2]}`;
     last.delete(key);
     last.set(key, r);
   }
-  const kept = [...last.values()];
-  const babyUuids = kept.filter((r) => r.kind === 'baby').map((r) => r.uuid);
-  const eventUuids = kept.filter((r) => r.kind === 'event').map((r) => r.uuid);
-
-  const babies = new Map<string, BabyRow>();
-  for (const part of chunks(babyUuids)) {
-    for (const b of await db.selectFrom('babies').selectAll().where('family_id', '=', familyId).where('uuid', 'in', part).execute()) {
-      babies.set(b.uuid, b);
-    }
-  }
-  const events = new Map<string, { row: EventRow; baby: string }>();
-  for (const part of chunks(eventUuids)) {
-    const found = await db
-      .selectFrom('events')
-      .innerJoin('babies', 'babies.id', 'events.baby_id')
-      .selectAll('events')
-      .select('babies.uuid as baby_uuid')
-      .where('events.family_id', '=', familyId)
-      .where('events.uuid', 'in', part)
-      .execute();
-    for (const { baby_uuid, ...row } of found) events.set(row.uuid, { row: row as EventRow, baby: baby_uuid });
-  }
-
-  const changes = kept.map((r): ChangeRecord => {
-    if (r.kind === 'baby') {
-      const b = babies.get(r.uuid);
-      if (b) return babyRecord(b);
-    } else {
-      const e = events.get(r.uuid);
-      if (e) return eventRecord(e.row, e.baby);
-    }
-    return { table: r.kind === 'baby' ? 'babies' : 'events', uuid: r.uuid, sid: r.sid, rev: Number(r.rev), updated_at: Number(r.at), deleted: true };
-  });
-  return { changes, cursor, has_more };
+  return { changes: [...last.values()].map(pageRecord), cursor, has_more };
 }
 
 /** The highest sequence number the server has handed out. */

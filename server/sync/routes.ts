@@ -91,13 +91,15 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.get('/api/v1/sync/pull', { schema: pullSchema, config: { public: true } }, async (req) => {
     const phone = phoneOf(req);
     const q = req.query as Record<string, unknown>;
-    let since = readCursor(q.since);
+    const since = readCursor(q.since);
     if (since === null) throw SYNC_E.badCursor();
     const limit = readLimit(q.limit);
     if (limit === null) throw E.invalid();
+    const page = await pullPage(ctx.db, phone.familyId, since, limit);
     // A cursor beyond the server's feed comes from another database (a
-    // restored backup): start again from the beginning rather than miss changes.
-    if (since > 0 && since > (await lastSeq(ctx.db))) since = 0;
-    return pullPage(ctx.db, phone.familyId, since, limit);
+    // restored backup): start again from the beginning rather than miss
+    // changes. Only an empty page can come from such a cursor.
+    if (page.changes.length || since === 0 || since <= (await lastSeq(ctx.db))) return page;
+    return pullPage(ctx.db, phone.familyId, 0, limit);
   });
 }

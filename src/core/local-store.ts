@@ -20,6 +20,34 @@ export interface LocalStoreOptions {
 }
 
 const EV_COLS = EV_FIELDS.map((f) => (f === 'end' ? '"end"' : f));
+const READ_ONLY = /^\s*select\b/i;
+
+const EVENT_COLS = 'lid, sid, uuid, type, sub, start, "end", amount, note, created, updated, milk';
+// Three index look-ups rather than an OR, which could use only the baby part of
+// an index and so read the whole history: started after the bound, still
+// running, or ended after it. The last two name their index: without table
+// statistics the planner would take the baby part of (baby, start) again.
+const WINDOW_SQL = `SELECT ${EVENT_COLS} FROM events WHERE baby_uuid = ? AND start > ?
+  UNION ALL SELECT ${EVENT_COLS} FROM events INDEXED BY events_be WHERE baby_uuid = ? AND "end" IS NULL AND start <= ?
+  UNION ALL SELECT ${EVENT_COLS} FROM events INDEXED BY events_be WHERE baby_uuid = ? AND "end" > ? AND start <= ?
+  ORDER BY start, lid`;
+
+function eventRecord(r: any, babyId: number): EventRecord {
+  return {
+    id: r.sid ?? -r.lid,
+    baby_id: babyId,
+    type: r.type,
+    sub: r.sub,
+    start: r.start,
+    end: r.end,
+    amount: r.amount,
+    note: r.note,
+    created: r.created,
+    updated: r.updated,
+    milk: r.milk,
+    uuid: r.uuid,
+  };
+}
 
 export class LocalStore {
   db: Db;
@@ -30,13 +58,50 @@ export class LocalStore {
   lrev = 0;
   /** Raised by every wipe, so a synchronisation begun before it knows to write nothing more. */
   epoch = 0;
+  // Reads held in memory until the next write through this store's handle:
+  // the store is the only writer of its database, so its own writes, settled
+  // answers, applied pulls and wipes are all the changes there are.
+  private gen = 0;
+  private reads = new Map<string, { gen: number; value: unknown }>();
 
   constructor(options: LocalStoreOptions) {
-    this.db = options.db;
+    this.db = this.watchWrites(options.db);
     const clock = options.now ?? Date.now;
     this.now = () => clock() as Ms;
     this.onChange = options.onChange;
     this.newUuid = options.uuid ?? (() => uuid4());
+  }
+
+  private watchWrites(db: Db): Db {
+    const written = () => {
+      this.gen += 1;
+      this.reads.clear();
+    };
+    // Counted before and after: a read that began during the write keeps nothing.
+    const write = async <T>(p: () => Promise<T>): Promise<T> => {
+      written();
+      try {
+        return await p();
+      } finally {
+        written();
+      }
+    };
+    return {
+      exec: (sql) => write(() => db.exec(sql)),
+      run: (sql, params) => write(() => db.run(sql, params)),
+      query: (sql, params) => (READ_ONLY.test(sql) ? db.query(sql, params) : write(() => db.query(sql, params))),
+    };
+  }
+
+  /** A read held until the next write; `fits` says whether a held value answers this call. The
+   * value is shared between callers: read it, never change it. */
+  protected async held<T>(key: string, load: () => Promise<T>, fits?: (held: T) => boolean): Promise<T> {
+    const h = this.reads.get(key);
+    if (h && h.gen === this.gen && (!fits || fits(h.value as T))) return h.value as T;
+    const gen = this.gen;
+    const value = await load();
+    if (gen === this.gen) this.reads.set(key, { gen, value });
+    return value;
   }
 
   /** First start steps: the tables, the schema marker, and the remembered counters. */
@@ -88,9 +153,12 @@ export class LocalStore {
     await this.setMeta('lrev', this.lrev);
   }
 
+  /** The server's last answer for `path`, held until the next write (shared: never change it). */
   async cacheGet(path: string): Promise<any> {
-    const rows = await this.db.query<{ body: string }>('SELECT body FROM cache WHERE path = ?', [path]);
-    return rows.length ? JSON.parse(rows[0].body) : null;
+    return this.held(`cache:${path}`, async () => {
+      const rows = await this.db.query<{ body: string }>('SELECT body FROM cache WHERE path = ?', [path]);
+      return rows.length ? JSON.parse(rows[0].body) : null;
+    });
   }
 
   async cachePut(path: string, value: unknown): Promise<void> {
@@ -112,44 +180,36 @@ export class LocalStore {
   }
 
   async babies(): Promise<BabyRecord[]> {
-    const rows = await this.db.query<any>(
-      'SELECT sid, uuid, name, birth, sex, due_date, corrected, created FROM babies WHERE sid IS NOT NULL ORDER BY sid',
-    );
-    return rows.map((r) => ({
-      id: r.sid,
-      uuid: r.uuid,
-      name: r.name,
-      birth: r.birth,
-      sex: r.sex,
-      due_date: r.due_date,
-      corrected: r.corrected,
-      created: r.created,
-    }));
+    return this.held('babies', async () => {
+      const rows = await this.db.query<any>(
+        'SELECT sid, uuid, name, birth, sex, due_date, corrected, created FROM babies WHERE sid IS NOT NULL ORDER BY sid',
+      );
+      return rows.map((r) => ({
+        id: r.sid,
+        uuid: r.uuid,
+        name: r.name,
+        birth: r.birth,
+        sex: r.sex,
+        due_date: r.due_date,
+        corrected: r.corrected,
+        created: r.created,
+      }));
+    });
   }
 
+  /** A baby's entries; with `sinceTs`, those that started or ended after it, or still run.
+   * The window is held in memory: a later `sinceTs` filters the held rows. */
   async events(babyUuid: string, babyId: number, sinceTs?: number): Promise<EventRecord[]> {
-    const cols = 'lid, sid, uuid, type, sub, start, "end", amount, note, created, updated, milk';
-    const rows =
-      sinceTs == null
-        ? await this.db.query<any>(`SELECT ${cols} FROM events WHERE baby_uuid = ?`, [babyUuid])
-        : await this.db.query<any>(
-            `SELECT ${cols} FROM events WHERE baby_uuid = ? AND (start > ? OR "end" IS NULL OR "end" > ?)`,
-            [babyUuid, sinceTs, sinceTs],
-          );
-    return rows.map((r) => ({
-      id: r.sid ?? -r.lid,
-      baby_id: babyId,
-      type: r.type,
-      sub: r.sub,
-      start: r.start,
-      end: r.end,
-      amount: r.amount,
-      note: r.note,
-      created: r.created,
-      updated: r.updated,
-      milk: r.milk,
-      uuid: r.uuid,
-    }));
+    if (sinceTs == null) {
+      const rows = await this.db.query<any>(`SELECT ${EVENT_COLS} FROM events WHERE baby_uuid = ?`, [babyUuid]);
+      return rows.map((r) => eventRecord(r, babyId));
+    }
+    const load = async () => {
+      const rows = await this.db.query<any>(WINDOW_SQL, [babyUuid, sinceTs, babyUuid, sinceTs, babyUuid, sinceTs, sinceTs]);
+      return { from: sinceTs, rows: rows.map((r) => eventRecord(r, babyId)) };
+    };
+    const win = await this.held(`window:${babyId}:${babyUuid}`, load, (w) => w.from <= sinceTs);
+    return win.from === sinceTs ? [...win.rows] : win.rows.filter((e) => e.start > sinceTs || e.end == null || e.end > sinceTs);
   }
 
   /** The row an interface id designates: a server id, or a negative local id (followed through merges). */

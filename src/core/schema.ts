@@ -50,6 +50,7 @@ CREATE TABLE IF NOT EXISTS events (
 );
 CREATE INDEX IF NOT EXISTS events_bs ON events (baby_uuid, start);
 CREATE INDEX IF NOT EXISTS events_sid ON events (sid);
+CREATE INDEX IF NOT EXISTS events_be ON events (baby_uuid, "end");
 CREATE TABLE IF NOT EXISTS lid_alias (
   lid INTEGER PRIMARY KEY,
   uuid TEXT NOT NULL

@@ -1,6 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import { Engine } from '../../src/core';
 import { memorySecure, openNodeDb } from '../../src/native/node';
+import type { Db } from '../../src/native/types';
 import { fakeClock, scriptedServer } from '../support/scripted-server';
 import { BABY, babyRecord, entryRecord, makeEngine, outbox } from './fixture';
 
@@ -170,5 +171,52 @@ describe('wipe and start', () => {
     expect(await again.meta('cursor')).toBe('55');
     expect(again.state).toMatchObject({ lastOk: 1234, pending: 1 });
     expect(again.lrev).toBe(first.lrev);
+  });
+});
+
+describe('the held window', () => {
+  async function counted() {
+    const raw = openNodeDb();
+    const log: string[] = [];
+    const db: Db = {
+      exec: (sql) => (log.push(sql), raw.exec(sql)),
+      run: (sql, p) => (log.push(sql), raw.run(sql, p)),
+      query: (sql, p) => (log.push(sql), raw.query(sql, p)),
+    };
+    const clock = fakeClock(0);
+    const engine = new Engine({ db, http: scriptedServer(clock).http, secure: memorySecure({ zomi_device: 'dev-1' }), now: clock.now });
+    await engine.init();
+    await engine.apply([babyRecord(), entryRecord('old', 1, { start: 100, end: 200 }), entryRecord('late', 2, { start: 600, end: 700 }), entryRecord('run', 3, { type: 'sleep', sub: 'nap', start: 10, end: null })], true);
+    const read = async (since: number) => {
+      const before = log.length;
+      const got = (await engine.events(BABY, 1, since)).map((e) => `${e.uuid}:${e.id}`);
+      return { got, statements: log.length - before };
+    };
+    return { raw, engine, log, read };
+  }
+
+  it('is read once by index, filtered as the bound moves, and read again after every kind of write', async () => {
+    const { raw, engine, log, read } = await counted();
+    expect(await read(500)).toEqual({ got: ['run:3', 'late:2'], statements: 1 });
+    const plan = await raw.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${log[log.length - 1]}`, [BABY, 500, BABY, 500, BABY, 500, 500]);
+    // Each look-up narrows by baby and a bound, none reads the baby's whole history.
+    const searches = plan.map((p) => p.detail).filter((d) => /events/.test(d));
+    expect(searches).toHaveLength(3);
+    for (const d of searches) expect(d).toMatch(/^SEARCH events .*\(baby_uuid=\? AND (start>|end=|end>)/);
+    expect(await read(650)).toEqual({ got: ['run:3', 'late:2'], statements: 0 });
+    expect(await read(400)).toMatchObject({ got: ['run:3', 'late:2'], statements: 1 }); // an earlier bound than held
+
+    await engine.localWrite('upsert', 'old', { end: 900 }); // own write
+    expect((await read(650)).got).toEqual(['run:3', 'old:1', 'late:2']);
+    await engine.apply([entryRecord('late', 2, {}, { deleted: true })], false); // applied pull
+    expect((await read(650)).got).toEqual(['run:3', 'old:1']);
+    await engine.localWrite('upsert', 'new', { baby_uuid: BABY, type: 'feed', sub: 'bottle', start: 800, end: 800 });
+    const [op] = await outbox(engine);
+    expect((await read(650)).got).toContainEqual(expect.stringMatching(/^new:-\d+$/));
+    await engine.db.run('DELETE FROM outbox WHERE op_id = ?', [op.op_id]);
+    await engine.settle({ op_id: op.op_id, table: 'events', uuid: 'new', action: 'upsert', base_rev: null, updated_at: 0 }, { op_id: op.op_id, status: 'applied', sid: 44, rev: 9 }); // settled answer
+    expect((await read(650)).got).toContain('new:44');
+    await engine.wipe();
+    expect((await read(650)).got).toEqual([]);
   });
 });

@@ -102,7 +102,13 @@ describe.skipIf(!chromiumPath)('vaccines and pumping pages', () => {
     await page.fill('#pq', '120');
     await page.click('#pok');
     await expect.poll(() => toastText(page), WAIT).toBe('Séance notée · frigo : 120 ml');
-    await expect.poll(() => page.textContent('#pstock'), WAIT).toBe('Frigo : 120 ml · congélateur : 0 ml');
+    await expect.poll(() => page.textContent('#pstock'), WAIT).toBe('Frigo : 120\u00a0ml · congélateur : 0\u00a0ml');
+    // The stock line wraps before the card's title does.
+    const lines = await page.locator('#pstock').evaluate((el) => {
+      const h2 = el.parentElement!.querySelector('h2')!;
+      return h2.getBoundingClientRect().height / parseFloat(getComputedStyle(h2).lineHeight);
+    });
+    expect(lines).toBeLessThan(1.5);
 
     // "Réserve et historique": the pumping page, with the side chosen at home.
     await page.click('#pres');
@@ -116,7 +122,7 @@ describe.skipIf(!chromiumPath)('vaccines and pumping pages', () => {
     await page.click('#hbottle');
     await page.locator('#sheet [data-milk="maternel"][aria-pressed="true"]').waitFor();
     await page.locator('#sheet .qbtn').nth(2).click(); // 90 ml
-    await expect.poll(() => page.textContent('#pstock'), WAIT).toBe('Frigo : 30 ml · congélateur : 0 ml');
+    await expect.poll(() => page.textContent('#pstock'), WAIT).toBe('Frigo : 30\u00a0ml · congélateur : 0\u00a0ml');
     await page.click('#pres');
     await page.locator('#pa').waitFor(WAIT);
     expect(await page.locator('.pstock .kpi').first().textContent()).toBe('30 mlfrigo');
@@ -177,7 +183,7 @@ describe.skipIf(!chromiumPath)('vaccines and pumping pages', () => {
 
     // The home card never shows a stock below 0.
     await page.click('.tabbar [data-tab="home"]');
-    await expect.poll(() => page.textContent('#pstock'), WAIT).toBe('Frigo : 0 ml · congélateur : 150 ml');
+    await expect.poll(() => page.textContent('#pstock'), WAIT).toBe('Frigo : 0\u00a0ml · congélateur : 150\u00a0ml');
 
     await page.click('#pres');
     await page.locator('#pa').waitFor(WAIT);
@@ -234,7 +240,7 @@ describe.skipIf(!chromiumPath)('vaccines and pumping pages', () => {
     await page.fill('#pq', '2');
     await page.click('#pok');
     await expect.poll(() => toastText(page), WAIT).toBe('Session logged · fridge: 6 oz');
-    await expect.poll(() => page.textContent('#pstock'), WAIT).toBe('Fridge: 6 oz · freezer: 0 oz');
+    await expect.poll(() => page.textContent('#pstock'), WAIT).toBe('Fridge: 6\u00a0oz · freezer: 0\u00a0oz');
     await context.close();
   });
 

@@ -101,6 +101,13 @@ describe.skipIf(!chromiumPath)('the night card and the report', () => {
     await page.click('[data-hsub="report"]');
     await page.locator('#rgo').waitFor(WAIT);
     expect(await findings(page)).toEqual([]);
+    // At phone width both day fields stay inside the card's padding.
+    const inner = await page.locator('#rt').evaluate((el) => {
+      const card = el.closest('.card')!;
+      const pad = parseFloat(getComputedStyle(card).paddingRight);
+      return card.getBoundingClientRect().right - pad - el.getBoundingClientRect().right;
+    });
+    expect(inner).toBeGreaterThanOrEqual(0);
     await page.click('[data-range="14"]');
     const [from, to] = [await page.inputValue('#rf'), await page.inputValue('#rt')];
     expect((Date.parse(to) - Date.parse(from)) / 86400000).toBe(13);

@@ -91,7 +91,10 @@ describe('the report', () => {
       'Tire-lait',
     ]);
     expect(on).toContain('1 juillet 2026 Rotavirus');
-    expect(on).toMatch(/1 séance\(s\), 120 ml tiré\(s\) pendant la période\. Réserve actuelle : frigo -?\d[\d ]* ml, congélateur 0 ml\./);
+    // More breast milk given than pumped: the fridge reads 0, as on the pumping page.
+    expect(on).toContain('1 séance(s), 120 ml tiré(s) pendant la période. Réserve actuelle : frigo 0 ml, congélateur 0 ml.');
+    // Column heads keep their words whole.
+    expect(on).toContain('Jour Sommeil Nuit Siestes Nb + long Boires Biberon Tétées Couches (p/c)');
     // Every measurement up to the end of the range, with its percentiles; doses and readings of the range only.
     expect(on).toMatch(/1 mai 2026 0 jour 3,4 kg \(p\d+\) 50 cm \(p\d+\) 34,5 cm \(p\d+\)/);
     expect(on).toMatch(/2 novembre 2026 6 mois 7,1 kg \(p\d+\) 65,5 cm \(p\d+\) —/);

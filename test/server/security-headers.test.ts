@@ -54,3 +54,24 @@ describe('security headers', () => {
     expect(/;\s*Secure/i.test(String(res.headers['set-cookie']))).toBe(secure);
   });
 });
+
+describe('the client address behind a proxy', () => {
+  test.each([
+    ['without TRUST_PROXY, the socket', undefined, '127.0.0.9'],
+    // A client may write its own X-Forwarded-For: only the hop the proxy added counts.
+    ['with TRUST_PROXY, the address the proxy saw', '1', '203.0.113.7'],
+  ])('%s', async (_name, trust, ip) => {
+    if (trust) process.env.TRUST_PROXY = trust;
+    t = await makeApp();
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...apiHeaders(), 'x-forwarded-for': '198.51.100.1, 203.0.113.7' },
+      remoteAddress: '127.0.0.9',
+      payload: { email: 'personne@exemple.ca', password: 'une phrase assez longue' },
+    });
+    const keys = (await t.app.ctx.db.selectFrom('attempts').select('key').execute()).map((r) => r.key);
+    expect(keys.some((k) => k.endsWith(ip))).toBe(true);
+    expect(keys.some((k) => k.includes('198.51.100.1'))).toBe(false);
+  });
+});

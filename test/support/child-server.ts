@@ -2,7 +2,7 @@
 // it: for the tests where the process itself is at stake (killed, or its
 // database gone).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
+import { request, type Agent } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,13 +53,14 @@ export interface Answer {
   headers: Record<string, string | string[] | undefined>;
 }
 
-/** One HTTP request; rejects only when no answer came (connection refused or reset). */
-export function send(base: string, method: string, path: string, headers: Record<string, string> = {}, body?: unknown): Promise<Answer> {
+/** One HTTP request; rejects only when no answer came (connection refused or reset). An
+ * agent of its own keeps a caller on its own connections. */
+export function send(base: string, method: string, path: string, headers: Record<string, string> = {}, body?: unknown, agent?: Agent): Promise<Answer> {
   const u = new URL(path, base);
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
-      { method, host: u.hostname, port: u.port, path: u.pathname + u.search, headers: { 'x-lang': 'fr', ...(payload ? { 'content-type': 'application/json' } : {}), ...headers } },
+      { method, host: u.hostname, port: u.port, path: u.pathname + u.search, agent, headers: { 'x-lang': 'fr', ...(payload ? { 'content-type': 'application/json' } : {}), ...headers } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));

@@ -31,9 +31,10 @@ export function reportView(b: BabyEntry): string {
     `<p class="small muted">${esc(
       T("Résumé PDF de {nom} : sommeil, nuits, boires, couches, croissance avec percentiles, médicaments, températures et vaccins. Créé sur nos serveurs, rien n'est envoyé à des tiers.", { nom: b.name }),
     )}</p>` +
-    '<div class="grid2" style="min-width:0">' +
-    `<div><label for="rf">${esc(T('Du'))}</label><input type="date" id="rf" style="width:100%;min-width:0;box-sizing:border-box" max="${today}" value="${daysBefore(today, 6)}"></div>` +
-    `<div><label for="rt">${esc(T('Au'))}</label><input type="date" id="rt" style="width:100%;min-width:0;box-sizing:border-box" max="${today}" value="${today}"></div>` +
+    // A grid cell is as wide as a date field's own minimum unless allowed to shrink.
+    '<div class="grid2">' +
+    `<div style="min-width:0"><label for="rf">${esc(T('Du'))}</label><input type="date" id="rf" style="width:100%;min-width:0;box-sizing:border-box" max="${today}" value="${daysBefore(today, 6)}"></div>` +
+    `<div style="min-width:0"><label for="rt">${esc(T('Au'))}</label><input type="date" id="rt" style="width:100%;min-width:0;box-sizing:border-box" max="${today}" value="${today}"></div>` +
     '</div>' +
     `<div class="chips" style="margin-top:10px">${chip(7, T('7 jours'))}${chip(14, T('14 jours'))}${chip(30, T('30 jours'))}</div>` +
     '<p class="err" id="re" role="alert"></p>' +

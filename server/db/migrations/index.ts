@@ -7,6 +7,7 @@ import * as push from './2026_12_23_030_push';
 import * as eventIndexes from './2026_12_23_040_event_indexes';
 import * as health from './2026_12_25_010_health';
 import * as vaccinesPump from './2026_12_25_020_vaccines_pump';
+import * as cluster from './2026_12_25_045_cluster';
 import * as imports from './2026_12_25_060_import';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -16,5 +17,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_040_event_indexes': eventIndexes,
   '2026_12_25_010_health': health,
   '2026_12_25_020_vaccines_pump': vaccinesPump,
+  '2026_12_25_045_cluster': cluster,
   '2026_12_25_060_import': imports,
 };

@@ -2,6 +2,7 @@ import { useShell, text } from './fake-shell';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { entryCard, listCard, scheduleCard, statusText, visitSheet, type VaxVisit } from '../../../web/sante/vaccines';
 import type { HealthDoc } from '../../../web/sante/types';
+import { translate } from '../../../i18n/table';
 
 const visit = (over: Partial<VaxVisit> = {}): VaxVisit => ({
   key: 'm2',
@@ -86,6 +87,13 @@ describe('entry form and list', () => {
     expect(html).toContain('id="vno" maxlength="200"');
     const names = [...html.matchAll(/<option value="([^"]+)">/g)].map((m) => m[1]);
     expect(names).toEqual(['DCaT-HB-VPI-Hib', 'Pneu-C-20', 'Rota', 'DCaT-VPI-Hib', 'RRO-Var', 'HAHB', 'Men-C-ACWY', 'dcaT-VPI', 'Influenza', 'COVID-19', 'Ac-VRS']);
+  });
+
+  test('the example name of the field, in English too, is one the schedule recognises', () => {
+    const names = [...entryCard('2026-12-22').matchAll(/<option value="([^"]+)">/g)].map((m) => m[1]);
+    const example = (lang: 'fr' | 'en') => translate(lang, 'ex. DCaT-HB-VPI-Hib, grippe…').replace(/^(ex\.|e\.g\.) /, '').split(',')[0];
+    expect(names).toContain(example('fr'));
+    expect(names).toContain(example('en'));
   });
 
   test('received vaccines in the order given, with note and day; none reads the empty line', () => {

@@ -1,5 +1,6 @@
 // The home screen's sheets: a bottle, a solid, a pumping session; and the
 // pumping card with its milk stock.
+import { keepUnits } from '../../../src/logic/keep-units';
 import { pyRound } from '../../../src/logic/round';
 import { act } from '../act';
 import { api, errText } from '../api';
@@ -200,7 +201,7 @@ function dropHealthCache(): void {
 /** The pumping card of the home screen; its stock line fills in when loaded. */
 export function pumpHome(): string {
   return (
-    `<section class="card"><div class="hd"><h2>${I('pump')} ${esc(T('Tire-lait'))}</h2>` +
+    `<section class="card"><div class="hd pumphd"><h2>${I('pump')} ${esc(T('Tire-lait'))}</h2>` +
     '<span class="small muted" id="pstock"></span></div><div class="grid2 pumpbtns">' +
     `<button type="button" class="btn" id="pnew">＋ ${esc(T('Séance de tire-lait'))}</button>` +
     `<button type="button" class="btn" id="pres">${esc(T('Réserve et historique'))}</button></div></section>`
@@ -218,7 +219,7 @@ export function bindPumpHome(): void {
     (d) => {
       const el = byId('pstock');
       if (mine !== stockSeq || !el || !d?.stock) return;
-      el.textContent = T('Frigo : {a} · congélateur : {b}', { a: vol(stockMl(d.stock.frigo)), b: vol(stockMl(d.stock.congelateur)) });
+      el.textContent = keepUnits(T('Frigo : {a} · congélateur : {b}', { a: vol(stockMl(d.stock.frigo)), b: vol(stockMl(d.stock.congelateur)) }));
     },
     () => {},
   );

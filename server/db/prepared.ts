@@ -1,0 +1,53 @@
+// Hot queries written once as SQL and run as prepared statements: no query
+// builder on the request path, and the database compiles each text once (a
+// cached statement on SQLite, a named statement per connection on PostgreSQL).
+// Queries marked `arrays` answer rows as arrays of column values, which costs
+// far less to build than objects; their callers read columns by position.
+import { CompiledQuery, PostgresAdapter } from 'kysely';
+import type { Tx } from './revision';
+
+export interface Prepared {
+  readonly name: string;
+  readonly sqlite: string;
+  readonly pg: string;
+  readonly arrays: boolean;
+}
+
+/** SQL texts answered as arrays (both dialects' texts). */
+const ARRAY_SQL = new Set<string>();
+/** PostgreSQL text → statement name. */
+const PG_NAMES = new Map<string, string>();
+
+/**
+ * Declares a hot query once, at module load. `text` uses `?` placeholders (no
+ * `?` may appear elsewhere in it); the name heads the text as a comment, so
+ * the same text never runs in two modes and a slow-query log names it.
+ */
+export function prepared(name: string, text: string, opts: { arrays?: boolean } = {}): Prepared {
+  if ([...PG_NAMES.values()].includes(name)) throw new Error(`prepared query ${name} declared twice`);
+  const sqlite = `/* ${name} */ ${text.replace(/\s+/g, ' ').trim()}`;
+  let n = 0;
+  const pg = sqlite.replace(/\?/g, () => `$${++n}`);
+  const arrays = !!opts.arrays;
+  if (arrays) {
+    ARRAY_SQL.add(sqlite);
+    ARRAY_SQL.add(pg);
+  }
+  PG_NAMES.set(pg, name);
+  return { name, sqlite, pg, arrays };
+}
+
+export function isArraySql(sql: string): boolean {
+  return ARRAY_SQL.has(sql);
+}
+
+export function pgStatementName(sql: string): string | undefined {
+  return PG_NAMES.get(sql);
+}
+
+/** Runs a declared query on a database or inside a transaction. */
+export async function runPrepared<R>(db: Tx, q: Prepared, params: readonly unknown[]): Promise<R[]> {
+  const text = db.getExecutor().adapter instanceof PostgresAdapter ? q.pg : q.sqlite;
+  const res = await db.executeQuery<R>(CompiledQuery.raw(text, params as unknown[]));
+  return res.rows as R[];
+}
