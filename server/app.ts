@@ -14,6 +14,7 @@ import { openDb } from './db/connect';
 import type { DB } from './db/schema';
 import { registerErrors } from './error-handler';
 import { eventRoutes } from './events/routes';
+import { conflictRoutes } from './conflicts/routes';
 import { E } from './errors';
 import { hasNul } from './nul';
 import { exportRoutes } from './export/routes';
@@ -192,6 +193,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(authRoutes, { ...ctx, vapidPublic: vapid.publicKey });
   await app.register(eventRoutes, ctx);
+  await app.register(conflictRoutes, ctx);
   await app.register(stateRoutes, ctx);
   await app.register(nightsRoutes, ctx);
   await app.register(reportRoutes, { ...ctx, fontsDir: projectPath('server/report/fonts'), whoDir: projectPath('server', 'growth', 'who') });

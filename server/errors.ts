@@ -57,6 +57,7 @@ export const E = {
   dueOut: () => refuse(400, 'La date prévue doit être entre 1 mois avant et 20 semaines après la naissance.'),
   // entries
   running: () => refuse(409, 'Un zomi est déjà en cours.'),
+  changedElsewhere: () => refuse(409, 'Cette entrée a changé sur un autre appareil : elle est gardée. Regarde-la avant de la supprimer.'),
   // settings
   unitBad: () => refuse(400, 'Unité invalide.'),
   intervalBad: () => refuse(400, 'Intervalle invalide.'),

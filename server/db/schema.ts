@@ -61,6 +61,10 @@ export interface EventVersionsTable {
   data: string;
   device_id: string | null;
   created: number;
+  /** Time of the change itself (a phone's own clock for its pushes); null in versions kept before it was recorded. */
+  edited_at: number | null;
+  /** The browser session that wrote it (a browser has no device id); null for phones and older versions. */
+  session_id: number | null;
 }
 
 export type ChangeKind = 'baby' | 'event';
@@ -88,7 +92,12 @@ export interface ConflictsTable {
   /** JSON of the value that was kept. */
   kept: string | null;
   at: number;
+  /** The device whose write caused the merge. */
   device_id: string | null;
+  /** The browser session whose write caused the merge. */
+  session_id: number | null;
+  /** "mine": the writer's value lost; "server": the entry's value was replaced; null in older rows. */
+  lost_side: 'mine' | 'server' | null;
 }
 
 export interface SessionsTable {

@@ -16,5 +16,6 @@ export function eventOut(r: EventRow) {
     milk: r.milk,
     created: r.created,
     updated: r.updated,
+    rev: r.rev,
   });
 }

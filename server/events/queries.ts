@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { appendChange, bumpRev, type Tx } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB, EventRow } from '../db/schema';
+import { lockFamily, lockingRows } from '../db/lock';
 
 /** The fields of an entry that devices edit (and versions keep). */
 export const EV_FIELDS = ['type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated'] as const;
@@ -24,6 +25,10 @@ export interface WriteContext {
   now: number;
   /** Phone that made the change, when it came through sync. */
   deviceId?: string | null;
+  /** Browser session that made the change (a browser has no device id). */
+  sessionId?: number | null;
+  /** When the change itself was made (a phone's offline edit), if not now. */
+  at?: number;
 }
 
 /** The `data` of a change record / a version for an entry. */
@@ -61,6 +66,15 @@ export async function findEvent(db: Tx, familyId: number, id: number): Promise<E
 
 export async function findEventByUuid(db: Tx, familyId: number, uuid: string): Promise<EventRow | undefined> {
   return db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('uuid', '=', uuid).executeTakeFirst();
+}
+
+/** An entry read to be written from: its row stays locked until the transaction ends. */
+export async function lockEvent(db: Tx, familyId: number, by: { id: number } | { uuid: string }): Promise<EventRow | undefined> {
+  // The family's row first, as every write takes it: one lock order, no deadlock.
+  await lockFamily(db, familyId);
+  const q = db.selectFrom('events').selectAll().where('family_id', '=', familyId);
+  const one = 'id' in by ? q.where('id', '=', by.id) : q.where('uuid', '=', by.uuid);
+  return lockingRows(db, one).executeTakeFirst();
 }
 
 /** Entries of one baby, oldest first; with `since`, only those that started
@@ -108,7 +122,16 @@ async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteC
   const data = eventData(row, await babyUuidOf(trx, familyId, row.baby_id));
   await trx
     .insertInto('event_versions')
-    .values({ family_id: familyId, event_uuid: row.uuid, rev: row.rev, data: JSON.stringify(data), device_id: ctx.deviceId ?? null, created: ctx.now })
+    .values({
+      family_id: familyId,
+      event_uuid: row.uuid,
+      rev: row.rev,
+      data: JSON.stringify(data),
+      device_id: ctx.deviceId ?? null,
+      session_id: ctx.sessionId ?? null,
+      created: ctx.now,
+      edited_at: ctx.at ?? ctx.now,
+    })
     .execute();
 }
 
@@ -168,7 +191,7 @@ export async function updateEvent(
 
 /** Deletes an entry and leaves its tombstone in the change feed. */
 export async function deleteEvent(trx: Tx, familyId: number, id: number, ctx: WriteContext): Promise<EventRow | undefined> {
-  const row = await findEvent(trx, familyId, id);
+  const row = await lockEvent(trx, familyId, { id });
   if (!row) return undefined;
   const rev = await bumpRev(trx, familyId);
   await trx.deleteFrom('events').where('family_id', '=', familyId).where('id', '=', id).execute();
@@ -193,7 +216,17 @@ export async function eventVersionAt(db: Tx, familyId: number, uuid: string, rev
 export async function recordConflict(
   trx: Tx,
   familyId: number,
-  c: { event_uuid: string; field: string; overwritten: unknown; kept: unknown; at: number; device_id?: string | null },
+  c: {
+    event_uuid: string;
+    field: string;
+    overwritten: unknown;
+    kept: unknown;
+    at: number;
+    device_id?: string | null;
+    session_id?: number | null;
+    /** Whose value lost: the writer's ("mine") or the one the entry held ("server"). */
+    lost_side?: 'mine' | 'server' | null;
+  },
 ): Promise<void> {
   await trx
     .insertInto('conflicts')
@@ -205,6 +238,8 @@ export async function recordConflict(
       kept: JSON.stringify(c.kept ?? null),
       at: c.at,
       device_id: c.device_id ?? null,
+      session_id: c.session_id ?? null,
+      lost_side: c.lost_side ?? null,
     })
     .execute();
 }
@@ -233,7 +268,7 @@ export async function insertEvents(trx: Tx, familyId: number, list: readonly (Ev
     const ordered = part.map((f) => byUuid.get(f.uuid)!);
     await trx
       .insertInto('event_versions')
-      .values(ordered.map((r) => ({ family_id: familyId, event_uuid: r.uuid, rev, data: JSON.stringify(eventData(r, babyUuids.get(r.baby_id)!)), device_id: ctx.deviceId ?? null, created: ctx.now })))
+      .values(ordered.map((r) => ({ family_id: familyId, event_uuid: r.uuid, rev, data: JSON.stringify(eventData(r, babyUuids.get(r.baby_id)!)), device_id: ctx.deviceId ?? null, session_id: ctx.sessionId ?? null, created: ctx.now })))
       .execute();
     await trx
       .insertInto('changes')

@@ -1,6 +1,6 @@
 // The log: add, edit, stop and delete entries; the day list.
 import type { FastifyInstance } from 'fastify';
-import { eventsOfDay, feedHandover, isDay, isoOf, midnight, num, stopEnd, withDefaults } from '../../src/logic';
+import { eventsOfDay, feedHandover, isDay, isoOf, midnight, normalise, num, stopEnd, withDefaults } from '../../src/logic';
 import { authOf, type Auth } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import { lockFamily } from '../db/lock';
@@ -11,8 +11,24 @@ import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
 import { idOf } from '../ids';
 import { eventOut } from './out';
-import { deleteEvent, eventsOfBaby, findEvent, insertEvent, runningEntries, updateEvent, type EventFields, type WriteContext } from './queries';
+import { pickFields, sameValue, MERGE_FIELDS, type FieldConflict } from '../sync/merge';
+import { changedSince, mergeWrite } from '../sync/merge-write';
+import { aliasOf, versionsAfter, writerBaseAt } from '../sync/queries';
+import type { Tx } from '../db/revision';
+import {
+  deleteEvent,
+  eventsOfBaby,
+  findEventByUuid,
+  insertEvent,
+  lockEvent,
+  recordConflict,
+  runningEntries,
+  updateEvent,
+  type EventFields,
+  type WriteContext,
+} from './queries';
 import { readEventPatch, readNewEvent } from './rules';
+import { baseRevOf, isUniqueViolation } from './writes';
 import * as S from './schemas';
 
 type Body = Record<string, unknown>;
@@ -20,7 +36,12 @@ type Body = Record<string, unknown>;
 /** Who writes: a phone's online edits carry its device id, so that the sync
  * counts them as its own when it weighs that phone's later offline delete. */
 function writer(a: Auth, now: number): WriteContext {
-  return { now, deviceId: a.deviceId ?? null };
+  return { now, deviceId: a.deviceId ?? null, sessionId: a.sessionId ?? null };
+}
+
+/** The writer as the conflict log names it. */
+function who(a: Auth): { device_id: string | null; session_id: number | null } {
+  return { device_id: a.deviceId ?? null, session_id: a.sessionId ?? null };
 }
 
 export function changes<T extends object>(cur: T, patch: Partial<T>): boolean {
@@ -32,38 +53,70 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   app.addSchema(S.eventRecord);
   const one = { 200: { $ref: 'event#' } };
 
+  /** The entry a create with this client-made uuid already made (kept under a merge too), or null. */
+  async function madeBefore(a: Auth, uuid: string): Promise<EventRow | null> {
+    const alias = await aliasOf(db, a.familyId, uuid);
+    const row = await findEventByUuid(db, a.familyId, alias?.target_uuid ?? uuid);
+    if (row) return row;
+    // Made, then deleted: the retry must not bring it back.
+    if ((await versionsAfter(db, a.familyId, uuid, null)).length) throw E.notFound();
+    return null;
+  }
+
+  // A create carries a uuid made by the client, so that the same request
+  // duplicated or retried in transit creates once and answers the same entry.
   app.post('/api/events', { schema: { body: S.newEventBody, response: one } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
+    const uuid = typeof b.uuid === 'string' ? b.uuid.toLowerCase() : undefined;
+    if (uuid) {
+      const made = await madeBefore(a, uuid);
+      if (made) return eventOut(made);
+    }
     const t = now();
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
     const settings = withDefaults(await storedSettings(db, a.familyId));
     const fields = readNewEvent(b, baby.id, settings, t, zone);
-    const row = await db.transaction().execute(async (trx) => {
-      if (fields.end === null) {
-        await lockFamily(trx, a.familyId);
-        const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
-        if (fields.type === 'sleep' && running.length) throw E.running();
-        if (fields.type === 'feed') {
-          const handover = feedHandover(fields.start, running);
-          for (const { entry, end } of handover.ended) await updateEvent(trx, a.familyId, entry.id, { end }, writer(a, t));
-          fields.end = handover.end;
+    try {
+      const row = await db.transaction().execute(async (trx) => {
+        if (fields.end === null) {
+          await lockFamily(trx, a.familyId);
+          const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
+          if (fields.type === 'sleep' && running.length) throw E.running();
+          if (fields.type === 'feed') {
+            const handover = feedHandover(fields.start, running);
+            for (const { entry, end } of handover.ended) await updateEvent(trx, a.familyId, entry.id, { end }, writer(a, t));
+            fields.end = handover.end;
+          }
         }
-      }
-      return insertEvent(trx, a.familyId, fields, writer(a, t));
-    });
-    return eventOut(row);
+        return insertEvent(trx, a.familyId, { ...fields, uuid }, writer(a, t));
+      });
+      return eventOut(row);
+    } catch (err) {
+      // The same create committed meanwhile by a parallel request: answer that one.
+      const made = uuid && isUniqueViolation(err) ? await madeBefore(a, uuid) : null;
+      if (made) return eventOut(made);
+      throw err;
+    }
   });
 
-  /** Changes one of the family's entries in a transaction; 404 when the id names none. */
-  async function changeEntry(a: Auth, rawId: unknown, change: (cur: EventRow, now: number) => Partial<EventFields> | null): Promise<EventRow> {
+  interface Change {
+    patch: Partial<EventFields> | null;
+    conflicts?: FieldConflict[];
+  }
+
+  /** Changes one of the family's entries in a transaction, its row locked; 404 when the id names none. */
+  async function changeEntry(a: Auth, rawId: unknown, change: (trx: Tx, cur: EventRow, now: number) => Promise<Change>): Promise<EventRow> {
     const id = idOf(rawId);
     const t = now();
     return db.transaction().execute(async (trx) => {
-      const cur = id ? await findEvent(trx, a.familyId, id) : undefined;
+      const cur = id ? await lockEvent(trx, a.familyId, { id }) : undefined;
       if (!cur) throw E.notFound();
-      const patch = change(cur, t);
+      const { patch, conflicts = [] } = await change(trx, cur, t);
+      for (const c of conflicts) {
+        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: t, ...who(a), lost_side: c.lostSide });
+      }
       // A change that changes nothing writes nothing: no new revision for the family's devices to fetch.
       if (!patch || !changes(cur, patch)) return cur;
       // A sleep made to run again (the undo of a wake) keeps one running sleep per baby.
@@ -71,25 +124,63 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
         const running = await runningEntries(trx, a.familyId, cur.baby_id, 'sleep');
         if (running.some((r) => r.id !== cur.id)) throw E.running();
       }
-      return (await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t)))!;
+      const saved = await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t));
+      if (!saved) throw E.notFound();
+      return saved;
     });
   }
 
+  // With the revision of the entry the writer showed, the edit is merged
+  // field by field against that version, as a phone's push is, and what it
+  // overwrites goes to the conflict log. Without one (older pages), it is
+  // applied as sent.
   app.patch('/api/events/:id', { schema: { params: S.idParams, body: S.patchEventBody, response: one } }, async (req) => {
-    const row = await changeEntry(authOf(req), (req.params as Body).id, (cur, t) => readEventPatch((req.body ?? {}) as Body, cur, t));
+    const { base_rev: _, ...b } = (req.body ?? {}) as Body;
+    const baseRev = baseRevOf(req);
+    const a = authOf(req);
+    const row = await changeEntry(a, (req.params as Body).id, async (trx, cur, t) => {
+      const seen = baseRev === null ? null : await writerBaseAt(trx, a.familyId, cur.uuid, baseRev);
+      if (!seen?.base) return { patch: readEventPatch(b, cur, t) };
+      const server = pickFields(cur);
+      const shown = { ...cur, ...seen.base } as EventRow;
+      const mine = normalise(cur.type, pickFields(readEventPatch(b, shown, t)));
+      const { fields, conflicts } = mergeWrite(cur.type, server, mine, seen, t, t);
+      const patch: Record<string, unknown> = {};
+      for (const f of MERGE_FIELDS) if (!sameValue(fields[f], server[f])) patch[f] = fields[f];
+      return { patch: patch as Partial<EventFields>, conflicts };
+    });
     return eventOut(row);
   });
 
+  // Stopping only ends an entry that still runs: one ended meanwhile keeps
+  // its end, so a revision sent along changes nothing here.
   app.post('/api/events/:id/stop', { schema: { params: S.idParams, response: one } }, async (req) => {
-    const row = await changeEntry(authOf(req), (req.params as Body).id, (cur, t) => (cur.end !== null ? null : { end: stopEnd(cur.start, t) }));
+    const row = await changeEntry(authOf(req), (req.params as Body).id, async (_trx, cur, t) => ({
+      patch: cur.end !== null ? null : { end: stopEnd(cur.start, t) },
+    }));
     return eventOut(row);
   });
 
+  // With If-Match, a delete of an entry changed since that revision is
+  // refused with 409 and logged: the change survives.
   app.delete('/api/events/:id', { schema: { params: S.idParams, response: { 200: S.okReply } } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as Body).id);
-    const gone = id ? await db.transaction().execute((trx) => deleteEvent(trx, a.familyId, id, writer(a, now()))) : undefined;
-    if (!gone) throw E.notFound();
+    const baseRev = baseRevOf(req);
+    const t = now();
+    if (!id) throw E.notFound();
+    const outcome = await db.transaction().execute(async (trx) => {
+      const cur = await lockEvent(trx, a.familyId, { id });
+      if (!cur) return 'gone' as const;
+      if (baseRev !== null && changedSince(pickFields(cur), await writerBaseAt(trx, a.familyId, cur.uuid, baseRev))) {
+        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: 'deleted', overwritten: true, kept: false, at: t, ...who(a), lost_side: 'mine' });
+        return 'kept' as const;
+      }
+      await deleteEvent(trx, a.familyId, id, writer(a, t));
+      return 'deleted' as const;
+    });
+    if (outcome === 'gone') throw E.notFound();
+    if (outcome === 'kept') throw E.changedElsewhere();
     return { ok: true };
   });
 

@@ -18,6 +18,8 @@ export const eventRecord = {
     milk: { type: ['string', 'null'] },
     created: { type: 'number' },
     updated: { type: 'number' },
+    /** The entry's revision: sent back as base_rev (or If-Match) by an edit or a delete. */
+    rev: { type: 'integer' },
     running: { type: 'boolean' },
   },
   additionalProperties: false,
@@ -33,15 +35,18 @@ const editable = {
   milk: { type: ['string', 'null'], maxLength: 20 },
 } as const;
 
+// A client-made uuid (version 4 or any other): the same create sent twice creates once.
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
 export const newEventBody = {
   type: 'object',
-  properties: { baby_id: loose, type: { type: 'string', maxLength: 20 }, ...editable },
+  properties: { baby_id: loose, type: { type: 'string', maxLength: 20 }, uuid: { type: 'string', pattern: UUID }, ...editable },
   additionalProperties: false,
 } as const;
 
 export const patchEventBody = {
   type: 'object',
-  properties: editable,
+  properties: { ...editable, base_rev: { type: ['integer', 'string'], maxLength: 12 } },
   additionalProperties: false,
 } as const;
 

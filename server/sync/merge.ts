@@ -36,10 +36,15 @@ export function pickFields(row: Partial<Record<MergeField, FieldValue | undefine
   return out;
 }
 
-// Equal times: decide by the values themselves, so that the outcome does not
-// depend on which side is called "mine" (merge(a, b) and merge(b, a) agree).
+// Times are weighed in whole seconds: phones send whole seconds and the
+// server's own times carry fractions, which must not tip near-simultaneous
+// changes toward the side the server already has. Equal seconds: decide by
+// the values themselves, so that the outcome does not depend on which side is
+// called "mine" or arrived first (merge(a, b) and merge(b, a) agree).
 function laterWins(mine: FieldValue, mineAt: number, server: FieldValue, serverAt: number): 'mine' | 'server' {
-  if (mineAt !== serverAt) return mineAt > serverAt ? 'mine' : 'server';
+  const m = Math.floor(mineAt);
+  const s = Math.floor(serverAt);
+  if (m !== s) return m > s ? 'mine' : 'server';
   return JSON.stringify(mine) > JSON.stringify(server) ? 'mine' : 'server';
 }
 
@@ -59,15 +64,15 @@ export function mergeEdit(args: {
   mine: EntryFields;
   mineAt: number;
   serverAt: number | Partial<Record<MergeField, number>>;
-  /** Overrides, per field, whether the server side changed it (see `serverSide`). */
-  serverChanged?: Partial<Record<MergeField, boolean>>;
+  /** Fields the writer says it changed, also those it changed back to the base value. */
+  edited?: readonly string[];
 }): MergeResult {
   const { base, server, mine, mineAt } = args;
   const fields = { ...server };
   const conflicts: FieldConflict[] = [];
   for (const f of MERGE_FIELDS) {
-    const mineChanged = !sameValue(mine[f], base ? base[f] : server[f]);
-    const serverChanged = base ? (args.serverChanged?.[f] ?? !sameValue(server[f], base[f])) : true;
+    const mineChanged = !sameValue(mine[f], base ? base[f] : server[f]) || (base !== null && (args.edited?.includes(f) ?? false));
+    const serverChanged = base ? !sameValue(server[f], base[f]) : true;
     if (!mineChanged) continue;
     if (!serverChanged || sameValue(mine[f], server[f])) {
       fields[f] = mine[f];
@@ -85,35 +90,18 @@ export function mergeEdit(args: {
 }
 
 /**
- * What the server side changed since the phone's view `base`, given the
- * server's own version at that moment (`baseServer`) and the versions written
- * since, oldest first, each with its device and time. A field whose only
- * changes since then came from the pushing device itself is the phone's own
- * earlier edit, not a change it has not seen; a field the server already held
- * differently from the phone's view counts as changed.
+ * When each field was last changed in these versions (oldest first), starting
+ * from `from`: the times "the later change wins" weighs. What the writer had
+ * seen is its base revision alone; who wrote a version says nothing of it.
  */
-export function serverSide(
-  base: EntryFields,
-  baseServer: EntryFields,
-  versions: { fields: EntryFields; at: number; device: string | null }[],
-  device: string,
-): { changed: Partial<Record<MergeField, boolean>>; at: Partial<Record<MergeField, number>> } {
+export function fieldTimes(from: EntryFields, versions: { fields: EntryFields; at: number }[]): Partial<Record<MergeField, number>> {
   const at: Partial<Record<MergeField, number>> = {};
-  const byOthers = new Set<MergeField>();
-  let prev = baseServer;
+  let prev = from;
   for (const v of versions) {
-    for (const f of MERGE_FIELDS) {
-      if (sameValue(v.fields[f], prev[f])) continue;
-      at[f] = v.at;
-      if (v.device !== device) byOthers.add(f);
-    }
+    for (const f of MERGE_FIELDS) if (!sameValue(v.fields[f], prev[f])) at[f] = v.at;
     prev = v.fields;
   }
-  const changed: Partial<Record<MergeField, boolean>> = {};
-  for (const f of MERGE_FIELDS) {
-    changed[f] = !sameValue(prev[f], base[f]) && (!sameValue(baseServer[f], base[f]) || byOthers.has(f));
-  }
-  return { changed, at };
+  return at;
 }
 
 /** Overwriting the server's entry with the phone's whole version: every value it replaces. */

@@ -6,8 +6,9 @@
 // again. Refusals are not kept: they changed nothing, so judging a retry
 // afresh can never apply anything twice.
 import { sql, type Kysely } from 'kysely';
-import { RuleError, feedHandover, normalise, ruleText, validate } from '../../src/logic';
+import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
 import { findBabyByUuid } from '../babies/queries';
+import { otherWriterName } from '../conflicts/names';
 import { lockFamily } from '../db/lock';
 import type { Tx } from '../db/revision';
 import type { DB, EventRow } from '../db/schema';
@@ -16,8 +17,8 @@ import {
   babyUuidOf,
   deleteEvent,
   eventVersionAt,
-  findEventByUuid,
   insertEvent,
+  lockEvent,
   recordConflict,
   runningEntries,
   updateEvent,
@@ -29,16 +30,14 @@ import {
   duplicateLeftovers,
   fillMissing,
   findDuplicate,
-  mergeEdit,
-  overwriteConflicts,
   pickFields,
   sameValue,
-  serverSide,
   MERGE_FIELDS,
   type EntryFields,
   type FieldConflict,
 } from './merge';
-import { aliasInto, aliasOf, createdBy, eventRecord, keepResult, keptResult, setAlias, versionsAfter, type Alias, type Version } from './queries';
+import { changedSince, check, isValid, mergeWrite, type WriterBase } from './merge-write';
+import { aliasInto, aliasOf, createdBy, eventRecord, keepResult, keptResult, setAlias, versionsAfter, writerBaseAt, type Alias, type Version } from './queries';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from './wire';
 
@@ -106,8 +105,8 @@ async function pushOne(trx: Tx, ctx: PushContext, op: PushOp): Promise<PushResul
   }
 }
 
-function writeCtx(ctx: PushContext): WriteContext {
-  return { now: ctx.now, deviceId: ctx.deviceId };
+function writeCtx(ctx: PushContext, op?: PushOp): WriteContext {
+  return { now: ctx.now, deviceId: ctx.deviceId, at: op ? changeTime(op, ctx.now) : ctx.now };
 }
 
 /** The phone's time of its change, never later than the server's clock. */
@@ -130,23 +129,9 @@ function columns(babyId: number, type: string, f: EntryFields): EventFields {
   };
 }
 
-function check(type: string, f: EntryFields, now: number): void {
-  validate(type, f.sub as string | null, f.start as number, f.end as number | null, f.amount as number | null, now);
-}
-
-function isValid(type: string, f: EntryFields, now: number): boolean {
-  try {
-    check(type, f, now);
-    return true;
-  } catch (err) {
-    if (err instanceof RuleError) return false;
-    throw err;
-  }
-}
-
 async function logConflicts(trx: Tx, ctx: PushContext, uuid: string, conflicts: FieldConflict[]): Promise<void> {
   for (const c of conflicts) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId, lost_side: c.lostSide });
   }
 }
 
@@ -156,50 +141,11 @@ function patchOf(fields: EntryFields, from: EntryFields) {
   return patch;
 }
 
-/**
- * Merges the phone's version into `server` against the version the phone saw.
- * When the field-by-field result breaks the care rules (a start from one side,
- * an end from the other), the phone's whole version is taken instead, with
- * every value it replaces logged; when that breaks them too, it is refused.
- */
-async function mergeAgainst(
-  ctx: PushContext,
-  type: string,
-  server: EntryFields,
-  mine: EntryFields,
-  { base, baseServer, after }: PhoneBase,
-  op: PushOp,
-): Promise<{ fields: EntryFields; conflicts: FieldConflict[] }> {
-  const mineAt = changeTime(op, ctx.now);
-  let merged;
-  if (base && baseServer) {
-    const side = serverSide(base, baseServer, after.map((v) => ({ fields: pickFields(v.data), at: v.at, device: v.device_id })), ctx.deviceId);
-    merged = mergeEdit({ base, server, mine, mineAt, serverAt: side.at, serverChanged: side.changed });
-  } else {
-    merged = mergeEdit({ base: null, server, mine, mineAt, serverAt: after.at(-1)?.at ?? 0 });
-  }
-  const fields = normalise(type, merged.fields);
-  if (isValid(type, fields, ctx.now)) return { fields, conflicts: merged.conflicts };
-  check(type, mine, ctx.now);
-  return { fields: mine, conflicts: overwriteConflicts(server, mine) };
-}
-
-interface PhoneBase {
-  /** The phone's view of the entry when it made its change; null when unknown. */
-  base: EntryFields | null;
-  /** The server's version at that moment. */
-  baseServer: EntryFields | null;
-  /** Versions written on the server since that moment, oldest first. */
-  after: Version[];
-}
+type PhoneBase = WriterBase;
 
 /** What the phone based its change on, and what the server wrote since. */
 async function phoneBase(trx: Tx, ctx: PushContext, op: PushOp, uuid: string, alias: Alias | undefined): Promise<PhoneBase> {
-  if (op.base_rev != null) {
-    const at = await eventVersionAt(trx, ctx.familyId, uuid, op.base_rev);
-    const base = at ? pickFields(at) : null;
-    return { base, baseServer: base, after: await versionsAfter(trx, ctx.familyId, uuid, op.base_rev) };
-  }
+  if (op.base_rev != null) return writerBaseAt(trx, ctx.familyId, uuid, op.base_rev);
   // No base revision: an entry the phone created itself. Its view is what it
   // sent when that entry was merged into another device's, or else the first
   // version, which it wrote.
@@ -219,7 +165,8 @@ async function phoneBase(trx: Tx, ctx: PushContext, op: PushOp, uuid: string, al
 async function applyUpsert(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
-  const existing = await findEventByUuid(trx, ctx.familyId, uuid);
+  // Locked: a parallel push of the same entry waits, then merges against this one's result.
+  const existing = await lockEvent(trx, ctx.familyId, { uuid });
   if (existing) return editExisting(trx, ctx, op, existing, await phoneBase(trx, ctx, op, uuid, alias));
   const history = await versionsAfter(trx, ctx.familyId, uuid, null);
   if (history.length) return restoreDeleted(trx, ctx, op, uuid, history, await phoneBase(trx, ctx, op, uuid, alias));
@@ -237,11 +184,15 @@ async function editExisting(trx: Tx, ctx: PushContext, op: Extract<PushOp, { act
   // An edit never changes the baby or the type of an entry.
   const server = pickFields(row);
   const mine = normalise(row.type, pickFields(op.data));
-  const { fields, conflicts } = await mergeAgainst(ctx, row.type, server, mine, seen, op);
+  const { fields, conflicts } = mergeWrite(row.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
+  // Named before the write, which makes this phone the entry's last writer.
+  const replacedBy = conflicts.some((c) => c.lostSide === 'mine') ? await otherWriterName(trx, ctx.familyId, row.uuid, ctx.deviceId, ctx.say) : null;
   const patch = patchOf(fields, server);
-  const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx))) ?? row) : row;
+  const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op))) ?? row) : row;
   await logConflicts(trx, ctx, row.uuid, conflicts);
-  return { result: applied(op, saved, await babyUuidOf(trx, ctx.familyId, row.baby_id)), kind: 'edit', uuid: row.uuid };
+  const result = applied(op, saved, await babyUuidOf(trx, ctx.familyId, row.baby_id));
+  if (replacedBy !== null) result.merged_with = replacedBy;
+  return { result, kind: 'edit', uuid: row.uuid };
 }
 
 // An edit of an entry deleted meanwhile on the server: the edit survives,
@@ -259,14 +210,15 @@ async function restoreDeleted(
   if (!baby) throw refuse(404, 'Introuvable');
   const server = pickFields(last);
   const mine = normalise(last.type, pickFields(op.data));
-  const { fields, conflicts } = await mergeAgainst(ctx, last.type, server, mine, seen, op);
+  const { fields, conflicts } = mergeWrite(last.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
   const row = await insertEvent(
     trx,
     ctx.familyId,
     { ...columns(baby.id, last.type, fields), uuid, created: last.created },
-    writeCtx(ctx),
+    writeCtx(ctx, op),
   );
-  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId });
+  // The deletion made elsewhere is what lost here.
+  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'server' });
   await logConflicts(trx, ctx, uuid, conflicts);
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
@@ -321,7 +273,7 @@ async function createNew(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action
     trx,
     ctx.familyId,
     { ...columns(baby.id, d.type, fields), uuid: op.uuid, created },
-    writeCtx(ctx),
+    writeCtx(ctx, op),
   );
   if (ended) await logConflicts(trx, ctx, op.uuid, [ended]);
   return { result: applied(op, row, baby.uuid), kind: 'create', uuid: op.uuid };
@@ -339,6 +291,7 @@ async function mergeDuplicate(
   mine: EntryFields,
 ): Promise<Outcome> {
   const keptFields = pickFields(kept);
+  const keptBy = await otherWriterName(trx, ctx.familyId, kept.uuid, ctx.deviceId, ctx.say);
   let { fields, taken } = fillMissing(keptFields, mine);
   if (taken.length && !isValid(kept.type, fields, ctx.now)) {
     fields = keptFields;
@@ -347,23 +300,21 @@ async function mergeDuplicate(
   const row = taken.length ? ((await updateEvent(trx, ctx.familyId, kept.id, patchOf(fields, keptFields), writeCtx(ctx))) ?? kept) : kept;
   await logConflicts(trx, ctx, kept.uuid, duplicateLeftovers(fields, mine));
   await setAlias(trx, ctx.familyId, { uuid: op.uuid, target: kept.uuid, deviceId: ctx.deviceId, base: mine, rev: row.rev });
-  return { result: applied(op, row, babyUuid), kind: 'merge', uuid: kept.uuid };
+  return { result: { ...applied(op, row, babyUuid), merged_with: keptBy }, kind: 'merge', uuid: kept.uuid };
 }
 
 async function applyDelete(trx: Tx, ctx: PushContext, op: Extract<PushOp, { action: 'delete' }>): Promise<Outcome> {
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
-  const row = await findEventByUuid(trx, ctx.familyId, uuid);
+  const row = await lockEvent(trx, ctx.familyId, { uuid });
   // Unknown or already deleted: what the phone asked for is the case.
   if (!row) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid };
-  // Edits since the phone's view by anyone else survive the delete.
-  const { after } = await phoneBase(trx, ctx, op, uuid, alias);
-  const othersEdited = after.some((v) => v.device_id !== ctx.deviceId);
-  if (othersEdited) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId });
+  // A change the phone had not seen (by its base revision, whoever made it) survives the delete.
+  if (changedSince(pickFields(row), await phoneBase(trx, ctx, op, uuid, alias))) {
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'mine' });
     const server = eventRecord(row, await babyUuidOf(trx, ctx.familyId, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }
-  await deleteEvent(trx, ctx.familyId, row.id, writeCtx(ctx));
+  await deleteEvent(trx, ctx.familyId, row.id, writeCtx(ctx, op));
   return { result: { op_id: op.op_id, status: 'applied' }, kind: 'delete', uuid };
 }

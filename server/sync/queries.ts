@@ -3,7 +3,9 @@
 import { prepared, runPrepared } from '../db/prepared';
 import type { Tx } from '../db/revision';
 import type { BabyRow, EventRow } from '../db/schema';
-import { eventData, type EventData } from '../events/queries';
+import { eventData, eventVersionAt, type EventData } from '../events/queries';
+import { pickFields } from './merge';
+import type { WriterBase } from './merge-write';
 import { babyData } from '../babies/queries';
 import type { EntryFields } from './merge';
 import { withSync, type OpKind } from './tables';
@@ -76,12 +78,6 @@ export async function pullPage(db: Tx, familyId: number, since: number, limit: n
     last.set(key, r);
   }
   return { changes: [...last.values()].map(pageRecord), cursor, has_more };
-}
-
-/** The highest sequence number the server has handed out. */
-export async function lastSeq(db: Tx): Promise<number> {
-  const row = await db.selectFrom('changes').select((eb) => eb.fn.max('seq').as('m')).executeTakeFirst();
-  return Number(row?.m ?? 0);
 }
 
 // Kept answers
@@ -176,6 +172,7 @@ export interface Version {
   rev: number;
   data: EventData;
   device_id: string | null;
+  /** When the change was made (its own time, not its arrival). */
   at: number;
 }
 
@@ -183,10 +180,22 @@ export interface Version {
 export async function versionsAfter(db: Tx, familyId: number, uuid: string, after: number | null): Promise<Version[]> {
   let q = db
     .selectFrom('event_versions')
-    .select(['rev', 'data', 'device_id', 'created'])
+    .select(['rev', 'data', 'device_id', 'created', 'edited_at'])
     .where('family_id', '=', familyId)
     .where('event_uuid', '=', uuid);
   if (after != null) q = q.where('rev', '>', after);
   const rows = await q.orderBy('rev').orderBy('id').execute();
-  return rows.map((r) => ({ rev: Number(r.rev), data: JSON.parse(r.data) as EventData, device_id: r.device_id, at: Number(r.created) }));
+  return rows.map((r) => ({
+    rev: Number(r.rev),
+    data: JSON.parse(r.data) as EventData,
+    device_id: r.device_id,
+    at: Number(r.edited_at ?? r.created),
+  }));
+}
+
+/** What a writer holding revision `rev` of an entry had seen, and what was written since. */
+export async function writerBaseAt(db: Tx, familyId: number, uuid: string, rev: number): Promise<WriterBase> {
+  const at = await eventVersionAt(db, familyId, uuid, rev);
+  const base = at ? pickFields(at) : null;
+  return { base, baseServer: base, after: await versionsAfter(db, familyId, uuid, rev) };
 }

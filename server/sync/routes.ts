@@ -9,7 +9,8 @@ import type { Auth } from '../auth/guard';
 import { E, refuse } from '../errors';
 import { say } from '../texts';
 import { pushOps } from './push';
-import { lastSeq, pullPage } from './queries';
+import { cursorOf, positionOf } from './cursor';
+import { pullPage } from './queries';
 import { changeRecord, okSchema, pullSchema, pushSchema, statusSchema, tokenSchema } from './schemas';
 import { MAX_OPS, readCursor, readLimit } from './wire';
 
@@ -95,11 +96,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     if (since === null) throw SYNC_E.badCursor();
     const limit = readLimit(q.limit);
     if (limit === null) throw E.invalid();
-    const page = await pullPage(ctx.db, phone.familyId, since, limit);
-    // A cursor beyond the server's feed comes from another database (a
-    // restored backup): start again from the beginning rather than miss
-    // changes. Only an empty page can come from such a cursor.
-    if (page.changes.length || since === 0 || since <= (await lastSeq(ctx.db))) return page;
-    return pullPage(ctx.db, phone.familyId, 0, limit);
+    const page = await pullPage(ctx.db, phone.familyId, await positionOf(ctx.db, phone.familyId, since), limit);
+    return { ...page, cursor: await cursorOf(ctx.db, phone.familyId, page.cursor) };
   });
 }

@@ -59,6 +59,7 @@ const pushResult = {
     uuid: text,
     server: { $ref: 'syncChange#' },
     deleted: { type: 'boolean' },
+    merged_with: text,
   },
 } as const;
 

@@ -21,6 +21,8 @@ export interface PushResult {
   uuid?: string;
   server?: ChangeRecord;
   deleted?: boolean;
+  /** Set when the entry was merged into another device's (a duplicate, or a value of the phone's replaced): that device's name. */
+  merged_with?: string;
 }
 
 /** The entry fields an upsert carries. */
@@ -34,6 +36,8 @@ export interface OpData {
   note: string | null;
   milk: string | null;
   created: number | null;
+  /** Fields the phone changed since its base, also back to their base value. */
+  edited?: string[];
 }
 
 export type PushOp =
@@ -103,6 +107,7 @@ export function readOp(raw: unknown): PushOp | null {
         note: textOrNull(d.note),
         milk: textOrNull(d.milk),
         created: numOrNull(d.created),
+        ...(Array.isArray(d.edited) ? { edited: d.edited.filter((f): f is string => typeof f === 'string' && f.length <= MAX_ID).slice(0, 20) } : {}),
       },
     };
   } catch (e) {

@@ -40,6 +40,8 @@ export interface EngineOptions {
   secure: SecureStore;
   now?: () => number;
   onChange?: (status: SyncStatus) => void;
+  /** After a synchronisation that merged entries of this phone into other devices' ones: those devices' names, one per entry. */
+  onMerged?: (names: string[]) => void;
   uuid?: () => string;
 }
 
@@ -65,11 +67,15 @@ export class Engine extends LocalStore {
   skew = 0;
   fails = 0;
   busy: Promise<SyncResult> | null = null;
+  onMerged?: (names: string[]) => void;
+  /** Merges settled in the running synchronisation, told once at its end. */
+  private merged: string[] = [];
 
   constructor(options: EngineOptions) {
     super(options);
     this.http = options.http;
     this.secure = options.secure;
+    this.onMerged = options.onMerged;
   }
 
   /** True when no synchronisation is running. */
@@ -152,6 +158,7 @@ export class Engine extends LocalStore {
     if (!this.busy) {
       this.busy = this.syncOnce().finally(() => {
         this.busy = null;
+        this.tellMerged();
       });
     }
     return this.busy;
@@ -180,12 +187,14 @@ export class Engine extends LocalStore {
       }
       await this.pushAll(epoch);
       const changed = await this.pullAll(epoch);
-      this.check(epoch);
-      if (changed) await this.bumpLocal();
       const t = this.now();
-      await this.setMeta('last_ok', t);
+      await this.transaction(async () => {
+        this.check(epoch);
+        if (changed) await this.bumpLocal();
+        await this.setMeta('last_ok', t);
+        await this.counts();
+      });
       this.fails = 0;
-      await this.counts();
       this.set('ok', '', { lastOk: t, retryIn: 0 });
       return { ok: true, changed };
     } catch (e) {
@@ -198,6 +207,18 @@ export class Engine extends LocalStore {
       // answers must not land in the cleared store, and the phase is no longer ours.
       if (e instanceof Superseded) return this.token ? { ok: false, reason: 'offline', retryIn: 0 } : { ok: false, reason: 'login' };
       return this.failed();
+    }
+  }
+
+  // Told even when the synchronisation failed later on: the merges are settled.
+  private tellMerged(): void {
+    const names = this.merged;
+    this.merged = [];
+    if (!names.length) return;
+    try {
+      this.onMerged?.(names);
+    } catch {
+      // a listener's failure is not the synchronisation's
     }
   }
 
@@ -242,12 +263,21 @@ export class Engine extends LocalStore {
         if (!op) continue;
         waiting.delete(op.op_id);
         if (res.status === 'applied' || res.status === 'conflict') {
-          await this.db.run('DELETE FROM outbox WHERE op_id = ?', [op.op_id]);
-          await this.settle(op, res);
+          // The answered row leaves the outbox in the same transaction as its
+          // settling: killed in between, the phone sends it again.
+          await this.transaction(async () => {
+            this.check(epoch);
+            await this.db.run('DELETE FROM outbox WHERE op_id = ?', [op.op_id]);
+            await this.settle(op, res);
+          });
+          if (res.status === 'applied' && typeof res.merged_with === 'string' && res.merged_with) this.merged.push(res.merged_with);
           progress = true;
         } else {
           const why = typeof res.error === 'string' && res.error ? res.error : String(res.status);
-          await this.db.run('UPDATE outbox SET tries = tries + 1, last_error = ? WHERE op_id = ?', [why, op.op_id]);
+          await this.transaction(async () => {
+            this.check(epoch);
+            await this.db.run('UPDATE outbox SET tries = tries + 1, last_error = ? WHERE op_id = ?', [why, op.op_id]);
+          });
         }
       }
       if (!progress) return;
@@ -272,11 +302,13 @@ export class Engine extends LocalStore {
       if (r.status !== 200 || !Array.isArray(body?.changes) || body.cursor == null || !Number.isFinite(next)) {
         throw new Error('pull');
       }
-      if (body.changes.length) {
-        await this.apply(body.changes, false);
-        changed = true;
-      }
-      await this.setMeta('cursor', next);
+      // A page and its cursor are stored together, or not at all.
+      await this.transaction(async () => {
+        this.check(epoch);
+        if (body.changes.length) await this.apply(body.changes, false);
+        await this.setMeta('cursor', next);
+      });
+      if (body.changes.length) changed = true;
       since = next;
       if (body.has_more !== true || page >= MAX_PAGES) return changed;
     }
@@ -323,8 +355,22 @@ export class Engine extends LocalStore {
       } else {
         await this.db.run('UPDATE events SET sid = ? WHERE uuid = ?', [res.sid, op.uuid]);
       }
+      // The server kept exactly what was sent: the newer pending change builds
+      // on that revision, which the phone then holds whole. Sent with the older
+      // base, its own earlier edit would count as a change it had not seen.
+      if (still && isNum(res.rev) && isRecord(res.server) && sameEntry(op.data, res.server.data)) {
+        await this.db.run('UPDATE outbox SET base_rev = ? WHERE uuid = ?', [res.rev, op.uuid]);
+      }
     }
     if (isRecord(res.server) && !still) await this.apply([res.server], true);
+  }
+
+  /** Changes learnt outside a synchronisation (an online write's answer), stored as a pulled page is. */
+  async storeChanges(changes: ChangeRecord[]): Promise<void> {
+    await this.transaction(async () => {
+      await this.apply(changes, false);
+      await this.bumpLocal();
+    });
   }
 
   async apply(changes: ChangeRecord[], force: boolean): Promise<void> {
@@ -390,6 +436,12 @@ function toOp(row: OutboxRow): PushOp {
   };
   if (row.action !== 'delete' && row.data != null) op.data = JSON.parse(row.data);
   return op;
+}
+
+/** The fields a phone edits are the same in both versions of an entry. */
+function sameEntry(a: unknown, b: unknown): boolean {
+  if (!isRecord(a) || !isRecord(b)) return false;
+  return ['sub', 'start', 'end', 'amount', 'note', 'milk'].every((f) => (a[f] ?? null) === (b[f] ?? null));
 }
 
 function isRecord(v: unknown): v is Record<string, any> {

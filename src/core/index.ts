@@ -2,5 +2,5 @@ export { Engine } from './engine';
 export type { EngineOptions } from './engine';
 export { LOCAL_SCHEMA, EV_FIELDS, SCHEMA } from './schema';
 export { TOKEN_KEY, DEVICE_KEY, RETRY_S } from './constants';
-export { uuid4 } from './uuid';
+export { isEntryUuid, uuid4 } from './uuid';
 export type * from './types';

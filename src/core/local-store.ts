@@ -19,6 +19,19 @@ export interface LocalStoreOptions {
   uuid?: () => string;
 }
 
+/** Writes one entry change inside `localWrites`. */
+export type LocalWriter = (action: 'upsert' | 'delete', uuid: string, fields?: EntryFields) => Promise<void>;
+
+/** The fields of an entry a phone edits. */
+const EDITED_FIELDS = ['sub', 'start', 'end', 'amount', 'note', 'milk'] as const;
+
+/** The fields an outbox row already marks as edited. */
+function editedOf(row: OutboxRow | null): string[] {
+  if (!row?.data) return [];
+  const list = (JSON.parse(row.data) as { edited?: unknown }).edited;
+  return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string') : [];
+}
+
 const EV_COLS = EV_FIELDS.map((f) => (f === 'end' ? '"end"' : f));
 const READ_ONLY = /^\s*select\b/i;
 
@@ -58,6 +71,8 @@ export class LocalStore {
   lrev = 0;
   /** Raised by every wipe, so a synchronisation begun before it knows to write nothing more. */
   epoch = 0;
+  /** The tail of the queue of writing tasks: they run one at a time. */
+  private tail: Promise<unknown> = Promise.resolve();
   // Reads held in memory until the next write through this store's handle:
   // the store is the only writer of its database, so its own writes, settled
   // answers, applied pulls and wipes are all the changes there are.
@@ -117,6 +132,32 @@ export class LocalStore {
     const lrev = Number(await this.meta('lrev'));
     this.lrev = Number.isFinite(lrev) ? lrev : 0;
     await this.counts();
+  }
+
+  /**
+   * Runs `task` once every earlier task has ended, inside one transaction: a
+   * phone killed half-way keeps all of it or none of it, and no other write
+   * of the store lands between its reads and its writes. Tasks must not call
+   * `transaction` themselves (they would wait for their own end).
+   */
+  transaction<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(async () => {
+      await this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await task();
+        await this.db.exec('COMMIT');
+        return out;
+      } catch (e) {
+        try {
+          await this.db.exec('ROLLBACK');
+        } catch {
+          // nothing was open, or the connection is gone: either way nothing was kept
+        }
+        throw e;
+      }
+    });
+    this.tail = run.catch(() => {});
+    return run;
   }
 
   protected emit(): void {
@@ -227,36 +268,69 @@ export class LocalStore {
     return this.first<EventRow>('SELECT * FROM events WHERE uuid = ?', [uuid]);
   }
 
+  /** One change of an entry, written with its outbox row in one transaction. */
   async localWrite(action: 'upsert' | 'delete', uuid: string, fields: EntryFields = {}): Promise<void> {
+    await this.localWrites((write) => write(action, uuid, fields));
+  }
+
+  /**
+   * Several changes read and written as one task (an edit made from the row
+   * it read, a feed that ends the running ones): nothing else writes in
+   * between, and a phone killed half-way keeps none of them.
+   */
+  async localWrites<T>(task: (write: LocalWriter, read: (uuid: string) => Promise<EventRow | null>) => Promise<T>): Promise<T> {
+    let wrote = false;
+    const write: LocalWriter = async (action, uuid, fields = {}) => {
+      if (await this.writeEntry(action, uuid, fields)) wrote = true;
+    };
+    const out = await this.transaction(async () => {
+      const r = await task(write, (uuid) => this.eventByUuid(uuid));
+      if (wrote) {
+        await this.counts();
+        await this.bumpLocal();
+      }
+      return r;
+    });
+    if (wrote) this.emit();
+    return out;
+  }
+
+  /** The write itself, inside a task; answers whether anything was queued. */
+  private async writeEntry(action: 'upsert' | 'delete', uuid: string, fields: EntryFields): Promise<boolean> {
     const t = toSec(this.now());
     const row = await this.eventByUuid(uuid);
     const previous = await this.first<OutboxRow>('SELECT * FROM outbox WHERE uuid = ? ORDER BY created DESC, rowid DESC LIMIT 1', [
       uuid,
     ]);
     if (action === 'delete') {
-      if (!row) return;
+      if (!row) return false;
       await this.db.run('DELETE FROM events WHERE uuid = ?', [uuid]);
       await this.queue(previous, uuid, 'delete', null, row.rev, t);
-    } else {
-      const v: Record<string, SqlValue> = {};
-      for (const k of ['baby_uuid', ...EV_FIELDS] as const) {
-        const given = Object.prototype.hasOwnProperty.call(fields, k) ? fields[k] : undefined;
-        v[k] = given !== undefined ? given : ((row as any)?.[k] ?? null);
-      }
-      v.updated = t;
-      await this.db.run(
-        `INSERT INTO events (uuid, baby_uuid, ${EV_COLS.join(', ')}, updated_at) VALUES (?, ?, ${EV_COLS.map(() => '?').join(', ')}, ?)
-         ON CONFLICT(uuid) DO UPDATE SET baby_uuid = excluded.baby_uuid, ${EV_COLS.map((c) => `${c} = excluded.${c}`).join(', ')},
-         updated_at = excluded.updated_at`,
-        [uuid, v.baby_uuid, ...EV_FIELDS.map((f) => v[f]), t],
-      );
-      const data: Record<string, SqlValue> = { baby_uuid: v.baby_uuid };
-      for (const f of EV_FIELDS) if (f !== 'updated') data[f] = v[f];
-      await this.queue(previous, uuid, 'upsert', JSON.stringify(data), row ? row.rev : null, t);
+      return true;
     }
-    await this.counts();
-    await this.bumpLocal();
-    this.emit();
+    const v: Record<string, SqlValue> = {};
+    for (const k of ['baby_uuid', ...EV_FIELDS] as const) {
+      const given = Object.prototype.hasOwnProperty.call(fields, k) ? fields[k] : undefined;
+      v[k] = given !== undefined ? given : ((row as any)?.[k] ?? null);
+    }
+    v.updated = t;
+    await this.db.run(
+      `INSERT INTO events (uuid, baby_uuid, ${EV_COLS.join(', ')}, updated_at) VALUES (?, ?, ${EV_COLS.map(() => '?').join(', ')}, ?)
+       ON CONFLICT(uuid) DO UPDATE SET baby_uuid = excluded.baby_uuid, ${EV_COLS.map((c) => `${c} = excluded.${c}`).join(', ')},
+       updated_at = excluded.updated_at`,
+      [uuid, v.baby_uuid, ...EV_FIELDS.map((f) => v[f]), t],
+    );
+    const data: Record<string, SqlValue | string[]> = { baby_uuid: v.baby_uuid };
+    for (const f of EV_FIELDS) if (f !== 'updated') data[f] = v[f];
+    // The fields changed since the base, also those changed back to their
+    // base value: the server must not read "note: a → b → a" as untouched.
+    if (row) {
+      const edited = new Set<string>(editedOf(previous));
+      for (const f of EDITED_FIELDS) if ((v[f] ?? null) !== ((row as any)[f] ?? null)) edited.add(f);
+      data.edited = [...edited].sort();
+    }
+    await this.queue(previous, uuid, 'upsert', JSON.stringify(data), row ? row.rev : null, t);
+    return true;
   }
 
   async queue(
@@ -285,10 +359,12 @@ export class LocalStore {
 
   async wipe(): Promise<void> {
     this.epoch += 1;
-    for (const table of ['babies', 'events', 'lid_alias', 'outbox', 'meta', 'cache']) {
-      await this.db.run(`DELETE FROM ${table}`);
-    }
-    await this.setMeta('schema', LOCAL_SCHEMA);
+    await this.transaction(async () => {
+      for (const table of ['babies', 'events', 'lid_alias', 'outbox', 'meta', 'cache']) {
+        await this.db.run(`DELETE FROM ${table}`);
+      }
+      await this.setMeta('schema', LOCAL_SCHEMA);
+    });
     this.state.lastOk = null;
     this.state.pending = 0;
     this.state.rejected = 0;

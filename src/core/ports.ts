@@ -15,7 +15,10 @@ export type SqlRow = Record<string, SqlValue>;
 /**
  * An open SQLite connection (encrypted with SQLCipher on the phone).
  *
- * No operation runs inside a transaction, and none is retried by the adapter.
+ * The adapter opens no transaction of its own, and retries nothing. A caller
+ * groups statements into one with exec('BEGIN IMMEDIATE') … exec('COMMIT')
+ * (or 'ROLLBACK'): all of them are kept, or none, even if the phone dies
+ * in between.
  * Each resolves when the statement has run and rejects with the database's
  * error otherwise (syntax, constraint, I/O); a rejection is final for that
  * statement — the caller decides whether its whole task failed.

@@ -124,4 +124,6 @@ export interface PushResult {
   uuid?: string;
   server?: ChangeRecord;
   deleted?: boolean;
+  /** The name of the device whose entry this one was merged into (a duplicate, or a value of this phone's replaced). */
+  merged_with?: string;
 }

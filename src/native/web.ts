@@ -97,14 +97,20 @@ export async function openWebDb(SQL: SqlJsStatic, store: BlobStore, name: string
     return again;
   };
   const bind = (params: SqlValue[]) => params.map((v) => (v === undefined ? null : v));
+  // Saving exports the database, which closes and reopens it: inside a
+  // transaction that would roll it back. Writes inside one are saved when it ends.
+  let inTx = false;
   return {
     raw,
     async exec(sql) {
       raw.exec(sql);
-      await save();
+      if (/^\s*begin\b/i.test(sql)) inTx = true;
+      else if (/^\s*(commit|end|rollback)\b/i.test(sql)) inTx = false;
+      if (!inTx) await save();
     },
     async run(sql, params = []) {
       raw.run(sql, bind(params));
+      if (inTx) return;
       if (raw.getRowsModified() > 0 || !/^\s*select/i.test(sql)) await save();
     },
     async query<R extends object>(sql: string, params: SqlValue[] = []): Promise<R[]> {
@@ -116,7 +122,7 @@ export async function openWebDb(SQL: SqlJsStatic, store: BlobStore, name: string
       } finally {
         stmt.free();
       }
-      if (!/^\s*select/i.test(sql)) await save();
+      if (!inTx && !/^\s*select/i.test(sql)) await save();
       return rows;
     },
   };

@@ -31,6 +31,18 @@ export const ONLINE_ONLY: ReadonlyArray<readonly [readonly string[], string]> = 
   [['/api/password', '/api/family', '/api/setup'], 'Compte (mot de passe, courriel, suppression) : en ligne seulement.'],
 ];
 
+/**
+ * Reads answered by the family server only: never cached, so an offline
+ * phone shows nothing rather than a list that may no longer be true (an
+ * entry's replaced values, which its buttons would put back).
+ */
+export const ONLINE_READS: readonly RegExp[] = [/^\/api\/events\/\d+\/conflicts$/];
+export const ONLINE_READ_TEXT = 'Historique des modifications : en ligne seulement.';
+
+export function isOnlineRead(path: string): boolean {
+  return ONLINE_READS.some((r) => r.test(path));
+}
+
 /** A failed answer (500 or more) of a path under this prefix says the server has push turned off. */
 export const TEST_OFF = [
   '/api/push',

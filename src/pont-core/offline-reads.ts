@@ -7,7 +7,7 @@ import type { BabyRecord, EventRecord } from '../core';
 import { buildExport } from '../export';
 import { ACCURACY_SPAN_S, DEFAULT_SETTINGS, eventsOfDay, isoOf, state, stats, type Settings } from '../logic';
 import { tr } from '../tr';
-import { DEFAULT_READ, ERROR, NOT_FOUND, onlineOnlyText, PREFETCH, STATE_WINDOW_S } from './constants';
+import { DEFAULT_READ, ERROR, isOnlineRead, NOT_FOUND, ONLINE_READ_TEXT, onlineOnlyText, PREFETCH, STATE_WINDOW_S } from './constants';
 import type { Answer, Pont } from './pont';
 
 const isObject = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -84,6 +84,7 @@ export async function offlineGet(p: Pont, path: string, full: string): Promise<A
     // The phone's own export: it includes the entries not sent yet.
     if (path === '/api/export') return { status: 200, json: (await buildExport(p.engine, undefined, p.zone)).doc };
     if (path === '/api/settings') return { status: 200, json: await settingsOf(p) };
+    if (isOnlineRead(path)) return p.msg(503, ONLINE_READ_TEXT);
     const cached = await p.engine.cacheGet(full);
     if (cached !== null) return { status: 200, json: isObject(cached) ? { ...cached, offline: true } : cached };
     return p.msg(503, onlineOnlyText(path) ?? DEFAULT_READ);

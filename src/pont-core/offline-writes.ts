@@ -3,7 +3,7 @@
 // the local store at once and is queued for the next synchronisation; every
 // other write needs the network and is refused with a text that says so.
 
-import type { EntryFields, EventRow } from '../core';
+import { isEntryUuid, type EntryFields, type EventRow } from '../core';
 import { evDict, feedHandover, num, readEntry, readEntryPatch, stopEnd } from '../logic';
 import { tr } from '../tr';
 import { DEFAULT_WRITE, ERROR, NOT_FOUND, onlineOnlyText, SLEEP_RUNNING } from './constants';
@@ -17,7 +17,12 @@ export async function offlineWrite(p: Pont, method: string, path: string, parsed
   const body: Body = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Body) : {};
   try {
     const now = p.ts();
-    if (method === 'POST' && path === '/api/events') return await add(p, body, now);
+    if (method === 'POST' && path === '/api/events') {
+      // The uuid the create was sent with online: the same entry, once.
+      const uuid = isEntryUuid(body.uuid) ? body.uuid : undefined;
+      if (uuid && (await p.engine.eventByUuid(uuid))) return { status: 200, json: await out(p, uuid) };
+      return await add(p, body, now, uuid);
+    }
     const m = EVENT_PATH.exec(path);
     if (m) {
       const row = await p.engine.findEvent(m[1]);
@@ -36,42 +41,59 @@ export async function offlineWrite(p: Pont, method: string, path: string, parsed
   }
 }
 
-export async function add(p: Pont, body: Body, now: number): Promise<Answer> {
+export async function add(p: Pont, body: Body, now: number, uuid = p.engine.newUuid()): Promise<Answer> {
   const settings = await p.settings();
   const babyId = num(body.baby_id, 'Bébé', false);
   const baby = await p.baby(babyId);
   if (!baby) return p.msg(404, NOT_FOUND);
   const { type, sub, start, amount, note, milk, ...read } = readEntry(body, settings, now, p.zone);
-  let end = read.end;
-  if (end === null) {
-    const running = (await p.engine.events(baby.uuid, baby.id, now)).filter((e) => e.type === type && e.end === null);
-    if (type === 'sleep' && running.length) return { status: 409, json: { error: tr(SLEEP_RUNNING) } };
-    if (type === 'feed') {
-      const handover = feedHandover(start, running);
-      for (const { entry, end: ended } of handover.ended) await p.engine.localWrite('upsert', entry.uuid, { end: ended });
-      end = handover.end;
+  // The running entries are read and closed in the same task as the new one is
+  // written: two starts at once cannot both find nothing running.
+  const refused = await p.engine.localWrites(async (write) => {
+    let end = read.end;
+    if (end === null) {
+      const running = (await p.engine.events(baby.uuid, baby.id, now)).filter((e) => e.type === type && e.end === null);
+      if (type === 'sleep' && running.length) return true;
+      if (type === 'feed') {
+        const handover = feedHandover(start, running);
+        for (const { entry, end: ended } of handover.ended) await write('upsert', entry.uuid, { end: ended });
+        end = handover.end;
+      }
     }
-  }
-  const uuid = p.engine.newUuid();
-  const fields: EntryFields = { baby_uuid: baby.uuid, type, sub, start, end, amount, note, milk, created: now };
-  await p.engine.localWrite('upsert', uuid, fields);
+    const fields: EntryFields = { baby_uuid: baby.uuid, type, sub, start, end, amount, note, milk, created: now };
+    await write('upsert', uuid, fields);
+    return false;
+  });
+  if (refused) return { status: 409, json: { error: tr(SLEEP_RUNNING) } };
   return { status: 200, json: await out(p, uuid) };
 }
 
+// Edits are computed from the row as it is when the write runs, not as it was
+// when the request arrived: two edits in flight at once both land.
 export async function edit(p: Pont, row: EventRow, body: Body, now: number): Promise<Answer> {
-  const next = readEntryPatch(body, row.type, row, now);
-  // A sleep made to run again (the undo of a wake) keeps one running sleep per baby, as the server does.
-  if (row.type === 'sleep' && row.end !== null && next.end === null) {
-    const baby = (await p.engine.babies()).find((b) => b.uuid === row.baby_uuid);
-    const others = baby ? (await p.engine.events(baby.uuid, baby.id, now)).filter((e) => e.type === 'sleep' && e.end === null && e.uuid !== row.uuid) : [];
-    if (others.length) return { status: 409, json: { error: tr(SLEEP_RUNNING) } };
-  }
-  await p.engine.localWrite('upsert', row.uuid, next);
+  const outcome = await p.engine.localWrites(async (write, read) => {
+    const cur = await read(row.uuid);
+    if (!cur) return 'gone' as const;
+    const next = readEntryPatch(body, cur.type, cur, now);
+    // A sleep made to run again (the undo of a wake) keeps one running sleep per baby, as the server does.
+    if (cur.type === 'sleep' && cur.end !== null && next.end === null) {
+      const baby = (await p.engine.babies()).find((b) => b.uuid === cur.baby_uuid);
+      const others = baby ? (await p.engine.events(baby.uuid, baby.id, now)).filter((e) => e.type === 'sleep' && e.end === null && e.uuid !== cur.uuid) : [];
+      if (others.length) return 'running' as const;
+    }
+    await write('upsert', row.uuid, next);
+    return 'written' as const;
+  });
+  if (outcome === 'gone') return p.msg(404, NOT_FOUND);
+  if (outcome === 'running') return { status: 409, json: { error: tr(SLEEP_RUNNING) } };
   return { status: 200, json: await out(p, row.uuid) };
 }
 
 export async function stop(p: Pont, row: EventRow, now: number): Promise<Answer> {
-  if (row.end === null) await p.engine.localWrite('upsert', row.uuid, { end: stopEnd(row.start, now) });
+  await p.engine.localWrites(async (write, read) => {
+    const cur = await read(row.uuid);
+    if (cur && cur.end === null) await write('upsert', row.uuid, { end: stopEnd(cur.start, now) });
+  });
   return { status: 200, json: await out(p, row.uuid) };
 }
 

@@ -14,10 +14,12 @@
 import type { Engine } from '../core';
 import type { HttpAnswer, NetStatus, Remote } from '../native/types';
 import type { BabyRecord, EventRow } from '../core';
+import { EV_FIELDS } from '../core';
 import { RuleError, cutText, ruleText, type Settings, type Zone } from '../logic';
 import { tr } from '../tr';
 import {
   API_MS,
+  isOnlineRead,
   LOGOUT_MS,
   NOT_FOUND,
   NOT_SIGNED_IN,
@@ -63,6 +65,10 @@ export interface PontOptions {
 class NotFound extends Error {}
 
 const EVENT_PATH = /^\/api\/events\/(-?\d+)(\/stop)?$/;
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 
 export class Pont {
   engine: Engine;
@@ -97,7 +103,7 @@ export class Pont {
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     const full = url;
-    const bodyText = typeof options.body === 'string' ? options.body : undefined;
+    let bodyText = typeof options.body === 'string' ? options.body : undefined;
     let body: any = null;
     if (bodyText) {
       try {
@@ -107,6 +113,13 @@ export class Pont {
       }
     }
     const headers = options.headers ?? {};
+    // Every new entry gets its uuid here, once: the server creates it once
+    // however often the request arrives, and the offline write that follows a
+    // lost answer is that same entry, not a second one.
+    if (verb === 'POST' && path === '/api/events' && isRecord(body) && body.uuid == null) {
+      body = { ...body, uuid: this.engine.newUuid() };
+      bodyText = JSON.stringify(body);
+    }
     const token = this.engine.token;
 
     if (verb === 'POST' && path === '/api/login') return this.login(body ?? {});
@@ -118,6 +131,9 @@ export class Pont {
     if (!this.skipRemote()) {
       let target: string | null = null;
       let failed = false;
+      // The revision the phone held when the request was made: the sync just
+      // below may bring a newer one the person never saw.
+      const held = verb === 'PATCH' || verb === 'DELETE' ? await this.heldRev(full) : undefined;
       try {
         const st = this.engine.state;
         if (this.engine.token && st.pending > 0 && st.pending > st.rejected) {
@@ -125,6 +141,10 @@ export class Pont {
           if (!r.ok && r.reason === 'offline') failed = true;
         }
         if (!failed) target = await this.mapIds(full);
+        // Held without a revision (not yet confirmed when asked): sent online it
+        // would carry no base, so it is made on the phone and judged by the push.
+        const given = verb === 'PATCH' ? isRecord(body) && body.base_rev != null : Object.keys(headers).some((k) => k.toLowerCase() === 'if-match');
+        if (held === null && target !== null && target !== 'local' && !given) target = 'local';
       } catch (e) {
         if (e instanceof NotFound) return { status: 404, json: { error: tr(NOT_FOUND) } };
         failed = true;
@@ -134,8 +154,8 @@ export class Pont {
         let answer: HttpAnswer | null = null;
         try {
           answer = await this.remote.request(verb, target, {
-            body: bodyText,
-            headers: this.authHeaders(headers),
+            body: verb === 'PATCH' ? this.withBase(target, body, bodyText, held) : bodyText,
+            headers: verb === 'DELETE' ? this.withIfMatch(target, this.authHeaders(headers), held) : this.authHeaders(headers),
             timeoutMs: API_MS,
           });
         } catch {
@@ -143,6 +163,7 @@ export class Pont {
         }
         if (answer) {
           this.setOnline(true);
+          if (answer.status === 200) await this.keepEntry(verb, target, answer.json);
           return this.after(verb, path, full, answer);
         }
       }
@@ -163,6 +184,8 @@ export class Pont {
       await this.engine.expired();
       return answer;
     }
+    // A delete refused because the entry changed meanwhile: the phone fetches that change.
+    if (answer.status === 409 && method === 'DELETE' && this.engine.token) this.engine.syncNow().catch(() => {});
     if (answer.status >= 400) {
       if (answer.status >= 500 && path.startsWith(TEST_OFF[0])) {
         const body = answer.json && typeof answer.json === 'object' && !Array.isArray(answer.json) ? answer.json : {};
@@ -170,7 +193,7 @@ export class Pont {
       }
       return answer;
     }
-    if (method === 'GET' && answer.json != null) {
+    if (method === 'GET' && answer.json != null && !isOnlineRead(path)) {
       await this.engine.cachePut(full, answer.json);
       if (path === '/api/state') {
         const settings = answer.json.settings;
@@ -188,11 +211,59 @@ export class Pont {
     const m = EVENT_PATH.exec(full);
     if (!m) return full;
     const id = Number(m[1]);
-    if (id > 0) return full;
     const row = await this.engine.findEvent(id);
+    if (id > 0 && !row) return full;
     if (!row) throw new NotFound();
-    if (row.sid != null) return `/api/events/${row.sid}${m[2] ?? ''}`;
+    // An entry whose revision the phone does not hold (its create was answered
+    // while a newer change waited) is changed on the phone: sent online it
+    // would carry no base, and overwrite what it never saw.
+    if (row.sid != null && row.rev != null) return `/api/events/${row.sid}${m[2] ?? ''}`;
     return 'local';
+  }
+
+  /** The revision of the entry an entry path names, as the phone holds it now (null: none; undefined: no such row). */
+  private async heldRev(full: string): Promise<number | null | undefined> {
+    const m = EVENT_PATH.exec(full);
+    if (!m || m[2]) return undefined;
+    const row = await this.engine.findEvent(m[1]);
+    return row ? row.rev : undefined;
+  }
+
+  /**
+   * An edit sent without the revision it was made from gets the one the phone
+   * held when it was asked, so the server merges it rather than overwriting
+   * what changed since.
+   */
+  private withBase(target: string, body: any, bodyText: string | undefined, held: number | null | undefined): string | undefined {
+    if (!EVENT_PATH.test(target) || !isRecord(body) || body.base_rev != null || held == null) return bodyText;
+    return JSON.stringify({ ...body, base_rev: held });
+  }
+
+  /** A delete sent without If-Match names the revision the phone held: an entry changed since is kept (409). */
+  private withIfMatch(target: string, headers: Record<string, string>, held: number | null | undefined): Record<string, string> {
+    if (!EVENT_PATH.test(target) || held == null || Object.keys(headers).some((k) => k.toLowerCase() === 'if-match')) return headers;
+    return { ...headers, 'If-Match': String(held) };
+  }
+
+  /**
+   * The server's answer to an entry write goes into the local store at once,
+   * as a pulled change would (a pending local change of that entry still
+   * wins): an offline edit made next starts from it and from its revision.
+   */
+  private async keepEntry(method: string, target: string, json: any): Promise<void> {
+    const m = EVENT_PATH.exec(target);
+    if (method === 'DELETE' && m && !m[2]) {
+      const row = await this.engine.findEvent(m[1]);
+      if (row) await this.engine.storeChanges([{ table: 'events', uuid: row.uuid, deleted: true }]);
+      return;
+    }
+    const isWrite = (method === 'POST' && (target === '/api/events' || (m && m[2]))) || (method === 'PATCH' && m && !m[2]);
+    if (!isWrite || !isRecord(json) || typeof json.uuid !== 'string' || typeof json.rev !== 'number') return;
+    const baby = (await this.engine.babies()).find((b) => b.id === json.baby_id);
+    if (!baby) return;
+    const data: Record<string, unknown> = { baby_uuid: baby.uuid };
+    for (const f of EV_FIELDS) data[f] = json[f] ?? null;
+    await this.engine.storeChanges([{ table: 'events', uuid: json.uuid, sid: json.id, rev: json.rev, updated_at: json.updated, data }]);
   }
 
   async login(fields: Record<string, unknown>): Promise<Answer> {

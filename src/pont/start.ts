@@ -11,8 +11,10 @@ import type { NativeServices } from '../native/types';
 import { Pont } from '../pont-core';
 import * as R from '../rappels';
 import { bar } from './bar';
+import { mergedText } from './merged';
 import { B } from './bridge';
 import { prefs, replan } from './prefs';
+import { say } from './say';
 import { makeHttp, makeRemote } from './remote';
 import { PrefetchThrottle } from './throttle';
 
@@ -66,6 +68,7 @@ export async function start(win: Window & typeof globalThis, N: NativeServices):
       phase = status.phase;
       bar(doc);
     },
+    onMerged: (names) => say(mergedText(names), doc),
   });
   B.E = E;
   await E.init();

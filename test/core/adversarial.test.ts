@@ -193,3 +193,24 @@ describe('hostile answers', () => {
     expect(engine.state).toMatchObject({ phase: 'login', message: '', pending: 1 });
   });
 });
+
+describe('the revision a newer pending change is based on', () => {
+  it.each([
+    ['the server kept exactly what was sent: the pending row now builds on its revision', 'mine', 5],
+    ['the server merged in what others wrote: the pending row keeps its older base', 'merged', 1],
+  ])('%s', async (_, kind, base) => {
+    const { engine, server } = await makeEngine();
+    await engine.apply([entryRecord('e1', 50, { note: 'avant' })], true);
+    await engine.localWrite('upsert', 'e1', { note: 'un' });
+    const held = server.hold('push');
+    const run = engine.syncNow();
+    const req = await held.arrived;
+    await engine.localWrite('upsert', 'e1', { amount: 30 });
+    const sent = req.body.ops[0].data;
+    const data = kind === 'mine' ? sent : { ...sent, sub: 'poo' };
+    held.release({ results: [{ op_id: req.body.ops[0].op_id, status: 'applied', sid: 50, rev: 5, server: entryRecord('e1', 50, data, { rev: 5 }) }] });
+    server.answer('push', { results: [] });
+    await run;
+    expect((await outbox(engine)).map((r) => r.base_rev)).toEqual([base]);
+  });
+});

@@ -318,6 +318,23 @@ describe('settling answers', () => {
     expect(await engine.findEvent(-lid)).toMatchObject({ uuid: 'kept', lid });
   });
 
+  it('tells once, after the synchronisation, which devices its entries were merged with', async () => {
+    const { engine, server } = await makeEngine();
+    const told: string[][] = [];
+    engine.onMerged = (names) => told.push(names);
+    for (const u of ['a', 'b', 'c']) await engine.localWrite('upsert', u, NAP);
+    server.answer('push', (req) => ({
+      results: [
+        { op_id: req.body.ops[0].op_id, status: 'applied', uuid: 'kept-a', sid: 9, rev: 1, merged_with: 'Navigateur' },
+        { op_id: req.body.ops[1].op_id, status: 'applied', sid: 10, rev: 2, merged_with: 'Pixel de Marc' },
+        { op_id: req.body.ops[2].op_id, status: 'applied', sid: 11, rev: 3 },
+      ],
+    }));
+    await engine.syncNow();
+    await engine.syncNow();
+    expect(told).toEqual([['Navigateur', 'Pixel de Marc']]);
+  });
+
   it('pulled changes of an entry with a pending row are skipped unless forced', async () => {
     const { engine } = await makeEngine();
     await engine.apply([entryRecord('e1', 50, { note: 'serveur' })], true);

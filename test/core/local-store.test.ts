@@ -61,7 +61,16 @@ describe('local writes', () => {
     expect(row.base_rev).toBe(4);
     expect(JSON.parse(row.data)).toEqual({
       baby_uuid: BABY, type: 'feed', sub: 'bottle', start: 1000, end: 1000, amount: 120, note: null, milk: 'formule', created: 1000,
+      edited: ['amount'],
     });
+  });
+
+  it('a field changed and changed back stays marked as edited, so the server does not read it as untouched', async () => {
+    const { engine } = await makeEngine();
+    await engine.apply([entryRecord('e1', 50, { note: 'a' })], true);
+    await engine.localWrite('upsert', 'e1', { note: 'b' });
+    await engine.localWrite('upsert', 'e1', { note: 'a' });
+    expect(JSON.parse((await outbox(engine))[0].data)).toMatchObject({ note: 'a', edited: ['note'] });
   });
 
   it('every write raises the local revision and announces the counts', async () => {

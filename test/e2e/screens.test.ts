@@ -133,7 +133,7 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await page.locator('#sheet [data-milk]').count()).toBe(0);
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/events') && r.method() === 'POST');
     await choices.nth(3).click();
-    expect((await sent).postDataJSON()).toEqual({ baby_id: expect.any(Number), type: 'feed', sub: 'bottle', amount: 118.3 });
+    expect((await sent).postDataJSON()).toEqual({ baby_id: expect.any(Number), type: 'feed', sub: 'bottle', amount: 118.3, uuid: expect.any(String) });
     await expect.poll(() => toast(page).textContent()).toBe('Biberon 4 oz noté');
     expect(await page.locator('#tabbody .item .itxt').first().textContent()).toBe('Biberon · 4 oz');
 
@@ -349,5 +349,22 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     // Every screen is dressed by the style sheet of the page's head: none
     // adds rules of its own once it is drawn (they would show unstyled first).
     expect(await page.locator('style:not(#qdn-css)').count()).toBe(0);
+  });
+
+  test('a delete from an edit sheet left open while the entry changed elsewhere keeps the change and says so', async () => {
+    const page = await family();
+    const b = (await call(page, '/api/state')).babies[0];
+    const made = await call(page, '/api/events', 'POST', { baby_id: b.id, type: 'diaper', sub: 'pee', note: 'avant' });
+    await reload(page);
+    await page.click(`#tabbody .item[data-ev="${made.id}"]`);
+    await page.locator('#edel').waitFor();
+    // Another device changes the note while the sheet is open (its shown revision is now old).
+    await call(page, `/api/events/${made.id}`, 'PATCH', { note: 'ailleurs' });
+    page.once('dialog', (d) => void d.accept());
+    await page.click('#edel');
+    await expect.poll(() => page.locator('#eerr').textContent()).toBe(
+      'Cette entrée a changé sur un autre appareil : elle est gardée. Regarde-la avant de la supprimer.',
+    );
+    expect((await call(page, '/api/state')).babies[0].recent.find((e: any) => e.id === made.id)).toMatchObject({ note: 'ailleurs' });
   });
 });

@@ -149,6 +149,37 @@ describe('two phones and a browser on one family', () => {
     expect(A.engine.state).toMatchObject({ pending: 0, rejected: 0 });
   });
 
+  it("a phone's end overwritten by the browser is told once, shown on the entry, and put back everywhere", async () => {
+    const email = 'famille-d@exemple.ca';
+    const { server, web, baby, now } = await family(email);
+    const nap = await web('POST', '/api/events', { baby_id: baby.id, type: 'sleep', sub: 'nap', start: now - 7200, end: now - 5400 });
+    const A = await phone(server.url, email, 'Téléphone A');
+    await A.signIn();
+    const told: string[][] = [];
+    A.engine.onMerged = (names) => told.push(names);
+
+    A.setNetwork(false);
+    expect((await A.api('PATCH', `/api/events/${nap.json.id}`, { end: now - 5000 })).json.offline).toBe(true);
+    // The browser's change of the same end is made a second later, so it wins.
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((await web('PATCH', `/api/events/${nap.json.id}`, { end: now - 4800 })).status).toBe(200);
+    A.setNetwork(true);
+    expect(await A.engine.syncNow()).toMatchObject({ ok: true });
+    await A.engine.syncNow();
+    expect(told).toEqual([['Navigateur']]);
+
+    const seen = await A.api('GET', `/api/events/${nap.json.id}/conflicts`);
+    expect(seen.json.changes.map((c: any) => [c.by, c.name, c.value])).toEqual([['Navigateur', 'Fin', now - 5000]]);
+    const [c] = seen.json.changes;
+    expect((await A.api('PATCH', `/api/events/${nap.json.id}`, { [c.field]: c.value, base_rev: seen.json.rev })).status).toBe(200);
+    await A.engine.syncNow();
+    const online = (await web('GET', '/api/state')).json.babies[0].recent.map(entryView);
+    expect(online.find((e: any) => e.uuid === nap.json.uuid)).toMatchObject({ end: now - 5000 });
+    expect(byUuid(await A.localLog())).toEqual(byUuid(online));
+    expect((await web('GET', `/api/events/${nap.json.id}/conflicts`)).json).toMatchObject({ changes: [], last: { by: 'Téléphone A' } });
+    expect(told).toHaveLength(1);
+  });
+
   it('a revoked phone asks for sign-in with the expiry text, keeps its pending change, and sends it after signing in again', async () => {
     const email = 'famille-b@exemple.ca';
     const { server, web, baby, now } = await family(email);

@@ -34,6 +34,20 @@ export function describeDb(name: string, make: Make<Db>): void {
       await expect(db.run('INSERT INTO k VALUES (?)', ['x'])).rejects.toThrow();
       expect(await db.query('SELECT count(*) AS n FROM k')).toEqual([{ n: 1 }]);
     });
+
+    it('keeps a committed transaction whole and drops a rolled-back one', async () => {
+      const db = await make();
+      await db.exec('CREATE TABLE w (a TEXT)');
+      await db.exec('BEGIN IMMEDIATE');
+      await db.run('INSERT INTO w VALUES (?)', ['kept']);
+      expect(await db.query('SELECT count(*) AS n FROM w')).toEqual([{ n: 1 }]);
+      await db.run('INSERT INTO w VALUES (?)', ['kept too']);
+      await db.exec('COMMIT');
+      await db.exec('BEGIN IMMEDIATE');
+      await db.run('INSERT INTO w VALUES (?)', ['dropped']);
+      await db.exec('ROLLBACK');
+      expect(await db.query('SELECT a FROM w ORDER BY a')).toEqual([{ a: 'kept' }, { a: 'kept too' }]);
+    });
   });
 }
 

@@ -38,6 +38,18 @@ describe('web database', () => {
     ]);
   });
 
+  it('a transaction is saved when it commits, whole', async () => {
+    const store = memoryBlobStore();
+    const db = await openWebDb(SQL, store, 'zomi');
+    await db.exec('CREATE TABLE events (note TEXT)');
+    await db.exec('BEGIN IMMEDIATE');
+    await db.run('INSERT INTO events (note) VALUES (?)', ['a']);
+    await db.run('INSERT INTO events (note) VALUES (?)', ['b']);
+    expect(await (await openWebDb(SQL, store, 'zomi')).query('SELECT note FROM events')).toEqual([]);
+    await db.exec('COMMIT');
+    expect(await (await openWebDb(SQL, store, 'zomi')).query('SELECT note FROM events ORDER BY note')).toEqual([{ note: 'a' }, { note: 'b' }]);
+  });
+
   it('a failed save rejects the write that needed it', async () => {
     const store = memoryBlobStore();
     const db = await openWebDb(SQL, { get: store.get, put: async () => Promise.reject(new Error('quota')) }, 'zomi');

@@ -223,3 +223,25 @@ describe('writes that need the network', () => {
     expect(await pont.handle(method, path, { body: '{}' })).toEqual({ status: 503, json: { error, offline: true } });
   });
 });
+
+describe('writes at the same time', () => {
+  it('two edits of one entry in flight at once both land, in the row and in the outbox', async () => {
+    const { pont, engine } = await offlinePont();
+    await engine.apply([entryRecord('b', 40, { type: 'feed', sub: 'bottle', start: NOW - 900, end: NOW - 900, amount: 90 })], true);
+    const [a, n] = await Promise.all([
+      pont.handle('PATCH', '/api/events/40', { body: json({ amount: 120 }) }),
+      pont.handle('PATCH', '/api/events/40', { body: json({ note: 'recrachée' }) }),
+    ]);
+    expect([a.status, n.status]).toEqual([200, 200]);
+    const row = await engine.eventByUuid('b');
+    expect([row!.amount, row!.note]).toEqual([120, 'recrachée']);
+    const [queued] = await outbox(engine);
+    expect(JSON.parse(queued.data)).toMatchObject({ amount: 120, note: 'recrachée' });
+  });
+
+  it('two breast feeds started at once leave one running', async () => {
+    const { post, rows } = await offlinePont();
+    await Promise.all([post({ type: 'feed', sub: 'left', start: NOW - 120 }), post({ type: 'feed', sub: 'right', start: NOW - 60 })]);
+    expect((await rows()).filter((r) => r.end === null)).toHaveLength(1);
+  });
+});

@@ -172,7 +172,7 @@ describe('entry ids', () => {
     const lid = (await engine.eventByUuid('mine'))!.lid;
     const lid2 = (await engine.eventByUuid('merged'))!.lid;
     await engine.apply([entryRecord('kept', 456)], true);
-    await engine.db.run("UPDATE events SET sid = 123 WHERE uuid = 'mine'");
+    await engine.db.run("UPDATE events SET sid = 123, rev = 2 WHERE uuid = 'mine'");
     await engine.settle({ op_id: 'z', uuid: 'merged', action: 'upsert', table: 'events', base_rev: null, updated_at: 0 }, { op_id: 'z', status: 'applied', uuid: 'kept' });
     await engine.db.run('DELETE FROM outbox');
     await engine.counts();
@@ -227,6 +227,16 @@ describe('special paths', () => {
         json: { error: "Dans l'appli, connecte-toi avec ton courriel et ton mot de passe." },
       });
     }
+  });
+
+  it("an entry's replaced values are read online only: never cached, and offline nothing is shown", async () => {
+    const { pont, server, engine } = await makePont();
+    const path = '/api/events/12/conflicts';
+    server.answer(`GET ${path}`, { id: 12, rev: 4, last: null, changes: [] });
+    expect(await pont.handle('GET', path)).toMatchObject({ status: 200, json: { rev: 4 } });
+    expect(await engine.cacheGet(path)).toBeNull();
+    goOffline(pont);
+    expect(await pont.handle('GET', path)).toEqual({ status: 503, json: { error: 'Historique des modifications : en ligne seulement.', offline: true } });
   });
 
   it('without a token only public paths are forwarded', async () => {
@@ -387,5 +397,86 @@ describe('connectivity', () => {
     const { pont, engine } = await makePont();
     engine.skew = 30;
     expect(pont.ts()).toBe(T0 / 1000 + 30);
+  });
+});
+
+describe('online entry writes', () => {
+  const bottle = (extra: Record<string, unknown> = {}) =>
+    entryRecord('e1', 50, { type: 'feed', sub: 'bottle', start: T0 / 1000 - 600, end: T0 / 1000 - 600, amount: 90, ...extra });
+  const answerOf = (rec: ReturnType<typeof bottle>, extra: Record<string, unknown> = {}) => ({
+    id: rec.sid, baby_id: 1, uuid: rec.uuid, ...(rec.data as object), rev: rec.rev, running: false, ...extra,
+  });
+
+  it('a create carries a uuid made on the phone; lost on the way back and written offline, it keeps that uuid', async () => {
+    const { pont, server, engine } = await makePont();
+    server.drop('POST /api/events');
+    server.drop('GET /api/status');
+    const r = await pont.handle('POST', '/api/events', { body: DIAPER });
+    expect(r.json).toMatchObject({ offline: true });
+    const sent = server.requests.find((q) => q.kind === 'POST /api/events')!;
+    const uuid = sent.body.uuid;
+    expect(uuid).toEqual(expect.any(String));
+    expect(r.json.uuid).toBe(uuid);
+    expect((await engine.db.query<any>('SELECT uuid FROM outbox')).map((o) => o.uuid)).toEqual([uuid]);
+  });
+
+  it("the server's answer to an edit lands in the local store, with the entry's revision", async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle()], true);
+    server.answer('PATCH /api/events/50', answerOf(bottle({ note: 'recrachée' }), { rev: 7 }));
+    expect((await pont.handle('PATCH', '/api/events/50', { body: json({ note: 'recrachée' }) })).status).toBe(200);
+    expect(await engine.eventByUuid('e1')).toMatchObject({ note: 'recrachée', rev: 7, sid: 50 });
+    // The edit went out with the revision the phone held.
+    expect(server.requests.find((q) => q.kind === 'PATCH /api/events/50')!.body).toEqual({ note: 'recrachée', base_rev: 1 });
+  });
+
+  it('a delete answered by the server takes the entry off the phone; a pending local change is not overwritten', async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle(), entryRecord('e2', 51)], true);
+    await engine.localWrite('upsert', 'e2', { note: 'en attente' });
+    server.answer('DELETE /api/events/50', { ok: true });
+    server.answer('PATCH /api/events/51', answerOf(entryRecord('e2', 51, { note: 'serveur' }), { rev: 9 }));
+    server.always('push', { results: [] });
+    expect((await pont.handle('DELETE', '/api/events/50')).status).toBe(200);
+    expect(await engine.eventByUuid('e1')).toBeNull();
+    await pont.handle('PATCH', '/api/events/51', { body: json({ note: 'serveur' }) });
+    expect(await engine.eventByUuid('e2')).toMatchObject({ note: 'en attente' });
+  });
+
+  it('a delete goes out with the revision the phone holds; refused because the entry changed, it syncs to fetch the change', async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle()], true);
+    server.answer('DELETE /api/events/50', { error: 'changé' }, 409);
+    expect((await pont.handle('DELETE', '/api/events/50')).status).toBe(409);
+    expect(server.requests.find((q) => q.kind === 'DELETE /api/events/50')!.headers['If-Match']).toBe('1');
+    await flush();
+    expect(server.log.some((l) => l.startsWith('status'))).toBe(true);
+  });
+
+  it.each([
+    ['PATCH', '/api/events/50', json({ note: 'ici' })],
+    ['DELETE', '/api/events/50', undefined],
+  ])('%s of an entry whose revision the phone does not hold is made on the phone, judged by the push', async (method, url, body) => {
+    const { pont, server, engine } = await makePont();
+    // Its create was answered while a newer change waited: the server id is known, the revision not.
+    await engine.localWrite('upsert', 'e1', { baby_uuid: BABY, type: 'diaper', sub: 'pee', start: T0 / 1000 - 600, end: T0 / 1000 - 600 });
+    await engine.db.run('UPDATE events SET sid = 50 WHERE uuid = ?', ['e1']);
+    server.always('push', { results: [] });
+    server.clearLog();
+    const r = await pont.handle(method, url, { body });
+    expect(r).toMatchObject({ status: 200, json: { offline: true } });
+    expect(server.log.filter((l) => !/^(status|push|pull)/.test(l))).toEqual([]);
+    expect((await engine.db.query<any>('SELECT action FROM outbox')).map((o) => o.action)).toEqual([method === 'DELETE' ? 'delete' : 'upsert']);
+  });
+
+  it('an edit goes out with the revision held when it was asked, not one the sync before it brought', async () => {
+    const { pont, server, engine } = await makePont();
+    await engine.apply([bottle()], true);
+    // Something else pending, so the router syncs first; the pull brings a newer version of the bottle.
+    await engine.localWrite('upsert', 'other', { baby_uuid: BABY, type: 'diaper', sub: 'pee', start: T0 / 1000 - 60, end: T0 / 1000 - 60 });
+    server.answer('pull', { changes: [{ ...bottle({ note: 'ailleurs' }), rev: 5 }], cursor: 9, has_more: false });
+    server.answer('PATCH /api/events/50', answerOf(bottle({ amount: 120 }), { rev: 6 }));
+    await pont.handle('PATCH', '/api/events/50', { body: json({ amount: 120 }) });
+    expect(server.requests.find((q) => q.kind === 'PATCH /api/events/50')!.body).toEqual({ amount: 120, base_rev: 1 });
   });
 });

@@ -136,6 +136,11 @@ describe('hostile bodies', () => {
     ['POST', '/api/events', { baby_id: 1, type: 'diaper', sub: ['pee'] }],
     ['PATCH', '/api/events/1', { note: ['x'] }],
     ['PATCH', '/api/events/1', { start: [1781524800] }],
+    ['PATCH', '/api/events/1', { note: 'x', base_rev: ['3'] }],
+    ['PATCH', '/api/events/1', { note: 'x', base_rev: '3; DROP TABLE events' }],
+    ['PATCH', '/api/events/1', { note: 'x', base_rev: -1 }],
+    ['POST', '/api/events', { baby_id: 1, type: 'diaper', sub: 'pee', uuid: ['0d4f6c2e-7a51-4b8e-9a1c-3f2e5d6c7b8a'] }],
+    ['POST', '/api/events', { baby_id: 1, type: 'diaper', sub: 'pee', uuid: "x' OR '1'='1" }],
     ['PUT', '/api/settings', { vol_unit: ['oz'] }],
     ['PUT', '/api/settings', { mod_pump: [true] }],
     ['POST', '/api/babies', { name: ['Max'], birth: '2026-04-01' }],
@@ -146,6 +151,14 @@ describe('hostile bodies', () => {
     const res = await call(t.app, method, url.replace('/1', `/${ids.event}`), own, apiHeaders(a.cookie));
     expect(res.status).toBe(400);
     expect(res.json.error).toMatch(/^(Requête invalide|Unité invalide\.)$/);
+    expect(await snapshot()).toBe(before);
+  });
+
+  test.each(['abc', '"12', 'W/', '1e3', '99999999999999'])('an If-Match that is no revision (%s) is refused and deletes nothing', async (tag) => {
+    const before = await snapshot();
+    const res = await call(t.app, 'DELETE', `/api/events/${ids.event}`, undefined, { ...apiHeaders(a.cookie), 'if-match': tag });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBe('Requête invalide');
     expect(await snapshot()).toBe(before);
   });
 
@@ -198,6 +211,10 @@ describe('hostile bodies', () => {
     ['/api/export?format=../../x'],
     ['/api/export?format=pdf'],
     ['/api/events/abc/stop'],
+    ['/api/events/abc/conflicts'],
+    ['/api/events/-1/conflicts'],
+    ['/api/events/2147483648/conflicts'],
+    ['/api/events/' + '9'.repeat(5000) + '/conflicts'],
     ['/api/nope/%00'],
     ['/api/health'],
     ['/api/health?baby=-1'],
@@ -301,6 +318,7 @@ describe('isolation between families', () => {
       ['PATCH', `/api/events/${ids.event}`, { note: 'à moi' }],
       ['POST', `/api/events/${ids.running}/stop`, undefined],
       ['DELETE', `/api/events/${ids.event}`, undefined],
+      ['GET', `/api/events/${ids.event}/conflicts`, undefined],
       ['POST', '/api/events', { baby_id: a.babyId, type: 'diaper', sub: 'pee' }],
       ['GET', `/api/events?baby=${a.babyId}`, undefined],
       ['GET', `/api/stats?baby=${a.babyId}`, undefined],
@@ -361,7 +379,7 @@ describe('sign-in required', () => {
     ['GET', '/api/state'], ['GET', '/api/rev'], ['GET', '/api/events?baby=1'], ['GET', '/api/stats?baby=1'], ['GET', '/api/settings'],
     ['GET', '/api/nights?baby=1&days=7'], ['GET', '/api/report.pdf?baby=1&from=2026-06-01&to=2026-06-07'],
     ['GET', '/api/export?format=json'], ['GET', '/api/whoami'], ['PUT', '/api/settings'], ['POST', '/api/events'], ['PATCH', '/api/events/1'],
-    ['DELETE', '/api/events/1'], ['POST', '/api/events/1/stop'], ['POST', '/api/babies'], ['PATCH', '/api/babies/1'], ['DELETE', '/api/babies/1'],
+    ['DELETE', '/api/events/1'], ['POST', '/api/events/1/stop'], ['GET', '/api/events/1/conflicts'], ['POST', '/api/babies'], ['PATCH', '/api/babies/1'], ['DELETE', '/api/babies/1'],
     ['POST', '/api/password'], ['POST', '/api/family/email'], ['POST', '/api/family/delete'], ['POST', '/api/device/forget'],
     ['POST', '/api/vaccines'], ['DELETE', '/api/vaccines/1'], ['GET', '/api/pump'], ['POST', '/api/pumps'], ['DELETE', '/api/pumps/1'],
     ['POST', '/api/milk_adj'], ['DELETE', '/api/milk_adj/1'],

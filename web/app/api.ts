@@ -6,6 +6,8 @@ export interface ApiOptions {
   method?: string;
   /** Any JSON value, sent JSON-encoded. */
   body?: unknown;
+  /** Headers added to the usual ones. */
+  headers?: Record<string, string>;
 }
 
 /** A refused or failed request. `status` is absent when no answer arrived. */
@@ -58,7 +60,7 @@ export function apiHeaders(): Record<string, string> {
 export async function api<R = any>(path: string, opts: ApiOptions = {}): Promise<R> {
   const init: RequestInit = {
     method: opts.method ?? 'GET',
-    headers: apiHeaders(),
+    headers: opts.headers ? { ...apiHeaders(), ...opts.headers } : apiHeaders(),
     credentials: 'same-origin',
   };
   if (opts.body !== undefined) init.body = JSON.stringify(opts.body);

@@ -12,6 +12,8 @@ export interface EventRec {
   milk?: string | null;
   note?: string | null;
   running?: boolean;
+  /** The server's revision of the entry, sent back by an edit or a delete. */
+  rev?: number;
   [key: string]: any;
 }
 

@@ -7,8 +7,10 @@ import * as push from './2026_12_23_030_push';
 import * as eventIndexes from './2026_12_23_040_event_indexes';
 import * as health from './2026_12_25_010_health';
 import * as vaccinesPump from './2026_12_25_020_vaccines_pump';
+import * as editTimes from './2026_12_25_030_sync';
 import * as cluster from './2026_12_25_045_cluster';
 import * as imports from './2026_12_25_060_import';
+import * as conflictWriters from './2026_12_25_070_conflicts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
@@ -17,6 +19,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_040_event_indexes': eventIndexes,
   '2026_12_25_010_health': health,
   '2026_12_25_020_vaccines_pump': vaccinesPump,
+  '2026_12_25_030_sync': editTimes,
   '2026_12_25_045_cluster': cluster,
   '2026_12_25_060_import': imports,
+  '2026_12_25_070_conflicts': conflictWriters,
 };

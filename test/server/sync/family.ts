@@ -30,7 +30,7 @@ export interface Family {
   email: string;
   babyId: number;
   babyUuid: string;
-  browser(method: string, url: string, body?: unknown): Promise<Answer>;
+  browser(method: string, url: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
   phone(device?: string, label?: string): Promise<Phone>;
   close(): Promise<void>;
 }
@@ -96,8 +96,8 @@ export async function makeFamily(email = 'famille@example.org'): Promise<Family>
   const t = await makeApp({ start: T0 });
   const { app, clock } = t;
   const { cookie } = await signUp(app, email);
-  const browser = (method: string, url: string, body?: unknown) =>
-    send(app, method, url, body, { cookie, 'x-requested-with': 'fetch' });
+  const browser = (method: string, url: string, body?: unknown, headers: Record<string, string> = {}) =>
+    send(app, method, url, body, { cookie, 'x-requested-with': 'fetch', ...headers });
   const babies = await app.ctx.db.selectFrom('babies').select(['id', 'uuid']).execute();
   return {
     app,

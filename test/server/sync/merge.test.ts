@@ -5,7 +5,7 @@ import {
   findDuplicate,
   mergeEdit,
   pickFields,
-  serverSide,
+  fieldTimes,
   type DuplicateCandidate,
   type EntryFields,
 } from '../../../server/sync/merge';
@@ -58,26 +58,23 @@ describe('mergeEdit', () => {
   });
 });
 
-describe('serverSide', () => {
-  const at = (fields: Partial<EntryFields>, t: number, device: string | null) => ({ fields: v(fields), at: t, device });
+describe('fieldTimes', () => {
+  const at = (fields: Partial<EntryFields>, t: number) => ({ fields: v(fields), at: t });
 
-  test('keeps the last change of each field and who made it', () => {
-    const s = serverSide(BASE, BASE, [at({ end: 2100 }, 5, 'me'), at({ end: 2100, note: 'x' }, 7, null), at({ end: 2300, note: 'x' }, 9, 'other')], 'me');
-    expect(s.at).toEqual({ end: 9, note: 7 });
-    expect(s.changed).toMatchObject({ end: true, note: true, start: false });
+  test('keeps the time of the last change of each field', () => {
+    expect(fieldTimes(BASE, [at({ end: 2100 }, 5), at({ end: 2100, note: 'x' }, 7), at({ end: 2300, note: 'x' }, 9)])).toEqual({ end: 9, note: 7 });
   });
 
-  test("the phone's own earlier edits are not changes it has not seen", () => {
-    const s = serverSide(BASE, BASE, [at({ amount: 60 }, 5, 'me'), at({ amount: 70 }, 6, 'me')], 'me');
-    expect(s.changed.amount).toBe(false);
-    const r = mergeEdit({ base: BASE, server: v({ amount: 70 }), mine: v({ amount: 80 }), mineAt: 9, serverAt: s.at, serverChanged: s.changed });
-    expect([r.fields.amount, r.conflicts]).toEqual([80, []]);
+  test("the phone's own earlier edit it never got back is overwritten with a trace, not silently", () => {
+    const times = fieldTimes(BASE, [at({ amount: 60 }, 5), at({ amount: 70 }, 6)]);
+    const r = mergeEdit({ base: BASE, server: v({ amount: 70 }), mine: v({ amount: 80 }), mineAt: 9, serverAt: times });
+    expect([r.fields.amount, r.conflicts.map((c) => c.lost)]).toEqual([80, [70]]);
   });
 
-  test('a value the server held apart from the phone’s view stays a change, whoever wrote since', () => {
-    const view = v({ start: 1060 });
-    const s = serverSide(view, BASE, [at({ amount: 60 }, 5, 'me')], 'me');
-    expect(s.changed).toMatchObject({ start: true, amount: false });
+  test('fractions of a second do not decide: the same second falls to the values, both ways', () => {
+    const one = mergeEdit({ base: BASE, server: v({ amount: 70 }), mine: v({ amount: 80 }), mineAt: 100, serverAt: 100.7 });
+    const other = mergeEdit({ base: BASE, server: v({ amount: 80 }), mine: v({ amount: 70 }), mineAt: 100.7, serverAt: 100 });
+    expect([one.fields.amount, other.fields.amount]).toEqual([80, 80]);
   });
 });
 

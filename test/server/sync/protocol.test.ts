@@ -230,30 +230,36 @@ describe('a delete', () => {
     expect((await conflicts()).map((c) => c.field)).toEqual(['deleted']);
   });
 
-  test('on the current revision, or after only this phone’s own edits, is applied and leaves a tombstone', async () => {
+  test('on the current revision is applied and leaves a tombstone; on an older one it is judged by that revision, whoever edited since', async () => {
     const [made] = await pushOk(p1, [upsert('e1', { baby_uuid: f.babyUuid })]);
-    await pushOk(p1, [upsert('e1', { baby_uuid: f.babyUuid, amount: 60 }, { base_rev: made.rev, updated_at: T0 + 1 })]);
+    const [edited] = await pushOk(p1, [upsert('e1', { baby_uuid: f.babyUuid, amount: 60 }, { base_rev: made.rev, updated_at: T0 + 1 })]);
     const { cursor } = await p2.pullAll();
-    // The phone's outbox kept the first base revision through its own edit.
-    const [r] = await pushOk(p1, [remove('e1', { base_rev: made.rev })]);
+    // A phone that never got its edit's answer does not hold that revision.
+    expect((await pushOk(p1, [remove('e1', { base_rev: made.rev })]))[0]).toMatchObject({ status: 'conflict', server: { rev: edited.rev } });
+    const [r] = await pushOk(p1, [remove('e1', { base_rev: edited.rev })]);
     expect(r).toEqual({ op_id: expect.any(String), status: 'applied' });
     const { changes } = await p2.pullAll(cursor);
     expect(changes).toEqual([{ table: 'events', uuid: 'e1', sid: made.sid, rev: expect.any(Number), updated_at: T0, deleted: true }]);
   });
 
   test.each([
-    ['the revision it pulled before', 'before'],
-    ['the revision of its own edit', 'after'],
-  ])('after the phone’s own online edit, based on %s, is applied', async (_, which) => {
+    ['the revision it pulled before: a conflict, the entry kept', 'before'],
+    ['the revision of its own edit: applied', 'after'],
+  ])('after the phone’s own online edit, based on %s', async (_, which) => {
     const made = await browserAdd({ type: 'diaper', sub: 'poo', start: T0 - 600 });
     const before = (await p1.pullAll()).changes.find((c: any) => c.uuid === made.uuid).rev;
     // Online, the phone edits through the same API as the browser, with its bearer token.
     expect((await p1.req('PATCH', `/api/events/${made.id}`, { note: 'vu' })).status).toBe(200);
     const after = (await p1.pullAll()).changes.find((c: any) => c.uuid === made.uuid).rev;
     const [r] = await pushOk(p1, [remove(made.uuid, { base_rev: which === 'before' ? before : after })]);
-    expect(r).toEqual({ op_id: expect.any(String), status: 'applied' });
-    expect(await entries()).toEqual([]);
-    expect(await conflicts()).toEqual([]);
+    if (which === 'before') {
+      expect(r).toMatchObject({ status: 'conflict', server: { data: { note: 'vu' } } });
+      expect((await entries()).map((e) => e.note)).toEqual(['vu']);
+    } else {
+      expect(r).toEqual({ op_id: expect.any(String), status: 'applied' });
+      expect(await entries()).toEqual([]);
+      expect(await conflicts()).toEqual([]);
+    }
   });
 
   test('of an entry the phone created online is applied; another phone’s online edit still makes it a conflict', async () => {
@@ -290,12 +296,14 @@ describe('the same entry recorded on two devices', () => {
     const mine = { baby_uuid: f.babyUuid, start: T0 - 540, milk: 'formule', note: 'tout bu' };
     const [c] = await pushOk(p2, [upsert('from-2', { ...mine, amount: 160 }, { updated_at: T0 + 5 })]);
     expect(c).toMatchObject({ status: 'applied', uuid: 'from-1', server: { data: { start: T0 - 600, amount: 160, note: 'tout bu' } } });
-    // The same once the phone has moved its pending change to the kept uuid.
+    // The same once the phone has moved its pending change to the kept uuid;
+    // it never got the answer above, so its own 160 is overwritten with a trace.
     const [e] = await pushOk(p2, [upsert('from-1', { ...mine, amount: 170 }, { updated_at: T0 + 6 })]);
     expect(e).toMatchObject({ status: 'applied', server: { data: { start: T0 - 600, amount: 170 } } });
     expect((await entries()).length).toBe(1);
-    expect(await conflicts()).toEqual([]);
-    const [d] = await pushOk(p2, [remove('from-2')]);
+    expect((await conflicts()).map((x) => [x.field, x.overwritten, x.kept])).toEqual([['amount', '160', '170']]);
+    // A delete from the revision it holds now goes through.
+    const [d] = await pushOk(p2, [remove('from-2', { base_rev: e.rev })]);
     expect(d.status).toBe('applied');
     expect(await entries()).toEqual([]);
   });

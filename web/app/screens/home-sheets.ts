@@ -4,6 +4,7 @@ import { keepUnits } from '../../../src/logic/keep-units';
 import { pyRound } from '../../../src/logic/round';
 import { act } from '../act';
 import { api, errText } from '../api';
+import { createEntry } from '../entry-writes';
 import { OZ, esc, fromUnit, nf, vol, volUnit } from '../format';
 import { busy } from '../forms';
 import { render } from '../registry';
@@ -42,7 +43,7 @@ const unitWord = (): 'oz' | 'ml' => (volUnit() === 'oz' ? 'oz' : 'ml');
 export function sendBottle(b: BabyEntry, ml: number): Promise<EventRec | undefined> {
   const body: Record<string, unknown> = { baby_id: b.id, type: 'feed', sub: 'bottle', amount: pyRound(ml, 1) };
   if (isOn('mod_pump')) body.milk = storedMilk();
-  return act<EventRec>(() => api('/api/events', { method: 'POST', body }), () => T('Biberon {v} noté', { v: vol(ml) }));
+  return act<EventRec>(() => createEntry(body), () => T('Biberon {v} noté', { v: vol(ml) }));
 }
 
 /** The quick quantities of the bottle sheet, in ml, with their labels. */
@@ -120,7 +121,7 @@ export function solidSheet(b: BabyEntry): void {
     const note = byId('sn')?.value ?? '';
     hideSheet();
     void act(
-      () => api('/api/events', { method: 'POST', body: { baby_id: b.id, type: 'feed', sub: 'solid', note } }),
+      () => createEntry({ baby_id: b.id, type: 'feed', sub: 'solid', note }),
       T('Collation notée'),
     );
   });

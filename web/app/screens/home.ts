@@ -4,6 +4,7 @@ import { keepUnits } from '../../../src/logic/keep-units';
 import { guessSleep } from '../../../src/logic/sleep-guess';
 import type { Settings as RuleSettings } from '../../../src/logic/types';
 import { api } from '../api';
+import { createEntry } from '../entry-writes';
 import { dur, esc, hhmm, mins, vol } from '../format';
 import { E, I, LBL } from '../icons';
 import { scene } from '../scene';
@@ -179,7 +180,7 @@ function once(el: HTMLButtonElement, run: () => Promise<unknown>): void {
 }
 
 const stop = (e: EventRec) => api<EventRec>(`/api/events/${encodeURIComponent(String(e.id))}/stop`, { method: 'POST' });
-const post = (body: Record<string, unknown>) => api<EventRec>('/api/events', { method: 'POST', body });
+const post = (body: Record<string, unknown>) => createEntry<EventRec>(body);
 
 export function bindHome(b: BabyEntry): void {
   bindCommon(b);

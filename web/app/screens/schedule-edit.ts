@@ -4,6 +4,7 @@ import { addDays, atTime, isoOf } from '../../../src/logic/calendar';
 import { isTimer, TYPES } from '../../../src/logic/kinds';
 import { pyRound } from '../../../src/logic/round';
 import { api, errText } from '../api';
+import { createEntry, deleteEntry, editEntry } from '../entry-writes';
 import { esc, fromInput, fromUnit, localInput, toUnit, volUnit } from '../format';
 import { busy } from '../forms';
 import { render } from '../registry';
@@ -12,6 +13,7 @@ import { now, state } from '../state';
 import { load } from '../sync';
 import type { BabyEntry, EventRec } from '../types';
 import { hideSheet, openSheet, closeSheet, toast } from '../ui';
+import { historyHtml, historyPath, restoreBody, restoreId, type EntryHistory } from './entry-history';
 import { isOn, readNumber, setting } from './flags';
 import { heldEvents, loadHist } from './schedule-hist';
 
@@ -124,6 +126,7 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
   }
   h +=
     `<label for="en">${esc(T('Note'))}</label><input type="text" id="en" maxlength="200" value="${esc(e.note ?? '')}">` +
+    (historyPath(e.id) ? `<div class="ehist" id="ehist" data-ev="${esc(String(e.id))}" aria-live="polite"></div>` : '') +
     '<p class="err" id="eerr" role="alert"></p><div class="sheetbtns">' +
     `<button type="button" class="btn" id="ecancel">${esc(T('Annuler'))}</button>` +
     `<button type="button" class="btn primary" id="esave">${esc(T('Enregistrer'))}</button>` +
@@ -151,8 +154,8 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
     void busy('esave', () =>
       finish(
         e.id != null
-          ? api(`/api/events/${encodeURIComponent(String(e.id))}`, { method: 'PATCH', body })
-          : api('/api/events', { method: 'POST', body: { baby_id: b.id, type: e.type, ...body } }),
+          ? editEntry({ id: e.id, rev: (e as EventRec).rev }, body)
+          : createEntry({ baby_id: b.id, type: e.type, ...body }),
         T('Enregistré'),
         err,
       ),
@@ -161,8 +164,38 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
   byId('edel')?.addEventListener('click', () => {
     if (!window.confirm(T('Supprimer cette entrée?'))) return;
     void busy('edel', () =>
-      finish(api(`/api/events/${encodeURIComponent(String(e.id))}`, { method: 'DELETE' }), T('Supprimé'), err),
+      finish(deleteEntry({ id: e.id!, rev: (e as EventRec).rev }), T('Supprimé'), err),
     );
+  });
+  if (e.id != null) void showHistory(e.id, err);
+}
+
+/**
+ * Who wrote the entry and what a merge replaced, once the family server
+ * answers. Offline on the phone it does not, and the sheet stays as it is.
+ * Putting a value back is an ordinary edit, so it syncs and is kept too.
+ */
+async function showHistory(id: number, err: (msg: string) => void): Promise<void> {
+  const path = historyPath(id);
+  if (!path) return;
+  let h: EntryHistory;
+  try {
+    h = await api<EntryHistory>(path);
+  } catch {
+    return;
+  }
+  const box = byId<HTMLElement>('ehist');
+  // The sheet may have closed, or opened on another entry, meanwhile.
+  if (!box || box.dataset.ev !== String(id)) return;
+  box.innerHTML = historyHtml(h);
+  (Array.isArray(h.changes) ? h.changes : []).forEach((c, i) => {
+    if (c.field === 'deleted') return;
+    byId(restoreId(i))?.addEventListener('click', () => {
+      err('');
+      void busy(restoreId(i), () =>
+        finish(api(`/api/events/${encodeURIComponent(String(id))}`, { method: 'PATCH', body: restoreBody(h, c) }), T('Valeur remise'), err),
+      );
+    });
   });
 }
 

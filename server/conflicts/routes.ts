@@ -1,0 +1,64 @@
+// One entry's writers: who wrote it last, and the values another device's
+// change replaced, readable and ready to be put back by an ordinary edit.
+import type { FastifyInstance } from 'fastify';
+import { withDefaults } from '../../src/logic';
+import { authOf, type Auth } from '../auth/guard';
+import type { Ctx } from '../context';
+import { E } from '../errors';
+import { findEvent } from '../events/queries';
+import { idOf } from '../ids';
+import { storedSettings } from '../settings/queries';
+import { pickFields } from '../sync/merge';
+import { say } from '../texts';
+import { zoneFor } from '../zone';
+import { lastWriter, sameWriter, shownChanges, type Writer } from './history';
+import { writerName } from './names';
+import { entryConflicts, entryVersions, writerLabels, type Labels } from './queries';
+import { fieldName, valueText } from './readable';
+import { entryHistorySchema } from './schemas';
+
+function requester(a: Auth): Writer {
+  return a.via === 'token' ? { device: a.deviceId ?? null, session: null } : { device: null, session: a.sessionId ?? null };
+}
+
+/** The name a writer goes by for the requester. */
+function nameFor(w: Writer, a: Auth, labels: Labels, lang: 'fr' | 'en'): string {
+  if (sameWriter(w, requester(a))) return say(lang, a.via === 'token' ? 'ce téléphone' : 'ce navigateur');
+  return writerName(w, labels, (text) => say(lang, text));
+}
+
+export async function conflictRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+
+  app.get('/api/events/:id/conflicts', { schema: entryHistorySchema }, async (req) => {
+    const a = authOf(req);
+    const id = idOf((req.params as { id: string }).id);
+    // Another family's entry answers exactly like one that does not exist.
+    const row = id ? await findEvent(db, a.familyId, id) : undefined;
+    if (!row) throw E.notFound();
+    const versions = await entryVersions(db, a.familyId, row.uuid);
+    const conflicts = await entryConflicts(db, a.familyId, row.uuid);
+    const current = pickFields(row);
+    const shown = shownChanges(current, versions, conflicts, requester(a));
+    const last = lastWriter(versions);
+    const labels = await writerLabels(db, a.familyId, [...shown.map((c) => c.by), ...(last ? [last] : [])]);
+    const lang = req.lang;
+    const zone = await zoneFor(req, db, a.familyId, a.family.tz);
+    const unit = String(withDefaults(await storedSettings(db, a.familyId)).vol_unit ?? 'ml');
+    const read = { lang, zone, unit, near: row.start };
+    return {
+      id: row.id,
+      rev: row.rev,
+      last: last && { by: nameFor(last, a, labels, lang), me: sameWriter(last, requester(a)), at: last.created, edited: last.edited },
+      changes: shown.map((c) => ({
+        id: c.id,
+        field: c.field,
+        name: c.field === 'deleted' ? '' : fieldName(c.field, row.sub, lang),
+        was: c.field === 'deleted' ? '' : valueText(c.field, c.value, read),
+        value: c.value,
+        by: nameFor(c.by, a, labels, lang),
+        at: c.at,
+      })),
+    };
+  });
+}

@@ -1,0 +1,62 @@
+// What the editing sheet says about an entry's writers: who wrote it last,
+// and each value another device's change replaced, with a button to put it
+// back. The family server words the names and values; this draws them.
+import { esc } from '../format';
+
+/** A value another device's change replaced (answer of GET /api/events/{id}/conflicts). */
+export interface ReplacedValue {
+  id: number;
+  /** An entry field, or "deleted" for a deletion that did not take. */
+  field: string;
+  /** The field's name and the replaced value, readable. */
+  name: string;
+  was: string;
+  /** The value as the field holds it, sent back to put it back. */
+  value: string | number | null;
+  /** The device whose change replaced it. */
+  by: string;
+  at: number;
+}
+
+export interface EntryHistory {
+  id: number;
+  rev: number;
+  last: { by: string; me: boolean; at: number; edited: boolean } | null;
+  changes: ReplacedValue[];
+}
+
+/** The path of an entry's history; none for an entry the family server does not know yet. */
+export function historyPath(id: number | null | undefined): string | null {
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? `/api/events/${id}/conflicts` : null;
+}
+
+/** The button that puts back the replaced value at position `i`. */
+export const restoreId = (i: number): string => `erst${i}`;
+
+/** The markup of the history, empty when there is nothing to say. */
+export function historyHtml(h: EntryHistory | null | undefined): string {
+  if (!h || typeof h !== 'object') return '';
+  let out = '';
+  if (h.last) {
+    const text = h.last.edited ? 'Modifié en dernier sur {appareil}' : 'Noté sur {appareil}';
+    out += `<p class="small muted">${T(text, { appareil: esc(h.last.by) })}</p>`;
+  }
+  const lines = (Array.isArray(h.changes) ? h.changes : []).map((c, i) => {
+    if (c.field === 'deleted') {
+      return `<li>${T('Aussi modifié sur {appareil} : cette entrée avait été supprimée, elle est gardée.', { appareil: esc(c.by) })}</li>`;
+    }
+    const values = { appareil: esc(c.by), champ: esc(c.name), valeur: esc(c.was) };
+    return (
+      `<li><span>${T('Aussi modifié sur {appareil} : {champ} était {valeur}', values)}</span>` +
+      `<button type="button" class="btn sm" id="${restoreId(i)}" aria-label="${esc(T('Remettre {champ} à {valeur}', { champ: c.name, valeur: c.was }))}">` +
+      `${esc(T('Remettre'))}</button></li>`
+    );
+  });
+  if (lines.length) out += `<ul class="elost">${lines.join('')}</ul>`;
+  return out;
+}
+
+/** The edit that puts a replaced value back, made from the revision the history was read at. */
+export function restoreBody(h: EntryHistory, c: ReplacedValue): Record<string, unknown> {
+  return { [c.field]: c.value, base_rev: h.rev };
+}
