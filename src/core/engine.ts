@@ -15,7 +15,7 @@
 // newer row is pending before taking the server's copy or rev, and pulled
 // changes of an entry with a pending row are skipped unless forced.
 
-import type { Db, Http, HttpAnswer, SecureStore, SqlValue } from '../native/types';
+import type { Db, Http, HttpAnswer, SecureStore, SqlValue } from './ports';
 import { tr } from '../tr';
 import { LocalStore } from './local-store';
 import { EV_FIELDS } from './schema';

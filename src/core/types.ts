@@ -1,6 +1,6 @@
 // Records of the local store and of the sync protocol.
 
-import type { SqlValue } from '../native/types';
+import type { SqlValue } from './ports';
 
 /** Milliseconds since the epoch (the bridge's own clocks: sync status, cache, outbox order). */
 export type Ms = number & { readonly unit: 'ms' };

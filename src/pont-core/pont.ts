@@ -12,7 +12,7 @@
 //                                                  (the next request tries again)
 
 import type { Engine } from '../core';
-import type { HttpAnswer, NetStatus, Remote } from '../native/types';
+import type { HttpAnswer, NetStatus, Remote } from '../core/ports';
 import type { BabyRecord, EventRow } from '../core';
 import { EV_FIELDS } from '../core';
 import { RuleError, cutText, ruleText, type Settings, type Zone } from '../logic';
