@@ -1,5 +1,6 @@
 // Records of the local store and of the sync protocol.
 
+import type { ReceivedChange } from '../logic/wire';
 import type { SqlValue } from './ports';
 
 /** Milliseconds since the epoch (the bridge's own clocks: sync status, cache, outbox order). */
@@ -50,7 +51,8 @@ export interface EventRow {
 /** One row of `outbox`. */
 export interface OutboxRow {
   op_id: string;
-  tbl: string;
+  /** Only entries go through the outbox. */
+  tbl: 'events';
   uuid: string;
   action: 'upsert' | 'delete';
   data: string | null;
@@ -92,38 +94,7 @@ export interface EventRecord {
 /** Fields of an entry a local write may set. */
 export type EntryFields = Partial<Record<'baby_uuid' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'note' | 'milk' | 'created' | 'updated', SqlValue>>;
 
-/** The family server's description of one baby or entry. */
-export interface ChangeRecord {
-  table: string;
-  uuid: string;
-  sid?: number | null;
-  rev?: number;
-  updated_at?: number;
-  deleted?: boolean;
-  data?: Record<string, unknown>;
-}
-
-/** One outbox row as sent. */
-export interface PushOp {
-  op_id: string;
-  table: string;
-  uuid: string;
-  action: 'upsert' | 'delete';
-  base_rev: number | null;
-  updated_at: number;
-  data?: Record<string, unknown>;
-}
-
-/** The family server's answer for one operation. */
-export interface PushResult {
-  op_id: string;
-  status: string;
-  error?: string;
-  sid?: number;
-  rev?: number;
-  uuid?: string;
-  server?: ChangeRecord;
-  deleted?: boolean;
-  /** The name of the device whose entry this one was merged into (a duplicate, or a value of this phone's replaced). */
-  merged_with?: string;
-}
+// The sync protocol's shapes are the server's own (src/logic/wire.ts).
+export type { PushResult, ReceivedChange, SentOp } from '../logic/wire';
+/** A change record as the phone receives it. */
+export type ChangeRecord = ReceivedChange;
