@@ -1,6 +1,6 @@
 // Records of the local store and of the sync protocol.
 
-import type { ReceivedChange } from '../logic/wire';
+import type { ReceivedChange, WireEntry } from '../logic/wire';
 import type { SqlValue } from './ports';
 
 /** Milliseconds since the epoch (the bridge's own clocks: sync status, cache, outbox order). */
@@ -29,20 +29,12 @@ export type SyncResult =
 
 export type LoginResult = { ok: true } | { ok: false; error: string; status?: number };
 
-/** One row of `events`, all columns. */
-export interface EventRow {
+/** One row of `events`, all columns: the protocol's entry fields and the store's own. */
+export interface EventRow extends WireEntry {
   lid: number;
   uuid: string;
   sid: number | null;
   baby_uuid: string;
-  type: string;
-  sub: string | null;
-  start: number;
-  end: number | null;
-  amount: number | null;
-  note: string | null;
-  milk: string | null;
-  created: number | null;
   updated: number | null;
   rev: number | null;
   updated_at: number | null;
@@ -76,23 +68,15 @@ export interface BabyRecord {
 }
 
 /** An entry as the interface sees it. */
-export interface EventRecord {
+export interface EventRecord extends WireEntry {
   id: number;
   baby_id: number;
-  type: string;
-  sub: string | null;
-  start: number;
-  end: number | null;
-  amount: number | null;
-  note: string | null;
-  created: number | null;
   updated: number | null;
-  milk: string | null;
   uuid: string;
 }
 
 /** Fields of an entry a local write may set. */
-export type EntryFields = Partial<Record<'baby_uuid' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'note' | 'milk' | 'created' | 'updated', SqlValue>>;
+export type EntryFields = Partial<Record<keyof WireEntry | 'baby_uuid' | 'updated', SqlValue>>;
 
 // The sync protocol's shapes are the server's own (src/logic/wire.ts).
 export type { PushResult, ReceivedChange, SentOp } from '../logic/wire';
