@@ -1,4 +1,5 @@
-// The whole test run: build, type check, every vitest test (browser tests included).
+// The whole test run: build, type check, the import-circle check, every vitest
+// test (browser tests included).
 // Ends with one plain line "N passed, N failed" that CI reads.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -27,6 +28,13 @@ if (tsc.status === 0) {
 } else {
   failed++;
   console.error('type check: FAILED');
+}
+
+const circles = spawnSync(process.execPath, ['scripts/circles.mjs'], { stdio: 'inherit' });
+if (circles.status === 0) passed++;
+else {
+  failed++;
+  console.error('import circles: FAILED');
 }
 
 const env = { ...process.env };

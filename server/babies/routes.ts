@@ -22,11 +22,6 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.addSchema(S.babyRecord);
   const one = { 200: { $ref: 'baby#' } };
 
-  app.get('/api/babies', { schema: { response: { 200: { type: 'array', items: { $ref: 'baby#' } } } } }, async (req) => {
-    const a = authOf(req);
-    return (await listBabies(db, a.familyId)).map(babyOut);
-  });
-
   app.post('/api/babies', { schema: { body: S.babyBody, response: one } }, async (req) => {
     const a = authOf(req);
     const t = now();

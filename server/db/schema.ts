@@ -1,6 +1,7 @@
 // The database as Kysely sees it: one interface per table.
 // Timestamps are seconds since the epoch (floating point); flags are 0/1.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { WireEntry } from '../../src/logic/wire';
 
 export interface FamiliesTable {
   id: Generated<number>;
@@ -34,18 +35,13 @@ export interface BabiesTable {
   rev: number;
 }
 
-export interface EventsTable {
+/** An entry: the protocol's fields, with a sub-kind ('' for none) and a creation time always stored. */
+export interface EventsTable extends WireEntry {
   id: Generated<number>;
   family_id: number;
   baby_id: number;
   uuid: string;
-  type: string;
   sub: string;
-  start: number;
-  end: number | null;
-  amount: number | null;
-  note: string | null;
-  milk: string | null;
   created: number;
   updated: number;
   /** The family revision at its last change. */

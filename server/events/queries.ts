@@ -3,22 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { appendChange, bumpRev, deferVersion, type Tx } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
-import type { DB, EventRow } from '../db/schema';
+import type { DB, EventRow, EventsTable } from '../db/schema';
 import { lockFamily, lockingRows } from '../db/lock';
 
 /** The fields of an entry that devices edit (and versions keep). */
 export const EV_FIELDS = ['type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated'] as const;
 
-export interface EventFields {
-  baby_id: number;
-  type: string;
-  sub: string;
-  start: number;
-  end: number | null;
-  amount: number | null;
-  note: string | null;
-  milk: string | null;
-}
+/** The fields an entry write sets (its times of creation and change come from the write). */
+export type EventFields = Pick<EventsTable, 'baby_id' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'note' | 'milk'>;
 
 export interface WriteContext {
   /** Seconds since the epoch. */
@@ -34,18 +26,7 @@ export interface WriteContext {
 }
 
 /** The `data` of a change record / a version for an entry. */
-export interface EventData {
-  baby_uuid: string;
-  type: string;
-  sub: string;
-  start: number;
-  end: number | null;
-  amount: number | null;
-  note: string | null;
-  milk: string | null;
-  created: number;
-  updated: number;
-}
+export type EventData = Pick<EventsTable, (typeof EV_FIELDS)[number]> & { baby_uuid: string };
 
 export function eventData(row: EventRow, babyUuid: string): EventData {
   return {

@@ -39,7 +39,7 @@ import {
 import { changedSince, check, isValid, mergeWrite, type WriterBase } from './merge-write';
 import { aliasInto, aliasOf, createdBy, eventRecord, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias, type Version } from './queries';
 import type { OpKind } from './tables';
-import { opIdOf, readOp, type PushOp, type PushResult } from './wire';
+import { opIdOf, readOp, type PushOp, type PushResult } from '../../src/logic/wire';
 
 export interface PushContext {
   db: Kysely<DB>;

@@ -10,7 +10,7 @@ import type { WriterBase } from './merge-write';
 import { babyData } from '../babies/queries';
 import type { EntryFields } from './merge';
 import { withSync, type OpKind } from './tables';
-import type { ChangeRecord, PushResult } from './wire';
+import type { ChangeRecord, PushResult } from '../../src/logic/wire';
 
 export function babyRecord(b: BabyRow): ChangeRecord {
   return { table: 'babies', uuid: b.uuid, sid: b.id, rev: b.rev, updated_at: b.updated, deleted: false, data: babyData(b) };

@@ -12,7 +12,7 @@ import { pushOps } from './push';
 import { cursorOf, positionOf } from './cursor';
 import { pullPage } from './queries';
 import { changeRecord, okSchema, pullSchema, pushSchema, statusSchema, tokenSchema } from './schemas';
-import { MAX_OPS, readCursor, readLimit } from './wire';
+import { MAX_OPS, readCursor, readLimit } from '../../src/logic/wire';
 
 export const LABEL_MAX = 40;
 

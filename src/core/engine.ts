@@ -15,11 +15,11 @@
 // newer row is pending before taking the server's copy or rev, and pulled
 // changes of an entry with a pending row are skipped unless forced.
 
-import type { Db, Http, HttpAnswer, SecureStore, SqlValue } from '../native/types';
+import type { Db, Http, HttpAnswer, SecureStore, SqlValue } from './ports';
 import { tr } from '../tr';
 import { LocalStore } from './local-store';
 import { EV_FIELDS } from './schema';
-import type { ChangeRecord, LoginResult, OutboxRow, Phase, PushOp, PushResult, SyncResult, SyncStatus } from './types';
+import type { LoginResult, OutboxRow, Phase, PushResult, ReceivedChange, SentOp, SyncResult, SyncStatus } from './types';
 import {
   ACCESS_SUSPENDED,
   BAD_LOGIN,
@@ -314,7 +314,7 @@ export class Engine extends LocalStore {
     }
   }
 
-  async settle(op: PushOp, res: PushResult): Promise<void> {
+  async settle(op: SentOp, res: PushResult): Promise<void> {
     // The answered row is gone by its op_id; a row left for this uuid is a
     // newer local change made while the answer was on its way.
     const still = (await this.first('SELECT 1 AS x FROM outbox WHERE uuid = ? LIMIT 1', [op.uuid])) !== null;
@@ -366,14 +366,14 @@ export class Engine extends LocalStore {
   }
 
   /** Changes learnt outside a synchronisation (an online write's answer), stored as a pulled page is. */
-  async storeChanges(changes: ChangeRecord[]): Promise<void> {
+  async storeChanges(changes: ReceivedChange[]): Promise<void> {
     await this.transaction(async () => {
       await this.apply(changes, false);
       await this.bumpLocal();
     });
   }
 
-  async apply(changes: ChangeRecord[], force: boolean): Promise<void> {
+  async apply(changes: ReceivedChange[], force: boolean): Promise<void> {
     for (const c of changes) {
       if (!isRecord(c) || (c.table !== 'babies' && c.table !== 'events')) continue;
       // A record without identity cannot be stored; dropping it keeps the rest of the feed flowing.
@@ -425,8 +425,8 @@ export class Engine extends LocalStore {
   }
 }
 
-function toOp(row: OutboxRow): PushOp {
-  const op: PushOp = {
+function toOp(row: OutboxRow): SentOp {
+  const op: SentOp = {
     op_id: row.op_id,
     table: row.tbl,
     uuid: row.uuid,

@@ -3,7 +3,7 @@
 // the server's answers. Every write takes effect at once and leaves exactly
 // one pending operation per entry for the sync half to send.
 
-import type { Db, SqlRow, SqlValue } from '../native/types';
+import type { Db, SqlRow, SqlValue } from './ports';
 import { EV_FIELDS, LOCAL_SCHEMA, SCHEMA } from './schema';
 import type { BabyRecord, EntryFields, EventRecord, EventRow, Ms, OutboxRow, Sec, SyncStatus } from './types';
 import { toSec } from './types';

@@ -1,6 +1,7 @@
 // Records of the local store and of the sync protocol.
 
-import type { SqlValue } from '../native/types';
+import type { ReceivedChange, WireEntry } from '../logic/wire';
+import type { SqlValue } from './ports';
 
 /** Milliseconds since the epoch (the bridge's own clocks: sync status, cache, outbox order). */
 export type Ms = number & { readonly unit: 'ms' };
@@ -28,20 +29,12 @@ export type SyncResult =
 
 export type LoginResult = { ok: true } | { ok: false; error: string; status?: number };
 
-/** One row of `events`, all columns. */
-export interface EventRow {
+/** One row of `events`, all columns: the protocol's entry fields and the store's own. */
+export interface EventRow extends WireEntry {
   lid: number;
   uuid: string;
   sid: number | null;
   baby_uuid: string;
-  type: string;
-  sub: string | null;
-  start: number;
-  end: number | null;
-  amount: number | null;
-  note: string | null;
-  milk: string | null;
-  created: number | null;
   updated: number | null;
   rev: number | null;
   updated_at: number | null;
@@ -50,7 +43,8 @@ export interface EventRow {
 /** One row of `outbox`. */
 export interface OutboxRow {
   op_id: string;
-  tbl: string;
+  /** Only entries go through the outbox. */
+  tbl: 'events';
   uuid: string;
   action: 'upsert' | 'delete';
   data: string | null;
@@ -74,56 +68,17 @@ export interface BabyRecord {
 }
 
 /** An entry as the interface sees it. */
-export interface EventRecord {
+export interface EventRecord extends WireEntry {
   id: number;
   baby_id: number;
-  type: string;
-  sub: string | null;
-  start: number;
-  end: number | null;
-  amount: number | null;
-  note: string | null;
-  created: number | null;
   updated: number | null;
-  milk: string | null;
   uuid: string;
 }
 
 /** Fields of an entry a local write may set. */
-export type EntryFields = Partial<Record<'baby_uuid' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'note' | 'milk' | 'created' | 'updated', SqlValue>>;
+export type EntryFields = Partial<Record<keyof WireEntry | 'baby_uuid' | 'updated', SqlValue>>;
 
-/** The family server's description of one baby or entry. */
-export interface ChangeRecord {
-  table: string;
-  uuid: string;
-  sid?: number | null;
-  rev?: number;
-  updated_at?: number;
-  deleted?: boolean;
-  data?: Record<string, unknown>;
-}
-
-/** One outbox row as sent. */
-export interface PushOp {
-  op_id: string;
-  table: string;
-  uuid: string;
-  action: 'upsert' | 'delete';
-  base_rev: number | null;
-  updated_at: number;
-  data?: Record<string, unknown>;
-}
-
-/** The family server's answer for one operation. */
-export interface PushResult {
-  op_id: string;
-  status: string;
-  error?: string;
-  sid?: number;
-  rev?: number;
-  uuid?: string;
-  server?: ChangeRecord;
-  deleted?: boolean;
-  /** The name of the device whose entry this one was merged into (a duplicate, or a value of this phone's replaced). */
-  merged_with?: string;
-}
+// The sync protocol's shapes are the server's own (src/logic/wire.ts).
+export type { PushResult, ReceivedChange, SentOp } from '../logic/wire';
+/** A change record as the phone receives it. */
+export type ChangeRecord = ReceivedChange;

@@ -4,30 +4,14 @@
 // that followed. The same cases are replayed on the age table alone, so the
 // two can be compared.
 
-import type { BabyRecord, EntryLike, Sec, Settings, Zone } from './types';
+import type { Accuracy, BabyRecord, EntryLike, ErrorFigures, Sec, Settings, Zone } from './types';
 import { addDays, isoOf, localMinutes, midnight } from './calendar';
 import { LEARN_DAYS } from './wake-table';
 import { byStart } from './order';
 import { predict } from './predict';
 import { pyRound } from './round';
 
-export interface ErrorFigures {
-  /** Cases compared. */
-  n: number;
-  /** Median absolute error, whole minutes; null without cases. */
-  p50: number | null;
-  /** 80th percentile of the absolute error, whole minutes; null without cases. */
-  p80: number | null;
-}
-
-export interface Accuracy {
-  /** Past days replayed (those with at least one case). */
-  days: number;
-  naps: ErrorFigures;
-  bed: ErrorFigures;
-  /** The same cases predicted from the age table only. */
-  age_only: { naps: ErrorFigures; bed: ErrorFigures };
-}
+export type { Accuracy, ErrorFigures } from './types';
 
 /** How far before now the replay reads sleeps: its days and the learning period of the first. */
 export const ACCURACY_SPAN_S = (2 * LEARN_DAYS + 2) * 86400;

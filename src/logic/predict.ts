@@ -3,9 +3,8 @@
 // wake (or a running nap's expected end); bedtime is the last window after
 // the last nap, kept inside the row's bedtime range.
 
-import type { BabyRecord, EntryLike, HHMM, Sec, Settings, Tr, Zone } from './types';
+import type { Accuracy, BabyRecord, EntryLike, HHMM, Sec, Settings, Tr, Zone } from './types';
 import type { Confidence } from './learn';
-import type { Accuracy } from './accuracy';
 import { ageDays, ageLabel, effAgeDays } from './age';
 import { atTime, hm, isoOf, localMinutes, midnight } from './calendar';
 import { fill } from './fill';

@@ -82,3 +82,22 @@ export interface Settings {
   push_show_name?: boolean;
   [key: string]: unknown;
 }
+
+/** How close the prediction has been (accuracy.ts). */
+export interface ErrorFigures {
+  /** Cases compared. */
+  n: number;
+  /** Median absolute error, whole minutes; null without cases. */
+  p50: number | null;
+  /** 80th percentile of the absolute error, whole minutes; null without cases. */
+  p80: number | null;
+}
+
+export interface Accuracy {
+  /** Past days replayed (those with at least one case). */
+  days: number;
+  naps: ErrorFigures;
+  bed: ErrorFigures;
+  /** The same cases predicted from the age table only. */
+  age_only: { naps: ErrorFigures; bed: ErrorFigures };
+}

@@ -1,5 +1,6 @@
 export { Pont } from './pont';
-export type { Answer, HandleOptions, PontOptions } from './pont';
+export type { PontOptions } from './pont';
+export type { Answer, HandleOptions, Router } from './types';
 export {
   API_MS,
   DEFAULT_READ,

@@ -8,7 +8,7 @@ import { buildExport } from '../export';
 import { ACCURACY_SPAN_S, DEFAULT_SETTINGS, eventsOfDay, isoOf, state, stats, type Settings } from '../logic';
 import { tr } from '../tr';
 import { DEFAULT_READ, ERROR, isOnlineRead, NOT_FOUND, ONLINE_READ_TEXT, onlineOnlyText, PREFETCH, STATE_WINDOW_S } from './constants';
-import type { Answer, Pont } from './pont';
+import type { Answer, Router } from './types';
 
 const isObject = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -16,22 +16,22 @@ const isObject = (v: unknown): v is Record<string, any> => typeof v === 'object'
 const on = (v: unknown) => v === true || v === 1;
 
 /** The local revision text the offline documents carry. */
-export function localRev(p: Pont): string {
+export function localRev(p: Router): string {
   return `local-${p.engine.lrev}`;
 }
 
-export async function babyOf(p: Pont, id: unknown): Promise<BabyRecord | null> {
+export async function babyOf(p: Router, id: unknown): Promise<BabyRecord | null> {
   const n = Number(id);
   if (id == null || id === '' || !Number.isFinite(n)) return null;
   return (await p.engine.babies()).find((b) => b.id === n) ?? null;
 }
 
-export async function settingsOf(p: Pont): Promise<Settings> {
+export async function settingsOf(p: Router): Promise<Settings> {
   const cached = await p.engine.cacheGet('/api/settings');
   return { ...DEFAULT_SETTINGS, ...(isObject(cached) ? cached : {}) } as Settings;
 }
 
-export async function localState(p: Pont): Promise<any> {
+export async function localState(p: Router): Promise<any> {
   const babies = await p.engine.babies();
   const now = p.ts();
   const entries = new Map<number, EventRecord[]>();
@@ -58,7 +58,7 @@ export async function localState(p: Pont): Promise<any> {
   return { ...doc, offline: true };
 }
 
-export async function offlineGet(p: Pont, path: string, full: string): Promise<Answer> {
+export async function offlineGet(p: Router, path: string, full: string): Promise<Answer> {
   try {
     const now = p.ts();
     const q = full.indexOf('?');
@@ -93,7 +93,7 @@ export async function offlineGet(p: Pont, path: string, full: string): Promise<A
   }
 }
 
-export async function prefetch(p: Pont): Promise<boolean> {
+export async function prefetch(p: Router): Promise<boolean> {
   if (!p.engine.token || p.skipRemote()) return false;
   const st = await p.handle('GET', '/api/state');
   if (st.status !== 200 || !isObject(st.json) || st.json.offline) return false;

@@ -7,13 +7,13 @@ import { isEntryUuid, type EntryFields, type EventRow } from '../core';
 import { evDict, feedHandover, num, readEntry, readEntryPatch, stopEnd } from '../logic';
 import { tr } from '../tr';
 import { DEFAULT_WRITE, ERROR, NOT_FOUND, onlineOnlyText, SLEEP_RUNNING } from './constants';
-import type { Answer, Pont } from './pont';
+import type { Answer, Router } from './types';
 
 type Body = Record<string, unknown>;
 
 const EVENT_PATH = /^\/api\/events\/(-?\d+)(\/stop)?$/;
 
-export async function offlineWrite(p: Pont, method: string, path: string, parsed: unknown): Promise<Answer> {
+export async function offlineWrite(p: Router, method: string, path: string, parsed: unknown): Promise<Answer> {
   const body: Body = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Body) : {};
   try {
     const now = p.ts();
@@ -41,7 +41,7 @@ export async function offlineWrite(p: Pont, method: string, path: string, parsed
   }
 }
 
-export async function add(p: Pont, body: Body, now: number, uuid = p.engine.newUuid()): Promise<Answer> {
+export async function add(p: Router, body: Body, now: number, uuid = p.engine.newUuid()): Promise<Answer> {
   const settings = await p.settings();
   const babyId = num(body.baby_id, 'Bébé', false);
   const baby = await p.baby(babyId);
@@ -70,7 +70,7 @@ export async function add(p: Pont, body: Body, now: number, uuid = p.engine.newU
 
 // Edits are computed from the row as it is when the write runs, not as it was
 // when the request arrived: two edits in flight at once both land.
-export async function edit(p: Pont, row: EventRow, body: Body, now: number): Promise<Answer> {
+export async function edit(p: Router, row: EventRow, body: Body, now: number): Promise<Answer> {
   const outcome = await p.engine.localWrites(async (write, read) => {
     const cur = await read(row.uuid);
     if (!cur) return 'gone' as const;
@@ -89,7 +89,7 @@ export async function edit(p: Pont, row: EventRow, body: Body, now: number): Pro
   return { status: 200, json: await out(p, row.uuid) };
 }
 
-export async function stop(p: Pont, row: EventRow, now: number): Promise<Answer> {
+export async function stop(p: Router, row: EventRow, now: number): Promise<Answer> {
   await p.engine.localWrites(async (write, read) => {
     const cur = await read(row.uuid);
     if (cur && cur.end === null) await write('upsert', row.uuid, { end: stopEnd(cur.start, now) });
@@ -98,7 +98,7 @@ export async function stop(p: Pont, row: EventRow, now: number): Promise<Answer>
 }
 
 /** One entry as the offline writes answer it. */
-export async function out(p: Pont, uuid: string): Promise<any> {
+export async function out(p: Router, uuid: string): Promise<any> {
   const row = await p.engine.eventByUuid(uuid);
   if (!row) return null;
   const baby = (await p.engine.babies()).find((b) => b.uuid === row.baby_uuid);

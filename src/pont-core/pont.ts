@@ -12,7 +12,7 @@
 //                                                  (the next request tries again)
 
 import type { Engine } from '../core';
-import type { HttpAnswer, NetStatus, Remote } from '../native/types';
+import type { HttpAnswer, NetStatus, Remote } from '../core/ports';
 import type { BabyRecord, EventRow } from '../core';
 import { EV_FIELDS } from '../core';
 import { RuleError, cutText, ruleText, type Settings, type Zone } from '../logic';
@@ -34,19 +34,7 @@ import {
 } from './constants';
 import { babyOf, localState, offlineGet, prefetch, settingsOf } from './offline-reads';
 import { add, edit, offlineWrite, out, stop } from './offline-writes';
-
-/** What the router answers for one request. */
-export interface Answer {
-  status: number;
-  json: any;
-  /** The family server's raw body, when the answer came from it. */
-  text?: string;
-}
-
-export interface HandleOptions {
-  body?: unknown;
-  headers?: Record<string, string>;
-}
+import type { Answer, HandleOptions, Router } from './types';
 
 export interface PontOptions {
   engine: Engine;
@@ -70,7 +58,7 @@ function isRecord(v: unknown): v is Record<string, any> {
 }
 
 
-export class Pont {
+export class Pont implements Router {
   engine: Engine;
   remote: Remote;
   now: () => number;

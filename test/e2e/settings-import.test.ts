@@ -63,7 +63,7 @@ describe.skipIf(!chromiumPath)('import in Settings', () => {
     expect(text).toContain('Feeds on both breasts shared into two equal halves: 1');
     await page.click('#imok');
     await expect.poll(() => page.textContent('#toast')).toBe('6 entry(ies) imported');
-    expect(await page.evaluate(() => window.ZOMI!.state.S!.babies.map((b) => b.name))).toContain('Zoé');
+    await expect.poll(() => page.evaluate(() => window.ZOMI!.state.S!.babies.map((b) => b.name))).toContain('Zoé');
     await context.close();
   });
 });

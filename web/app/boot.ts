@@ -7,6 +7,7 @@ import { render } from './frame';
 import { I } from './icons';
 import { renderLogin } from './login-screen';
 import { renderChangePw } from './password-screen';
+import { wireShell } from './registry';
 import { renderSetup } from './setup-screen';
 import { state } from './state';
 import { getItem, removeItem } from './storage';
@@ -125,6 +126,7 @@ async function bootOnce(): Promise<void> {
   }
 }
 
+wireShell({ render, boot, renderLogin, renderSetup, renderChangePw });
 apiHooks.signedOut = () => void boot();
 apiHooks.mustChange = () => {
   leaveFrame();

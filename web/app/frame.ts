@@ -1,26 +1,16 @@
 // The frame drawn around every tab: top bar (logo, baby zone, night button),
 // the tab's body and the tab bar. Every change redraws all of it from `S`.
 import { focusToKeep, restoreFocus, restoreTyped, typedFields } from './focus';
-import { dur, esc } from './format';
+import { esc } from './format';
 import { I } from './icons';
-import { baby, now, state } from './state';
+import { baby, state } from './state';
 import { setItem } from './storage';
+import { tick } from './tick';
 import { tabList, type Tab } from './tabs';
 import { currentTheme, toggleNight } from './theme';
 import type { BabyEntry } from './types';
 
 let lastTab: string | null = null;
-
-/** Rewrites every running timer: elements with `data-since` (seconds), `data-sec="1"` to show seconds. */
-export function tick(): void {
-  const t = now();
-  document.querySelectorAll<HTMLElement>('[data-since]').forEach((el) => {
-    const since = Number(el.dataset.since);
-    if (!Number.isFinite(since)) return;
-    const text = dur(t - since, el.dataset.sec === '1');
-    if (el.textContent !== text) el.textContent = text;
-  });
-}
 
 function babyZone(b: BabyEntry | undefined): string {
   const babies = state.S?.babies ?? [];

@@ -1,14 +1,12 @@
 // The sign-in screen.
 import { api, errText } from './api';
-import { boot } from './boot';
 import { devLabel } from './device';
 import { busy, pwField, setErr, val } from './forms';
 import { esc } from './format';
 import { I } from './icons';
 import { langSwitch } from './lang-switch';
-import { renderChangePw } from './password-screen';
+import { boot, renderChangePw, renderSetup } from './registry';
 import { scene } from './scene';
-import { renderSetup } from './setup-screen';
 import { state } from './state';
 import { getItem, setItem } from './storage';
 import { currentTheme } from './theme';

@@ -1,7 +1,7 @@
 // The password change: forced (replaces the page; the server requires a new
 // password before anything else) or voluntary (a sheet over Settings).
 import { api, errText } from './api';
-import { boot } from './boot';
+import { boot } from './registry';
 import { busy, checked, pwField, setErr, val } from './forms';
 import { esc } from './format';
 import { I } from './icons';

@@ -1,11 +1,10 @@
 // The account-creation screen: one family account and its first baby.
 import { api, errText } from './api';
-import { boot } from './boot';
 import { devLabel } from './device';
 import { busy, checked, pwField, setErr, val } from './forms';
 import { esc, isoDay } from './format';
 import { I } from './icons';
-import { renderLogin } from './login-screen';
+import { boot, renderLogin } from './registry';
 import { state } from './state';
 import { setItem } from './storage';
 

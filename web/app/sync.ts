@@ -2,10 +2,11 @@
 // the page is visible and signed in, a 1 s tick for running timers, and a
 // reload when the page comes back into view.
 import { api } from './api';
-import { render, tick } from './frame';
+import { render } from './registry';
 import { state } from './state';
 import { setItem } from './storage';
 import { applyTheme } from './theme';
+import { tick } from './tick';
 import type { StateDoc } from './types';
 import { sheetOpen } from './ui';
 

@@ -1,7 +1,7 @@
 // Applying the theme and the night button. The decision itself is
 // `zomiTheme`, defined by the index page's head script from web/theme.
 import { nightBoundaryAfter, THEME_COLOR, type Theme } from '../theme/zomi-theme';
-import { render } from './frame';
+import { render } from './registry';
 import { state } from './state';
 import { removeItem, setItem } from './storage';
 import { toast } from './ui';

@@ -1,16 +1,15 @@
 // Shapes of the family server's documents as the interface reads them. Only the
 // fields the shell itself relies on are named; the screens read the rest.
+import type { WireEntry } from '../../src/logic/wire';
 
-export interface EventRec {
+/** An entry: the protocol's fields, those the documents may leave out optional. */
+export interface EventRec extends Partial<WireEntry> {
   id: number;
   baby_id: number;
   type: string;
   sub: string | null;
   start: number;
   end: number | null;
-  amount?: number | null;
-  milk?: string | null;
-  note?: string | null;
   running?: boolean;
   /** The server's revision of the entry, sent back by an edit or a delete. */
   rev?: number;

@@ -2,20 +2,12 @@
 // named after its fields (with id and tags columns besides). Times are ISO
 // 8601, with or without an offset; amounts carry no unit.
 import { guessSleep } from '../../../src/logic';
-import { readTime } from '../time';
 import { readFlag, readVolume } from './amounts';
-import { bad, type Format, type ReadContext, type RowRead, type SourceEntry } from './types';
+import { bad, timeCell, type Format, type RowRead, type SourceEntry } from './types';
 
 type Row = Readonly<Record<string, string>>;
 
 const has = (h: readonly string[], names: string[]) => names.every((n) => h.includes(n));
-
-function time(text: string | undefined, ctx: ReadContext, label: string): number | RowRead {
-  if (!text?.trim()) return bad('{nom} requis.', { nom: label });
-  const r = readTime(text, ctx.zone);
-  if (r.ok) return r.t;
-  return r.why === 'gap' ? bad("Heure inexistante ce jour-là (changement d'heure) : {v}", { v: text }) : bad('Date illisible : {v}', { v: text });
-}
 
 const note = (...parts: (string | undefined)[]) => parts.map((p) => (p ?? '').trim()).filter(Boolean).join(' · ') || null;
 const child = (row: Row) => (row['child'] ?? '').trim();
@@ -29,9 +21,9 @@ export const babyBuddySleep: Format = {
   matches: (h) => has(h, ['child', 'start', 'end', 'duration', 'nap']) && !h.includes('method'),
   child,
   read(row, ctx) {
-    const start = time(row['start'], ctx, 'Début');
+    const start = timeCell(row['start'], ctx, 'Début');
     if (typeof start !== 'number') return start;
-    const end = time(row['end'], ctx, 'Fin');
+    const end = timeCell(row['end'], ctx, 'Fin');
     if (typeof end !== 'number') return end;
     const nap = readFlag(row['nap']);
     const sub = nap === null ? guessSleep(start, ctx.settings, ctx.zone) : nap ? 'nap' : 'night';
@@ -50,9 +42,9 @@ export const babyBuddyFeeding: Format = {
   matches: (h) => has(h, ['child', 'start', 'end', 'type', 'method', 'amount']),
   child,
   read(row, ctx) {
-    const start = time(row['start'], ctx, 'Début');
+    const start = timeCell(row['start'], ctx, 'Début');
     if (typeof start !== 'number') return start;
-    const end = time(row['end'], ctx, 'Fin');
+    const end = timeCell(row['end'], ctx, 'Fin');
     if (typeof end !== 'number') return end;
     const type = (row['type'] ?? '').trim().toLowerCase();
     const method = (row['method'] ?? '').trim().toLowerCase();
@@ -83,7 +75,7 @@ export const babyBuddyDiaper: Format = {
   matches: (h) => has(h, ['child', 'time', 'wet', 'solid']),
   child,
   read(row, ctx) {
-    const at = time(row['time'], ctx, 'Heure');
+    const at = timeCell(row['time'], ctx, 'Heure');
     if (typeof at !== 'number') return at;
     const wet = readFlag(row['wet']);
     const solid = readFlag(row['solid']);

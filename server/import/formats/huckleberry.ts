@@ -2,20 +2,13 @@
 // Condition,Start Location,End Condition,Notes (sometimes more columns after).
 // Times are local, "YYYY-MM-DD HH:MM"; durations "HH:MM".
 import { guessSleep } from '../../../src/logic';
-import { readDuration, readTime } from '../time';
+import { readDuration } from '../time';
 import { readVolume } from './amounts';
-import { bad, type Format, type ReadContext, type RowRead, type SourceEntry } from './types';
+import { bad, timeCell, type Format, type ReadContext, type RowRead, type SourceEntry } from './types';
 
 const HEADER = ['Type', 'Start', 'End', 'Duration', 'Start Condition', 'Start Location', 'End Condition', 'Notes'];
 
 type Row = Readonly<Record<string, string>>;
-
-function time(text: string, ctx: ReadContext, label: string): number | RowRead {
-  if (!text.trim()) return bad('{nom} requis.', { nom: label });
-  const r = readTime(text, ctx.zone);
-  if (r.ok) return r.t;
-  return r.why === 'gap' ? bad("Heure inexistante ce jour-là (changement d'heure) : {v}", { v: text }) : bad('Date illisible : {v}', { v: text });
-}
 
 function entry(type: SourceEntry['type'], sub: string | null, start: number, end: number | null, note: string | null, extra: Partial<SourceEntry> = {}): SourceEntry {
   return { type, sub, start, end, amount: null, milk: null, note, ...extra };
@@ -85,10 +78,10 @@ export const huckleberry: Format = {
     const type = (row['Type'] ?? '').trim();
     const kind = type.toLowerCase();
     if (!['sleep', 'feed', 'diaper', 'solids'].includes(kind)) return type ? { kind: 'other', what: type } : bad('Sorte manquante.');
-    const start = time(row['Start'] ?? '', ctx, 'Début');
+    const start = timeCell(row['Start'] ?? '', ctx, 'Début');
     if (typeof start !== 'number') return start;
     if (kind === 'sleep') {
-      const end = time(row['End'] ?? '', ctx, 'Fin');
+      const end = timeCell(row['End'] ?? '', ctx, 'Fin');
       if (typeof end !== 'number') return end;
       return { kind: 'entries', entries: [entry('sleep', guessSleep(start, ctx.settings, ctx.zone), start, end, noteOf(row['Notes'] ?? ''))] };
     }

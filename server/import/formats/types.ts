@@ -1,5 +1,6 @@
 // What every import format gives for one row of its file.
 import type { Settings } from '../../../src/logic';
+import { readTime } from '../time';
 
 /** One entry as a source row describes it, before the care rules check it. */
 export interface SourceEntry {
@@ -42,3 +43,11 @@ export interface Format {
 }
 
 export const bad = (key: string, values?: Why['values']): RowRead => ({ kind: 'bad', why: { key, values } });
+
+/** A time cell read in the source's zone, or the row's refusal: missing, unreadable, or skipped by the clocks. */
+export function timeCell(text: string | undefined, ctx: ReadContext, label: string): number | RowRead {
+  if (!text?.trim()) return bad('{nom} requis.', { nom: label });
+  const r = readTime(text, ctx.zone);
+  if (r.ok) return r.t;
+  return r.why === 'gap' ? bad("Heure inexistante ce jour-là (changement d'heure) : {v}", { v: text }) : bad('Date illisible : {v}', { v: text });
+}

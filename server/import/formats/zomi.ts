@@ -3,8 +3,7 @@
 // the export). Local times "YYYY-MM-DDTHH:MM:SS" in the zone of the export.
 import { isKind, SUB_LABELS, TYPE_LABELS } from '../../../src/logic';
 import { say } from '../../texts';
-import { readTime } from '../time';
-import { bad, type Format, type ReadContext, type RowRead, type SourceEntry } from './types';
+import { bad, timeCell, type Format, type ReadContext, type RowRead, type SourceEntry } from './types';
 
 /** Codes of a type or subtype by its label in either language, and by the code itself. */
 function labelMap(labels: Readonly<Record<string, string>>): Map<string, string> {
@@ -17,13 +16,6 @@ function labelMap(labels: Readonly<Record<string, string>>): Map<string, string>
 let maps: { type: Map<string, string>; sub: Map<string, string> } | null = null;
 const labels = () => (maps ??= { type: labelMap(TYPE_LABELS), sub: labelMap(SUB_LABELS) });
 
-function time(text: string | undefined, ctx: ReadContext, label: string): number | RowRead {
-  if (!text?.trim()) return bad('{nom} requis.', { nom: label });
-  const r = readTime(text, ctx.zone);
-  if (r.ok) return r.t;
-  return r.why === 'gap' ? bad("Heure inexistante ce jour-là (changement d'heure) : {v}", { v: text }) : bad('Date illisible : {v}', { v: text });
-}
-
 /** A text as the CSV export wrote it: the apostrophe it put before a formula's sign taken off. */
 const unquoted = (s: string) => (/^'[=+\-@\t\r]/.test(s) ? s.slice(1) : s);
 
@@ -32,11 +24,11 @@ export function readZomiRow(row: Readonly<Record<string, string>>, ctx: ReadCont
   const type = labels().type.get((row['type'] ?? '').trim().toLowerCase());
   const sub = labels().sub.get((row['sorte'] ?? '').trim().toLowerCase()) ?? null;
   if (!type || !isKind(type, sub)) return bad('Sorte inconnue : {v}', { v: `${row['type'] ?? ''} ${row['sorte'] ?? ''}`.trim() });
-  const start = time(row['debut'], ctx, 'Début');
+  const start = timeCell(row['debut'], ctx, 'Début');
   if (typeof start !== 'number') return start;
   let end: number | null = null;
   if ((row['fin'] ?? '').trim()) {
-    const e = time(row['fin'], ctx, 'Fin');
+    const e = timeCell(row['fin'], ctx, 'Fin');
     if (typeof e !== 'number') return e;
     end = e;
   }

@@ -2,18 +2,19 @@
 // pumping card with its milk stock.
 import { keepUnits } from '../../../src/logic/keep-units';
 import { pyRound } from '../../../src/logic/round';
+import { act } from '../act';
 import { api, errText } from '../api';
 import { createEntry } from '../entry-writes';
 import { OZ, esc, fromUnit, nf, vol, volUnit } from '../format';
 import { busy } from '../forms';
-import { render } from '../frame';
+import { render } from '../registry';
 import { E, I } from '../icons';
 import { state } from '../state';
 import { withSante } from '../health-script';
 import { getItem, setItem } from '../storage';
 import { load } from '../sync';
 import type { BabyEntry, EventRec } from '../types';
-import { act, closeSheet, hideSheet, openSheet, toast } from '../ui';
+import { closeSheet, hideSheet, openSheet, toast } from '../ui';
 import { isOn, readNumber } from './flags';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;

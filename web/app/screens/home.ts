@@ -10,7 +10,7 @@ import { E, I, LBL } from '../icons';
 import { scene } from '../scene';
 import { now, state } from '../state';
 import type { BabyEntry, EventRec } from '../types';
-import { act } from '../ui';
+import { act } from '../act';
 import { itemHtml } from './entry-line';
 import { isOn } from './flags';
 import { bindPumpHome, bottleSheet, pumpHome, solidSheet } from './home-sheets';

@@ -7,7 +7,7 @@ import { api, errText } from '../api';
 import { createEntry, deleteEntry, editEntry } from '../entry-writes';
 import { esc, fromInput, fromUnit, localInput, toUnit, volUnit } from '../format';
 import { busy } from '../forms';
-import { render } from '../frame';
+import { render } from '../registry';
 import { I, ICO, LBL } from '../icons';
 import { now, state } from '../state';
 import { load } from '../sync';

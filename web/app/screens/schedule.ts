@@ -2,7 +2,7 @@
 // of the log, and general advice.
 import { addDays } from '../../../src/logic/calendar';
 import { dayLabel, esc, hhmm, hm2, isoDay, mins } from '../format';
-import { render } from '../frame';
+import { render } from '../registry';
 import { I } from '../icons';
 import { now, state } from '../state';
 import type { BabyEntry } from '../types';

@@ -2,7 +2,7 @@
 import { api, errText } from '../api';
 import { busy, checked, setErr, val } from '../forms';
 import { esc, isoDay } from '../format';
-import { render } from '../frame';
+import { render } from '../registry';
 import { state } from '../state';
 import { load } from '../sync';
 import type { BabyEntry } from '../types';

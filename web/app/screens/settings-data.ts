@@ -1,7 +1,7 @@
 // The family's data and this device's sign-in: download, sign out, forget
 // this device, delete everything.
 import { api, errText } from '../api';
-import { boot } from '../boot';
+import { boot } from '../registry';
 import { busy, setErr, val } from '../forms';
 import { esc } from '../format';
 import { forgetLocal, state } from '../state';

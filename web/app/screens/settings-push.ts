@@ -10,7 +10,7 @@
 import { api, errText } from '../api';
 import { devLabel, isIOS, standalone } from '../device';
 import { esc } from '../format';
-import { render } from '../frame';
+import { render } from '../registry';
 import { onForget, state } from '../state';
 import { toast } from '../ui';
 import { FIRST_PREFS, LEADS, type PushPrefs } from '../../../src/logic';

@@ -4,7 +4,7 @@
 // each draw; every change is sent at once and comes back through `load`.
 import { api, errText } from '../api';
 import { esc, hm2, mins } from '../format';
-import { render } from '../frame';
+import { render } from '../registry';
 import { I } from '../icons';
 import { withSante } from '../health-script';
 import { langSwitch } from '../lang-switch';

@@ -2,7 +2,7 @@
 // and a countdown. The player outlives the tab (see sound-player.ts).
 import { errText } from '../api';
 import { dur, esc } from '../format';
-import { render } from '../frame';
+import { render } from '../registry';
 import { I } from '../icons';
 import { state } from '../state';
 import { toast } from '../ui';

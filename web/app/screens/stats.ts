@@ -2,7 +2,7 @@
 // stacked day charts and tables, from GET /api/stats.
 import { api, errText } from '../api';
 import { esc, mins, nf, vol } from '../format';
-import { render } from '../frame';
+import { render } from '../registry';
 import { I } from '../icons';
 import { state } from '../state';
 import type { BabyEntry } from '../types';

@@ -1,7 +1,22 @@
-// The shapes the phones send and receive, and the reading of one push
-// operation. Each operation is read on its own, so one malformed operation
-// is refused without failing the others of its batch.
+// The sync protocol between the phones and the family server: the shapes
+// both sides send and receive, and the server's reading of one push operation.
+// Both sides import this one module, so a change to the protocol fails to
+// compile on the side that was not updated. Each operation is read on its own,
+// so one malformed operation is refused without failing the others of its batch.
 
+/** An entry's own fields as the protocol carries them; the stored entries build on these. */
+export interface WireEntry {
+  type: string;
+  sub: string | null;
+  start: number;
+  end: number | null;
+  amount: number | null;
+  note: string | null;
+  milk: string | null;
+  created: number | null;
+}
+
+/** The family server's description of one baby or entry (a pulled change, or the kept version). */
 export interface ChangeRecord {
   table: 'babies' | 'events';
   uuid: string;
@@ -12,6 +27,7 @@ export interface ChangeRecord {
   data?: object;
 }
 
+/** The family server's answer for one operation. */
 export interface PushResult {
   op_id: string;
   status: 'applied' | 'conflict' | 'refused';
@@ -26,23 +42,32 @@ export interface PushResult {
 }
 
 /** The entry fields an upsert carries. */
-export interface OpData {
+export interface OpData extends WireEntry {
   baby_uuid: string;
-  type: string;
-  sub: string | null;
-  start: number;
-  end: number | null;
-  amount: number | null;
-  note: string | null;
-  milk: string | null;
-  created: number | null;
   /** Fields the phone changed since its base, also back to their base value. */
   edited?: string[];
 }
 
-export type PushOp =
-  | { op_id: string; uuid: string; action: 'delete'; base_rev: number | null; updated_at: number | null }
-  | { op_id: string; uuid: string; action: 'upsert'; base_rev: number | null; updated_at: number | null; data: OpData };
+interface OpHead {
+  op_id: string;
+  /** Only entries are pushed (babies change online only); absent means entries. */
+  table?: 'events';
+  uuid: string;
+  base_rev: number | null;
+  updated_at: number | null;
+}
+
+/** An outbox row as the phone sends it; the server reads each with `readOp`. */
+export type SentOp = OpHead & { action: 'upsert' | 'delete'; data?: OpData };
+
+/** One push operation as the server acts on it. */
+export type PushOp = (OpHead & { action: 'delete' }) | (OpHead & { action: 'upsert'; data: OpData });
+
+/**
+ * A change record as a phone reads it off the wire: its identity typed, every
+ * other field checked before it is used.
+ */
+export type ReceivedChange = Pick<ChangeRecord, 'table' | 'uuid'> & Partial<ChangeRecord>;
 
 export const MAX_OPS = 50;
 export const MAX_PULL = 500;
