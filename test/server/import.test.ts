@@ -118,7 +118,10 @@ describe('import from another tracker', () => {
   it('lets only one of several imports of the same file at once add it', async () => {
     const file = { text: fixture('huckleberry.csv') };
     const all = await Promise.all([1, 2, 3].map(() => run({ file, baby: fam.babyId })));
-    expect(all.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    // One adds the rows; each other one either lost the race (409) or planned after it (adds 0).
+    const outcomes = all.map((r) => (r.statusCode === 200 ? r.json().added : r.statusCode)).sort();
+    expect(outcomes.filter((o) => o === 13)).toHaveLength(1);
+    for (const o of outcomes) expect([13, 0, 409]).toContain(o);
     expect(await entries()).toHaveLength(13);
   });
 
