@@ -24,9 +24,9 @@ function sources(dir) {
 }
 
 /** The file a relative specifier names, or null (packages, generated files not on disk). */
-function resolveSpec(from, spec) {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from, target) {
+  if (!target.startsWith('.')) return null;
+  const base = resolve(dirname(from), target);
   const tries = [base, ...EXTS.map((e) => base + e), ...EXTS.map((e) => join(base, 'index' + e))];
   // `./x.js` written for a `./x.ts` file.
   if (/\.(m?js)$/.test(base)) tries.push(base.replace(/\.(m?js)$/, '.ts'), base.replace(/\.(m?js)$/, '.mts'));
@@ -67,7 +67,7 @@ function graph(starts) {
   while (todo.length) {
     const f = todo.pop();
     if (edges.has(f)) continue;
-    const to = [...new Set(specifiers(f).map((s) => resolveSpec(f, s)).filter(Boolean))];
+    const to = [...new Set(specifiers(f).map((s) => resolveImport(f, s)).filter(Boolean))];
     edges.set(f, to);
     for (const t of to) if (!edges.has(t) && !t.includes('node_modules')) todo.push(t);
   }
