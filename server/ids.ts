@@ -9,3 +9,11 @@ export function idOf(v: unknown): number | undefined {
   const n = Number(v);
   return n > 0 && n <= MAX_ROW_ID ? n : undefined;
 }
+
+/** The path parameters of every route that names one row: `/…/:id`, read by `idOf`. */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', maxLength: 20 } },
+  additionalProperties: false,
+} as const;

@@ -22,9 +22,4 @@ export const babyBody = {
   additionalProperties: false,
 } as const;
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 20 } },
-  additionalProperties: false,
-} as const;
+export { idParams } from '../ids';

@@ -50,12 +50,7 @@ export const patchEventBody = {
   additionalProperties: false,
 } as const;
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 20 } },
-  additionalProperties: false,
-} as const;
+export { idParams } from '../ids';
 
 export const dayQuery = {
   type: 'object',

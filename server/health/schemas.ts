@@ -47,11 +47,6 @@ export const babyQuery = {
   additionalProperties: false,
 } as const;
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 20 } },
-  additionalProperties: false,
-} as const;
+export { idParams } from '../ids';
 
 export const okReply = { type: 'object', properties: { ok: { type: 'boolean' } }, additionalProperties: false } as const;

@@ -48,9 +48,4 @@ export const pumpAnswer = { ...session, properties: { ...session.properties, sto
 export const adjAnswer = { ...adjustment, properties: { ...adjustment.properties, stock: stockShape } } as const;
 export const deleteAnswer = { type: 'object', properties: { ok: { type: 'boolean' }, stock: stockShape }, additionalProperties: false } as const;
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', maxLength: 20 } },
-  additionalProperties: false,
-} as const;
+export { idParams } from '../ids';
