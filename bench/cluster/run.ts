@@ -13,10 +13,12 @@
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { send as sendTo, type Answer } from '../../test/support/child-server';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SELF = fileURLToPath(import.meta.url);
@@ -39,37 +41,8 @@ interface Device {
 
 // ---------- HTTP ----------
 
-interface Answer {
-  status: number;
-  json: any;
-  headers: Record<string, string | string[] | undefined>;
-}
-
 function send(agent: Agent | undefined, base: string, method: string, path: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
-  const u = new URL(path, base);
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { method, host: u.hostname, port: u.port, path: u.pathname + u.search, agent, headers: { 'x-lang': 'fr', 'x-tz': Z, ...(payload ? { 'content-type': 'application/json' } : {}), ...headers } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => {
-          let json: unknown = null;
-          try {
-            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          } catch {
-            json = null;
-          }
-          resolve({ status: res.statusCode ?? 0, json, headers: res.headers });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
-    req.end(payload);
-  });
+  return sendTo(base, method, path, { 'x-tz': Z, ...headers }, body, agent);
 }
 
 // ---------- load (in child processes) ----------

@@ -76,6 +76,8 @@ export function send(base: string, method: string, path: string, headers: Record
         res.on('error', reject);
       },
     );
+    // A request never waits for ever, even on a server that died mid-answer.
+    req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
     req.on('error', reject);
     req.end(payload);
   });
