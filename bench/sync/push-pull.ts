@@ -12,6 +12,7 @@ import pg from 'pg';
 import { buildApp } from '../../server/app';
 import { insertEvents } from '../../server/events/queries';
 import { benchDb } from '../support/database';
+import { openDb, openSqliteFile } from '../../server/db/connect';
 
 const PUSH_OPS = Number(process.argv[2] ?? 5000);
 const PULL_CHANGES = Number(process.argv[3] ?? 50_000);
@@ -42,12 +43,50 @@ const PAGE_SQL = `select c.seq, e.*, b.uuid as baby_uuid from changes c
   where c.family_id = $1 and c.seq > $2 order by c.seq limit $3`;
 
 interface Raw {
+  /** The rows an operation writes, into the tables it writes them to. */
   insertBatch(batch: Row[], base: number): Promise<void>;
+  /** The same rows into bare tables with one index each (SQLite only). */
+  bareBatch?(batch: Row[], base: number): Promise<void>;
   page(familyId: number, since: number): Promise<{ seq: number }[]>;
   close(): Promise<void>;
 }
 
-function rawSqlite(dir: string, familyFile: string, now: number): Raw {
+// The raw side of the push runs on a database made by the server's own
+// migrations and opened with its settings: the same tables, indexes and
+// foreign keys an operation writes through (the bare tables above are kept
+// for comparison).
+async function sqliteInserts(file: Database.Database, familyId: number, babyId: number, babyUuid: string, now: number): Promise<(batch: Row[], base: number) => void> {
+  const ev = file.prepare(`insert into events (family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev)
+    values (?, ?, ?, 'feed', 'bottle', ?, ?, ?, null, null, ?, ?, ?) returning id`);
+  const ver = file.prepare('insert into event_versions (family_id, event_uuid, rev, data, device_id, session_id, created, edited_at) values (?, ?, ?, ?, ?, null, ?, ?)');
+  const chg = file.prepare("insert into changes (family_id, kind, uuid, sid, rev, deleted, at) values (?, 'event', ?, ?, ?, 0, ?)");
+  const res = file.prepare("insert into op_results (family_id, op_id, device_id, uuid, kind, result, created) values (?, ?, 'bench-phone', ?, 'create', ?, ?)");
+  const rev = file.prepare('update families set rev = ? where id = ?');
+  return file.transaction((batch: Row[], base: number) => {
+    batch.forEach((r, k) => {
+      const n = base + k + 1;
+      const data = { baby_uuid: babyUuid, type: 'feed', sub: 'bottle', start: r.start, end: r.start, amount: r.amount, note: null, milk: null, created: now };
+      const id = Number((ev.get(familyId, babyId, r.uuid, r.start, r.start, r.amount, now, now, n) as { id: number }).id);
+      ver.run(familyId, r.uuid, n, JSON.stringify(data), 'bench-phone', now, now);
+      chg.run(familyId, r.uuid, id, n, now);
+      const server = { table: 'events', uuid: r.uuid, sid: id, rev: n, updated_at: now, deleted: false, data };
+      res.run(familyId, randomUUID(), r.uuid, JSON.stringify({ op_id: randomUUID(), status: 'applied', sid: id, rev: n, server }), now);
+    });
+    rev.run(base + batch.length, familyId);
+  }) as (batch: Row[], base: number) => void;
+}
+
+async function rawSqlite(dir: string, familyFile: string, now: number): Promise<Raw> {
+  const schemaDir = join(dir, 'raw-schema');
+  await (await openDb({ dataDir: schemaDir })).destroy();
+  const same = openSqliteFile(schemaDir);
+  const fam = Number(same.prepare("insert into families (email, pass_hash, consent_at, created, last_active) values ('raw@example.org', 'x', ?, ?, ?)").run(now, now, now).lastInsertRowid);
+  const babyUuid = randomUUID();
+  const baby = Number(
+    same.prepare("insert into babies (family_id, uuid, name, birth, created, updated, rev) values (?, ?, 'Banc', '2026-09-01', ?, ?, 0)").run(fam, babyUuid, now, now).lastInsertRowid,
+  );
+  const sameSchema = await sqliteInserts(same, fam, baby, babyUuid, now);
+
   const raw = new Database(join(dir, 'raw.db'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
@@ -69,10 +108,12 @@ function rawSqlite(dir: string, familyFile: string, now: number): Raw {
   const file = new Database(familyFile, { readonly: true });
   const page = file.prepare(PAGE_SQL.replace(/\$\d/g, '?'));
   return {
-    insertBatch: async (batch, base) => batchTx(batch, base),
+    insertBatch: async (batch, base) => sameSchema(batch, base),
+    bareBatch: async (batch, base) => batchTx(batch, base),
     page: async (familyId, since) => page.all(familyId, since, PAGE) as { seq: number }[],
     close: async () => {
       file.close();
+      same.close();
       raw.close();
     },
   };
@@ -151,10 +192,16 @@ async function main() {
     const pushMs = ms(t0);
     const pushStatements = bench.statements.n - s0;
 
-    const raw = bench.url ? await rawPostgres(bench.url, now) : rawSqlite(dir, join(dir, 'app', 'family.db'), now);
+    const raw = bench.url ? await rawPostgres(bench.url, now) : await rawSqlite(dir, join(dir, 'app', 'family.db'), now);
     t0 = process.hrtime.bigint();
     for (let i = 0; i < rows.length; i += BATCH) await raw.insertBatch(rows.slice(i, i + BATCH), i);
     const rawInsertMs = ms(t0);
+    let bareMs: number | null = null;
+    if (raw.bareBatch) {
+      t0 = process.hrtime.bigint();
+      for (let i = 0; i < rows.length; i += BATCH) await raw.bareBatch(rows.slice(i, i + BATCH), i);
+      bareMs = ms(t0);
+    }
 
     // Pull: fill the feed to PULL_CHANGES with the shared writes, then page through it.
     const missing = PULL_CHANGES - 1 - PUSH_OPS; // the baby is one change
@@ -199,8 +246,10 @@ async function main() {
     const rawPerS = (PUSH_OPS / rawInsertMs) * 1000;
     console.log(`${bench.kind}`);
     console.log(`push: ${PUSH_OPS} operations in batches of ${BATCH}: ${pushMs.toFixed(0)} ms, ${opsPerS.toFixed(0)} ops/s; ${(pushStatements / PUSH_OPS).toFixed(1)} ${unit} per operation`);
-    console.log(`      raw batched insert of the rows an operation writes (entry, version, change, kept answer): ${rawInsertMs.toFixed(1)} ms, ${rawPerS.toFixed(0)} ops/s`);
+    const where = raw.bareBatch ? 'into the same tables, same settings' : 'into bare tables on the same server';
+    console.log(`      raw batched insert of the rows an operation writes (entry, version, change, kept answer) ${where}: ${rawInsertMs.toFixed(1)} ms, ${rawPerS.toFixed(0)} ops/s`);
     console.log(`      ratio ${(opsPerS / rawPerS).toFixed(3)} of the raw insert (target ≥ 0.5)`);
+    if (bareMs !== null) console.log(`      (bare tables with one index each: ${bareMs.toFixed(1)} ms, ratio ${(rawInsertMs / bareMs).toFixed(3)} of them for the raw insert, ${(opsPerS / ((PUSH_OPS / bareMs) * 1000)).toFixed(3)} for the push)`);
     console.log(`pull: ${pulled} changes in ${pages} pages of ${PAGE}: ${pullMs.toFixed(0)} ms; ${(pullStatements / pages).toFixed(1)} ${unit} per page`);
     console.log(`      raw select of the same ${selected} rows, same pages: ${rawSelectMs.toFixed(1)} ms`);
     console.log(`      ratio ${(rawSelectMs / pullMs).toFixed(3)} of the raw select's speed (target ≥ 0.5)`);

@@ -61,14 +61,20 @@ export function makeDb(opts: DbOptions): Kysely<DB> {
     const pool = makePool(opts.databaseUrl, opts.onConnectionError ?? (() => {}));
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool, opts.onStatement) }) });
   }
+  const file = openSqliteFile(opts.dataDir);
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file, undefined, opts.onStatement) }) });
+}
+
+/** The family file of a data folder, opened with the settings the server runs on. */
+export function openSqliteFile(dataDir: string): Database.Database {
   // Health data: the folder, when we create it, is the server user's alone.
-  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  const file = new Database(join(opts.dataDir, 'family.db'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = new Database(join(dataDir, 'family.db'));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file, undefined, opts.onStatement) }) });
+  return file;
 }
 
 /** Brings the schema up to date; fails loudly rather than run on a half-migrated database. */
