@@ -59,7 +59,7 @@ async function sqliteInserts(file: Database.Database, familyId: number, babyId: 
   const ev = file.prepare(`insert into events (family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev)
     values (?, ?, ?, 'feed', 'bottle', ?, ?, ?, null, null, ?, ?, ?) returning id`);
   const ver = file.prepare('insert into event_versions (family_id, event_uuid, rev, data, device_id, session_id, created, edited_at) values (?, ?, ?, ?, ?, null, ?, ?)');
-  const chg = file.prepare("insert into changes (family_id, kind, uuid, sid, rev, deleted, at) values (?, 'event', ?, ?, ?, 0, ?)");
+  const chg = file.prepare("insert into changes (family_id, kind, uuid, sid, rev, deleted, at, n) values (?, 'event', ?, ?, ?, 0, ?, ?)");
   const res = file.prepare("insert into op_results (family_id, op_id, device_id, uuid, kind, result, created) values (?, ?, 'bench-phone', ?, 'create', ?, ?)");
   const rev = file.prepare('update families set rev = ? where id = ?');
   return file.transaction((batch: Row[], base: number) => {
@@ -68,7 +68,7 @@ async function sqliteInserts(file: Database.Database, familyId: number, babyId: 
       const data = { baby_uuid: babyUuid, type: 'feed', sub: 'bottle', start: r.start, end: r.start, amount: r.amount, note: null, milk: null, created: now };
       const id = Number((ev.get(familyId, babyId, r.uuid, r.start, r.start, r.amount, now, now, n) as { id: number }).id);
       ver.run(familyId, r.uuid, n, JSON.stringify(data), 'bench-phone', now, now);
-      chg.run(familyId, r.uuid, id, n, now);
+      chg.run(familyId, r.uuid, id, n, now, n);
       const server = { table: 'events', uuid: r.uuid, sid: id, rev: n, updated_at: now, deleted: false, data };
       res.run(familyId, randomUUID(), r.uuid, JSON.stringify({ op_id: randomUUID(), status: 'applied', sid: id, rev: n, server }), now);
     });

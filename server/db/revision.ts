@@ -1,6 +1,6 @@
 // The family revision and the change feed. Every write of a baby or an entry
 // goes through these in the same transaction as the write itself.
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { ChangeKind, ChangesTable, DB, EventVersionsTable } from './schema';
 
@@ -30,7 +30,9 @@ interface RevBatch {
   rev: number;
   start: number;
   versions: Insertable<EventVersionsTable>[];
-  changes: Insertable<ChangesTable>[];
+  changes: Omit<Insertable<ChangesTable>, 'n'>[];
+  /** The number of the family's last change written, once read. */
+  lastN?: number;
 }
 
 const batches = new WeakMap<Tx, RevBatch>();
@@ -84,7 +86,7 @@ export async function flushRevBatch(trx: Tx): Promise<void> {
   const b = batches.get(trx);
   if (!b) return;
   for (let i = 0; i < b.versions.length; i += CHUNK) await trx.insertInto('event_versions').values(b.versions.slice(i, i + CHUNK)).execute();
-  for (let i = 0; i < b.changes.length; i += CHUNK) await trx.insertInto('changes').values(b.changes.slice(i, i + CHUNK)).execute();
+  if (b.changes.length) b.lastN = await insertChanges(trx, b.familyId, b.changes, b.lastN);
   b.versions = [];
   b.changes = [];
 }
@@ -112,10 +114,44 @@ export interface ChangeInput {
   at: number;
 }
 
-/** Appends one change; it takes the next value of the server-wide sequence. */
+// A change's number in its family's feed is the family's last one plus one.
+// Reading the last one is safe because every write of a family raises its
+// revision first, in the same transaction: the family's row is locked on
+// PostgreSQL until the commit, and SQLite runs one writer at a time.
+
+/** Writes changes of a family numbered on from `lastN` (read when unknown); answers the last number given. */
+async function insertChanges(trx: Tx, familyId: number, rows: readonly Omit<Insertable<ChangesTable>, 'n'>[], lastN?: number): Promise<number> {
+  let n = lastN ?? (await lastChangeN(trx, familyId));
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    await trx
+      .insertInto('changes')
+      .values(rows.slice(i, i + CHUNK).map((r) => ({ ...r, n: ++n })))
+      .execute();
+  }
+  return n;
+}
+
+async function lastChangeN(trx: Tx, familyId: number): Promise<number> {
+  const row = await trx.selectFrom('changes').select((eb) => eb.fn.max('n').as('n')).where('family_id', '=', familyId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+function changeRow(familyId: number, c: ChangeInput): Omit<Insertable<ChangesTable>, 'n'> {
+  return { family_id: familyId, kind: c.kind, uuid: c.uuid, sid: c.sid, rev: c.rev, deleted: c.deleted ? 1 : 0, at: c.at };
+}
+
+/** Appends one change; it takes the next value of the server-wide sequence and the family's next number. */
 export async function appendChange(trx: Tx, familyId: number, c: ChangeInput): Promise<void> {
-  const row = { family_id: familyId, kind: c.kind, uuid: c.uuid, sid: c.sid, rev: c.rev, deleted: c.deleted ? 1 : 0, at: c.at };
+  const row = changeRow(familyId, c);
   const batch = batches.get(trx);
   if (batch?.familyId === familyId) batch.changes.push(row);
-  else await trx.insertInto('changes').values(row).execute();
+  else await trx.insertInto('changes').values({ ...row, n: sql<number>`(select coalesce(max(n), 0) + 1 from changes where family_id = ${familyId})` }).execute();
+}
+
+/** Appends many changes of one family, in order, in multi-row statements. */
+export async function appendChanges(trx: Tx, familyId: number, list: readonly ChangeInput[]): Promise<void> {
+  const rows = list.map((c) => changeRow(familyId, c));
+  const batch = batches.get(trx);
+  if (batch?.familyId === familyId) batch.changes.push(...rows);
+  else await insertChanges(trx, familyId, rows);
 }

@@ -69,6 +69,8 @@ export interface ChangesTable {
   /** The one server-wide sequence of changes. */
   seq: Generated<number>;
   family_id: number;
+  /** Its place in the family's own feed: 1, 2, 3… in sequence order. */
+  n: number;
   kind: ChangeKind;
   uuid: string;
   /** Server id of the baby or entry. */

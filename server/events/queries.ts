@@ -1,7 +1,7 @@
 // Entry writes shared by the online API and the phones' sync push: each one
 // raises the family revision, keeps a version and appends to the change feed.
 import { randomUUID } from 'node:crypto';
-import { appendChange, bumpRev, deferVersion, type Tx } from '../db/revision';
+import { appendChange, appendChanges, bumpRev, deferVersion, type Tx } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB, EventRow, EventsTable } from '../db/schema';
 import { lockFamily, lockingRows } from '../db/lock';
@@ -251,10 +251,7 @@ export async function insertEvents(trx: Tx, familyId: number, list: readonly (Ev
       .insertInto('event_versions')
       .values(ordered.map((r) => ({ family_id: familyId, event_uuid: r.uuid, rev, data: JSON.stringify(eventData(r, babyUuids.get(r.baby_id)!)), device_id: ctx.deviceId ?? null, session_id: ctx.sessionId ?? null, created: ctx.now })))
       .execute();
-    await trx
-      .insertInto('changes')
-      .values(ordered.map((r) => ({ family_id: familyId, kind: 'event' as const, uuid: r.uuid, sid: r.id, rev, deleted: 0, at: ctx.now })))
-      .execute();
+    await appendChanges(trx, familyId, ordered.map((r) => ({ kind: 'event' as const, uuid: r.uuid, sid: r.id, rev, at: ctx.now })));
     out.push(...ordered);
   }
   return out;

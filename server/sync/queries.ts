@@ -2,6 +2,7 @@
 // records, kept answers of operations, aliases of merged entries, versions.
 import { sql } from 'kysely';
 import { prepared, runPrepared } from '../db/prepared';
+import { cursorAfter } from './cursor';
 import type { Tx } from '../db/revision';
 import type { BabyRow, EventRow } from '../db/schema';
 import { eventData, eventVersionAt, type EventData } from '../events/queries';
@@ -26,18 +27,22 @@ export interface PullPage {
   has_more: boolean;
 }
 
-// One statement per page: the changes after the cursor, each joined to the
-// baby or entry it names as it is now (none: a tombstone), columns by position.
+// One statement per page: the change the cursor names (when it is still
+// there) and those after it, each joined to the baby or entry it names as it
+// is now (none: a tombstone), columns by position. A cursor beyond the
+// family's feed (a restored backup) starts again from the beginning.
 const PAGE = prepared(
   'pull_page',
-  `select c.seq, c.kind, c.uuid, c.sid, c.rev, c.at,
+  `select c.n, c.kind, c.uuid, c.sid, c.rev, c.at,
      e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid,
      b.id, b.name, b.birth, b.sex, b.due_date, b.corrected, b.created, b.updated, b.rev
-   from (select seq, kind, uuid, sid, rev, at from changes where family_id = ? and seq > ? order by seq limit ?) c
+   from (select n, kind, uuid, sid, rev, at from changes
+     where family_id = ? and n >= (case when ? <= (select coalesce(max(n), 0) from changes where family_id = ?) then ? else 0 end)
+     order by n limit ?) c
    left join events e on c.kind = 'event' and e.family_id = ? and e.uuid = c.uuid
    left join babies eb on eb.id = e.baby_id
    left join babies b on c.kind = 'baby' and b.family_id = ? and b.uuid = c.uuid
-   order by c.seq`,
+   order by c.n`,
   { arrays: true },
 );
 
@@ -64,12 +69,15 @@ function pageRecord(r: unknown[]): ChangeRecord {
   return { table: r[1] === 'baby' ? 'babies' : 'events', uuid: r[2] as string, sid: r[3] as number | null, rev: Number(r[4]), updated_at: Number(r[5]), deleted: true };
 }
 
-/** The family's changes after `since`, in sequence order, each as the entity's current state. */
-export async function pullPage(db: Tx, familyId: number, since: number, limit: number): Promise<PullPage> {
-  const rows = await runPrepared<unknown[]>(db, PAGE, [familyId, since, limit + 1, familyId, familyId]);
-  const has_more = rows.length > limit;
-  const page = rows.slice(0, limit);
-  const cursor = page.length ? Number(page[page.length - 1][0]) : since;
+/** The family's changes after its change number `sent`, in order, each as the entity's current state. */
+export async function pullPage(db: Tx, familyId: number, sent: number, limit: number): Promise<PullPage> {
+  const rows = await runPrepared<unknown[]>(db, PAGE, [familyId, sent, familyId, sent, limit + 2, familyId, familyId]);
+  // The change already sent heads the page; it is not there when the page starts again from the beginning.
+  const anchored = rows.length > 0 && Number(rows[0][0]) === sent;
+  const after = anchored ? rows.slice(1) : rows;
+  const has_more = after.length > limit;
+  const page = after.slice(0, limit);
+  const cursor = cursorAfter(page.length ? Number(page[page.length - 1][0]) : anchored ? sent : 0);
   // A record says what the baby or entry is now, so only the last change of
   // each one in the page needs sending.
   const last = new Map<string, unknown[]>();

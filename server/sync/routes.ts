@@ -9,7 +9,7 @@ import type { Auth } from '../auth/guard';
 import { E, refuse } from '../errors';
 import { say } from '../texts';
 import { pushOps } from './push';
-import { cursorOf, positionOf } from './cursor';
+import { sentOf } from './cursor';
 import { pullPage } from './queries';
 import { changeRecord, okSchema, pullSchema, pushSchema, statusSchema, tokenSchema } from './schemas';
 import { MAX_OPS, readCursor, readLimit } from '../../src/logic/wire';
@@ -96,7 +96,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     if (since === null) throw SYNC_E.badCursor();
     const limit = readLimit(q.limit);
     if (limit === null) throw E.invalid();
-    const page = await pullPage(ctx.db, phone.familyId, await positionOf(ctx.db, phone.familyId, since), limit);
-    return { ...page, cursor: await cursorOf(ctx.db, phone.familyId, page.cursor) };
+    return pullPage(ctx.db, phone.familyId, await sentOf(ctx.db, phone.familyId, since), limit);
   });
 }

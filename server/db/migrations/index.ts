@@ -11,6 +11,7 @@ import * as editTimes from './2026_12_25_030_sync';
 import * as cluster from './2026_12_25_045_cluster';
 import * as imports from './2026_12_25_060_import';
 import * as conflictWriters from './2026_12_25_070_conflicts';
+import * as changeOrdinal from './2026_12_25_080_change_ordinal';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
@@ -23,4 +24,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_25_045_cluster': cluster,
   '2026_12_25_060_import': imports,
   '2026_12_25_070_conflicts': conflictWriters,
+  '2026_12_25_080_change_ordinal': changeOrdinal,
 };
