@@ -8,7 +8,7 @@ import type { BabyRow, EventRow } from '../db/schema';
 import { eventData, eventVersionAt, type EventData } from '../events/queries';
 import { pickFields } from './merge';
 import type { WriterBase } from './merge-write';
-import { babyData } from '../babies/queries';
+import { babyData, listBabies } from '../babies/queries';
 import type { EntryFields } from './merge';
 import { withSync, type OpKind } from './tables';
 import type { ChangeRecord, PushResult } from '../../src/logic/wire';
@@ -28,25 +28,24 @@ export interface PullPage {
 }
 
 // One statement per page: the change the cursor names (when it is still
-// there) and those after it, each joined to the baby or entry it names as it
-// is now (none: a tombstone), columns by position. A cursor beyond the
-// family's feed (a restored backup) starts again from the beginning.
+// there) and those after it, each joined to the entry it names as it is now
+// (none: a tombstone), columns by position. A cursor beyond the family's feed
+// (a restored backup) starts again from the beginning. Babies change seldom:
+// a page that names one reads them apart.
 const PAGE = prepared(
   'pull_page',
   `select c.n, c.kind, c.uuid, c.sid, c.rev, c.at,
-     e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid,
-     b.id, b.name, b.birth, b.sex, b.due_date, b.corrected, b.created, b.updated, b.rev
+     e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid
    from (select n, kind, uuid, sid, rev, at from changes
      where family_id = ? and n >= (case when ? <= (select coalesce(max(n), 0) from changes where family_id = ?) then ? else 0 end)
      order by n limit ?) c
    left join events e on c.kind = 'event' and e.family_id = ? and e.uuid = c.uuid
    left join babies eb on eb.id = e.baby_id
-   left join babies b on c.kind = 'baby' and b.family_id = ? and b.uuid = c.uuid
    order by c.n`,
   { arrays: true },
 );
 
-function pageRecord(r: unknown[]): ChangeRecord {
+function pageRecord(r: unknown[], babies: ReadonlyMap<string, BabyRow>): ChangeRecord {
   if (r[1] === 'event' && r[6] != null) {
     const data: EventData = {
       baby_uuid: r[17] as string,
@@ -62,16 +61,14 @@ function pageRecord(r: unknown[]): ChangeRecord {
     };
     return { table: 'events', uuid: r[2] as string, sid: r[6] as number, rev: Number(r[16]), updated_at: data.updated, deleted: false, data };
   }
-  if (r[1] === 'baby' && r[18] != null) {
-    const data = { name: r[19] as string, birth: r[20] as string, sex: r[21] as string | null, due_date: r[22] as string | null, corrected: r[23] as number, created: r[24] as number };
-    return { table: 'babies', uuid: r[2] as string, sid: r[18] as number, rev: Number(r[26]), updated_at: r[25] as number, deleted: false, data };
-  }
+  const baby = r[1] === 'baby' ? babies.get(r[2] as string) : undefined;
+  if (baby) return babyRecord(baby);
   return { table: r[1] === 'baby' ? 'babies' : 'events', uuid: r[2] as string, sid: r[3] as number | null, rev: Number(r[4]), updated_at: Number(r[5]), deleted: true };
 }
 
 /** The family's changes after its change number `sent`, in order, each as the entity's current state. */
 export async function pullPage(db: Tx, familyId: number, sent: number, limit: number): Promise<PullPage> {
-  const rows = await runPrepared<unknown[]>(db, PAGE, [familyId, sent, familyId, sent, limit + 2, familyId, familyId]);
+  const rows = await runPrepared<unknown[]>(db, PAGE, [familyId, sent, familyId, sent, limit + 2, familyId]);
   // The change already sent heads the page; it is not there when the page starts again from the beginning.
   const anchored = rows.length > 0 && Number(rows[0][0]) === sent;
   const after = anchored ? rows.slice(1) : rows;
@@ -81,12 +78,15 @@ export async function pullPage(db: Tx, familyId: number, sent: number, limit: nu
   // A record says what the baby or entry is now, so only the last change of
   // each one in the page needs sending.
   const last = new Map<string, unknown[]>();
+  let namesBaby = false;
   for (const r of page) {
     const key = `${r[1]}:${r[2]}`;
     last.delete(key);
     last.set(key, r);
+    if (r[1] === 'baby') namesBaby = true;
   }
-  return { changes: [...last.values()].map(pageRecord), cursor, has_more };
+  const babies = new Map(namesBaby ? (await listBabies(db, familyId)).map((b) => [b.uuid, b]) : []);
+  return { changes: [...last.values()].map((r) => pageRecord(r, babies)), cursor, has_more };
 }
 
 // Kept answers
