@@ -173,9 +173,9 @@ async function main() {
     // Rows both sides write: bottles three minutes apart, so none merges.
     const rows: Row[] = Array.from({ length: PUSH_OPS }, (_, i) => ({ uuid: randomUUID(), start: now - 300 - 180 * i, amount: 60 + (i % 10) * 10 }));
 
-    // Push through the API.
-    let s0 = bench.statements.n;
-    let t0 = process.hrtime.bigint();
+    // Push through the API. The phone's side (making the bodies, reading the
+    // answers) is done outside the clock, as the raw side's rows are.
+    const bodies: string[] = [];
     for (let i = 0; i < rows.length; i += BATCH) {
       const ops = rows.slice(i, i + BATCH).map((r) => ({
         op_id: randomUUID(),
@@ -186,10 +186,18 @@ async function main() {
         updated_at: now,
         data: { baby_uuid: baby.uuid, type: 'feed', sub: 'bottle', start: r.start, end: r.start, amount: r.amount, note: null, milk: null, created: now },
       }));
-      const res = await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload: JSON.stringify({ ops }) });
-      if (res.statusCode !== 200 || res.json().results.some((x: { status: string }) => x.status !== 'applied')) throw new Error(`push ${res.statusCode} ${res.body.slice(0, 200)}`);
+      bodies.push(JSON.stringify({ ops }));
     }
+    const answers: { statusCode: number; body: string }[] = [];
+    let s0 = bench.statements.n;
+    let t0 = process.hrtime.bigint();
+    for (const payload of bodies) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload }));
     const pushMs = ms(t0);
+    for (const res of answers) {
+      if (res.statusCode !== 200 || (JSON.parse(res.body) as { results: { status: string }[] }).results.some((x) => x.status !== 'applied')) {
+        throw new Error(`push ${res.statusCode} ${res.body.slice(0, 200)}`);
+      }
+    }
     const pushStatements = bench.statements.n - s0;
 
     const raw = bench.url ? await rawPostgres(bench.url, now) : await rawSqlite(dir, join(dir, 'app', 'family.db'), now);

@@ -3,6 +3,8 @@
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { ChangeKind, ChangesTable, DB, EventVersionsTable } from './schema';
+import { runPrepared, prepared } from './prepared';
+import { insertObjects } from './rows';
 
 export type Tx = Kysely<DB> | Transaction<DB>;
 
@@ -36,9 +38,14 @@ interface RevBatch {
 const batches = new WeakMap<Tx, RevBatch>();
 
 /** Locks the family's row for the rest of the transaction and starts counting its revisions. */
+const FAMILY_REV = prepared('family_rev', 'select rev from families where id = ?');
+const FAMILY_REV_LOCKED = prepared('family_rev_locked', 'select rev from families where id = ? for update');
+const SET_FAMILY_REV = prepared('set_family_rev', 'update families set rev = ? where id = ?');
+
 export async function openRevBatch(trx: Tx, familyId: number): Promise<void> {
-  const q = trx.selectFrom('families').select('rev').where('id', '=', familyId);
-  const row = await (trx.getExecutor().adapter instanceof PostgresAdapter ? q.forUpdate() : q).executeTakeFirstOrThrow();
+  const q = trx.getExecutor().adapter instanceof PostgresAdapter ? FAMILY_REV_LOCKED : FAMILY_REV;
+  const [row] = await runPrepared<{ rev: number }>(trx, q, [familyId]);
+  if (!row) throw new Error(`family ${familyId} not found`);
   const rev = Number(row.rev);
   batches.set(trx, { familyId, rev, start: rev, versions: [], changes: [] });
 }
@@ -83,8 +90,8 @@ const CHUNK = 200;
 export async function flushRevBatch(trx: Tx): Promise<void> {
   const b = batches.get(trx);
   if (!b) return;
-  for (let i = 0; i < b.versions.length; i += CHUNK) await trx.insertInto('event_versions').values(b.versions.slice(i, i + CHUNK)).execute();
-  for (let i = 0; i < b.changes.length; i += CHUNK) await trx.insertInto('changes').values(b.changes.slice(i, i + CHUNK)).execute();
+  for (let i = 0; i < b.versions.length; i += CHUNK) await insertObjects(trx, 'event_versions', b.versions.slice(i, i + CHUNK));
+  for (let i = 0; i < b.changes.length; i += CHUNK) await insertObjects(trx, 'changes', b.changes.slice(i, i + CHUNK));
   b.versions = [];
   b.changes = [];
 }
@@ -95,7 +102,7 @@ export async function closeRevBatch(trx: Tx): Promise<void> {
   if (!batch) return;
   await flushRevBatch(trx);
   batches.delete(trx);
-  if (batch.rev !== batch.start) await trx.updateTable('families').set({ rev: batch.rev }).where('id', '=', batch.familyId).execute();
+  if (batch.rev !== batch.start) await runPrepared(trx, SET_FAMILY_REV, [batch.rev, batch.familyId]);
 }
 
 export async function familyRev(db: Tx, familyId: number): Promise<number> {

@@ -5,6 +5,7 @@ import { appendChange, bumpRev, deferVersion, type Tx } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB, EventRow, EventsTable } from '../db/schema';
 import { lockFamily, lockingRows } from '../db/lock';
+import { prepared, runPrepared } from '../db/prepared';
 
 /** The fields of an entry that devices edit (and versions keep). */
 export const EV_FIELDS = ['type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated'] as const;
@@ -116,6 +117,24 @@ async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteC
   if (!deferVersion(trx, version)) await trx.insertInto('event_versions').values(version).execute();
 }
 
+// Every entry written, by a browser or a phone's push: built once.
+const EVENT_COLUMNS = 'id, family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev';
+const INSERT_EVENT = prepared(
+  'insert_event',
+  `insert into events (family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev)
+   values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning ${EVENT_COLUMNS}`,
+);
+
+/** Entries of one type of a baby starting within a window (a duplicate's candidates). */
+const NEAR_STARTS = prepared(
+  'events_near_start',
+  `select ${EVENT_COLUMNS} from events where family_id = ? and baby_id = ? and start >= ? and start <= ? and type = ?`,
+);
+
+export async function eventsStartingNear(db: Tx, familyId: number, babyId: number, type: string, from: number, to: number): Promise<EventRow[]> {
+  return runPrepared<EventRow>(db, NEAR_STARTS, [familyId, babyId, from, to, type]);
+}
+
 /** Inserts an already validated entry. `uuid` and `created` default to new values. */
 export async function insertEvent(
   trx: Tx,
@@ -124,25 +143,21 @@ export async function insertEvent(
   ctx: WriteContext,
 ): Promise<EventRow> {
   const rev = await bumpRev(trx, familyId);
-  const row = await trx
-    .insertInto('events')
-    .values({
-      family_id: familyId,
-      baby_id: fields.baby_id,
-      uuid: fields.uuid ?? randomUUID(),
-      type: fields.type,
-      sub: fields.sub,
-      start: fields.start,
-      end: fields.end,
-      amount: fields.amount,
-      note: fields.note,
-      milk: fields.milk,
-      created: fields.created ?? ctx.now,
-      updated: ctx.now,
-      rev,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [row] = await runPrepared<EventRow>(trx, INSERT_EVENT, [
+    familyId,
+    fields.baby_id,
+    fields.uuid ?? randomUUID(),
+    fields.type,
+    fields.sub,
+    fields.start,
+    fields.end,
+    fields.amount,
+    fields.note,
+    fields.milk,
+    fields.created ?? ctx.now,
+    ctx.now,
+    rev,
+  ]);
   await keepVersion(trx, familyId, row, ctx);
   await appendChange(trx, familyId, { kind: 'event', uuid: row.uuid, sid: row.id, rev, at: ctx.now });
   return row;

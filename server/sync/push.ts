@@ -5,7 +5,8 @@
 // the batch again). A retried op_id finds its kept answer instead of acting
 // again. Refusals are not kept: they changed nothing, so judging a retry
 // afresh can never apply anything twice.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { runText } from '../db/rows';
 import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
 import { babyUuids, type BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
@@ -17,6 +18,7 @@ import { Refusal, refuse } from '../errors';
 import {
   deleteEvent,
   eventVersionAt,
+  eventsStartingNear,
   insertEvent,
   lockEvent,
   recordConflict,
@@ -123,21 +125,21 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
   // Only a new entry's creation reads no versions: the others see the batch's.
   if (!ctx.unknown.has(op.uuid)) await flushRevBatch(trx);
   const mark = revMark(trx);
-  await sql`savepoint push_op`.execute(trx);
+  await runText(trx, 'savepoint push_op');
   try {
     const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, ctx, op);
     // On PostgreSQL left open: the next op's savepoint nests in it and the
     // commit ends them all, one round trip less per op. A batch has at most
     // MAX_OPS of them, under the count PostgreSQL tracks cheaply (64). SQLite
     // has no round trip to save, and nested savepoints cost it page copies.
-    if (!isPostgres(trx)) await sql`release savepoint push_op`.execute(trx);
+    if (!isPostgres(trx)) await runText(trx, 'release savepoint push_op');
     // Written with the batch: an answer leaves only with what it answers for.
     ctx.kept.set(op.op_id, out.result);
     ctx.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
     return out.result;
   } catch (err) {
-    await sql`rollback to savepoint push_op`.execute(trx);
-    await sql`release savepoint push_op`.execute(trx);
+    await runText(trx, 'rollback to savepoint push_op');
+    await runText(trx, 'release savepoint push_op');
     rewindRev(trx, mark);
     if (err instanceof RuleError) return { op_id: op.op_id, status: 'refused', error: ruleText(err, ctx.say) };
     if (err instanceof Refusal) return refused(ctx, op.op_id, err.text, err.values);
@@ -278,15 +280,7 @@ async function createNew(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { actio
   await lockFamily(trx, ctx.familyId);
 
   // Two narrow look-ups rather than one OR, so that each one uses an index.
-  const near = await trx
-    .selectFrom('events')
-    .selectAll()
-    .where('family_id', '=', ctx.familyId)
-    .where('baby_id', '=', baby.id)
-    .where('start', '>=', start - DUPLICATE_WINDOW_S)
-    .where('start', '<=', start + DUPLICATE_WINDOW_S)
-    .where('type', '=', d.type)
-    .execute();
+  const near = await eventsStartingNear(trx, ctx.familyId, baby.id, d.type, start - DUPLICATE_WINDOW_S, start + DUPLICATE_WINDOW_S);
   if (d.type === 'sleep' && fields.end == null) {
     const running = await runningEntries(trx, ctx.familyId, baby.id, 'sleep');
     near.push(...running.filter((r) => !near.some((n) => n.id === r.id)));
