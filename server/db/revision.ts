@@ -2,9 +2,9 @@
 // goes through these in the same transaction as the write itself.
 import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { ChangeKind, ChangesTable, DB, EventVersionsTable } from './schema';
+import type { ChangeKind, ChangesTable, DB, EventsTable, EventVersionsTable } from './schema';
 import { runPrepared, prepared } from './prepared';
-import { insertObjects } from './rows';
+import { insertObjects, insertRowsReturning } from './rows';
 
 export type Tx = Kysely<DB> | Transaction<DB>;
 
@@ -26,13 +26,20 @@ export async function bumpRev(trx: Tx, familyId: number): Promise<number> {
 // at the end. Nobody else can raise the revision meanwhile: on PostgreSQL the
 // row is locked, and SQLite runs one write transaction at a time. The batch's
 // versions and changes wait in memory too and go out in multi-row inserts
-// when something is about to read them, and at the end.
+// when something is about to read them, and at the end; so do new entries
+// nothing in the batch reads before (their ids are learnt at the flush).
 interface RevBatch {
   familyId: number;
   rev: number;
   start: number;
+  entries: HeldEntry[];
   versions: Insertable<EventVersionsTable>[];
   changes: Insertable<ChangesTable>[];
+}
+
+interface HeldEntry {
+  values: Omit<Insertable<EventsTable>, 'id'> & { uuid: string };
+  onId: (id: number) => void;
 }
 
 const batches = new WeakMap<Tx, RevBatch>();
@@ -47,7 +54,7 @@ export async function openRevBatch(trx: Tx, familyId: number): Promise<void> {
   const [row] = await runPrepared<{ rev: number }>(trx, q, [familyId]);
   if (!row) throw new Error(`family ${familyId} not found`);
   const rev = Number(row.rev);
-  batches.set(trx, { familyId, rev, start: rev, versions: [], changes: [] });
+  batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [] });
 }
 
 /** True when this transaction already holds the family's row through a batch. */
@@ -57,6 +64,7 @@ export function inRevBatch(trx: Tx, familyId: number): boolean {
 
 export interface RevMark {
   rev: number;
+  entries: number;
   versions: number;
   changes: number;
 }
@@ -64,13 +72,14 @@ export interface RevMark {
 /** Where the batch stands, to go back to when a part of it is rolled back. */
 export function revMark(trx: Tx): RevMark | undefined {
   const b = batches.get(trx);
-  return b && { rev: b.rev, versions: b.versions.length, changes: b.changes.length };
+  return b && { rev: b.rev, entries: b.entries.length, versions: b.versions.length, changes: b.changes.length };
 }
 
 export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
   const b = batches.get(trx);
   if (!b || !mark) return;
   b.rev = mark.rev;
+  b.entries.length = mark.entries;
   b.versions.length = mark.versions;
   b.changes.length = mark.changes;
 }
@@ -83,13 +92,50 @@ export function deferVersion(trx: Tx, row: Insertable<EventVersionsTable>): bool
   return true;
 }
 
+/** The batch's next revision, counted in memory; null when no batch is open for the family. */
+export function nextBatchRev(trx: Tx, familyId: number): number | null {
+  const b = batches.get(trx);
+  return b?.familyId === familyId ? ++b.rev : null;
+}
+
+/** Holds a new entry for the batch's next flush, which gives `onId` its id; false when no batch is open for the family. */
+export function deferEntry(trx: Tx, values: HeldEntry['values'], onId: HeldEntry['onId']): boolean {
+  const b = batches.get(trx);
+  if (b?.familyId !== values.family_id) return false;
+  b.entries.push({ values, onId });
+  return true;
+}
+
+/** Keeps a change with the batch's writes (the same object: a held entry's id reaches it before it is written). */
+export function deferChange(trx: Tx, row: Insertable<ChangesTable>): boolean {
+  const b = batches.get(trx);
+  if (b?.familyId !== row.family_id) return false;
+  b.changes.push(row);
+  return true;
+}
+
 // Rows per statement: well under either database's limit of parameters.
 const CHUNK = 200;
+const ENTRY_COLUMNS = ['family_id', 'baby_id', 'uuid', 'type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated', 'rev'] as const;
 
 /** Writes the versions and changes the batch holds, before anything reads them. */
 export async function flushRevBatch(trx: Tx): Promise<void> {
   const b = batches.get(trx);
   if (!b) return;
+  // Entries first: their ids go into the changes below.
+  for (let i = 0; i < b.entries.length; i += CHUNK) {
+    const part = b.entries.slice(i, i + CHUNK);
+    const rows = part.map((e) => ENTRY_COLUMNS.map((c) => e.values[c] ?? null));
+    const ids = await insertRowsReturning<{ id: number; uuid: string }>(trx, 'events', ENTRY_COLUMNS, rows, 'id, uuid');
+    // The database need not answer in the order of the values.
+    const byUuid = new Map(ids.map((r) => [r.uuid, Number(r.id)]));
+    for (const e of part) {
+      const id = byUuid.get(e.values.uuid);
+      if (id === undefined) throw new Error(`entry ${e.values.uuid} not written`);
+      e.onId(id);
+    }
+  }
+  b.entries = [];
   for (let i = 0; i < b.versions.length; i += CHUNK) await insertObjects(trx, 'event_versions', b.versions.slice(i, i + CHUNK));
   for (let i = 0; i < b.changes.length; i += CHUNK) await insertObjects(trx, 'changes', b.changes.slice(i, i + CHUNK));
   b.versions = [];
@@ -122,7 +168,5 @@ export interface ChangeInput {
 /** Appends one change; it takes the next value of the server-wide sequence. */
 export async function appendChange(trx: Tx, familyId: number, c: ChangeInput): Promise<void> {
   const row = { family_id: familyId, kind: c.kind, uuid: c.uuid, sid: c.sid, rev: c.rev, deleted: c.deleted ? 1 : 0, at: c.at };
-  const batch = batches.get(trx);
-  if (batch?.familyId === familyId) batch.changes.push(row);
-  else await trx.insertInto('changes').values(row).execute();
+  if (!deferChange(trx, row)) await trx.insertInto('changes').values(row).execute();
 }

@@ -34,15 +34,21 @@ const quote = (name: string) => `"${name}"`;
 
 /** Inserts rows of values given in `columns`' order, in one statement. */
 export async function insertRows(db: Tx, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): Promise<void> {
-  if (!rows.length) return;
+  await insertRowsReturning(db, table, columns, rows, '');
+}
+
+/** The same, answering `returning` (column names) of each row written, in no set order. */
+export async function insertRowsReturning<R>(db: Tx, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[], returning: string): Promise<R[]> {
+  if (!rows.length) return [];
   const isPg = pg(db);
-  const text = cachedText(`i${isPg ? 'p' : 's'}:${table}:${columns.join(',')}:${rows.length}`, () => {
+  const text = cachedText(`i${isPg ? 'p' : 's'}:${table}:${columns.join(',')}:${rows.length}:${returning}`, () => {
     const one = `(${columns.map(() => '?').join(', ')})`;
-    return numbered(`insert into ${quote(table)} (${columns.map(quote).join(', ')}) values ${Array(rows.length).fill(one).join(', ')}`, isPg);
+    const tail = returning ? ` returning ${returning}` : '';
+    return numbered(`insert into ${quote(table)} (${columns.map(quote).join(', ')}) values ${Array(rows.length).fill(one).join(', ')}${tail}`, isPg);
   });
   const params: unknown[] = [];
   for (const r of rows) for (const v of r) params.push(v);
-  await db.executeQuery(CompiledQuery.raw(text, params));
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows as R[];
 }
 
 /** Inserts objects that all have the same keys, in that order, in one statement. */
