@@ -2,7 +2,9 @@
 // goes through these in the same transaction as the write itself.
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { ChangeKind, ChangesTable, DB, EventVersionsTable } from './schema';
+import type { ChangeKind, ChangesTable, DB, EventsTable, EventVersionsTable } from './schema';
+import { runPrepared, prepared } from './prepared';
+import { insertObjects, insertRowsReturning } from './rows';
 
 export type Tx = Kysely<DB> | Transaction<DB>;
 
@@ -24,25 +26,37 @@ export async function bumpRev(trx: Tx, familyId: number): Promise<number> {
 // at the end. Nobody else can raise the revision meanwhile: on PostgreSQL the
 // row is locked, and SQLite runs one write transaction at a time. The batch's
 // versions and changes wait in memory too and go out in multi-row inserts
-// when something is about to read them, and at the end.
+// when something is about to read them, and at the end; so do new entries
+// nothing in the batch reads before (their ids are learnt at the flush).
 interface RevBatch {
   familyId: number;
   rev: number;
   start: number;
+  entries: HeldEntry[];
   versions: Insertable<EventVersionsTable>[];
   changes: Omit<Insertable<ChangesTable>, 'n'>[];
   /** The number of the family's last change written, once read. */
   lastN?: number;
 }
 
+interface HeldEntry {
+  values: Omit<Insertable<EventsTable>, 'id'> & { uuid: string };
+  onId: (id: number) => void;
+}
+
 const batches = new WeakMap<Tx, RevBatch>();
 
 /** Locks the family's row for the rest of the transaction and starts counting its revisions. */
+const FAMILY_REV = prepared('family_rev', 'select rev from families where id = ?');
+const FAMILY_REV_LOCKED = prepared('family_rev_locked', 'select rev from families where id = ? for update');
+const SET_FAMILY_REV = prepared('set_family_rev', 'update families set rev = ? where id = ?');
+
 export async function openRevBatch(trx: Tx, familyId: number): Promise<void> {
-  const q = trx.selectFrom('families').select('rev').where('id', '=', familyId);
-  const row = await (trx.getExecutor().adapter instanceof PostgresAdapter ? q.forUpdate() : q).executeTakeFirstOrThrow();
+  const q = trx.getExecutor().adapter instanceof PostgresAdapter ? FAMILY_REV_LOCKED : FAMILY_REV;
+  const [row] = await runPrepared<{ rev: number }>(trx, q, [familyId]);
+  if (!row) throw new Error(`family ${familyId} not found`);
   const rev = Number(row.rev);
-  batches.set(trx, { familyId, rev, start: rev, versions: [], changes: [] });
+  batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [] });
 }
 
 /** True when this transaction already holds the family's row through a batch. */
@@ -52,6 +66,7 @@ export function inRevBatch(trx: Tx, familyId: number): boolean {
 
 export interface RevMark {
   rev: number;
+  entries: number;
   versions: number;
   changes: number;
 }
@@ -59,13 +74,14 @@ export interface RevMark {
 /** Where the batch stands, to go back to when a part of it is rolled back. */
 export function revMark(trx: Tx): RevMark | undefined {
   const b = batches.get(trx);
-  return b && { rev: b.rev, versions: b.versions.length, changes: b.changes.length };
+  return b && { rev: b.rev, entries: b.entries.length, versions: b.versions.length, changes: b.changes.length };
 }
 
 export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
   const b = batches.get(trx);
   if (!b || !mark) return;
   b.rev = mark.rev;
+  b.entries.length = mark.entries;
   b.versions.length = mark.versions;
   b.changes.length = mark.changes;
 }
@@ -78,14 +94,51 @@ export function deferVersion(trx: Tx, row: Insertable<EventVersionsTable>): bool
   return true;
 }
 
+/** The batch's next revision, counted in memory; null when no batch is open for the family. */
+export function nextBatchRev(trx: Tx, familyId: number): number | null {
+  const b = batches.get(trx);
+  return b?.familyId === familyId ? ++b.rev : null;
+}
+
+/** Holds a new entry for the batch's next flush, which gives `onId` its id; false when no batch is open for the family. */
+export function deferEntry(trx: Tx, values: HeldEntry['values'], onId: HeldEntry['onId']): boolean {
+  const b = batches.get(trx);
+  if (b?.familyId !== values.family_id) return false;
+  b.entries.push({ values, onId });
+  return true;
+}
+
+/** Keeps a change with the batch's writes (the same object: a held entry's id reaches it before it is written). */
+export function deferChange(trx: Tx, row: Omit<Insertable<ChangesTable>, 'n'>): boolean {
+  const b = batches.get(trx);
+  if (b?.familyId !== row.family_id) return false;
+  b.changes.push(row);
+  return true;
+}
+
 // Rows per statement: well under either database's limit of parameters.
 const CHUNK = 200;
+const ENTRY_COLUMNS = ['family_id', 'baby_id', 'uuid', 'type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated', 'rev'] as const;
 
 /** Writes the versions and changes the batch holds, before anything reads them. */
 export async function flushRevBatch(trx: Tx): Promise<void> {
   const b = batches.get(trx);
   if (!b) return;
-  for (let i = 0; i < b.versions.length; i += CHUNK) await trx.insertInto('event_versions').values(b.versions.slice(i, i + CHUNK)).execute();
+  // Entries first: their ids go into the changes below.
+  for (let i = 0; i < b.entries.length; i += CHUNK) {
+    const part = b.entries.slice(i, i + CHUNK);
+    const rows = part.map((e) => ENTRY_COLUMNS.map((c) => e.values[c] ?? null));
+    const ids = await insertRowsReturning<{ id: number; uuid: string }>(trx, 'events', ENTRY_COLUMNS, rows, 'id, uuid');
+    // The database need not answer in the order of the values.
+    const byUuid = new Map(ids.map((r) => [r.uuid, Number(r.id)]));
+    for (const e of part) {
+      const id = byUuid.get(e.values.uuid);
+      if (id === undefined) throw new Error(`entry ${e.values.uuid} not written`);
+      e.onId(id);
+    }
+  }
+  b.entries = [];
+  for (let i = 0; i < b.versions.length; i += CHUNK) await insertObjects(trx, 'event_versions', b.versions.slice(i, i + CHUNK));
   if (b.changes.length) b.lastN = await insertChanges(trx, b.familyId, b.changes, b.lastN);
   b.versions = [];
   b.changes = [];
@@ -97,7 +150,7 @@ export async function closeRevBatch(trx: Tx): Promise<void> {
   if (!batch) return;
   await flushRevBatch(trx);
   batches.delete(trx);
-  if (batch.rev !== batch.start) await trx.updateTable('families').set({ rev: batch.rev }).where('id', '=', batch.familyId).execute();
+  if (batch.rev !== batch.start) await runPrepared(trx, SET_FAMILY_REV, [batch.rev, batch.familyId]);
 }
 
 export async function familyRev(db: Tx, familyId: number): Promise<number> {
@@ -123,10 +176,7 @@ export interface ChangeInput {
 async function insertChanges(trx: Tx, familyId: number, rows: readonly Omit<Insertable<ChangesTable>, 'n'>[], lastN?: number): Promise<number> {
   let n = lastN ?? (await lastChangeN(trx, familyId));
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await trx
-      .insertInto('changes')
-      .values(rows.slice(i, i + CHUNK).map((r) => ({ ...r, n: ++n })))
-      .execute();
+    await insertObjects(trx, 'changes', rows.slice(i, i + CHUNK).map((r) => ({ ...r, n: ++n })));
   }
   return n;
 }
@@ -143,15 +193,12 @@ function changeRow(familyId: number, c: ChangeInput): Omit<Insertable<ChangesTab
 /** Appends one change; it takes the next value of the server-wide sequence and the family's next number. */
 export async function appendChange(trx: Tx, familyId: number, c: ChangeInput): Promise<void> {
   const row = changeRow(familyId, c);
-  const batch = batches.get(trx);
-  if (batch?.familyId === familyId) batch.changes.push(row);
-  else await trx.insertInto('changes').values({ ...row, n: sql<number>`(select coalesce(max(n), 0) + 1 from changes where family_id = ${familyId})` }).execute();
+  if (!deferChange(trx, row)) await trx.insertInto('changes').values({ ...row, n: sql<number>`(select coalesce(max(n), 0) + 1 from changes where family_id = ${familyId})` }).execute();
 }
 
 /** Appends many changes of one family, in order, in multi-row statements. */
 export async function appendChanges(trx: Tx, familyId: number, list: readonly ChangeInput[]): Promise<void> {
   const rows = list.map((c) => changeRow(familyId, c));
-  const batch = batches.get(trx);
-  if (batch?.familyId === familyId) batch.changes.push(...rows);
+  if (inRevBatch(trx, familyId)) for (const r of rows) deferChange(trx, r);
   else await insertChanges(trx, familyId, rows);
 }

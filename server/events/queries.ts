@@ -1,10 +1,11 @@
 // Entry writes shared by the online API and the phones' sync push: each one
 // raises the family revision, keeps a version and appends to the change feed.
 import { randomUUID } from 'node:crypto';
-import { appendChange, appendChanges, bumpRev, deferVersion, type Tx } from '../db/revision';
+import { appendChange, appendChanges, bumpRev, deferChange, deferEntry, deferVersion, inRevBatch, nextBatchRev, type Tx } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB, EventRow, EventsTable } from '../db/schema';
 import { lockFamily, lockingRows } from '../db/lock';
+import { prepared, runPrepared } from '../db/prepared';
 
 /** The fields of an entry that devices edit (and versions keep). */
 export const EV_FIELDS = ['type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated'] as const;
@@ -101,19 +102,76 @@ export async function babyUuidOf(db: Tx, familyId: number, babyId: number): Prom
   return b.uuid;
 }
 
-async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteContext): Promise<void> {
-  const data = eventData(row, ctx.babyUuids?.get(row.baby_id) ?? (await babyUuidOf(trx, familyId, row.baby_id)));
-  const version = {
+function versionOf(familyId: number, row: EventRow, babyUuid: string, ctx: WriteContext) {
+  return {
     family_id: familyId,
     event_uuid: row.uuid,
     rev: row.rev,
-    data: JSON.stringify(data),
+    data: JSON.stringify(eventData(row, babyUuid)),
     device_id: ctx.deviceId ?? null,
     session_id: ctx.sessionId ?? null,
     created: ctx.now,
     edited_at: ctx.at ?? ctx.now,
   };
+}
+
+async function keepVersion(trx: Tx, familyId: number, row: EventRow, ctx: WriteContext): Promise<void> {
+  const version = versionOf(familyId, row, ctx.babyUuids?.get(row.baby_id) ?? (await babyUuidOf(trx, familyId, row.baby_id)), ctx);
   if (!deferVersion(trx, version)) await trx.insertInto('event_versions').values(version).execute();
+}
+
+/**
+ * In a phone's push batch: a new entry held for the batch's next flush, as
+ * `insertEvent` would write it, for when nothing of the batch reads it before.
+ * Its id is 0 until the flush, which calls `onId` with the row. Null outside
+ * a batch (or for a baby the context does not name): insert it instead.
+ */
+export function queueEvent(
+  trx: Tx,
+  familyId: number,
+  fields: EventFields & { uuid: string; created: number },
+  ctx: WriteContext,
+  onId: (row: EventRow) => void,
+): EventRow | null {
+  const babyUuid = ctx.babyUuids?.get(fields.baby_id);
+  if (babyUuid === undefined || !inRevBatch(trx, familyId)) return null;
+  const rev = nextBatchRev(trx, familyId)!;
+  const row: EventRow = { id: 0, family_id: familyId, ...fields, updated: ctx.now, rev };
+  const change = { family_id: familyId, kind: 'event' as const, uuid: row.uuid, sid: 0, rev, deleted: 0, at: ctx.now };
+  const { id: _, ...values } = row;
+  deferEntry(trx, values, (id) => {
+    row.id = id;
+    change.sid = id;
+    onId(row);
+  });
+  deferVersion(trx, versionOf(familyId, row, babyUuid, ctx));
+  deferChange(trx, change);
+  return row;
+}
+
+// Every entry written, by a browser or a phone's push: built once.
+const EVENT_COLUMNS = 'id, family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev';
+const INSERT_EVENT = prepared(
+  'insert_event',
+  `insert into events (family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev)
+   values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning ${EVENT_COLUMNS}`,
+);
+
+/** Entries of one type of a baby starting within a window (a duplicate's candidates). */
+const NEAR_STARTS = prepared(
+  'events_near_start',
+  `select ${EVENT_COLUMNS} from events where family_id = ? and baby_id = ? and start >= ? and start <= ? and type = ?`,
+);
+
+/** The family's entries starting within a window, of every baby and type. */
+const STARTING_BETWEEN = prepared('events_starting_between', `select ${EVENT_COLUMNS} from events where family_id = ? and start >= ? and start <= ?`);
+
+export async function eventsStartingBetween(db: Tx, familyId: number, from: number, to: number): Promise<EventRow[]> {
+  return runPrepared<EventRow>(db, STARTING_BETWEEN, [familyId, from, to]);
+}
+
+export async function eventsStartingNear(db: Tx, familyId: number, babyId: number, type: string, from: number, to: number): Promise<EventRow[]> {
+  return runPrepared<EventRow>(db, NEAR_STARTS, [familyId, babyId, from, to, type]);
 }
 
 /** Inserts an already validated entry. `uuid` and `created` default to new values. */
@@ -124,25 +182,21 @@ export async function insertEvent(
   ctx: WriteContext,
 ): Promise<EventRow> {
   const rev = await bumpRev(trx, familyId);
-  const row = await trx
-    .insertInto('events')
-    .values({
-      family_id: familyId,
-      baby_id: fields.baby_id,
-      uuid: fields.uuid ?? randomUUID(),
-      type: fields.type,
-      sub: fields.sub,
-      start: fields.start,
-      end: fields.end,
-      amount: fields.amount,
-      note: fields.note,
-      milk: fields.milk,
-      created: fields.created ?? ctx.now,
-      updated: ctx.now,
-      rev,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [row] = await runPrepared<EventRow>(trx, INSERT_EVENT, [
+    familyId,
+    fields.baby_id,
+    fields.uuid ?? randomUUID(),
+    fields.type,
+    fields.sub,
+    fields.start,
+    fields.end,
+    fields.amount,
+    fields.note,
+    fields.milk,
+    fields.created ?? ctx.now,
+    ctx.now,
+    rev,
+  ]);
   await keepVersion(trx, familyId, row, ctx);
   await appendChange(trx, familyId, { kind: 'event', uuid: row.uuid, sid: row.id, rev, at: ctx.now });
   return row;

@@ -5,7 +5,8 @@
 // the batch again). A retried op_id finds its kept answer instead of acting
 // again. Refusals are not kept: they changed nothing, so judging a retry
 // afresh can never apply anything twice.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { runText } from '../db/rows';
 import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
 import { babyUuids, type BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
@@ -17,8 +18,11 @@ import { Refusal, refuse } from '../errors';
 import {
   deleteEvent,
   eventVersionAt,
+  eventsStartingBetween,
+  eventsStartingNear,
   insertEvent,
   lockEvent,
+  queueEvent,
   recordConflict,
   runningEntries,
   updateEvent,
@@ -57,6 +61,8 @@ interface Outcome {
   result: PushResult;
   kind: OpKind;
   uuid: string;
+  /** A new entry held for the batch's flush: the op wrote nothing yet. */
+  held?: boolean;
 }
 
 const GENERIC_ERROR = 'Erreur du serveur. Réessaie plus tard.';
@@ -76,7 +82,9 @@ export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushRes
       kept: await keptResults(trx, ctx.familyId, read.flatMap((r) => (r.opId === null ? [] : [r.opId]))),
       fresh: [],
       unknown: await unknownUuids(trx, ctx.familyId, uuids),
+      near: null,
     };
+    bctx.near = await nearNewEntries(trx, bctx, read.map((r) => r.op));
     const results: PushResult[] = [];
     for (const { opId, op } of read) {
       if (opId === null) continue; // nothing to answer to
@@ -100,6 +108,21 @@ interface BatchContext extends PushContext {
   fresh: KeptAnswer[];
   /** Uuids of the batch that name no entry, alias or version: a new entry, not yet touched by the batch. */
   unknown: Set<string>;
+  /** The stored entries around the starts of the batch's new entries, read once; null once an op may have written one (or when not read). */
+  near: EventRow[] | null;
+}
+
+// Beyond this spread of starts, one read for the batch would fetch more than it saves.
+const NEAR_SPREAD_S = 86400;
+
+async function nearNewEntries(trx: Tx, ctx: BatchContext, ops: (PushOp | null)[]): Promise<EventRow[] | null> {
+  const starts: number[] = [];
+  for (const op of ops) if (op?.action === 'upsert' && ctx.unknown.has(op.uuid) && Number.isFinite(op.data.start)) starts.push(op.data.start as number);
+  if (starts.length < 2) return null;
+  const from = Math.min(...starts);
+  const to = Math.max(...starts);
+  if (to - from > NEAR_SPREAD_S) return null;
+  return eventsStartingBetween(trx, ctx.familyId, from - DUPLICATE_WINDOW_S, to + DUPLICATE_WINDOW_S);
 }
 
 function babyByUuid(ctx: BatchContext, uuid: string): { id: number; uuid: string } | undefined {
@@ -120,24 +143,40 @@ function refused(ctx: PushContext, opId: string, text: string, values?: Record<s
 async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResult> {
   const kept = ctx.kept.get(op.op_id);
   if (kept) return kept;
+  const fresh = ctx.unknown.has(op.uuid);
   // Only a new entry's creation reads no versions: the others see the batch's.
-  if (!ctx.unknown.has(op.uuid)) await flushRevBatch(trx);
+  if (!fresh) await flushRevBatch(trx);
   const mark = revMark(trx);
-  await sql`savepoint push_op`.execute(trx);
+  // The savepoint comes before the op's first write. SQLite takes it only
+  // then: a new entry mostly writes nothing until the batch's flush. On
+  // PostgreSQL a failed statement spoils the transaction unless rolled back
+  // to a savepoint, so every op takes one.
+  let open = false;
+  const savepoint = async () => {
+    if (open) return;
+    await runText(trx, 'savepoint push_op');
+    open = true;
+  };
+  if (!fresh || isPostgres(trx)) await savepoint();
   try {
-    const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, ctx, op);
+    const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, { ...ctx, savepoint }, op);
     // On PostgreSQL left open: the next op's savepoint nests in it and the
     // commit ends them all, one round trip less per op. A batch has at most
     // MAX_OPS of them, under the count PostgreSQL tracks cheaply (64). SQLite
     // has no round trip to save, and nested savepoints cost it page copies.
-    if (!isPostgres(trx)) await sql`release savepoint push_op`.execute(trx);
+    if (open && !isPostgres(trx)) await runText(trx, 'release savepoint push_op');
+    // A held entry is not in the table yet: what was read of it still holds.
+    if (!out.held) ctx.near = null;
     // Written with the batch: an answer leaves only with what it answers for.
     ctx.kept.set(op.op_id, out.result);
     ctx.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
     return out.result;
   } catch (err) {
-    await sql`rollback to savepoint push_op`.execute(trx);
-    await sql`release savepoint push_op`.execute(trx);
+    ctx.near = null;
+    if (open) {
+      await runText(trx, 'rollback to savepoint push_op');
+      await runText(trx, 'release savepoint push_op');
+    }
     rewindRev(trx, mark);
     if (err instanceof RuleError) return { op_id: op.op_id, status: 'refused', error: ruleText(err, ctx.say) };
     if (err instanceof Refusal) return refused(ctx, op.op_id, err.text, err.values);
@@ -204,7 +243,12 @@ async function phoneBase(trx: Tx, ctx: BatchContext, op: PushOp, uuid: string, a
   return { base: null, baseServer: null, after: all };
 }
 
-async function applyUpsert(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
+/** An op's context: its savepoint is taken before its first write. */
+interface OpContext extends BatchContext {
+  savepoint: () => Promise<void>;
+}
+
+async function applyUpsert(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
   if (ctx.unknown.has(op.uuid)) return createNew(trx, ctx, op);
   const alias = await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
@@ -266,7 +310,7 @@ async function restoreDeleted(
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
 
-async function createNew(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
+async function createNew(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
   const d = op.data;
   const baby = babyByUuid(ctx, d.baby_uuid);
   if (!baby) throw refuse(404, 'Introuvable');
@@ -278,15 +322,9 @@ async function createNew(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { actio
   await lockFamily(trx, ctx.familyId);
 
   // Two narrow look-ups rather than one OR, so that each one uses an index.
-  const near = await trx
-    .selectFrom('events')
-    .selectAll()
-    .where('family_id', '=', ctx.familyId)
-    .where('baby_id', '=', baby.id)
-    .where('start', '>=', start - DUPLICATE_WINDOW_S)
-    .where('start', '<=', start + DUPLICATE_WINDOW_S)
-    .where('type', '=', d.type)
-    .execute();
+  const near = ctx.near
+    ? ctx.near.filter((e) => e.baby_id === baby.id && e.type === d.type && e.start >= start - DUPLICATE_WINDOW_S && e.start <= start + DUPLICATE_WINDOW_S)
+    : await eventsStartingNear(trx, ctx.familyId, baby.id, d.type, start - DUPLICATE_WINDOW_S, start + DUPLICATE_WINDOW_S);
   if (d.type === 'sleep' && fields.end == null) {
     const running = await runningEntries(trx, ctx.familyId, baby.id, 'sleep');
     near.push(...running.filter((r) => !near.some((n) => n.id === r.id)));
@@ -297,6 +335,22 @@ async function createNew(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { actio
     { baby_uuid: baby.uuid, type: d.type, sub: fields.sub, start, end: fields.end as number | null },
     near.map((e) => ({ ...e, baby_uuid: baby.uuid, own: own.has(e.uuid), row: e })),
   );
+  const created = d.created != null && d.created <= ctx.now + 300 ? d.created : ctx.now;
+  if (!dup && fields.end != null) {
+    // A finished entry: nothing later in the batch reads it (running entries
+    // are looked up, and the batch's own entries are never its duplicates),
+    // so it waits for the batch's multi-row insert.
+    let result: PushResult | undefined;
+    const row = queueEvent(trx, ctx.familyId, { ...columns(baby.id, d.type, fields), uuid: op.uuid, created }, writeCtx(ctx, op), (r) => {
+      result!.sid = r.id;
+      result!.server!.sid = r.id;
+    });
+    if (row) {
+      result = applied(op, row, baby.uuid);
+      return { result, kind: 'create', uuid: op.uuid, held: true };
+    }
+  }
+  await ctx.savepoint();
   if (dup) return mergeDuplicate(trx, ctx, op, dup.row, baby.uuid, fields);
 
   let ended: FieldConflict | null = null;
@@ -312,7 +366,6 @@ async function createNew(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { actio
     }
   }
 
-  const created = d.created != null && d.created <= ctx.now + 300 ? d.created : ctx.now;
   const row = await insertEvent(
     trx,
     ctx.familyId,

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { prepared, runPrepared } from '../db/prepared';
 import { cursorAfter } from './cursor';
+import { insertRows, selectIn } from '../db/rows';
 import type { Tx } from '../db/revision';
 import type { BabyRow, EventRow } from '../db/schema';
 import { eventData, eventVersionAt, type EventData } from '../events/queries';
@@ -95,12 +96,8 @@ export async function pullPage(db: Tx, familyId: number, sent: number, limit: nu
 export async function keptResults(db: Tx, familyId: number, opIds: readonly string[]): Promise<Map<string, PushResult>> {
   const out = new Map<string, PushResult>();
   for (let i = 0; i < opIds.length; i += CHUNK) {
-    const rows = await withSync(db)
-      .selectFrom('op_results')
-      .select(['op_id', 'result'])
-      .where('family_id', '=', familyId)
-      .where('op_id', 'in', opIds.slice(i, i + CHUNK))
-      .execute();
+    const part = opIds.slice(i, i + CHUNK);
+    const rows = await selectIn<{ op_id: string; result: string }>(db, 'kept_results', 'select op_id, result from op_results where family_id = ? and op_id in ({in})', part.length, [familyId, ...part]);
     for (const r of rows) out.set(r.op_id, JSON.parse(r.result) as PushResult);
   }
   return out;
@@ -118,12 +115,16 @@ export interface KeptAnswer {
 /** Keeps the answers, in multi-row statements. */
 export async function keepResults(db: Tx, familyId: number, list: readonly KeptAnswer[]): Promise<void> {
   for (let i = 0; i < list.length; i += CHUNK) {
-    await withSync(db)
-      .insertInto('op_results')
-      .values(list.slice(i, i + CHUNK).map((r) => ({ family_id: familyId, op_id: r.op_id, device_id: r.device_id, uuid: r.uuid, kind: r.kind, result: JSON.stringify(r.result), created: r.now })))
-      .execute();
+    const rows = list.slice(i, i + CHUNK).map((r) => [familyId, r.op_id, r.device_id, r.uuid, r.kind, JSON.stringify(r.result), r.now]);
+    await insertRows(db, 'op_results', RESULT_COLUMNS, rows);
   }
 }
+
+const RESULT_COLUMNS = ['family_id', 'op_id', 'device_id', 'uuid', 'kind', 'result', 'created'];
+
+const UNKNOWN_SQL = `select uuid from events where family_id = ? and uuid in ({in})
+  union select uuid from uuid_aliases where family_id = ? and uuid in ({in})
+  union select event_uuid from event_versions where family_id = ? and event_uuid in ({in})`;
 
 /** Those of these uuids that name no entry, alias or version of the family. */
 export async function unknownUuids(db: Tx, familyId: number, uuids: readonly string[]): Promise<Set<string>> {
@@ -131,10 +132,8 @@ export async function unknownUuids(db: Tx, familyId: number, uuids: readonly str
   const list = [...out];
   for (let i = 0; i < list.length; i += CHUNK) {
     const part = list.slice(i, i + CHUNK);
-    const rows = await sql<{ uuid: string }>`select uuid from events where family_id = ${familyId} and uuid in (${sql.join(part)})
-      union select uuid from uuid_aliases where family_id = ${familyId} and uuid in (${sql.join(part)})
-      union select event_uuid from event_versions where family_id = ${familyId} and event_uuid in (${sql.join(part)})`.execute(db);
-    for (const r of rows.rows) out.delete(r.uuid);
+    const rows = await selectIn<{ uuid: string }>(db, 'unknown_uuids', UNKNOWN_SQL, part.length, [familyId, ...part, familyId, ...part, familyId, ...part]);
+    for (const r of rows) out.delete(r.uuid);
   }
   return out;
 }

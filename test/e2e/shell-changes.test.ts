@@ -25,10 +25,30 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     page.on('request', (r) => {
       if (r.method() === 'DELETE') deletes.push(new URL(r.url()).pathname);
     });
+    const ifMatch: (string | undefined)[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'DELETE') ifMatch.push(r.headers()['if-match']);
+    });
     await page.click('#undo');
     await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Annulé');
     expect(deletes).toEqual([`/api/events/${made.id}`]);
+    expect(ifMatch).toEqual([String(made.rev)]);
     expect(await page.evaluate(() => window.ZOMI!.baby()!.recent.map((e) => e.id))).not.toContain(made.id);
+
+    // Changed on another device before the undo: the entry and that change are kept.
+    const other = await page.evaluate(() => {
+      const z = window.ZOMI!;
+      return z.act(() => z.api('/api/events', { method: 'POST', body: { baby_id: z.baby()!.id, type: 'diaper', sub: 'poo', uuid: crypto.randomUUID() } }), 'Noté');
+    });
+    await page.locator('#undo').waitFor(WAIT);
+    const edit = await page.request.patch(`${suite.server.url}/api/events/${other.id}`, {
+      headers: { 'x-requested-with': 'fetch', origin: suite.server.url },
+      data: { note: 'sur la table à langer', base_rev: other.rev },
+    });
+    expect(edit.status()).toBe(200);
+    await page.click('#undo');
+    await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Cette entrée a changé sur un autre appareil : elle est gardée. Regarde-la avant de la supprimer.');
+    expect(await page.evaluate(() => window.ZOMI!.baby()!.recent.map((e) => e.id))).toContain(other.id);
 
     // A failed change shows the server's message and gives nothing back.
     const failed = await page.evaluate(() =>
@@ -55,7 +75,7 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await page.click('#undo');
     await page.locator('#hwake').waitFor(WAIT);
     await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Annulé');
-    expect(writes).toEqual([`POST /api/events/${id}/stop`, `PATCH /api/events/${id} {"end":null}`]);
+    expect(writes).toEqual([`POST /api/events/${id}/stop`, expect.stringMatching(new RegExp(`^PATCH /api/events/${id} \\{"end":null,"base_rev":\\d+\\}$`))]);
     expect(await page.evaluate(() => window.ZOMI!.baby()!.running.map((e) => [e.id, e.end]))).toEqual([[id, null]]);
     // Undo of the start itself still deletes what the start made.
     await page.click('#hwake');

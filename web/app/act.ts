@@ -1,6 +1,7 @@
 // The routine that runs a one-touch change, reloads, redraws, and offers to
 // undo it from the toast.
-import { api, errText } from './api';
+import { errText } from './api';
+import { deleteEntry, editEntry } from './entry-writes';
 import { render } from './registry';
 import { load } from './sync';
 import { toast } from './ui';
@@ -11,12 +12,16 @@ import { toast } from './ui';
  */
 export type UndoWay = 'delete' | 'resume';
 
-/** Undoes a change just made, reloads, redraws and says "Annulé". */
-export async function undo(id: number | string, way: UndoWay = 'delete'): Promise<void> {
-  const path = '/api/events/' + encodeURIComponent(String(id));
+/**
+ * Undoes a change just made, reloads, redraws and says "Annulé". Given the
+ * entry as the change answered it, the undo names its revision: what another
+ * device changed meanwhile is merged, or kept from the delete.
+ */
+export async function undo(target: number | string | { id: number | string; rev?: unknown }, way: UndoWay = 'delete'): Promise<void> {
+  const entry = typeof target === 'object' ? target : { id: target };
   try {
-    if (way === 'resume') await api(path, { method: 'PATCH', body: { end: null } });
-    else await api(path, { method: 'DELETE' });
+    if (way === 'resume') await editEntry(entry, { end: null });
+    else await deleteEntry(entry);
     await load();
     render();
     toast(T('Annulé'));
@@ -44,7 +49,7 @@ export async function act<R = any>(
       const text = typeof msg === 'function' ? msg(r) : msg;
       const entry = r as any;
       const canUndo = entry && typeof entry === 'object' && entry.id !== undefined && entry.id !== null && entry.type;
-      toast(text, canUndo ? () => void undo(entry.id, way) : undefined);
+      toast(text, canUndo ? () => void undo({ id: entry.id, rev: entry.rev }, way) : undefined);
     }
     return r;
   } catch (e) {

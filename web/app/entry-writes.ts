@@ -16,7 +16,7 @@ export function newUuid(): string {
 }
 
 /** The entry a screen shows: its id and, when the server gave it, its revision. */
-type Shown = { id: number; rev?: unknown };
+type Shown = { id: number | string; rev?: unknown };
 
 const entryPath = (e: Shown) => `/api/events/${encodeURIComponent(String(e.id))}`;
 const revOf = (e: Shown) => (typeof e.rev === 'number' ? e.rev : undefined);

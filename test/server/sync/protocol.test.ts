@@ -372,6 +372,22 @@ describe('the same entry recorded on two devices', () => {
     expect((await entries()).length).toBe(count);
   });
 
+  test('an entry moved earlier in the batch is where the new entries after it look for duplicates', async () => {
+    // Another device's bottle, which this phone moves next to two bottles it logs in the same batch.
+    const [other] = await pushOk(p2, [upsert('other', { baby_uuid: f.babyUuid, start: T0 - 7200 })]);
+    const results = await pushOk(p1, [
+      upsert('other', { baby_uuid: f.babyUuid, start: T0 - 600 }, { base_rev: other.rev, updated_at: T0 + 1 }),
+      upsert('new-1', { baby_uuid: f.babyUuid, start: T0 - 560 }),
+      upsert('new-2', { baby_uuid: f.babyUuid, start: T0 - 200 }),
+    ]);
+    expect(results.map((r) => [r.status, r.uuid])).toEqual([
+      ['applied', undefined],
+      ['applied', 'other'],
+      ['applied', undefined],
+    ]);
+    expect((await entries()).map((e) => e.uuid).sort()).toEqual(['new-2', 'other']);
+  });
+
   test('a feed started on the phone ends the one running on the server, or ends where a later one began', async () => {
     const right = await browserAdd({ type: 'feed', sub: 'right', start: T0 - 900 });
     const [l] = await pushOk(p1, [upsert('left', { baby_uuid: f.babyUuid, type: 'feed', sub: 'left', start: T0 - 300 })]);
