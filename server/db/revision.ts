@@ -69,12 +69,13 @@ export interface RevMark {
   entries: number;
   versions: number;
   changes: number;
+  lastN?: number;
 }
 
 /** Where the batch stands, to go back to when a part of it is rolled back. */
 export function revMark(trx: Tx): RevMark | undefined {
   const b = batches.get(trx);
-  return b && { rev: b.rev, entries: b.entries.length, versions: b.versions.length, changes: b.changes.length };
+  return b && { rev: b.rev, entries: b.entries.length, versions: b.versions.length, changes: b.changes.length, lastN: b.lastN };
 }
 
 export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
@@ -84,6 +85,8 @@ export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
   b.entries.length = mark.entries;
   b.versions.length = mark.versions;
   b.changes.length = mark.changes;
+  // Changes written since were rolled back with their numbers.
+  b.lastN = mark.lastN;
 }
 
 /** Keeps a version with the batch's writes; false when no batch is open for the family. */
