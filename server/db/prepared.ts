@@ -22,12 +22,15 @@ const PG_NAMES = new Map<string, string>();
  * Declares a hot query once, at module load. `text` uses `?` placeholders (no
  * `?` may appear elsewhere in it); the name heads the text as a comment, so
  * the same text never runs in two modes and a slow-query log names it.
+ * `opts.pg` is PostgreSQL's own text, when its planner needs another form
+ * (same placeholders, in the same order).
  */
-export function prepared(name: string, text: string, opts: { arrays?: boolean } = {}): Prepared {
+export function prepared(name: string, text: string, opts: { arrays?: boolean; pg?: string } = {}): Prepared {
   if ([...PG_NAMES.values()].includes(name)) throw new Error(`prepared query ${name} declared twice`);
-  const sqlite = `/* ${name} */ ${text.replace(/\s+/g, ' ').trim()}`;
+  const headed = (t: string) => `/* ${name} */ ${t.replace(/\s+/g, ' ').trim()}`;
+  const sqlite = headed(text);
   let n = 0;
-  const pg = sqlite.replace(/\?/g, () => `$${++n}`);
+  const pg = headed(opts.pg ?? text).replace(/\?/g, () => `$${++n}`);
   const arrays = !!opts.arrays;
   if (arrays) {
     ARRAY_SQL.add(sqlite);

@@ -33,17 +33,29 @@ export interface PullPage {
 // (none: a tombstone), columns by position. A cursor beyond the family's feed
 // (a restored backup) starts again from the beginning. Babies change seldom:
 // a page that names one reads them apart.
+const PAGE_CHANGES = `select n, kind, uuid, sid, rev, at from changes
+  where family_id = ? and n >= (case when ? <= (select coalesce(max(n), 0) from changes where family_id = ?) then ? else 0 end)
+  order by n limit ?`;
+const PAGE_COLUMNS = `c.n, c.kind, c.uuid, c.sid, c.rev, c.at,
+  e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid`;
 const PAGE = prepared(
   'pull_page',
-  `select c.n, c.kind, c.uuid, c.sid, c.rev, c.at,
-     e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid
-   from (select n, kind, uuid, sid, rev, at from changes
-     where family_id = ? and n >= (case when ? <= (select coalesce(max(n), 0) from changes where family_id = ?) then ? else 0 end)
-     order by n limit ?) c
+  `select ${PAGE_COLUMNS}
+   from (${PAGE_CHANGES}) c
    left join events e on c.kind = 'event' and e.family_id = ? and e.uuid = c.uuid
    left join babies eb on eb.id = e.baby_id
    order by c.n`,
-  { arrays: true },
+  {
+    arrays: true,
+    // PostgreSQL would rather scan a big family's entries whole for each page
+    // than look up the page's few hundred: each one is looked up on its own.
+    pg: `select ${PAGE_COLUMNS}
+     from (${PAGE_CHANGES}) c
+     left join lateral (select id, type, sub, start, "end", amount, note, milk, created, updated, rev, baby_id from events
+       where c.kind = 'event' and family_id = ? and uuid = c.uuid limit 1) e on true
+     left join babies eb on eb.id = e.baby_id
+     order by c.n`,
+  },
 );
 
 function pageRecord(r: unknown[], babies: ReadonlyMap<string, BabyRow>): ChangeRecord {
