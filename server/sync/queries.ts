@@ -32,17 +32,19 @@ export interface PullPage {
 // there) and those after it, each joined to the entry it names as it is now
 // (none: a tombstone), columns by position. A cursor beyond the family's feed
 // (a restored backup) starts again from the beginning. Babies change seldom:
-// a page that names one reads them apart.
+// a page that names one reads them apart. The entry is found by the id the
+// change recorded (a row id, cheaper than the uuid's index); an entry that has
+// a new id since (deleted, then restored) is looked up by uuid after.
 const PAGE_CHANGES = `select n, kind, uuid, sid, rev, at from changes
   where family_id = ? and n >= (case when ? <= (select coalesce(max(n), 0) from changes where family_id = ?) then ? else 0 end)
   order by n limit ?`;
-const PAGE_COLUMNS = `c.n, c.kind, c.uuid, c.sid, c.rev, c.at,
-  e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid`;
+const ENTRY_COLUMNS = 'e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid';
+const PAGE_COLUMNS = `c.n, c.kind, c.uuid, c.sid, c.rev, c.at, ${ENTRY_COLUMNS}`;
 const PAGE = prepared(
   'pull_page',
   `select ${PAGE_COLUMNS}
    from (${PAGE_CHANGES}) c
-   left join events e on c.kind = 'event' and e.family_id = ? and e.uuid = c.uuid
+   left join events e on c.kind = 'event' and e.id = c.sid and e.uuid = c.uuid and e.family_id = ?
    left join babies eb on eb.id = e.baby_id
    order by c.n`,
   {
@@ -52,11 +54,32 @@ const PAGE = prepared(
     pg: `select ${PAGE_COLUMNS}
      from (${PAGE_CHANGES}) c
      left join lateral (select id, type, sub, start, "end", amount, note, milk, created, updated, rev, baby_id from events
-       where c.kind = 'event' and family_id = ? and uuid = c.uuid limit 1) e on true
+       where c.kind = 'event' and id = c.sid and uuid = c.uuid and family_id = ? limit 1) e on true
      left join babies eb on eb.id = e.baby_id
      order by c.n`,
   },
 );
+
+const ENTRIES_BY_UUID = `select e.uuid as entry_uuid, e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev,
+  eb.uuid as baby_uuid from events e left join babies eb on eb.id = e.baby_id where e.family_id = ? and e.uuid in ({in})`;
+// In the page's order of entry columns.
+const ENTRY_KEYS = ['id', 'type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated', 'rev', 'baby_uuid'] as const;
+
+/** The page's entry changes that found no entry by their id: the entry under the same uuid now, if any. */
+async function fillMoved(db: Tx, familyId: number, rows: unknown[][]): Promise<unknown[][]> {
+  const missed = rows.filter((r) => r[1] === 'event' && r[6] == null).map((r) => r[2] as string);
+  if (!missed.length) return rows;
+  const found = new Map<string, unknown[]>();
+  for (let i = 0; i < missed.length; i += CHUNK) {
+    const part = missed.slice(i, i + CHUNK);
+    const got = await selectIn<Record<string, unknown>>(db, 'entries_by_uuid', ENTRIES_BY_UUID, part.length, [familyId, ...part]);
+    for (const g of got) found.set(g.entry_uuid as string, ENTRY_KEYS.map((k) => g[k]));
+  }
+  return rows.map((r) => {
+    const now = r[1] === 'event' && r[6] == null ? found.get(r[2] as string) : undefined;
+    return now ? [...r.slice(0, 6), ...now] : r;
+  });
+}
 
 function pageRecord(r: unknown[], babies: ReadonlyMap<string, BabyRow>): ChangeRecord {
   if (r[1] === 'event' && r[6] != null) {
@@ -99,7 +122,8 @@ export async function pullPage(db: Tx, familyId: number, sent: number, limit: nu
     if (r[1] === 'baby') namesBaby = true;
   }
   const babies = new Map(namesBaby ? (await listBabies(db, familyId)).map((b) => [b.uuid, b]) : []);
-  return { changes: [...last.values()].map((r) => pageRecord(r, babies)), cursor, has_more };
+  const rowsNow = await fillMoved(db, familyId, [...last.values()]);
+  return { changes: rowsNow.map((r) => pageRecord(r, babies)), cursor, has_more };
 }
 
 // Kept answers

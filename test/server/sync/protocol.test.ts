@@ -429,6 +429,17 @@ describe('pull', () => {
     expect((await p2.pull(since)).json).toEqual({ changes: [], cursor: since, has_more: false });
   });
 
+  test('an entry deleted, then brought back under a new id, is sent as it is now from its first change on', async () => {
+    const [a] = await pushOk(p1, [upsert('back', { baby_uuid: f.babyUuid, amount: 60 })]);
+    expect((await f.browser('DELETE', `/api/events/${a.sid}`)).status).toBe(200);
+    // The phone had not seen the delete: its edit brings the entry back.
+    const [b] = await pushOk(p1, [upsert('back', { baby_uuid: f.babyUuid, amount: 90 }, { base_rev: a.rev, updated_at: T0 + 1 })]);
+    expect(b.sid).not.toBe(a.sid);
+    const first = await p2.pull(0, 1);
+    const second = await p2.pull(first.json.cursor, 1);
+    expect(second.json.changes).toEqual([b.server]);
+  });
+
   test('sends each baby or entry once per page, as it is now', async () => {
     const [a] = await pushOk(p1, [upsert('e1', { baby_uuid: f.babyUuid, amount: 10 })]);
     await pushOk(p1, [upsert('e1', { baby_uuid: f.babyUuid, amount: 20 }, { base_rev: a.rev, updated_at: T0 + 1 })]);
