@@ -17,6 +17,8 @@ import { openDb, openSqliteFile } from '../../server/db/connect';
 const PUSH_OPS = Number(process.argv[2] ?? 5000);
 const PULL_CHANGES = Number(process.argv[3] ?? 50_000);
 const BATCH = 50;
+// Batches sent by each side before its clock starts, so that both are timed warm.
+const WARM = 10 * 50;
 const PAGE = 500;
 const PASSWORD = 'banc-essai-2027';
 
@@ -207,14 +209,16 @@ async function main() {
     });
     const headers = { authorization: `Bearer ${tok.json().token}`, 'x-device-id': 'bench-phone', 'content-type': 'application/json' };
 
-    // Rows both sides write: bottles three minutes apart, so none merges.
-    const rows: Row[] = Array.from({ length: PUSH_OPS }, (_, i) => ({ uuid: randomUUID(), start: now - 300 - 180 * i, amount: 60 + (i % 10) * 10 }));
+    // Rows both sides write (the warm-up's first): bottles three minutes apart, so none merges.
+    const all: Row[] = Array.from({ length: WARM + PUSH_OPS }, (_, i) => ({ uuid: randomUUID(), start: now - 300 - 180 * i, amount: 60 + (i % 10) * 10 }));
+    const warm = all.slice(0, WARM);
+    const rows = all.slice(WARM);
 
     // Push through the API. The phone's side (making the bodies, reading the
     // answers) is done outside the clock, as the raw side's rows are.
     const bodies: string[] = [];
-    for (let i = 0; i < rows.length; i += BATCH) {
-      const ops = rows.slice(i, i + BATCH).map((r) => ({
+    for (let i = 0; i < all.length; i += BATCH) {
+      const ops = all.slice(i, i + BATCH).map((r) => ({
         op_id: randomUUID(),
         table: 'events',
         uuid: r.uuid,
@@ -226,9 +230,10 @@ async function main() {
       bodies.push(JSON.stringify({ ops }));
     }
     const answers: { statusCode: number; body: string }[] = [];
+    for (const payload of bodies.slice(0, WARM / BATCH)) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload }));
     let s0 = bench.statements.n;
     let t0 = process.hrtime.bigint();
-    for (const payload of bodies) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload }));
+    for (const payload of bodies.slice(WARM / BATCH)) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload }));
     const pushMs = ms(t0);
     for (const res of answers) {
       if (res.statusCode !== 200 || (JSON.parse(res.body) as { results: { status: string }[] }).results.some((x) => x.status !== 'applied')) {
@@ -238,21 +243,23 @@ async function main() {
     const pushStatements = bench.statements.n - s0;
 
     const raw = bench.url ? await rawPostgres(bench.url, now) : await rawSqlite(dir, join(dir, 'app', 'family.db'), now);
+    for (let i = 0; i < WARM; i += BATCH) await raw.insertBatch(warm.slice(i, i + BATCH), i);
     t0 = process.hrtime.bigint();
-    for (let i = 0; i < rows.length; i += BATCH) await raw.insertBatch(rows.slice(i, i + BATCH), i);
+    for (let i = 0; i < rows.length; i += BATCH) await raw.insertBatch(rows.slice(i, i + BATCH), WARM + i);
     const rawInsertMs = ms(t0);
     let bareMs: number | null = null;
     if (raw.bareBatch) {
+      for (let i = 0; i < WARM; i += BATCH) await raw.bareBatch(warm.slice(i, i + BATCH), i);
       t0 = process.hrtime.bigint();
-      for (let i = 0; i < rows.length; i += BATCH) await raw.bareBatch(rows.slice(i, i + BATCH), i);
+      for (let i = 0; i < rows.length; i += BATCH) await raw.bareBatch(rows.slice(i, i + BATCH), WARM + i);
       bareMs = ms(t0);
     }
 
     // Pull: fill the feed to PULL_CHANGES with the shared writes, then page through it.
-    const missing = PULL_CHANGES - 1 - PUSH_OPS; // the baby is one change
+    const missing = PULL_CHANGES - 1 - WARM - PUSH_OPS; // the baby is one change
     await app.ctx.db.transaction().execute(async (trx) => {
       const list = Array.from({ length: missing }, (_, i) => {
-        const start = now - 300 - 180 * (PUSH_OPS + i);
+        const start = now - 300 - 180 * (WARM + PUSH_OPS + i);
         return { baby_id: baby.id, type: 'feed', sub: 'bottle', start, end: start, amount: 90, note: null, milk: null };
       });
       await insertEvents(trx, baby.family_id, list, { now });
