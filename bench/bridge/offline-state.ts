@@ -1,7 +1,8 @@
 // Offline GET "/api/state" on the phone: two babies with 15 days of entries,
 // on a warm encrypted store. Prints the time per answer and how many SQL
-// statements one answer takes, held in memory and just after a write (when
-// the store is read again), each against the care rules alone in the same run.
+// statements one answer takes, held in memory, just after a tap (which patches
+// what is held) and just after a sync write (when the store is read again),
+// each against the care rules alone in the same run.
 // Run: npx tsx bench/bridge/offline-state.ts
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -77,7 +78,13 @@ async function measure(label: string, historyDays: number) {
       return { times: times.sort((a, b) => a - b), statements };
     };
     const held = await answer();
-    // A write through the store (as a settled answer or an applied pull makes) before each answer.
+    // A tap before each answer: an entry written offline, which patches what the store holds.
+    const firstBaby = (await engine.babies())[0];
+    const tap = await answer(async () => {
+      const a = await pont.handle('POST', '/api/events', { body: JSON.stringify({ baby_id: firstBaby.id, type: 'diaper', sub: 'pee' }) });
+      if (a.status !== 200) throw new Error(`tap ${a.status}`);
+    });
+    // Any other write through the store (as a settled answer or an applied pull makes) before each answer.
     const fresh = await answer(() => engine.setMeta('bench', Math.random()));
     // Baseline in the same run: the care rules alone on entries already in memory.
     const babies = await engine.babies();
@@ -97,7 +104,8 @@ async function measure(label: string, historyDays: number) {
       `${(median(r.times) / median(base)).toFixed(2)}× the care rules alone (target ≤ 3×)`;
     console.log(`${label}: ${records.length - 2} entries stored; the care rules alone ${median(base).toFixed(2)} ms`);
     console.log(line('offline GET /api/state, held', held));
-    console.log(line('offline GET /api/state, after a write', fresh));
+    console.log(line('offline GET /api/state, after a tap (an entry written offline)', tap));
+    console.log(line('offline GET /api/state, after a sync write (read again)', fresh));
     raw.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

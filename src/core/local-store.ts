@@ -45,6 +45,28 @@ const WINDOW_SQL = `SELECT ${EVENT_COLS} FROM events WHERE baby_uuid = ? AND sta
   UNION ALL SELECT ${EVENT_COLS} FROM events INDEXED BY events_be WHERE baby_uuid = ? AND "end" > ? AND start <= ?
   ORDER BY start, lid`;
 
+// The statements of the store's own entry writes (`localWrites`): the only
+// writes a held window survives, patched with the rows they touched.
+const UPSERT_ENTRY = `INSERT INTO events (uuid, baby_uuid, ${EV_COLS.join(', ')}, updated_at) VALUES (?, ?, ${EV_COLS.map(() => '?').join(', ')}, ?)
+       ON CONFLICT(uuid) DO UPDATE SET baby_uuid = excluded.baby_uuid, ${EV_COLS.map((c) => `${c} = excluded.${c}`).join(', ')},
+       updated_at = excluded.updated_at`;
+const DELETE_ENTRY = 'DELETE FROM events WHERE uuid = ?';
+const QUEUE_UPDATE = 'UPDATE outbox SET op_id = ?, action = ?, data = ?, updated_at = ?, tries = 0, last_error = NULL WHERE op_id = ?';
+const QUEUE_INSERT =
+  'INSERT INTO outbox (op_id, tbl, uuid, action, data, base_rev, updated_at, tries, last_error, created) VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)';
+const SET_META = 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value';
+const OWN_WRITES = new Set(['COMMIT', UPSERT_ENTRY, DELETE_ENTRY, QUEUE_UPDATE, QUEUE_INSERT, SET_META]);
+
+/** A window of a baby's entries as read, with each row's local id (the order's second key). */
+interface Window {
+  babyUuid: string;
+  babyId: number;
+  from: number;
+  rows: { lid: number; rec: EventRecord }[];
+}
+
+const inWindow = (e: { start: number; end: number | null }, from: number) => e.start > from || e.end == null || e.end > from;
+
 function eventRecord(r: any, babyId: number): EventRecord {
   return {
     id: r.sid ?? -r.lid,
@@ -73,11 +95,19 @@ export class LocalStore {
   epoch = 0;
   /** The tail of the queue of writing tasks: they run one at a time. */
   private tail: Promise<unknown> = Promise.resolve();
-  // Reads held in memory until the next write through this store's handle:
-  // the store is the only writer of its database, so its own writes, settled
-  // answers, applied pulls and wipes are all the changes there are.
+  // Reads held in memory until the next write through this store's handle
+  // that may change them: the store is the only writer of its database, so
+  // its own writes, settled answers, applied pulls and wipes are all the
+  // changes there are.
   private gen = 0;
   private reads = new Map<string, { gen: number; value: unknown }>();
+  // Windows of entries outlive the store's own entry writes, which patch them;
+  // any other write drops them. Raised by both, so that a read begun before
+  // either keeps nothing.
+  private windows = new Map<string, Window>();
+  private winGen = 0;
+  /** The uuids the running local write task touched; null outside one. */
+  private ownTask: Set<string> | null = null;
 
   constructor(options: LocalStoreOptions) {
     this.db = this.watchWrites(options.db);
@@ -88,27 +118,53 @@ export class LocalStore {
   }
 
   private watchWrites(db: Db): Db {
-    const written = () => {
+    const written = (sql: string) => {
+      // A BEGIN changes nothing. The store's own entry writes change entries
+      // (the windows are patched after), the outbox and meta values, which no
+      // held read shows. A ROLLBACK or any other write may change anything.
+      if (sql === 'BEGIN IMMEDIATE' || (this.ownTask && OWN_WRITES.has(sql))) return;
       this.gen += 1;
       this.reads.clear();
+      this.dropWindows();
     };
     // Counted before and after: a read that began during the write keeps nothing.
-    const write = async <T>(p: () => Promise<T>): Promise<T> => {
-      written();
+    const write = async <T>(sql: string, p: () => Promise<T>): Promise<T> => {
+      written(sql);
       try {
         return await p();
       } finally {
-        written();
+        written(sql);
       }
     };
     return {
-      exec: (sql) => write(() => db.exec(sql)),
-      run: (sql, params) => write(() => db.run(sql, params)),
-      query: (sql, params) => (READ_ONLY.test(sql) ? db.query(sql, params) : write(() => db.query(sql, params))),
+      exec: (sql) => write(sql, () => db.exec(sql)),
+      run: (sql, params) => write(sql, () => db.run(sql, params)),
+      query: (sql, params) => (READ_ONLY.test(sql) ? db.query(sql, params) : write(sql, () => db.query(sql, params))),
     };
   }
 
-  /** A read held until the next write; `fits` says whether a held value answers this call. The
+  private dropWindows(): void {
+    this.winGen += 1;
+    this.windows.clear();
+  }
+
+  /** The held windows after the own writes of entries `uuids`: their rows as they are now. */
+  private async patchWindows(uuids: Set<string>): Promise<void> {
+    if (!this.windows.size || !uuids.size) return;
+    const gen = this.winGen;
+    const list = [...uuids];
+    const rows = await this.db.query<any>(`SELECT baby_uuid, ${EVENT_COLS} FROM events WHERE uuid IN (${list.map(() => '?').join(', ')})`, list);
+    if (gen !== this.winGen) return; // dropped meanwhile
+    for (const w of this.windows.values()) {
+      const kept = w.rows.filter((r) => !uuids.has(r.rec.uuid as string));
+      for (const r of rows) if (r.baby_uuid === w.babyUuid && inWindow(r, w.from)) kept.push({ lid: r.lid, rec: eventRecord(r, w.babyId) });
+      w.rows = kept.sort((a, b) => a.rec.start - b.rec.start || a.lid - b.lid);
+    }
+    // A window read while this write ran may have missed it.
+    this.winGen += 1;
+  }
+
+  /** A read held until the next write that may change it; `fits` says whether a held value answers this call. The
    * value is shared between callers: read it, never change it. */
   protected async held<T>(key: string, load: () => Promise<T>, fits?: (held: T) => boolean): Promise<T> {
     const h = this.reads.get(key);
@@ -170,10 +226,7 @@ export class LocalStore {
   }
 
   async setMeta(key: string, value: unknown): Promise<void> {
-    await this.db.run('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [
-      key,
-      String(value),
-    ]);
+    await this.db.run(SET_META, [key, String(value)]);
   }
 
   async pendingCount(): Promise<number> {
@@ -245,12 +298,16 @@ export class LocalStore {
       const rows = await this.db.query<any>(`SELECT ${EVENT_COLS} FROM events WHERE baby_uuid = ?`, [babyUuid]);
       return rows.map((r) => eventRecord(r, babyId));
     }
-    const load = async () => {
+    const key = `${babyId}:${babyUuid}`;
+    let win = this.windows.get(key);
+    if (!win || win.from > sinceTs) {
+      const gen = this.winGen;
       const rows = await this.db.query<any>(WINDOW_SQL, [babyUuid, sinceTs, babyUuid, sinceTs, babyUuid, sinceTs, sinceTs]);
-      return { from: sinceTs, rows: rows.map((r) => eventRecord(r, babyId)) };
-    };
-    const win = await this.held(`window:${babyId}:${babyUuid}`, load, (w) => w.from <= sinceTs);
-    return win.from === sinceTs ? [...win.rows] : win.rows.filter((e) => e.start > sinceTs || e.end == null || e.end > sinceTs);
+      win = { babyUuid, babyId, from: sinceTs, rows: rows.map((r) => ({ lid: r.lid, rec: eventRecord(r, babyId) })) };
+      if (gen === this.winGen) this.windows.set(key, win);
+    }
+    const from = win.from;
+    return from === sinceTs ? win.rows.map((r) => r.rec) : win.rows.flatMap((r) => (inWindow(r.rec, sinceTs) ? [r.rec] : []));
   }
 
   /** The row an interface id designates: a server id, or a negative local id (followed through merges). */
@@ -283,14 +340,23 @@ export class LocalStore {
     const write: LocalWriter = async (action, uuid, fields = {}) => {
       if (await this.writeEntry(action, uuid, fields)) wrote = true;
     };
-    const out = await this.transaction(async () => {
-      const r = await task(write, (uuid) => this.eventByUuid(uuid));
-      if (wrote) {
-        await this.counts();
-        await this.bumpLocal();
-      }
-      return r;
-    });
+    const touched = new Set<string>();
+    let out: T;
+    try {
+      out = await this.transaction(async () => {
+        // Set once the task holds the store (its BEGIN is behind it), until its COMMIT.
+        this.ownTask = touched;
+        const r = await task(write, (uuid) => this.eventByUuid(uuid));
+        if (wrote) {
+          await this.counts();
+          await this.bumpLocal();
+        }
+        return r;
+      });
+    } finally {
+      if (this.ownTask === touched) this.ownTask = null;
+    }
+    await this.patchWindows(touched);
     if (wrote) this.emit();
     return out;
   }
@@ -302,9 +368,10 @@ export class LocalStore {
     const previous = await this.first<OutboxRow>('SELECT * FROM outbox WHERE uuid = ? ORDER BY created DESC, rowid DESC LIMIT 1', [
       uuid,
     ]);
+    this.ownTask?.add(uuid);
     if (action === 'delete') {
       if (!row) return false;
-      await this.db.run('DELETE FROM events WHERE uuid = ?', [uuid]);
+      await this.db.run(DELETE_ENTRY, [uuid]);
       await this.queue(previous, uuid, 'delete', null, row.rev, t);
       return true;
     }
@@ -314,12 +381,7 @@ export class LocalStore {
       v[k] = given !== undefined ? given : ((row as any)?.[k] ?? null);
     }
     v.updated = t;
-    await this.db.run(
-      `INSERT INTO events (uuid, baby_uuid, ${EV_COLS.join(', ')}, updated_at) VALUES (?, ?, ${EV_COLS.map(() => '?').join(', ')}, ?)
-       ON CONFLICT(uuid) DO UPDATE SET baby_uuid = excluded.baby_uuid, ${EV_COLS.map((c) => `${c} = excluded.${c}`).join(', ')},
-       updated_at = excluded.updated_at`,
-      [uuid, v.baby_uuid, ...EV_FIELDS.map((f) => v[f]), t],
-    );
+    await this.db.run(UPSERT_ENTRY, [uuid, v.baby_uuid, ...EV_FIELDS.map((f) => v[f]), t]);
     const data: Record<string, SqlValue | string[]> = { baby_uuid: v.baby_uuid };
     for (const f of EV_FIELDS) if (f !== 'updated') data[f] = v[f];
     // The fields changed since the base, also those changed back to their
@@ -345,15 +407,9 @@ export class LocalStore {
     // its way then matches nothing and cannot remove or overwrite this one.
     const opId = this.newUuid();
     if (previous) {
-      await this.db.run(
-        'UPDATE outbox SET op_id = ?, action = ?, data = ?, updated_at = ?, tries = 0, last_error = NULL WHERE op_id = ?',
-        [opId, action, data, t, previous.op_id],
-      );
+      await this.db.run(QUEUE_UPDATE, [opId, action, data, t, previous.op_id]);
     } else {
-      await this.db.run(
-        'INSERT INTO outbox (op_id, tbl, uuid, action, data, base_rev, updated_at, tries, last_error, created) VALUES (?, ?, ?, ?, ?, ?, ?, 0, NULL, ?)',
-        [opId, 'events', uuid, action, data, baseRev ?? null, t, this.now()],
-      );
+      await this.db.run(QUEUE_INSERT, [opId, 'events', uuid, action, data, baseRev ?? null, t, this.now()]);
     }
   }
 

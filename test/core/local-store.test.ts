@@ -184,6 +184,22 @@ describe('wipe and start', () => {
 });
 
 describe('the held window', () => {
+  it('patched by own writes is the window read afresh, row for row and in order', async () => {
+    const { engine } = await counted();
+    await engine.events(BABY, 1, 50);
+    await engine.localWrite('upsert', 'same-start', { baby_uuid: BABY, type: 'diaper', sub: 'pee', start: 600, end: 600 }); // ties with "late"
+    await engine.localWrite('upsert', 'old', { start: 650, end: 660 });
+    await engine.localWrite('delete', 'run');
+    await engine.localWrites(async (write) => {
+      await write('upsert', 'moved', { baby_uuid: BABY, type: 'feed', sub: 'left', start: 20, end: 40 }); // before the bound: not in it
+      await write('upsert', 'late', { note: 'vu' });
+    });
+    const patched = await engine.events(BABY, 1, 50);
+    await engine.setMeta('drop', 1); // any other write: read again
+    expect(patched).toEqual(await engine.events(BABY, 1, 50));
+    expect(patched.map((e) => e.uuid)).toEqual(['late', 'same-start', 'old']);
+  });
+
   async function counted() {
     const raw = openNodeDb();
     const log: string[] = [];
@@ -215,13 +231,21 @@ describe('the held window', () => {
     expect(await read(650)).toEqual({ got: ['run:3', 'late:2'], statements: 0 });
     expect(await read(400)).toMatchObject({ got: ['run:3', 'late:2'], statements: 1 }); // an earlier bound than held
 
-    await engine.localWrite('upsert', 'old', { end: 900 }); // own write
-    expect((await read(650)).got).toEqual(['run:3', 'old:1', 'late:2']);
+    await engine.localWrite('upsert', 'old', { end: 900 }); // own write: the held window is patched
+    expect(await read(650)).toEqual({ got: ['run:3', 'old:1', 'late:2'], statements: 0 });
     await engine.apply([entryRecord('late', 2, {}, { deleted: true })], false); // applied pull
-    expect((await read(650)).got).toEqual(['run:3', 'old:1']);
+    expect(await read(650)).toEqual({ got: ['run:3', 'old:1'], statements: 1 });
     await engine.localWrite('upsert', 'new', { baby_uuid: BABY, type: 'feed', sub: 'bottle', start: 800, end: 800 });
     const [op] = await outbox(engine);
     expect((await read(650)).got).toContainEqual(expect.stringMatching(/^new:-\d+$/));
+    // An own task rolled back leaves nothing of it in the window.
+    const stop = engine.localWrites(async (write) => {
+      await write('upsert', 'undone', { baby_uuid: BABY, type: 'feed', sub: 'bottle', start: 850, end: 850 });
+      throw new Error('stop');
+    });
+    await expect(stop).rejects.toThrow('stop');
+    expect(await read(650)).toMatchObject({ statements: 1 });
+    expect((await read(650)).got.some((g) => g.startsWith('undone:'))).toBe(false);
     await engine.db.run('DELETE FROM outbox WHERE op_id = ?', [op.op_id]);
     await engine.settle({ op_id: op.op_id, table: 'events', uuid: 'new', action: 'upsert', base_rev: null, updated_at: 0 }, { op_id: op.op_id, status: 'applied', sid: 44, rev: 9 }); // settled answer
     expect((await read(650)).got).toContain('new:44');
