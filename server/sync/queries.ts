@@ -1,6 +1,5 @@
 // Reads and small writes of the phone sync: the change feed as change
 // records, kept answers of operations, aliases of merged entries, versions.
-import { sql } from 'kysely';
 import { prepared, runPrepared } from '../db/prepared';
 import { cursorAfter } from './cursor';
 import { insertRows, selectIn } from '../db/rows';
