@@ -25,6 +25,7 @@ import { pumpRoutes } from './pump/routes';
 import { pushPlugin, type PushOptions } from './push/plugin';
 import { nouveautesRoutes } from './nouveautes';
 import { loadVapidKeys } from './push/vapid';
+import { lazyChildLogger } from './request-logger';
 import { registerSecurityHeaders } from './security-headers';
 import { settingsRoutes } from './settings/routes';
 import { syncRoutes } from './sync/routes';
@@ -121,6 +122,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger, opts.loggerStream),
     // Requests are logged by our own one line (onResponse below).
     logController: new LogController({ disableRequestLogging: true }),
+    // A route of its own level gets its logger at once; the others when they write a line.
+    childLoggerFactory: (logger, bindings, opts) => (opts.level ? logger.child(bindings, opts) : lazyChildLogger(logger, () => logger.child(bindings, opts))),
     // Texts and numbers may come as text, but a list is never read as one of its items.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
     bodyLimit: 256 * 1024,

@@ -61,9 +61,14 @@ interface Result {
   n: number;
 }
 
-async function load(base: string, path: string): Promise<Result> {
+interface Slice {
+  times: number[];
+  elapsed: number;
+}
+
+async function load(base: string, path: string, seconds: number): Promise<Slice> {
   const times: number[] = [];
-  const end = performance.now() + SECONDS * 1000;
+  const end = performance.now() + seconds * 1000;
   let i = 0;
   let bad = 0;
   const start = performance.now();
@@ -78,12 +83,20 @@ async function load(base: string, path: string): Promise<Result> {
       }
     }),
   );
-  const elapsed = (performance.now() - start) / 1000;
   if (bad) throw new Error(`${bad} answers were not 200 on ${path}`);
-  times.sort((a, b) => a - b);
+  return { times, elapsed: (performance.now() - start) / 1000 };
+}
+
+function result(slices: Slice[]): Result {
+  const times = slices.flatMap((s) => s.times).sort((a, b) => a - b);
+  const elapsed = slices.reduce((t, s) => t + s.elapsed, 0);
   const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
   return { rps: times.length / elapsed, p50: q(0.5), p99: q(0.99), n: times.length };
 }
+
+// The two sides take turns in short slices, so that a change of the
+// machine's pace during the run falls on both alike.
+const SLICES = 4;
 
 const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2).padStart(6)} ms  p99 ${r.p99.toFixed(2).padStart(6)} ms  (${r.n} requests)`;
 
@@ -93,11 +106,19 @@ const per: Record<string, string> = {
   '/api/rev': `${ready.statements.rev.toFixed(1)}`,
   '/api/state': `${ready.statements.state.toFixed(1)} (${ready.statements.stateAfterWrite.toFixed(1)} after another process wrote)`,
 };
-console.log(`${ready.kind}: ${ready.cookies.length} families, ${ready.entries} entries each, state document ${ready.stateBytes} bytes; ${CONCURRENCY} concurrent, ${SECONDS} s per run`);
+console.log(`${ready.kind}: ${ready.cookies.length} families, ${ready.entries} entries each, state document ${ready.stateBytes} bytes; ${CONCURRENCY} concurrent, ${SECONDS} s per side in ${SLICES} turns`);
 for (const path of ['/api/rev', '/api/state']) {
-  await load(ready.ours, path); // warm-up of caches and JIT
-  const bare = await load(ready.bare, path);
-  const ours = await load(ready.ours, path);
+  // Warm-up of caches and JIT, both sides.
+  await load(ready.bare, path, 1);
+  await load(ready.ours, path, 1);
+  const bareSlices: Slice[] = [];
+  const ourSlices: Slice[] = [];
+  for (let k = 0; k < SLICES; k++) {
+    bareSlices.push(await load(ready.bare, path, SECONDS / SLICES));
+    ourSlices.push(await load(ready.ours, path, SECONDS / SLICES));
+  }
+  const bare = result(bareSlices);
+  const ours = result(ourSlices);
   console.log(`${path}`);
   console.log(`  bare route  ${fmt(bare)}`);
   console.log(`  Zomi        ${fmt(ours)}`);

@@ -144,6 +144,25 @@ describe('log redaction', () => {
   });
 });
 
+describe('a request\'s own logger', () => {
+  it('writes its lines with the request id, redacted like every other line', async () => {
+    const route = (app: FastifyInstance) =>
+      app.get('/api/logs', { config: { public: true } }, async (req) => {
+        req.log.debug({ password: 's-1' }, 'below the level');
+        req.log.warn({ password: 's-2', body: { note: 's-3' } }, 'in a request');
+        return { ok: true };
+      });
+    await withLog(async (app, lines) => {
+      expect((await app.inject({ method: 'GET', url: '/api/logs' })).statusCode).toBe(200);
+      const text = lines.join('');
+      expect(text).not.toMatch(/s-[123]\b/);
+      const line = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'in a request');
+      expect(line).toMatchObject({ level: 40, reqId: expect.any(String) });
+      expect(lines.some((l) => l.includes('below the level'))).toBe(false);
+    }, route);
+  });
+});
+
 describe('server failures', () => {
   it('answers a generic text and logs the cause', async () => {
     const boom = (app: FastifyInstance) =>
