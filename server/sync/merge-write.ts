@@ -3,16 +3,7 @@
 // base revision share.
 import { RuleError, normalise, validate } from '../../src/logic';
 import { fieldTimes, mergeEdit, overwriteConflicts, pickFields, type EntryFields, type FieldConflict } from './merge';
-import type { Version } from './queries';
-
-export interface WriterBase {
-  /** The writer's view of the entry when it made its change; null when unknown. */
-  base: EntryFields | null;
-  /** The server's version at that moment. */
-  baseServer: EntryFields | null;
-  /** Versions written on the server since that moment, oldest first. */
-  after: Version[];
-}
+import type { WriterBase } from './types';
 
 export function check(type: string, f: EntryFields, now: number): void {
   validate(type, f.sub as string | null, f.start as number, f.end as number | null, f.amount as number | null, now);

@@ -40,8 +40,9 @@ import {
   type EntryFields,
   type FieldConflict,
 } from './merge';
-import { changedSince, check, isValid, mergeWrite, type WriterBase } from './merge-write';
-import { aliasInto, aliasOf, createdBy, eventRecord, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias, type Version } from './queries';
+import { changedSince, check, isValid, mergeWrite } from './merge-write';
+import { aliasInto, aliasOf, createdBy, eventRecord, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias } from './queries';
+import type { Version, WriterBase } from './types';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from '../../src/logic/wire';
 

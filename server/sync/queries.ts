@@ -7,7 +7,7 @@ import type { Tx } from '../db/revision';
 import type { BabyRow, EventRow } from '../db/schema';
 import { eventData, eventVersionAt, type EventData } from '../events/queries';
 import { pickFields } from './merge';
-import type { WriterBase } from './merge-write';
+import type { Version, WriterBase } from './types';
 import { babyData, listBabies } from '../babies/queries';
 import type { EntryFields } from './merge';
 import { withSync, type OpKind } from './tables';
@@ -240,14 +240,6 @@ export async function setAlias(
 }
 
 // Versions
-
-export interface Version {
-  rev: number;
-  data: EventData;
-  device_id: string | null;
-  /** When the change was made (its own time, not its arrival). */
-  at: number;
-}
 
 /** Versions of an entry after a revision, oldest first (all of them when `after` is null). */
 export async function versionsAfter(db: Tx, familyId: number, uuid: string, after: number | null): Promise<Version[]> {
