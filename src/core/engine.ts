@@ -16,7 +16,7 @@
 // changes of an entry with a pending row are skipped unless forced.
 
 import type { Db, Http, HttpAnswer, SecureStore, SqlValue } from './ports';
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import { LocalStore } from './local-store';
 import { EV_FIELDS } from './schema';
 import type { LoginResult, OutboxRow, Phase, PushResult, ReceivedChange, SentOp, SyncResult, SyncStatus } from './types';

@@ -3,7 +3,7 @@
 
 import type { Engine } from '../core';
 import { SUB_LABELS, TYPE_LABELS, zoneOffset, type Zone } from '../logic';
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import { toCsv } from './csv';
 
 // The export's French labels are the care rules' own.

@@ -3,7 +3,7 @@
 // The migration never risks a row: a backup is copied first, rows are counted
 // before and after, and the backup goes back on any doubt.
 
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import type { DbMode, Files, OpenedDb, SecureStore, SqlConnection, SqlService } from './types';
 
 export const NAME = 'zomi';

@@ -1,7 +1,7 @@
 // Sharing files as every adapter does it: write them under "export/" in the
 // cache directory, then hand their locations to the platform's share sheet.
 
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import type { Files, Share, ShareSheet } from './types';
 
 export const SHEET_TITLE = "Envoyer l'export Zomi";

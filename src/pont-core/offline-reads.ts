@@ -6,7 +6,7 @@
 import type { BabyRecord, EventRecord } from '../core';
 import { buildExport } from '../export';
 import { ACCURACY_SPAN_S, DEFAULT_SETTINGS, eventsOfDay, isoOf, state, stats, type Settings } from '../logic';
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import { DEFAULT_READ, ERROR, isOnlineRead, NOT_FOUND, ONLINE_READ_TEXT, onlineOnlyText, PREFETCH, STATE_WINDOW_S } from './constants';
 import type { Answer, Router } from './types';
 

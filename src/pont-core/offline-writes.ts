@@ -5,7 +5,7 @@
 
 import { isEntryUuid, type EntryFields, type EventRow } from '../core';
 import { evDict, feedHandover, num, readEntry, readEntryPatch, stopEnd } from '../logic';
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import { DEFAULT_WRITE, ERROR, NOT_FOUND, onlineOnlyText, SLEEP_RUNNING } from './constants';
 import type { Answer, Router } from './types';
 

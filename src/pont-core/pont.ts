@@ -16,7 +16,7 @@ import type { HttpAnswer, NetStatus, Remote } from '../core/ports';
 import type { BabyRecord, EventRow } from '../core';
 import { EV_FIELDS } from '../core';
 import { RuleError, cutText, ruleText, type Settings, type Zone } from '../logic';
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import {
   API_MS,
   isOnlineRead,

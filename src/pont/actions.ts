@@ -3,7 +3,7 @@
 // the local store and the report fetched directly, then both are shared.
 
 import { b64, buildExport } from '../export';
-import { lang, tr } from '../tr';
+import { lang, tr } from '../logic/translate';
 import { B } from './bridge';
 import { say } from './say';
 import { TIMEOUT } from './util';

@@ -1,7 +1,7 @@
 // What the status bar shows for a sync status, as a pure function.
 
 import type { SyncStatus } from '../core';
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 
 export interface BarView {
   hidden: boolean;

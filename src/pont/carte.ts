@@ -5,7 +5,7 @@
 
 import { VARIANT, VERSION, IOS } from '../config';
 import { apply, clean, LEADS } from '../rappels';
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import { bar } from './bar';
 import { B, started } from './bridge';
 import { prefs, PREFS_KEY } from './prefs';

@@ -1,6 +1,6 @@
 // The toast after a synchronisation that merged this phone's entries into
 // entries another device had recorded.
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 
 /** One name per merged entry; each device is named once. */
 export function mergedText(names: readonly string[]): string {

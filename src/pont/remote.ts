@@ -3,9 +3,8 @@
 // request function, taken before the bridge replaced it.
 
 import type { Http, HttpAnswer, Remote } from '../native/types';
-import { lang } from '../tr';
+import { lang, tr } from '../logic/translate';
 import { TIMEOUT } from './util';
-import { tr } from '../tr';
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 

@@ -1,7 +1,7 @@
 // Small helpers of the bridge's glue.
 
 import { keepUnits } from '../logic/keep-units';
-import { locale, tr } from '../tr';
+import { locale, tr } from '../logic/translate';
 
 export const TIMEOUT = 'délai dépassé';
 

@@ -4,7 +4,7 @@
 import { IOS } from '../config';
 import { localMinutes, type Sec, type Zone } from '../logic';
 import type { Notif } from '../native/types';
-import { lang, tr } from '../tr';
+import { lang, tr } from '../logic/translate';
 import { IDS, MOTS, plan, type PlanDoc, type Planned } from './plan';
 import { clean } from './prefs';
 

@@ -3,7 +3,7 @@
 // at most 8 babies and 10 reminders each, within the next 24 hours.
 
 import { addDays, atTime, DEFAULT_SETTINGS, isoOf, localMinutes, REMINDER_WORDS, type Sec, type Zone } from '../logic';
-import { tr } from '../tr';
+import { tr } from '../logic/translate';
 import { clean, type Kind } from './prefs';
 
 export const MOTS: Readonly<Record<Kind, string>> = REMINDER_WORDS;

@@ -1,8 +1,11 @@
-// The bridge's translation shim. The bridge script loads before the page's
-// language module, so `T` and `LANG` are looked up at every call rather than
-// captured once.
+// The text in the page's language, for the bridge and the layers under it
+// (engine, router, native adapters, reminders, export). It reads the page's
+// `T` and `LANG` from the global scope: the bridge script loads before the
+// page's language module, so they are looked up at every call rather than
+// captured once. Without them the text stays French, its placeholders filled.
+// Not part of the care rules' index (the server has no page to read).
 
-import { fill } from '../logic/fill';
+import { fill } from './fill';
 
 type Translate = (text: string, values?: Record<string, unknown>) => string;
 
