@@ -42,7 +42,8 @@ export function reportFileName(name: string, range: ReportRange, lang: 'fr' | 'e
 
 export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): Promise<void> {
   const { db, now } = opts;
-  const gate = new Gate(opts.parallel ?? 1, 16);
+  // Each family: one report running and three waiting.
+  const gate = new Gate(opts.parallel ?? 1, 3);
 
   app.get('/api/report.pdf', { schema: { querystring: reportQuery } }, async (req, reply) => {
     const a = authOf(req);
@@ -55,7 +56,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
     const range = reportRange(q.from, q.to, isoOf(t, zone));
     const lang = q.lang === 'en' ? 'en' : 'fr';
 
-    const pdf = await gate.run(async () => {
+    const pdf = await gate.run(a.familyId, async () => {
       const { since, until } = entryWindow(range, zone);
       const rows = (await eventsOfBaby(db, a.familyId, baby.id, since)).filter((r) => r.start < until);
       // Awaiting the database lets only promises through; give other requests their turn.
