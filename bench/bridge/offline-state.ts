@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Engine } from '../../src/core';
-import type { ChangeRecord } from '../../src/core';
+import type { ReceivedChange } from '../../src/core';
 import type { Db } from '../../src/native/types';
 import { memorySecure, openNodeDb } from '../../src/native/node';
 import { Pont } from '../../src/pont-core';
@@ -30,8 +30,8 @@ function counting(db: Db) {
 }
 
 /** A plausible day: a night, three naps, eight feeds, six diapers. */
-function family(days: number): ChangeRecord[] {
-  const out: ChangeRecord[] = [];
+function family(days: number): ReceivedChange[] {
+  const out: ReceivedChange[] = [];
   let sid = 1000;
   const ev = (baby: string, type: string, sub: string, start: number, end: number | null, amount: number | null = null) =>
     out.push({ table: 'events', uuid: `e${++sid}`, sid, rev: 1, updated_at: start, data: { baby_uuid: baby, type, sub, start, end, amount, note: null, milk: null, created: start, updated: start } });

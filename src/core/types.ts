@@ -1,6 +1,6 @@
 // Records of the local store and of the sync protocol.
 
-import type { ReceivedChange, WireEntry } from '../logic/wire';
+import type { WireEntry } from '../logic/wire';
 import type { SqlValue } from './ports';
 
 /** Milliseconds since the epoch (the bridge's own clocks: sync status, cache, outbox order). */
@@ -80,5 +80,3 @@ export type EntryFields = Partial<Record<keyof WireEntry | 'baby_uuid' | 'update
 
 // The sync protocol's shapes are the server's own (src/logic/wire.ts).
 export type { PushResult, ReceivedChange, SentOp } from '../logic/wire';
-/** A change record as the phone receives it. */
-export type ChangeRecord = ReceivedChange;

@@ -1,7 +1,7 @@
 // An Engine on a fresh in-memory store, a scripted server and a fake clock.
 
 import { Engine } from '../../src/core';
-import type { ChangeRecord, SyncStatus } from '../../src/core';
+import type { ReceivedChange, SyncStatus } from '../../src/core';
 import { memorySecure, openNodeDb } from '../../src/native/node';
 import { fakeClock, ids, scriptedServer } from '../support/scripted-server';
 
@@ -31,7 +31,7 @@ export async function makeEngine(setup: EngineSetup = {}) {
 
 export const BABY = 'baby-a';
 
-export function babyRecord(uuid = BABY, sid = 1, extra: Partial<ChangeRecord> = {}): ChangeRecord {
+export function babyRecord(uuid = BABY, sid = 1, extra: Partial<ReceivedChange> = {}): ReceivedChange {
   return {
     table: 'babies',
     uuid,
@@ -43,7 +43,7 @@ export function babyRecord(uuid = BABY, sid = 1, extra: Partial<ChangeRecord> = 
   };
 }
 
-export function entryRecord(uuid: string, sid: number | null, data: Record<string, unknown> = {}, extra: Partial<ChangeRecord> = {}): ChangeRecord {
+export function entryRecord(uuid: string, sid: number | null, data: Record<string, unknown> = {}, extra: Partial<ReceivedChange> = {}): ReceivedChange {
   return {
     table: 'events',
     uuid,
