@@ -2,7 +2,7 @@
 // family's last zone, else the process's own.
 import type { FastifyRequest } from 'fastify';
 import { isZone } from '../src/logic';
-import type { Tx } from './db/revision';
+import type { Tx } from './db/schema';
 
 export function headerZone(req: FastifyRequest): string | undefined {
   const h = req.headers['x-tz'];

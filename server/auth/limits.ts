@@ -7,7 +7,7 @@
 // limit: every request of the burst reads the same count. The upsert holds on
 // SQLite and on PostgreSQL alike, across server processes.
 import { sql } from 'kysely';
-import type { Tx } from '../db/revision';
+import type { Tx } from '../db/schema';
 import { E } from '../errors';
 
 export const LOGIN_MAX = 5; // failures per address before a lock

@@ -1,6 +1,6 @@
 // Sessions unused for 180 days and old attempt counters are removed once an
 // hour; they no longer sign anyone in, but would pile up.
-import type { Tx } from '../db/revision';
+import type { Tx } from '../db/schema';
 import { LOGIN_WINDOW, SIGNUP_WINDOW } from './limits';
 import { SESSION_IDLE_S } from './queries';
 

@@ -1,7 +1,6 @@
 // Families, browser sessions and device tokens. Secrets are looked up by hash only.
 import { cutText } from '../../src/logic';
-import type { Tx } from '../db/revision';
-import type { Family } from '../db/schema';
+import type { Family, Tx } from '../db/schema';
 import { prepared, runPrepared } from '../db/prepared';
 import { hashSecret, newSecret } from './secrets';
 

@@ -1,8 +1,7 @@
 // Checking an e-mail and password, shared by the browser sign-in and the
 // phones' token sign-in: same limits, same texts. The password re-checks of a
 // signed-in family (new password, new address) count against the same limits.
-import type { Tx } from '../db/revision';
-import type { Family } from '../db/schema';
+import type { Family, Tx } from '../db/schema';
 import { E, type Refusal } from '../errors';
 import { EMAIL_MAX, normEmail } from './email';
 import { reservePasswordTry } from './limits';

@@ -1,7 +1,7 @@
 // Baby writes shared by the online API and sync: revision + change feed in the same transaction.
 import { randomUUID } from 'node:crypto';
-import { appendChange, bumpRev, type Tx } from '../db/revision';
-import type { BabyRow } from '../db/schema';
+import { appendChange, bumpRev } from '../db/revision';
+import type { BabyRow, Tx } from '../db/schema';
 import { E } from '../errors';
 import type { WriteContext } from '../events/queries';
 import { idOf } from '../ids';

@@ -1,5 +1,5 @@
 // The names devices go by when an entry tells who changed it.
-import type { Tx } from '../db/revision';
+import type { Tx } from '../db/schema';
 import type { Writer } from './history';
 import { writerLabels, type Labels } from './queries';
 

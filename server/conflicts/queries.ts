@@ -1,6 +1,6 @@
 // An entry's versions and conflict records, and the names of the devices
 // that wrote them, read for one family only.
-import type { Tx } from '../db/revision';
+import type { Tx } from '../db/schema';
 import { pickFields } from '../sync/merge';
 import type { ConflictRow, VersionRow, Writer } from './history';
 

@@ -11,7 +11,8 @@
 // it first keeps one lock order for every transaction, and two twins' entries
 // written in opposite orders cannot deadlock.
 import { PostgresAdapter, type SelectQueryBuilder } from 'kysely';
-import { inRevBatch, type Tx } from './revision';
+import { inRevBatch } from './revision';
+import type { Tx } from './schema';
 
 export function isPostgres(db: Tx): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

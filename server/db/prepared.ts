@@ -4,7 +4,7 @@
 // Queries marked `arrays` answer rows as arrays of column values, which costs
 // far less to build than objects; their callers read columns by position.
 import { CompiledQuery, PostgresAdapter } from 'kysely';
-import type { Tx } from './revision';
+import type { Tx } from './schema';
 
 export interface Prepared {
   readonly name: string;

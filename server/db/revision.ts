@@ -1,12 +1,10 @@
 // The family revision and the change feed. Every write of a baby or an entry
 // goes through these in the same transaction as the write itself.
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { ChangeKind, ChangesTable, DB, EventsTable, EventVersionsTable } from './schema';
+import type { ChangeKind, ChangesTable, EventsTable, EventVersionsTable, Tx } from './schema';
 import { runPrepared, prepared } from './prepared';
 import { insertObjects, insertRowsReturning } from './rows';
-
-export type Tx = Kysely<DB> | Transaction<DB>;
 
 /** Raises the family revision by one and answers the new value. */
 export async function bumpRev(trx: Tx, familyId: number): Promise<number> {

@@ -4,7 +4,7 @@
 // statement cache then finds the very same string). Table and column names
 // are always the code's own, never input.
 import { CompiledQuery, PostgresAdapter } from 'kysely';
-import type { Tx } from './revision';
+import type { Tx } from './schema';
 
 const texts = new Map<string, string>();
 

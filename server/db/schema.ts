@@ -1,6 +1,6 @@
 // The database as Kysely sees it: one interface per table.
 // Timestamps are seconds since the epoch (floating point); flags are 0/1.
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
 import type { WireEntry } from '../../src/logic/wire';
 
 export interface FamiliesTable {
@@ -240,6 +240,9 @@ export interface DB {
   milk_adj: MilkAdjTable;
   import_rows: ImportRowsTable;
 }
+
+/** The database or a transaction open on it: what every query takes. */
+export type Tx = Kysely<DB> | Transaction<DB>;
 
 export type Family = Selectable<FamiliesTable>;
 export type BabyRow = Selectable<BabiesTable>;

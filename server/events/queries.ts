@@ -1,9 +1,9 @@
 // Entry writes shared by the online API and the phones' sync push: each one
 // raises the family revision, keeps a version and appends to the change feed.
 import { randomUUID } from 'node:crypto';
-import { appendChange, appendChanges, bumpRev, deferChange, deferEntry, deferVersion, inRevBatch, nextBatchRev, type Tx } from '../db/revision';
+import { appendChange, appendChanges, bumpRev, deferChange, deferEntry, deferVersion, inRevBatch, nextBatchRev } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
-import type { DB, EventRow, EventsTable } from '../db/schema';
+import type { DB, EventRow, EventsTable, Tx } from '../db/schema';
 import { lockFamily, lockingRows } from '../db/lock';
 import { prepared, runPrepared } from '../db/prepared';
 

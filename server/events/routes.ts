@@ -4,7 +4,7 @@ import { eventsOfDay, feedHandover, isDay, isoOf, midnight, normalise, num, stop
 import { authOf, type Auth } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import { lockFamily } from '../db/lock';
-import type { EventRow } from '../db/schema';
+import type { EventRow, Tx } from '../db/schema';
 import type { Ctx } from '../context';
 import { E } from '../errors';
 import { storedSettings } from '../settings/queries';
@@ -14,7 +14,6 @@ import { eventOut } from './out';
 import { pickFields, sameValue, MERGE_FIELDS, type FieldConflict } from '../sync/merge';
 import { changedSince, mergeWrite } from '../sync/merge-write';
 import { aliasOf, versionsAfter, writerBaseAt } from '../sync/queries';
-import type { Tx } from '../db/revision';
 import {
   deleteEvent,
   eventsOfBaby,

@@ -1,6 +1,6 @@
 // Growth measurements. Every write raises the family revision.
-import { bumpRev, type Tx } from '../db/revision';
-import type { GrowthRow } from '../db/schema';
+import { bumpRev } from '../db/revision';
+import type { GrowthRow, Tx } from '../db/schema';
 import type { GrowthFields } from './rules';
 
 /** A baby's measurements, oldest first. */

@@ -1,8 +1,7 @@
 // The health document of one baby: medications with their last and next
 // dose, doses and temperatures newest first, and the vaccine part.
 import { withDefaults, type Zone } from '../../src/logic';
-import type { Tx } from '../db/revision';
-import type { BabyRow } from '../db/schema';
+import type { BabyRow, Tx } from '../db/schema';
 import { doseOut, medOut } from '../meds/out';
 import { dosesOfBaby, lastDoses, medsOfBaby } from '../meds/queries';
 import { storedSettings } from '../settings/queries';

@@ -2,8 +2,7 @@
 // visits of the vaccination schedule with their statuses (when the family
 // shows the schedule, with its reminders), and where the schedule comes from.
 import { vaccineSchedule, type Settings, type Zone } from '../../src/logic';
-import type { Tx } from '../db/revision';
-import type { BabyRow } from '../db/schema';
+import type { BabyRow, Tx } from '../db/schema';
 import { say, type Lang } from '../texts';
 import { vaccineOut } from '../vaccines/out';
 import { vaccinesOfBaby } from '../vaccines/queries';

@@ -1,7 +1,7 @@
 // Medications and the doses given. Every write raises the family revision in
 // the same transaction, so the family's other devices redraw.
-import { bumpRev, type Tx } from '../db/revision';
-import type { MedDoseRow, MedRow } from '../db/schema';
+import { bumpRev } from '../db/revision';
+import type { MedDoseRow, MedRow, Tx } from '../db/schema';
 
 export interface MedFields {
   name: string;

@@ -1,8 +1,7 @@
 // The pump document: the family's milk stock, today's sessions, the
 // adjustment kinds in display order, and the latest sessions and adjustments.
 import { addDays, isoOf, midnight, milkAdjLabels, pyRound, type Zone } from '../../src/logic';
-import type { Tx } from '../db/revision';
-import type { MilkAdjRow, PumpRow } from '../db/schema';
+import type { MilkAdjRow, PumpRow, Tx } from '../db/schema';
 import { familyStock, latestAdjustments, latestPumps, pumpedBetween } from './queries';
 
 export function pumpOut(p: PumpRow) {

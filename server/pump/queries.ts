@@ -1,8 +1,8 @@
 // Pumping sessions, milk-stock adjustments and the sums the stock is made of.
 // Every write raises the family revision in the same transaction.
 import { milkStock, type MilkStock } from '../../src/logic';
-import { bumpRev, type Tx } from '../db/revision';
-import type { MilkAdjRow, PumpRow } from '../db/schema';
+import { bumpRev } from '../db/revision';
+import type { MilkAdjRow, PumpRow, Tx } from '../db/schema';
 import type { AdjFields, PumpFields } from './rules';
 
 /** How many sessions and adjustments the pump document lists. */

@@ -1,7 +1,7 @@
 // Push subscriptions and send records. Every query on behalf of a caller is
 // scoped to the caller's family.
 import { sql } from 'kysely';
-import type { Tx } from '../db/revision';
+import type { Tx } from '../db/schema';
 import { cleanPrefs, type PushPrefs } from './prefs';
 import { withPush, type PushSubRow } from './tables';
 

@@ -10,7 +10,7 @@
 // single process would.
 import { sql } from 'kysely';
 import { isPostgres } from '../db/lock';
-import type { Tx } from '../db/revision';
+import type { Tx } from '../db/schema';
 import { withPush } from './tables';
 
 /** Seconds a claim holds without being renewed: far above one send (10 s). */

@@ -1,7 +1,6 @@
 // The tables only web push uses, added to the shared schema.
 import type { Generated, Kysely, Selectable } from 'kysely';
-import type { Tx } from '../db/revision';
-import type { DB } from '../db/schema';
+import type { DB, Tx } from '../db/schema';
 
 export interface PushSubsTable {
   id: Generated<number>;

@@ -1,4 +1,4 @@
-import type { Tx } from '../db/revision';
+import type { Tx } from '../db/schema';
 
 /** The family's stored settings (only the keys it has set). */
 export async function storedSettings(db: Tx, familyId: number): Promise<Record<string, unknown>> {

@@ -6,7 +6,7 @@
 // cursors handed out before (sequence numbers), still held by phones: they are
 // read as the position they named, so no change is skipped.
 import { prepared, runPrepared } from '../db/prepared';
-import type { Tx } from '../db/revision';
+import type { Tx } from '../db/schema';
 
 /** Above every sequence number the server will ever reach, and within exact integers. */
 export const OPAQUE_BASE = 2 ** 40;

@@ -12,8 +12,7 @@ import { babyUuids, type BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
 import { isPostgres, lockFamily } from '../db/lock';
 import { closeRevBatch, flushRevBatch, openRevBatch, revMark, rewindRev } from '../db/revision';
-import type { Tx } from '../db/revision';
-import type { DB, EventRow } from '../db/schema';
+import type { DB, EventRow, Tx } from '../db/schema';
 import { Refusal, refuse } from '../errors';
 import {
   deleteEvent,

@@ -3,8 +3,7 @@
 import { prepared, runPrepared } from '../db/prepared';
 import { cursorAfter } from './cursor';
 import { insertRows, selectIn } from '../db/rows';
-import type { Tx } from '../db/revision';
-import type { BabyRow, EventRow } from '../db/schema';
+import type { BabyRow, EventRow, Tx } from '../db/schema';
 import { eventData, eventVersionAt, type EventData } from '../events/queries';
 import { pickFields } from './merge';
 import type { Version, WriterBase } from './types';

@@ -1,7 +1,6 @@
 // The tables only the phone sync uses, added to the shared schema.
 import type { Kysely, Selectable } from 'kysely';
-import type { Tx } from '../db/revision';
-import type { DB } from '../db/schema';
+import type { DB, Tx } from '../db/schema';
 
 export type OpKind = 'create' | 'merge' | 'edit' | 'restore' | 'delete' | 'conflict' | 'noop';
 

@@ -1,6 +1,6 @@
 // Temperature readings, stored in °C. Every write raises the family revision.
-import { bumpRev, type Tx } from '../db/revision';
-import type { TempRow } from '../db/schema';
+import { bumpRev } from '../db/revision';
+import type { TempRow, Tx } from '../db/schema';
 
 export interface TempFields {
   celsius: number;

@@ -1,7 +1,7 @@
 // Received vaccines. Every write raises the family revision in the same
 // transaction, so the family's other devices redraw.
-import { bumpRev, type Tx } from '../db/revision';
-import type { VaccineRow } from '../db/schema';
+import { bumpRev } from '../db/revision';
+import type { VaccineRow, Tx } from '../db/schema';
 
 export interface VaccineFields {
   name: string;
