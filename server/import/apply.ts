@@ -17,8 +17,9 @@ export async function applyPlan(db: Kysely<DB>, familyId: number, plan: Plan, ne
   return db.transaction().execute(async (trx) => {
     const created = new Map<string, number>();
     const wanted = [...plan.new_babies, ...(newBaby ? [{ ...newBaby, key: 'new' }] : [])];
+    const used = new Set(plan.entries.map((e) => ('create' in e.baby ? e.baby.create : null)));
     for (const b of wanted) {
-      if (!plan.entries.some((e) => 'create' in e.baby && e.baby.create === b.key)) continue;
+      if (!used.has(b.key)) continue;
       const { key, ...fields } = b;
       created.set(key, (await insertBaby(trx, familyId, fields, { now })).id);
     }

@@ -11,7 +11,7 @@ import type { DB } from '../db/schema';
 import { refuse } from '../errors';
 import type { ReadContext, SourceEntry, Why } from './formats/types';
 import type { OpenedFile } from './read-file';
-import { CELL_MAX } from './read-file';
+import { BABIES_MAX, CELL_MAX } from './read-file';
 
 /** Entries of the same baby and kind starting this close are taken for the same. */
 export const SIMILAR_S = 120;
@@ -134,7 +134,15 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
   };
   const babies = await db.selectFrom('babies').select(['id', 'uuid', 'name']).where('family_id', '=', familyId).execute();
   const byName = new Map(babies.map((b) => [b.name.trim().toLowerCase(), b]));
+  const uuidOf = new Map(babies.map((b) => [b.id, b.uuid]));
   const target = o.babyId !== null ? babies.find((b) => b.id === o.babyId) : undefined;
+  // The file's babies by name (the first of a name wins) and those the plan creates.
+  const described = new Map<string, OpenedFile['babies'][number]>();
+  for (const b of file.babies) {
+    const key = b.name.trim().toLowerCase();
+    if (!described.has(key)) described.set(key, b);
+  }
+  const creating = new Set<string>();
   const known = new Set(
     (await db.selectFrom('import_rows').select('fingerprint').where('family_id', '=', familyId).where('source', '=', source).execute()).map((r) => r.fingerprint),
   );
@@ -149,14 +157,18 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     const have = byName.get(name.toLowerCase());
     if (have) return { id: have.id };
     const key = name.toLowerCase();
-    if (plan.new_babies.some((b) => b.key === key)) return { create: key };
-    const described = file.babies.find((b) => b.name.trim().toLowerCase() === key);
-    if (!described) return { key: 'Bébé inconnu : {v}', values: { v: name } };
+    if (creating.has(key)) return { create: key };
+    const d = described.get(key);
+    if (!d) return { key: 'Bébé inconnu : {v}', values: { v: name } };
+    let fields: BabyFields;
     try {
-      plan.new_babies.push({ ...readNewBaby({ ...described, name }, o.today), key });
+      fields = readNewBaby({ ...d, name }, o.today);
     } catch {
       return { key: 'Bébé inconnu : {v}', values: { v: name } };
     }
+    if (creating.size >= BABIES_MAX) throw refuse(400, 'Trop de bébés à créer : au plus {n} par import.', { n: BABIES_MAX });
+    creating.add(key);
+    plan.new_babies.push({ ...fields, key });
     return { create: key };
   };
 
@@ -193,7 +205,7 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         unreadable(row.line, baby);
         continue;
       }
-      const babyKey = 'id' in baby ? (babies.find((b) => b.id === (baby as { id: number }).id)?.uuid ?? '') : `new:${baby.create}`;
+      const babyKey = 'id' in baby ? (uuidOf.get(baby.id) ?? '') : `new:${baby.create}`;
       const good: SourceEntry[] = [];
       let refused: Why | null = null;
       for (const e of read.entries) {

@@ -14,6 +14,8 @@ import { zomiCsv } from './formats/zomi';
 export const FILE_MAX = 10 * 1024 * 1024;
 export const ROWS_MAX = 100_000;
 export const CELL_MAX = 5000;
+/** Babies one file may create (a Zomi export's bebes list or bebes.csv). */
+export const BABIES_MAX = 200;
 const SLICE = 64 * 1024;
 const YIELD_EVERY = 2000;
 
@@ -172,7 +174,8 @@ function babiesCsv(text: string | undefined): OpenedFile['babies'] {
   if (!text) return [];
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/).filter(Boolean);
   const { names, delimiter } = header(text);
-  return lines.slice(1, 200).map((l) => {
+  // All of them: the plan refuses a file that would create more than BABIES_MAX.
+  return lines.slice(1).map((l) => {
     const cells = l.split(delimiter).map((c) => c.replace(/^"|"$/g, ''));
     const get = (k: string) => cells[names.indexOf(k)] ?? '';
     return { name: get('name'), birth: get('birth'), sex: get('sex') || null, due_date: get('due_date') || null, corrected: get('corrected') === '0' ? 0 : 1 };
