@@ -3,7 +3,7 @@
 // which every process raises in the same transaction as its write: a held
 // window of an older revision is never served. Bounded: the families asked
 // least recently leave first.
-import type { WindowRows } from './window';
+import type { WindowRows } from './types';
 
 export const WINDOW_CACHE_FAMILIES = 256;
 

@@ -2,27 +2,15 @@
 // GET /api/state and the reminder round.
 import type { Kysely } from 'kysely';
 import { ACCURACY_SPAN_S, evDict } from '../../src/logic';
-import type { babyOut } from '../babies/routes';
 import { prepared, runPrepared } from '../db/prepared';
 import type { DB } from '../db/schema';
-import type { eventOut } from '../events/out';
+import type { EntryOut, WindowRows } from './types';
 import type { WindowCache } from './window-cache';
 
 /** The state document reads 15 days of entries (and running ones), as the phone does… */
 export const STATE_WINDOW_S = 15 * 86400;
 /** An entry lasts at most a day, so one that still counts started at most a day before the window. */
 const LONGEST_S = 86400;
-
-export type BabyOut = ReturnType<typeof babyOut>;
-export type EntryOut = ReturnType<typeof eventOut>;
-
-/** What the window read holds: the babies, and the entries that started at or
- * after `from` or still run, oldest first. */
-export interface WindowRows {
-  from: number;
-  babies: BabyOut[];
-  entries: EntryOut[];
-}
 
 const BABIES = prepared('state_babies', 'select id, uuid, name, birth, sex, due_date, corrected, created from babies where family_id = ? order by id', { arrays: true });
 
