@@ -1,12 +1,24 @@
-// Reports import circles among our own modules and exits 1 when there is one.
-// Every relative import counts, type-only and dynamic ones included: a circle
-// of types still ties the modules together for whoever changes them next.
-// Usage: node scripts/circles.mjs [dir ...]   (default: web/app src)
+// Reports import circles among our own modules, and imports that break the
+// layer rules below, and exits 1 when there is one. Every relative import
+// counts, type-only and dynamic ones included: a circle of types still ties
+// the modules together for whoever changes them next.
+// Usage: node scripts/circles.mjs [--root DIR] [dir ...]
+//   (default: server src web scripts bench i18n; --root: the folder the layer
+//   rules' paths are taken from, the project's by default)
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-const ROOT = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const args = process.argv.slice(2);
+const rootAt = args.indexOf('--root');
+const ROOT = rootAt >= 0 ? resolve(args.splice(rootAt, 2)[1]) : resolve(dirname(new URL(import.meta.url).pathname), '..');
+const DEFAULT_DIRS = ['server', 'src', 'web', 'scripts', 'bench', 'i18n'];
+
+// Layers (DESIGN §2): no layer imports from the glue above it. Each pair is
+// [from, to]: no file under `from` may import a file under `to`.
+const GLUE = ['src/pont', 'src/tr'];
+const BELOW_GLUE = ['src/logic', 'src/core', 'src/pont-core', 'src/native', 'src/export', 'src/rappels'];
+const FORBIDDEN = [...BELOW_GLUE.flatMap((from) => GLUE.map((to) => [from, to])), ['src', 'server'], ['src', 'web']];
 const EXTS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
 
 /** Source files under a folder, tests and declarations left out. */
@@ -149,23 +161,31 @@ function oneCircle(edges, comp, from) {
   return [from];
 }
 
-const dirs = (process.argv.slice(2).length ? process.argv.slice(2) : ['web/app', 'src']).map((d) => resolve(ROOT, d));
+const dirs = (args.length ? args : DEFAULT_DIRS).map((d) => resolve(ROOT, d));
 const files = dirs.flatMap((d) => sources(d));
 const edges = graph(files);
 const rel = (p) => relative(ROOT, p);
-const within = (p) => dirs.some((d) => p === d || p.startsWith(d + '/'));
+const under = (p, d) => p === d || p.startsWith(d + '/');
+const within = (p) => dirs.some((d) => under(p, d));
 const found = components(edges)
   .filter((c) => c.some(within))
   .map((c) => c.map(rel).sort());
 
-if (!found.length) {
-  console.log(`import circles: none (${files.length} files in ${dirs.map(rel).join(', ')})`);
-  process.exit(0);
+const broken = [];
+for (const [from, to] of edges) {
+  for (const [a, b] of FORBIDDEN) {
+    const [fa, fb] = [resolve(ROOT, a), resolve(ROOT, b)];
+    for (const t of to) if (under(from, fa) && under(t, fb)) broken.push(`layer rule broken: ${rel(from)} imports ${rel(t)} (${a} must not import from ${b})`);
+  }
 }
+
 for (const comp of found) {
   console.log(`import circle of ${comp.length} files:`);
   for (const f of comp) console.log('  ' + f);
   const path = oneCircle(edges, comp.map((f) => resolve(ROOT, f)), resolve(ROOT, comp[0]));
   console.log('  e.g. ' + path.map(rel).join(' -> '));
 }
-process.exit(1);
+for (const line of broken.sort()) console.log(line);
+if (found.length || broken.length) process.exit(1);
+console.log(`import circles: none (${files.length} files in ${dirs.map(rel).join(', ')}); layer rules: none broken`);
+process.exit(0);

@@ -34,7 +34,7 @@ const circles = spawnSync(process.execPath, ['scripts/circles.mjs'], { stdio: 'i
 if (circles.status === 0) passed++;
 else {
   failed++;
-  console.error('import circles: FAILED');
+  console.error('import circles and layer rules: FAILED');
 }
 
 const env = { ...process.env };

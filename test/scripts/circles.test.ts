@@ -42,3 +42,22 @@ test('a tree that only imports downward passes; packages and tests are not follo
   expect(r.status).toBe(0);
   expect(r.stdout).toMatch(/^import circles: none \(2 files/);
 });
+
+test.each([
+  ['the engine', 'src/core/engine.ts', "import { tr } from '../tr';", 'src/core must not import from src/tr'],
+  ['the router, by a type', 'src/pont-core/pont.ts', "import type { B } from '../pont/bridge';", 'src/pont-core must not import from src/pont'],
+  ['the care rules, dynamically', 'src/logic/x.ts', "export const f = () => import('../pont/bridge');", 'src/logic must not import from src/pont'],
+])('%s importing from the glue above it fails the check with a line naming the rule', (_, file, text, rule) => {
+  const root = tree({ [file]: text, 'src/tr/index.ts': 'export const tr = 1;', 'src/pont/bridge.ts': 'export type B = 1;' });
+  const r = spawnSync(process.execPath, ['scripts/circles.mjs', '--root', root, 'src'], { encoding: 'utf8' });
+  expect(r.status).toBe(1);
+  expect(r.stdout).toContain(`layer rule broken: ${file} imports `);
+  expect(r.stdout).toContain(`(${rule})`);
+});
+
+test('the glue importing the layers under it keeps the layer rules', () => {
+  const root = tree({ 'src/pont/main.ts': "import { e } from '../core/engine';", 'src/core/engine.ts': "import { f } from '../logic/f';\nexport const e = f;", 'src/logic/f.ts': 'export const f = 1;' });
+  const r = spawnSync(process.execPath, ['scripts/circles.mjs', '--root', root, 'src'], { encoding: 'utf8' });
+  expect(r.status).toBe(0);
+  expect(r.stdout).toMatch(/^import circles: none \(3 files in src\); layer rules: none broken/);
+});
