@@ -4,7 +4,7 @@
 // the card back each time, and hides the notifications card again.
 
 import { VARIANT, VERSION, IOS } from '../config';
-import { apply, clean, LEADS } from '../rappels';
+import { apply, clean, LEADS, type Prefs } from '../rappels';
 import { tr } from '../logic/translate';
 import { bar } from './bar';
 import { B, started } from './bridge';
@@ -89,13 +89,24 @@ function content(p: ReturnType<typeof clean>): string {
   );
 }
 
-async function save(card: HTMLElement): Promise<void> {
-  const E = B.E!;
+// What the person set on the card and has not saved yet: the card is drawn
+// again whenever a sync ends or the interface redraws Settings, and that must
+// not put the stored choice back under their finger.
+let draft: Prefs | null = null;
+
+/** The choice the card's controls show now. */
+function read(card: HTMLElement): Prefs {
   const record: Record<string, unknown> = { lead: Number((card.querySelector('#app-lead') as HTMLSelectElement | null)?.value) };
   for (const [name] of SWITCHES) record[name] = Boolean(card.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.checked);
-  const p = clean(record);
+  return clean(record);
+}
+
+async function save(card: HTMLElement): Promise<void> {
+  const E = B.E!;
+  const p = read(card);
   try {
     await E.setMeta(PREFS_KEY, JSON.stringify(p));
+    draft = null;
     const doc = B.lastState ?? (await B.P!.localState());
     const r = await apply(B.N!.notif, doc, p, Date.now() / 1000, true, { zone: B.P!.zone });
     const line = card.querySelector('#app-rmsg');
@@ -129,10 +140,13 @@ export async function carte(doc: Document = document): Promise<void> {
       if (id === 'app-save') void save(card!);
       if (id === 'app-sync') void syncNow(card!, doc);
     });
+    card.addEventListener('change', () => {
+      draft = read(card!);
+    });
   }
   if (card.previousElementSibling !== notif) notif.after(card);
   if (!isHidden(notif)) hide(notif);
-  const p = await prefs();
+  const p = draft ?? (await prefs());
   const st = B.E!.state;
   const sig = JSON.stringify([p, st.pending, st.rejected, st.lastOk, st.phase, B.dbInfo]);
   if (card.dataset.sig === sig) return;

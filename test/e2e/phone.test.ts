@@ -145,6 +145,11 @@ describe.skipIf(!chromiumPath)('phone test build', () => {
     await page.evaluate(() => document.body.appendChild(document.createElement('div')));
     await page.waitForTimeout(50);
     expect(await card.locator('input[name="nap"]').isChecked()).toBe(false);
+    // A sync ending draws the card anew (as does the interface redrawing Settings).
+    await page.evaluate(() => document.querySelector('#app-card input[name="nap"]')!.setAttribute('data-old', ''));
+    await page.click('#app-sync');
+    await page.locator('#app-card input[name="nap"]:not([data-old])').waitFor(WAIT);
+    expect(await card.locator('input[name="nap"]').isChecked()).toBe(false);
 
     await page.click('#app-save');
     await expect.poll(() => page.locator('#app-rmsg').textContent(), WAIT).toBe('Rappels arrêtés.');
