@@ -103,6 +103,9 @@ describe.skipIf(!chromiumPath)('health pages on the phone test build', () => {
 
     expect(await pont(page, 'p.E.state.pending')).toBe(0);
     await context.setOffline(false);
+    // What the bridge does on the network's return; the browser's own "online"
+    // event is not to be relied on (a page loaded offline may never get one).
+    await expect.poll(() => pont(page, 'p.P.recheck()'), WAIT).toBe(true);
     const doc = await page.evaluate(async () => {
       const z = window.ZOMI!;
       return z.api('/api/health?baby=' + z.baby()!.id);
