@@ -47,6 +47,10 @@ describe.skipIf(!chromiumPath)('what a merge replaced, on the editing sheet', ()
   }
 
   async function axe(page: Page): Promise<string[]> {
+    // Mid-fade the sheet's colours are blends, not the palette's.
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished)),
+    );
     const r = await new AxeBuilder({ page }).include('#sheet').analyze();
     return r.violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
