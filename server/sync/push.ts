@@ -44,6 +44,7 @@ import { aliasInto, aliasOf, createdBy, eventRecord, keepResults, keptResults, s
 import type { Version, WriterBase } from './types';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from '../../src/logic/wire';
+import { ILL_FORMED_TEXT, allWellFormed } from '../well-formed';
 
 export interface PushContext {
   db: Kysely<DB>;
@@ -74,21 +75,22 @@ export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushRes
     // other, and what is read once for the batch below stays true through it
     // (every other write of the family's entries waits for that row too).
     await openRevBatch(trx, ctx.familyId);
-    const read = ops.map((raw) => ({ opId: opIdOf(raw), op: readOp(raw) }));
+    const read = ops.map(readOne);
     const uuids = read.flatMap((r) => (r.op ? [r.op.uuid] : []));
     const bctx: BatchContext = {
       ...ctx,
       babies: await babyUuids(trx, ctx.familyId),
-      kept: await keptResults(trx, ctx.familyId, read.flatMap((r) => (r.opId === null ? [] : [r.opId]))),
+      // Only the ops that will act look for a kept answer.
+      kept: await keptResults(trx, ctx.familyId, read.flatMap((r) => (r.op ? [r.op.op_id] : []))),
       fresh: [],
       unknown: await unknownUuids(trx, ctx.familyId, uuids),
       near: null,
     };
     bctx.near = await nearNewEntries(trx, bctx, read.map((r) => r.op));
     const results: PushResult[] = [];
-    for (const { opId, op } of read) {
+    for (const { opId, op, why } of read) {
       if (opId === null) continue; // nothing to answer to
-      results.push(op ? await pushOne(trx, bctx, op) : refused(ctx, opId, 'Requête invalide'));
+      results.push(op ? await pushOne(trx, bctx, op) : refused(ctx, opId, why ?? 'Requête invalide'));
       // Whatever it did, what was read of it before no longer holds.
       if (op) bctx.unknown.delete(op.uuid);
     }
@@ -96,6 +98,15 @@ export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushRes
     await keepResults(trx, ctx.familyId, bctx.fresh);
     return results;
   });
+}
+
+/** An operation as sent: what acts on it, or why it is refused. A text that
+ * is not well-formed Unicode would be stored, and its op_id kept, as
+ * something else than what was sent: such an op is refused and never kept. */
+function readOne(raw: unknown): { opId: string | null; op: PushOp | null; why?: string } {
+  const opId = opIdOf(raw);
+  if (!allWellFormed(raw)) return { opId, op: null, why: ILL_FORMED_TEXT };
+  return { opId, op: readOp(raw) };
 }
 
 /** What a batch reads once and keeps up to date as it goes. */
