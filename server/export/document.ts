@@ -1,5 +1,8 @@
 // The family's whole record set, as the JSON export and the CSV tables give it.
+// The large sections are read in pages, by key, as the writer asks for them, so
+// an export holds neither the memory nor the database for long.
 import type { Kysely } from 'kysely';
+import { setImmediate as yieldNow } from 'node:timers/promises';
 import { SUB_LABELS, TYPE_LABELS, withDefaults, zoneOffset } from '../../src/logic';
 import type { DB } from '../db/schema';
 import { familyTables } from '../family/tables';
@@ -17,19 +20,6 @@ const SECRET = /(hash|secret|token|p256dh|^auth$|^keys?$|endpoint)/i;
 export function localIso(ts: number | null | undefined, zone?: string): string {
   if (!ts) return '';
   return new Date((ts + zoneOffset(ts, zone)) * 1000).toISOString().slice(0, 19);
-}
-
-export interface ExportDoc {
-  export: Record<string, unknown>;
-  famille: Record<string, unknown>;
-  reglages: Record<string, unknown>;
-  bebes: Record<string, unknown>[];
-  evenements: Record<string, unknown>[];
-  conflits: Record<string, unknown>[];
-  /** Every version of every entry still kept, oldest first. */
-  historique: Record<string, unknown>[];
-  appareils: Record<string, unknown>[];
-  autres: Record<string, Record<string, unknown>[]>;
 }
 
 /** The exported columns of the family tables that have no section of their own, by table. */
@@ -60,11 +50,45 @@ function readableRow(row: Record<string, unknown>, names: Map<number, string>, i
   return out;
 }
 
-export async function buildExport(db: Kysely<DB>, familyId: number, now: number, zone: string | undefined, lang: Lang): Promise<ExportDoc> {
+/** Rows read per query. */
+export const PAGE = 1000;
+
+type Row = Record<string, unknown>;
+/** Output rows, one page at a time, in the export's order. */
+export type Pages = () => AsyncGenerator<Row[]>;
+
+/** Pages of `read(after)`, each after the last row of the one before; the loop gets its turn between them. */
+function paged<R>(read: (after: R | undefined) => Promise<R[]>, out: (r: R) => Row): Pages {
+  return async function* () {
+    let after: R | undefined;
+    for (;;) {
+      const rows = await read(after);
+      if (rows.length) yield rows.map(out);
+      if (rows.length < PAGE) return;
+      after = rows[rows.length - 1];
+      await yieldNow();
+    }
+  };
+}
+
+export interface ExportSource {
+  export: Row;
+  famille: Row;
+  reglages: Row;
+  bebes: Row[];
+  evenements: Pages;
+  conflits: Pages;
+  /** Every version of every entry still kept, oldest first. */
+  historique: Pages;
+  appareils: Row[];
+  /** The other family tables, by name, with their exported columns. */
+  autres: { name: string; columns: string[]; rows: Pages }[];
+}
+
+/** The small sections, read now; the large ones, read as they are written. */
+export async function openExport(db: Kysely<DB>, familyId: number, now: number, zone: string | undefined, lang: Lang): Promise<ExportSource> {
   const fam = await db.selectFrom('families').selectAll().where('id', '=', familyId).executeTakeFirstOrThrow();
   const babies = await db.selectFrom('babies').selectAll().where('family_id', '=', familyId).orderBy('id').execute();
-  const events = await db.selectFrom('events').selectAll().where('family_id', '=', familyId).orderBy('start').orderBy('id').execute();
-  const conflicts = await db.selectFrom('conflicts').selectAll().where('family_id', '=', familyId).orderBy('at').orderBy('id').execute();
   const sessions = await db.selectFrom('sessions').select(['label', 'created', 'last_seen']).where('family_id', '=', familyId).orderBy('id').execute();
   const devices = await db
     .selectFrom('device_tokens')
@@ -72,21 +96,81 @@ export async function buildExport(db: Kysely<DB>, familyId: number, now: number,
     .where('family_id', '=', familyId)
     .orderBy('id')
     .execute();
-  const versions = await db
-    .selectFrom('event_versions')
-    .select(['event_uuid', 'rev', 'data', 'device_id', 'created'])
-    .where('family_id', '=', familyId)
-    .orderBy('id')
-    .execute();
   const names = new Map(babies.map((b) => [b.id, b.name]));
   const iso = (t: number | null | undefined) => localIso(t, zone);
 
-  const autres: ExportDoc['autres'] = {};
-  const anyDb = db as unknown as Kysely<Record<string, { family_id: number }>>;
-  for (const [name, cols] of Object.entries(await otherColumns(db))) {
-    const stored = cols.filter((c) => c !== BABY_NAME || !cols.includes('baby_id'));
-    const rows = await anyDb.selectFrom(name).select(stored as never[]).where('family_id', '=', familyId).execute();
-    autres[name] = (rows as Record<string, unknown>[]).map((r) => readableRow(r, names, iso));
+  const evenements = paged(
+    (after: { start: number; id: number } | undefined) =>
+      db
+        .selectFrom('events')
+        .selectAll()
+        .where('family_id', '=', familyId)
+        .$if(!!after, (q) => q.where((eb) => eb.or([eb('start', '>', after!.start), eb.and([eb('start', '=', after!.start), eb('id', '>', after!.id)])])))
+        .orderBy('start')
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+    (e) => ({
+      id: e.id,
+      uuid: e.uuid,
+      bebe: names.get(e.baby_id) ?? '',
+      type: e.type,
+      sorte: e.sub,
+      debut: iso(e.start),
+      fin: e.end === null ? null : iso(e.end),
+      duree_min: e.end === null ? null : Math.floor((e.end - e.start) / 60 + 0.5),
+      quantite_ml: e.amount,
+      lait: e.milk,
+      note: e.note,
+    }),
+  );
+  const conflits = paged(
+    (after: { at: number; id: number } | undefined) =>
+      db
+        .selectFrom('conflicts')
+        .selectAll()
+        .where('family_id', '=', familyId)
+        .$if(!!after, (q) => q.where((eb) => eb.or([eb('at', '>', after!.at), eb.and([eb('at', '=', after!.at), eb('id', '>', after!.id)])])))
+        .orderBy('at')
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+    (c) => ({
+      entree: c.event_uuid,
+      champ: c.field,
+      valeur_remplacee: c.overwritten === null ? null : JSON.parse(c.overwritten),
+      valeur_gardee: c.kept === null ? null : JSON.parse(c.kept),
+      date: iso(c.at),
+      appareil: c.device_id,
+    }),
+  );
+  const historique = paged(
+    (after: { id: number } | undefined) =>
+      db
+        .selectFrom('event_versions')
+        .select(['id', 'event_uuid', 'rev', 'data', 'device_id', 'created'])
+        .where('family_id', '=', familyId)
+        .$if(!!after, (q) => q.where('id', '>', after!.id))
+        .orderBy('id')
+        .limit(PAGE)
+        .execute(),
+    (v) => ({ entree: v.event_uuid, rev: v.rev, valeurs: JSON.parse(v.data), date: localIso(v.created, zone), appareil: v.device_id }),
+  );
+
+  const autres: ExportSource['autres'] = [];
+  const anyDb = db as unknown as Kysely<Record<string, { family_id: number; id: number }>>;
+  for (const [name, columns] of Object.entries(await otherColumns(db))) {
+    const stored = columns.filter((c) => c !== BABY_NAME || !columns.includes('baby_id'));
+    const byId = stored.includes('id');
+    const read = (after: { id: number } | undefined) => {
+      const q = anyDb.selectFrom(name).select(stored as never[]).where('family_id', '=', familyId);
+      // A table without ids (one row per setting) is small: read whole.
+      if (!byId) return q.execute() as Promise<Row[]>;
+      return q.$if(!!after, (w) => w.where('id', '>', after!.id)).orderBy('id').limit(PAGE).execute() as Promise<Row[]>;
+    };
+    autres.push({ name, columns, rows: byId ? paged(read as (a: { id: number } | undefined) => Promise<{ id: number }[]>, (r) => readableRow(r, names, iso)) : async function* () {
+      yield (await read(undefined)).map((r) => readableRow(r, names, iso));
+    } });
   }
 
   return {
@@ -99,54 +183,13 @@ export async function buildExport(db: Kysely<DB>, familyId: number, now: number,
     famille: { courriel: fam.email, consentement: iso(fam.consent_at), cree: iso(fam.created) },
     reglages: withDefaults(await storedSettings(db, familyId)),
     bebes: babies.map((b) => ({ id: b.id, uuid: b.uuid, name: b.name, birth: b.birth, sex: b.sex, due_date: b.due_date, corrected: b.corrected })),
-    evenements: events.map((e) => ({
-      id: e.id,
-      uuid: e.uuid,
-      bebe: names.get(e.baby_id) ?? '',
-      type: e.type,
-      sorte: e.sub,
-      debut: iso(e.start),
-      fin: e.end === null ? null : iso(e.end),
-      duree_min: e.end === null ? null : Math.floor((e.end - e.start) / 60 + 0.5),
-      quantite_ml: e.amount,
-      lait: e.milk,
-      note: e.note,
-    })),
-    conflits: conflicts.map((c) => ({
-      entree: c.event_uuid,
-      champ: c.field,
-      valeur_remplacee: c.overwritten === null ? null : JSON.parse(c.overwritten),
-      valeur_gardee: c.kept === null ? null : JSON.parse(c.kept),
-      date: iso(c.at),
-      appareil: c.device_id,
-    })),
-    historique: versions.map((v) => ({ entree: v.event_uuid, rev: v.rev, valeurs: JSON.parse(v.data), date: localIso(v.created, zone), appareil: v.device_id })),
+    evenements,
+    conflits,
+    historique,
     appareils: [
       ...sessions.map((s) => ({ sorte: 'navigateur', nom: s.label, cree: iso(s.created), vu: iso(s.last_seen) })),
       ...devices.map((d) => ({ sorte: 'telephone', nom: d.label, cree: iso(d.created), vu: iso(d.last_seen), retire: !!d.revoked })),
     ],
     autres,
   };
-}
-
-function table(rows: Record<string, unknown>[], header?: string[]): [string[], unknown[][]] {
-  const h = header ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  return [h, rows.map((r) => h.map((k) => r[k]))];
-}
-
-/** The CSV tables of an export: file name → [header, rows]. Labels of the entries in `lang`;
- * `columns` (from `otherColumns`) gives the other tables their header even when empty. */
-export function exportTables(doc: ExportDoc, lang: Lang, columns: Record<string, string[]> = {}): Record<string, [string[], unknown[][]]> {
-  const label = (code: string, labels: Readonly<Record<string, string>>) =>
-    Object.prototype.hasOwnProperty.call(labels, code) ? say(lang, labels[code]) : code;
-  const evs = doc.evenements.map((e) => ({ ...e, type: label(String(e.type), TYPE_LABELS), sorte: label(String(e.sorte), SUB_LABELS) }));
-  const out: Record<string, [string[], unknown[][]]> = {
-    'evenements.csv': table(evs, ['bebe', 'type', 'sorte', 'debut', 'fin', 'duree_min', 'quantite_ml', 'lait', 'note']),
-    'bebes.csv': table(doc.bebes, ['id', 'uuid', 'name', 'birth', 'sex', 'due_date', 'corrected']),
-    'reglages.csv': [['cle', 'valeur'], Object.entries(doc.reglages)],
-    'conflits.csv': table(doc.conflits, ['entree', 'champ', 'valeur_remplacee', 'valeur_gardee', 'date', 'appareil']),
-    'appareils.csv': table(doc.appareils, ['sorte', 'nom', 'cree', 'vu', 'retire']),
-  };
-  for (const [name, rows] of Object.entries(doc.autres)) out[`${name}.csv`] = table(rows, columns[name]);
-  return out;
 }

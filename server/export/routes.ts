@@ -1,12 +1,17 @@
-// GET /api/export: the family's records as one JSON file or a zip of CSV tables.
+// GET /api/export: the family's records as one JSON file or a zip of CSV tables,
+// streamed as they are read so a large family holds neither memory nor others.
 import type { FastifyInstance } from 'fastify';
-import { strToU8, zipSync } from 'fflate';
+import { Readable } from 'node:stream';
 import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { E } from '../errors';
 import { zoneFor } from '../zone';
-import { toCsv } from '../../src/logic';
-import { buildExport, exportTables, otherColumns } from './document';
+import { openExport } from './document';
+import { exportJson, exportZip } from './write';
+
+async function* bytes(chunks: AsyncIterable<string | Uint8Array>): AsyncGenerator<Buffer> {
+  for await (const c of chunks) if (c.length) yield typeof c === 'string' ? Buffer.from(c) : Buffer.from(c.buffer, c.byteOffset, c.byteLength);
+}
 
 export async function exportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
@@ -16,18 +21,19 @@ export async function exportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     if (format !== 'json' && format !== 'csv') throw E.invalid();
     const t = now();
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
-    const doc = await buildExport(db, a.familyId, t, zone, req.lang);
-    const day = String(doc.export.date).slice(0, 10);
+    const src = await openExport(db, a.familyId, t, zone, req.lang);
+    const day = String(src.export.date).slice(0, 10);
     reply.header('cache-control', 'no-store');
+    const body = format === 'json' ? exportJson(src) : exportZip(src, req.lang);
+    // A failure once the answer has begun can only cut it short: say so in the log.
+    const stream = Readable.from(bytes(body), { objectMode: false }).on('error', (err) => req.log.error({ err }, 'export cut short'));
     if (format === 'json') {
       reply.header('content-disposition', `attachment; filename="zomi-donnees-${day}.json"`);
       reply.type('application/json; charset=utf-8');
-      return JSON.stringify(doc, null, 2);
+    } else {
+      reply.header('content-disposition', `attachment; filename="zomi-tableaux-${day}.zip"`);
+      reply.type('application/zip');
     }
-    const files: Record<string, Uint8Array> = {};
-    for (const [name, [header, rows]] of Object.entries(exportTables(doc, req.lang, await otherColumns(db)))) files[name] = strToU8(toCsv(header, rows));
-    reply.header('content-disposition', `attachment; filename="zomi-tableaux-${day}.zip"`);
-    reply.type('application/zip');
-    return Buffer.from(zipSync(files));
+    return reply.send(stream);
   });
 }
