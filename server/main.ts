@@ -7,6 +7,7 @@ import { buildApp, projectPath } from './app';
 import { clusterSize, joinCluster, runCluster } from './cluster';
 import { isDatabaseUnavailable } from './db/connect';
 import { listenPhone } from './phone-listener';
+import { parsePushAllow } from './push/endpoint';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -16,6 +17,7 @@ const databaseUrl = process.env.DATABASE_URL || undefined;
 let workers = 1;
 try {
   workers = clusterSize(process.env.WORKERS);
+  parsePushAllow(process.env.PUSH_ALLOW);
 } catch (err) {
   console.error(`Zomi: ${(err as Error).message}`);
   process.exit(1);

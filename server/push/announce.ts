@@ -85,7 +85,12 @@ export async function runAnnounce(db: Kysely<DB>, version: string | undefined, o
   }
   const entry = findAnnouncement(notes, v);
   if (typeof entry === 'string') return o.err(entry), 1;
-  const send = o.send ?? makeSender({ vapid: loadVapidKeys(o.dataDir), subject: vapidSubject() });
+  let send: Sender;
+  try {
+    send = o.send ?? makeSender({ vapid: loadVapidKeys(o.dataDir), subject: vapidSubject() });
+  } catch (e) {
+    return o.err((e as Error).message), 1;
+  }
   const r = await announce(db, send, entry, o.now);
   o.out(`announcement ${v}: sent ${r.sent}, skipped ${r.skipped} (off or already sent), gone ${r.dropped}, failed ${r.failed}`);
   return r.failed ? 2 : 0;

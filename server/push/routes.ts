@@ -5,19 +5,20 @@ import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { E, refuse } from '../errors';
 import { say } from '../texts';
-import { isAllowedEndpoint, isKey } from './endpoint';
+import { endpointAddress, isAllowedEndpoint, isKey, type EndpointGuard } from './endpoint';
 import { FIRST_PREFS, cleanPrefs } from './prefs';
 import { deleteSubscription, dropSubscription, findSubscription, saveSubscription } from './queries';
 import type { Sender } from './send';
 
 export interface PushRouteOptions extends Ctx {
   send: Sender;
-  /** Tests only: accept endpoints on loopback and private addresses. */
-  allowPrivateEndpoints?: boolean;
+  /** Which addresses an endpoint may resolve to. */
+  guard: EndpointGuard;
 }
 
 const notSubscribed = () => refuse(404, "Cet appareil n'est pas abonné.");
 const heldElsewhere = () => refuse(409, 'Cet abonnement appartient à une autre famille.');
+const serviceRefused = () => refuse(400, "Ce service de notifications n'est pas accepté par le serveur.");
 
 const endpointBody = {
   type: 'object',
@@ -84,8 +85,13 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
       const a = authOf(req);
       const { subscription, prefs, label } = req.body;
       // A subscription the browser made has an https endpoint, a P-256 public key and a 16-byte secret.
-      if (!isAllowedEndpoint(subscription.endpoint, opts.allowPrivateEndpoints) || !isKey(subscription.keys.p256dh, 65) || !isKey(subscription.keys.auth, 16)) {
+      if (!isAllowedEndpoint(subscription.endpoint, true) || !isKey(subscription.keys.p256dh, 65) || !isKey(subscription.keys.auth, 16)) {
         throw E.invalid();
+      }
+      // Its host must be, and resolve to, public addresses (or ranges of PUSH_ALLOW).
+      // A name that does not resolve now is kept: every send looks it up again.
+      if ((await endpointAddress(subscription.endpoint, opts.guard)) === 'refused') {
+        throw serviceRefused();
       }
       const saved = await saveSubscription(
         db,

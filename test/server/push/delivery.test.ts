@@ -9,6 +9,7 @@ import { HEALTH_REMINDERS } from '../../../server/health/reminders';
 import { familyState } from '../../../server/push/family-state';
 import { runAnnounce } from '../../../server/push/announce';
 import { runPushRound } from '../../../server/push/scheduler';
+import { allowEverything, systemLookup } from '../../../server/push/endpoint';
 import { pushSender } from '../../../server/push/plugin';
 import { withPush } from '../../../server/push/tables';
 import { loadVapidKeys } from '../../../server/push/vapid';
@@ -20,6 +21,8 @@ const Z = 'America/Toronto';
 const T0 = atTime('2026-03-10', '10:00', Z);
 
 let svc: PushService;
+// The local push service runs on 127.0.0.1.
+const localService = { allow: allowEverything(), lookup: systemLookup };
 let t: TestApp;
 
 beforeAll(async () => {
@@ -41,7 +44,7 @@ async function subscribe(f: Family, path: string, keys: BrowserKeys, prefs: Reco
 }
 
 function round(sources = [...HEALTH_REMINDERS]) {
-  return runPushRound({ db: t.app.ctx.db, now: t.app.ctx.now, send: pushSender(loadVapidKeys(t.dataDir), svc.agent), loadState: familyState, sources, tr: say });
+  return runPushRound({ db: t.app.ctx.db, now: t.app.ctx.now, send: pushSender(loadVapidKeys(t.dataDir), svc.agent, localService), loadState: familyState, sources, tr: say });
 }
 
 describe('web push delivery', () => {
@@ -172,7 +175,7 @@ describe('web push delivery', () => {
       entries: [{ version: 3, date: '2026-03-01', titre: 'Rappels', items: ['x'], annonce: { title: 'Zomi', body: 'Nouveau : les rappels' }, en: { titre: 'Reminders', items: ['x'], annonce: { title: 'Zomi', body: 'New: reminders' } } }],
     }));
     const lines: string[] = [];
-    const run = () => runAnnounce(t.app.ctx.db, '3', { dataDir: t.dataDir, notesFile, now: t.clock.t, send: pushSender(loadVapidKeys(t.dataDir), svc.agent), out: (l) => lines.push(l), err: (l) => lines.push(l) });
+    const run = () => runAnnounce(t.app.ctx.db, '3', { dataDir: t.dataDir, notesFile, now: t.clock.t, send: pushSender(loadVapidKeys(t.dataDir), svc.agent, localService), out: (l) => lines.push(l), err: (l) => lines.push(l) });
 
     const before = svc.received.length;
     expect(await run()).toBe(0);
