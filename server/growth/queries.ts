@@ -1,4 +1,5 @@
 // Growth measurements. Every write raises the family revision.
+import { lockFamily } from '../db/lock';
 import { bumpRev } from '../db/revision';
 import type { GrowthRow, Tx } from '../db/schema';
 import type { GrowthFields } from './rules';
@@ -13,7 +14,9 @@ export async function insertGrowth(trx: Tx, familyId: number, babyId: number, f:
   return trx.insertInto('growth').values({ family_id: familyId, baby_id: babyId, ...f, created: now }).returningAll().executeTakeFirstOrThrow();
 }
 
+/** False when the id names none: read under the family's lock, a second deletion sees the first. */
 export async function deleteGrowth(trx: Tx, familyId: number, id: number): Promise<boolean> {
+  await lockFamily(trx, familyId);
   const found = await trx.selectFrom('growth').select('id').where('family_id', '=', familyId).where('id', '=', id).executeTakeFirst();
   if (!found) return false;
   await bumpRev(trx, familyId);

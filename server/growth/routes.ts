@@ -5,6 +5,7 @@ import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { E } from '../errors';
+import { lockedBaby } from '../health/locked';
 import { babyQuery, idParams, okReply } from '../health/schemas';
 import { idOf } from '../ids';
 import { zoneFor } from '../zone';
@@ -35,7 +36,7 @@ export async function growthRoutes(app: FastifyInstance, ctx: Ctx & { whoDir: st
     const t = now();
     const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
     const fields = readGrowth(b, baby, isoOf(t, await zoneFor(req, db, a.familyId, a.family.tz)));
-    const row = await db.transaction().execute((trx) => insertGrowth(trx, a.familyId, baby.id, fields, t));
+    const row = await db.transaction().execute(async (trx) => insertGrowth(trx, a.familyId, (await lockedBaby(trx, a.familyId, baby.id)).id, fields, t));
     return growthEntryOut(tables, baby, row);
   });
 

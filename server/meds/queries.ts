@@ -1,5 +1,6 @@
 // Medications and the doses given. Every write raises the family revision in
 // the same transaction, so the family's other devices redraw.
+import { lockFamily } from '../db/lock';
 import { bumpRev } from '../db/revision';
 import type { MedDoseRow, MedRow, Tx } from '../db/schema';
 
@@ -61,8 +62,10 @@ export async function updateMed(trx: Tx, familyId: number, id: number, f: MedFie
     .executeTakeFirst();
 }
 
-/** Deletes a medication; its doses stay, detached from it. */
+/** Deletes a medication; its doses stay, detached from it. False when the id
+ * names none: read under the family's lock, a second deletion sees the first. */
 export async function deleteMed(trx: Tx, familyId: number, id: number): Promise<boolean> {
+  await lockFamily(trx, familyId);
   const row = await findMed(trx, familyId, id);
   if (!row) return false;
   await bumpRev(trx, familyId);
@@ -102,6 +105,7 @@ export async function insertDose(trx: Tx, familyId: number, babyId: number, f: D
 }
 
 export async function deleteDose(trx: Tx, familyId: number, id: number): Promise<boolean> {
+  await lockFamily(trx, familyId);
   const found = await trx.selectFrom('med_doses').select('id').where('family_id', '=', familyId).where('id', '=', id).executeTakeFirst();
   if (!found) return false;
   await bumpRev(trx, familyId);

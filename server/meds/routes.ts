@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { num } from '../../src/logic';
 import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
+import { lockFamily } from '../db/lock';
 import type { Ctx } from '../context';
 import type { MedRow, Tx } from '../db/schema';
 import { E } from '../errors';
+import { lockedBaby } from '../health/locked';
 import { idParams, okReply } from '../health/schemas';
 import { idOf } from '../ids';
 import { zoneFor } from '../zone';
@@ -17,9 +19,11 @@ import * as S from './schemas';
 
 type Body = Record<string, unknown>;
 
-async function requireMed(db: Tx, familyId: number, rawId: unknown): Promise<MedRow> {
+/** The family's medication, read under the family's lock (see health/locked); 404 when it is gone. */
+async function lockedMed(trx: Tx, familyId: number, rawId: unknown): Promise<MedRow> {
   const id = idOf(rawId);
-  const med = id ? await findMed(db, familyId, id) : undefined;
+  if (id) await lockFamily(trx, familyId);
+  const med = id ? await findMed(trx, familyId, id) : undefined;
   if (!med) throw E.notFound();
   return med;
 }
@@ -45,7 +49,7 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
     const fields = readMed(b);
     const t = now();
-    const row = await db.transaction().execute((trx) => insertMed(trx, a.familyId, baby.id, fields, t));
+    const row = await db.transaction().execute(async (trx) => insertMed(trx, a.familyId, (await lockedBaby(trx, a.familyId, baby.id)).id, fields, t));
     return medAnswer(a.familyId, row, await zoneFor(req, db, a.familyId, a.family.tz));
   });
 
@@ -54,7 +58,7 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const b = (req.body ?? {}) as Body;
     const t = now();
     const row = await db.transaction().execute(async (trx) => {
-      const cur = await requireMed(trx, a.familyId, (req.params as Body).id);
+      const cur = await lockedMed(trx, a.familyId, (req.params as Body).id);
       // The sheet sends the baby shown; a medication never moves to another baby.
       if (b.baby_id !== undefined && b.baby_id !== null) {
         const baby = await requireBaby(trx, a.familyId, num(b.baby_id, 'Bébé'));
@@ -63,7 +67,9 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
       const fields = readMed(b, cur);
       // An edit that changes nothing writes nothing: no new revision for the other devices to fetch.
       if (sameMed(cur, fields)) return cur;
-      return (await updateMed(trx, a.familyId, cur.id, fields, t))!;
+      const saved = await updateMed(trx, a.familyId, cur.id, fields, t);
+      if (!saved) throw E.notFound();
+      return saved;
     });
     return medAnswer(a.familyId, row, await zoneFor(req, db, a.familyId, a.family.tz));
   });
@@ -82,11 +88,12 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const t = now();
-    const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
+    const { id: babyId } = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
     const row = await db.transaction().execute(async (trx) => {
+      const baby = await lockedBaby(trx, a.familyId, babyId);
       let fields;
       if (b.med_id !== undefined && b.med_id !== null) {
-        const med = await requireMed(trx, a.familyId, num(b.med_id, 'Médicament'));
+        const med = await lockedMed(trx, a.familyId, num(b.med_id, 'Médicament'));
         if (med.baby_id !== baby.id) throw E.otherBabysMed();
         fields = readMedDose(b, med, t);
       } else fields = readOneOffDose(b, t);

@@ -1,6 +1,7 @@
 // Pumping sessions, milk-stock adjustments and the sums the stock is made of.
 // Every write raises the family revision in the same transaction.
 import { milkStock, type MilkStock } from '../../src/logic';
+import { lockFamily } from '../db/lock';
 import { bumpRev } from '../db/revision';
 import type { MilkAdjRow, PumpRow, Tx } from '../db/schema';
 import type { AdjFields, PumpFields } from './rules';
@@ -20,6 +21,9 @@ export async function insertAdjustment(trx: Tx, familyId: number, f: AdjFields, 
 
 /** Deletes one of the family's rows of `table`; false when the id names none of them. */
 export async function deleteRow(trx: Tx, table: 'pumps' | 'milk_adj', familyId: number, id: number): Promise<boolean> {
+  // The family's row first, as every write of the family: taking the row
+  // first deadlocks against a write that holds the family's and wants it.
+  await lockFamily(trx, familyId);
   const r = await trx.deleteFrom(table).where('family_id', '=', familyId).where('id', '=', id).executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) return false;
   await bumpRev(trx, familyId);

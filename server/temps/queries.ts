@@ -1,4 +1,5 @@
 // Temperature readings, stored in °C. Every write raises the family revision.
+import { lockFamily } from '../db/lock';
 import { bumpRev } from '../db/revision';
 import type { TempRow, Tx } from '../db/schema';
 
@@ -23,7 +24,9 @@ export async function insertTemp(trx: Tx, familyId: number, babyId: number, f: T
     .executeTakeFirstOrThrow();
 }
 
+/** False when the id names none: read under the family's lock, a second deletion sees the first. */
 export async function deleteTemp(trx: Tx, familyId: number, id: number): Promise<boolean> {
+  await lockFamily(trx, familyId);
   const found = await trx.selectFrom('temps').select('id').where('family_id', '=', familyId).where('id', '=', id).executeTakeFirst();
   if (!found) return false;
   await bumpRev(trx, familyId);

@@ -5,6 +5,7 @@ import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { E } from '../errors';
+import { lockedBaby } from '../health/locked';
 import { idParams, okReply } from '../health/schemas';
 import { idOf } from '../ids';
 import { tempOut } from './out';
@@ -36,7 +37,7 @@ export async function tempRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const t = now();
     const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
     const fields = readTemp(b, t);
-    const row = await db.transaction().execute((trx) => insertTemp(trx, a.familyId, baby.id, fields, t));
+    const row = await db.transaction().execute(async (trx) => insertTemp(trx, a.familyId, (await lockedBaby(trx, a.familyId, baby.id)).id, fields, t));
     return tempOut(row);
   });
 

@@ -1,5 +1,6 @@
 // Received vaccines. Every write raises the family revision in the same
 // transaction, so the family's other devices redraw.
+import { lockFamily } from '../db/lock';
 import { bumpRev } from '../db/revision';
 import type { VaccineRow, Tx } from '../db/schema';
 
@@ -19,12 +20,6 @@ export async function vaccinesOfFamily(db: Tx, familyId: number): Promise<Vaccin
   return db.selectFrom('vaccines').selectAll().where('family_id', '=', familyId).execute();
 }
 
-/** Makes concurrent writers of the family's vaccines wait for each other
- * (PostgreSQL row lock; SQLite runs one write transaction at a time anyway). */
-export async function lockFamily(trx: Tx, familyId: number): Promise<void> {
-  await trx.updateTable('families').set((eb) => ({ rev: eb.ref('rev') })).where('id', '=', familyId).execute();
-}
-
 export async function insertVaccines(trx: Tx, familyId: number, babyId: number, list: VaccineFields[], now: number): Promise<VaccineRow[]> {
   if (!list.length) return [];
   await bumpRev(trx, familyId);
@@ -37,6 +32,9 @@ export async function insertVaccines(trx: Tx, familyId: number, babyId: number, 
 
 /** Deletes one of the family's vaccines; false when the id names none of them. */
 export async function deleteVaccine(trx: Tx, familyId: number, id: number): Promise<boolean> {
+  // The family's row first, as every write of the family: taking the row
+  // first deadlocks against a write that holds the family's and wants it.
+  await lockFamily(trx, familyId);
   const r = await trx.deleteFrom('vaccines').where('family_id', '=', familyId).where('id', '=', id).executeTakeFirst();
   if (Number(r.numDeletedRows) === 0) return false;
   await bumpRev(trx, familyId);

@@ -5,12 +5,13 @@ import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { E } from '../errors';
+import { lockedBaby } from '../health/locked';
 import { idParams, okReply } from '../health/schemas';
 import { idOf } from '../ids';
 import { zoneFor } from '../zone';
 import { vaccineOut } from './out';
 import { QUEBEC_SCHEDULE } from './quebec-schedule';
-import { deleteVaccine, insertVaccines, lockFamily, vaccinesOfBaby, type VaccineFields } from './queries';
+import { deleteVaccine, insertVaccines, vaccinesOfBaby, type VaccineFields } from './queries';
 import { readVaccineWrite } from './rules';
 import * as S from './schemas';
 
@@ -27,9 +28,9 @@ export async function vaccineRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const today = isoOf(t, await zoneFor(req, db, a.familyId, a.family.tz));
     const w = readVaccineWrite(b, baby, today);
     const rows = await db.transaction().execute(async (trx) => {
-      if (!('visit' in w)) return insertVaccines(trx, a.familyId, baby.id, [{ name: w.name, day: w.day, note: w.note, visit: null }], t);
       // Read and write under the family's lock: a visit sent twice at once still records once.
-      await lockFamily(trx, a.familyId);
+      await lockedBaby(trx, a.familyId, baby.id);
+      if (!('visit' in w)) return insertVaccines(trx, a.familyId, baby.id, [{ name: w.name, day: w.day, note: w.note, visit: null }], t);
       const missing = visitMissing(QUEBEC_SCHEDULE, await vaccinesOfBaby(trx, a.familyId, baby.id), w.visit) ?? [];
       const list: VaccineFields[] = missing.map((name) => ({ name, day: w.day, note: w.note, visit: w.visit }));
       return insertVaccines(trx, a.familyId, baby.id, list, t);
