@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { registerGuard } from './auth/guard';
+import { registerImportHold } from './import/hold';
 import { pruneAuth } from './auth/prune';
 import { authRoutes } from './auth/routes';
 import { babyRoutes } from './babies/routes';
@@ -196,6 +197,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyCookie);
   registerErrors(app);
   registerGuard(app, ctx);
+  registerImportHold(app);
 
   await app.register(authRoutes, { ...ctx, vapidPublic: vapid.publicKey });
   await app.register(eventRoutes, ctx);

@@ -1,10 +1,12 @@
 // POST /api/import/preview and POST /api/import: a file from another tracker
 // (or Zomi's own export) shown, then added, to the family's log.
 import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { zoneFor } from '../zone';
 import { answerRefusal } from '../error-handler';
+import { recoverImports } from './apply';
 import { FILE_MAX, tooBig } from './read-file';
 import { runImport, type ImportRequest } from './run';
 
@@ -41,6 +43,10 @@ const BODY_LIMIT = Math.ceil((FILE_MAX * 4) / 3) + 64 * 1024;
 
 export async function importRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
+  const journalDir = join(ctx.dataDir, 'imports');
+  // An import a crash cut short is taken back before anything reads the family.
+  const undone = await recoverImports(db, journalDir);
+  if (undone) app.log.warn({ undone }, 'imports cut short by a stop were taken back');
   for (const [path, apply] of [['/api/import/preview', false], ['/api/import', true]] as const) {
     app.post(path, {
       bodyLimit: BODY_LIMIT,
@@ -54,7 +60,7 @@ export async function importRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const a = authOf(req);
       const t = now();
       const familyZone = await zoneFor(req, db, a.familyId, a.family.tz);
-      return runImport(db, req.body as ImportRequest, { familyId: a.familyId, now: t, familyZone, lang: req.lang, apply });
+      return runImport(db, req.body as ImportRequest, { familyId: a.familyId, now: t, familyZone, lang: req.lang, apply, write: { journalDir, req } });
     });
   }
 }

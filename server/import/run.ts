@@ -7,7 +7,7 @@ import type { DB } from '../db/schema';
 import { refuse } from '../errors';
 import { storedSettings } from '../settings/queries';
 import { say, type Lang } from '../texts';
-import { applyPlan } from './apply';
+import { applyPlan, type ApplyOptions } from './apply';
 import type { Why } from './formats/types';
 import { makePlan, type Plan } from './plan';
 import { openFile, type Upload } from './read-file';
@@ -77,6 +77,8 @@ export interface RunOptions {
   lang: Lang;
   /** Write the entries (after the preview's checks); otherwise only say what it would do. */
   apply: boolean;
+  /** How to write them (chunks on SQLite, the request held back from the family's hold). */
+  write?: ApplyOptions;
 }
 
 export async function runImport(db: Kysely<DB>, req: ImportRequest, o: RunOptions): Promise<Preview & { added?: number }> {
@@ -108,7 +110,7 @@ export async function runImport(db: Kysely<DB>, req: ImportRequest, o: RunOption
   const preview = previewOf(plan, o.lang, zone, newBaby && plan.entries.some((e) => 'create' in e.baby && e.baby.create === 'new') ? newBaby.name : null);
   if (!o.apply) return preview;
   try {
-    const done = await applyPlan(db, o.familyId, plan, newBaby ? { ...newBaby, key: 'new' } : null, o.now);
+    const done = await applyPlan(db, o.familyId, plan, newBaby ? { ...newBaby, key: 'new' } : null, o.now, o.write);
     return { ...preview, added: done.added };
   } catch (e) {
     // Another import of the same rows won the race: nothing of this one was written.

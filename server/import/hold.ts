@@ -1,0 +1,53 @@
+// While an import writes its chunks, the family's other requests wait: they
+// would see half an import, and a write of theirs would take the revision the
+// import is writing under. Requests of the family already running are let
+// finish first. One process holds the families it imports to (SQLite runs in
+// one process; PostgreSQL imports in one transaction and needs no hold).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+const running = new Map<number, number>();
+const holds = new Map<number, Promise<void>>();
+const idle = new Map<number, () => void>();
+const counted = new WeakSet<FastifyRequest>();
+
+function leave(req: FastifyRequest): void {
+  if (!counted.has(req)) return;
+  counted.delete(req);
+  const f = req.auth!.familyId;
+  const n = (running.get(f) ?? 1) - 1;
+  if (n > 0) running.set(f, n);
+  else {
+    running.delete(f);
+    idle.get(f)?.();
+  }
+}
+
+/** Hooks of the root: every signed-in request waits for its family's import, then counts as running. */
+export function registerImportHold(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req) => {
+    const f = req.auth?.familyId;
+    if (f === undefined) return;
+    for (let h = holds.get(f); h; h = holds.get(f)) await h;
+    running.set(f, (running.get(f) ?? 0) + 1);
+    counted.add(req);
+  });
+  app.addHook('onResponse', async (req) => leave(req));
+  app.addHook('onRequestAbort', async (req) => leave(req));
+}
+
+/** Runs `work` with the family held: after its running requests (but `req`, the
+ * import's own) have ended and any other import of it is done. */
+export async function holdFamily<R>(familyId: number, req: FastifyRequest | undefined, work: () => Promise<R>): Promise<R> {
+  if (req) leave(req);
+  for (let h = holds.get(familyId); h; h = holds.get(familyId)) await h;
+  let release!: () => void;
+  holds.set(familyId, new Promise<void>((r) => (release = r)));
+  try {
+    if (running.get(familyId)) await new Promise<void>((r) => idle.set(familyId, r));
+    idle.delete(familyId);
+    return await work();
+  } finally {
+    holds.delete(familyId);
+    release();
+  }
+}
