@@ -7,6 +7,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import { securityHeaders } from './security-headers';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,19 +39,19 @@ function fileOf(root: string, urlPath: string): string | null {
   return null;
 }
 
-function serveFile(root: string, req: IncomingMessage, res: ServerResponse): void {
+function serveFile(root: string, headers: Record<string, string>, req: IncomingMessage, res: ServerResponse): void {
   const path = (req.url ?? '/').split('?')[0];
   const file = req.method === 'GET' || req.method === 'HEAD' ? fileOf(root, path) : null;
   if (!file) {
-    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' });
+    res.writeHead(404, { ...headers, 'content-type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify({ error: 'Introuvable' }));
     return;
   }
   res.writeHead(200, {
+    ...headers,
     'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
     // Always asked again: the build's own worker keeps the copies for offline use.
     'cache-control': 'no-cache',
-    'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
@@ -67,9 +68,12 @@ export async function listenPhone(app: FastifyInstance, opts: { root: string; po
   const root = resolve(opts.root);
   if (!existsSync(join(root, 'index.html'))) throw new Error(`no phone build in ${root} (npm run build:phone -- --variant essai)`);
   await app.ready();
+  // The main port's headers, with the build's own inline scripts allowed; its
+  // SQLite runs as WebAssembly, which the main pages do not need.
+  const headers = securityHeaders([root], { wasm: true });
   const server = createServer((req, res) => {
     if ((req.url ?? '').startsWith('/api/')) app.routing(req, res);
-    else serveFile(root, req, res);
+    else serveFile(root, headers, req, res);
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

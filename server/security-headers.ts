@@ -35,8 +35,18 @@ export function inlineScriptHashes(roots: string[]): { scripts: string[]; handle
   return { scripts: [...scripts].sort(), handlers: [...handlers].sort() };
 }
 
-export function contentSecurityPolicy(hashes: { scripts: string[]; handlers: string[] }): string {
-  const script = ["'self'", ...hashes.scripts, ...(hashes.handlers.length ? ["'unsafe-hashes'", ...hashes.handlers] : [])];
+export interface PolicyOptions {
+  /** The pages compile WebAssembly (the phone build's SQLite): allowed, but no eval of text. */
+  wasm?: boolean;
+}
+
+export function contentSecurityPolicy(hashes: { scripts: string[]; handlers: string[] }, opts: PolicyOptions = {}): string {
+  const script = [
+    "'self'",
+    ...(opts.wasm ? ["'wasm-unsafe-eval'"] : []),
+    ...hashes.scripts,
+    ...(hashes.handlers.length ? ["'unsafe-hashes'", ...hashes.handlers] : []),
+  ];
   return [
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
@@ -55,9 +65,14 @@ export function contentSecurityPolicy(hashes: { scripts: string[]; handlers: str
   ].join('; ');
 }
 
+/** The headers of every answer for the pages under `roots`. */
+export function securityHeaders(roots: string[], opts: PolicyOptions = {}): Record<string, string> {
+  const csp = contentSecurityPolicy(inlineScriptHashes(roots), opts);
+  return { 'content-security-policy': csp, 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' };
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, webRoots: string[]): void {
-  const csp = contentSecurityPolicy(inlineScriptHashes(webRoots));
-  const headers = { 'content-security-policy': csp, 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' };
+  const headers = securityHeaders(webRoots);
   // Synchronous, as every hook that runs on each request: no promise per response.
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(headers);
