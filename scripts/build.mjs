@@ -46,7 +46,8 @@ await Promise.all(
 );
 
 await build({
-  entryPoints: ['server/main.ts', 'server/admin.ts'],
+  // worker.mjs: the server's worker threads (server/workers.ts finds it next to main.mjs).
+  entryPoints: ['server/main.ts', 'server/admin.ts', 'server/worker.ts'],
   outdir: 'dist/server',
   outExtension: { '.js': '.mjs' },
   bundle: true,

@@ -8,8 +8,12 @@ import type { Ctx } from '../context';
 import { E } from '../errors';
 import { eventOut } from '../events/out';
 import { eventsOfBaby } from '../events/queries';
+import { runTask } from '../workers';
 import { zoneFor } from '../zone';
 import { nightsQuery, nightsReply } from './schemas';
+
+/** Entries past which the statistics are made on a worker thread (the copy there costs less than the rule). */
+const WORKER_FROM = 2000;
 
 /** The rule reaches back 12 weeks from the last night (or 30 nights); read a little more. */
 const READ_BACK_S = (12 * 7 + 9) * 86400;
@@ -26,6 +30,8 @@ export async function nightsRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const t = now();
     const rows = await eventsOfBaby(db, a.familyId, baby.id, t - READ_BACK_S - Math.max(days, 7) * 86400);
-    return nights(rows.map(eventOut), days, t, zone);
+    const entries = rows.map(eventOut);
+    if (entries.length < WORKER_FROM) return nights(entries, days, t, zone);
+    return runTask('nights', { rows: entries, days, now: t, zone });
   });
 }

@@ -10,14 +10,12 @@ import { eventOut } from '../events/out';
 import { eventsOfBaby } from '../events/queries';
 import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
-import { composeReport } from './compose';
-import { entryWindow, reportFigures } from './figures';
-import { makeFmt } from './format';
+import { entryWindow } from './figures';
 import { Gate } from './gate';
 import { loadHealth } from './health';
 import { reportRange, type ReportRange } from './range';
 import { reportQuery } from './schemas';
-import { breathe, loadFonts } from './sheet';
+import { runTask } from '../workers';
 
 export interface ReportOptions extends Ctx {
   /** Folder of the fonts the PDF embeds. */
@@ -59,10 +57,6 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
     const pdf = await gate.run(a.familyId, async () => {
       const { since, until } = entryWindow(range, zone);
       const rows = (await eventsOfBaby(db, a.familyId, baby.id, since)).filter((r) => r.start < until);
-      // Awaiting the database lets only promises through; give other requests their turn.
-      await breathe();
-      const figures = reportFigures(rows.map(eventOut), range, t, zone);
-      await breathe();
       const mods = {
         feed: settings.mod_feed === true,
         diaper: settings.mod_diaper === true,
@@ -73,8 +67,23 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
       };
       const health = await loadHealth(db, a.familyId, baby, range, mods, zone, opts.whoDir);
       const units = { growth: settings.growth_unit === 'imperial' ? 'imperial' : 'metric', temp: settings.temp_unit === 'F' ? 'F' : 'C' } as const;
-      const f = makeFmt(lang, settings.vol_unit, zone);
-      return composeReport(loadFonts(opts.fontsDir), f, { baby, figures, mods, health, units, now: t, today: isoOf(t, zone) });
+      const { name, birth, sex, due_date, corrected } = baby;
+      // The figures and the PDF are made on a worker thread, off the one answering others.
+      const bytes = await runTask('report', {
+        fontsDir: opts.fontsDir,
+        lang,
+        volUnit: settings.vol_unit,
+        zone,
+        rows: rows.map(eventOut),
+        range,
+        baby: { name, birth, sex, due_date, corrected },
+        mods,
+        health,
+        units,
+        now: t,
+        today: isoOf(t, zone),
+      });
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     });
     reply.header('content-disposition', `attachment; filename="${reportFileName(baby.name, range, lang)}"`);
     reply.type('application/pdf');

@@ -1,0 +1,37 @@
+// What the worker threads do, by name: pure functions of plain data, so their
+// arguments and answers cross between threads as copies.
+import { nights, type Day, type Zone } from '../src/logic';
+import type { eventOut } from './events/out';
+import { composeReport, type ReportInput } from './report/compose';
+import { reportFigures } from './report/figures';
+import { makeFmt } from './report/format';
+import type { ReportRange } from './report/range';
+import { loadFonts } from './report/sheet';
+import type { Lang } from './texts';
+
+type EventOutput = ReturnType<typeof eventOut>;
+
+export interface ReportTask extends Omit<ReportInput, 'figures'> {
+  fontsDir: string;
+  lang: Lang;
+  volUnit: string;
+  zone: Zone;
+  rows: EventOutput[];
+  range: ReportRange;
+  today: Day;
+}
+
+export const TASKS = {
+  /** The report's PDF, from the baby's entries and the parts read for it. */
+  async report(a: ReportTask): Promise<Uint8Array> {
+    const { fontsDir, lang, volUnit, zone, rows, range, ...input } = a;
+    const figures = reportFigures(rows, range, a.now, zone);
+    const pdf = await composeReport(loadFonts(fontsDir), makeFmt(lang, volUnit, zone), { ...input, figures });
+    return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
+  },
+  nights(a: { rows: EventOutput[]; days: number; now: number; zone: Zone }) {
+    return nights(a.rows, a.days, a.now, a.zone);
+  },
+};
+
+export type TaskName = keyof typeof TASKS;

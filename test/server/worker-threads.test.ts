@@ -1,0 +1,64 @@
+// The heavy pure work of a request runs on a worker thread: the report's PDF,
+// and the night statistics of a family with many entries. The modules below
+// are replaced on this thread only: a route that did the work here would fail.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { addDays, isoOf, nights } from '../../src/logic';
+import { eventOut } from '../../server/events/out';
+import { eventsOfBaby } from '../../server/events/queries';
+import { runTask } from '../../server/workers';
+import { makeApp, signUp, type Family, type TestApp } from '../support/app';
+import { writeBusyDays } from '../support/busy-days';
+
+vi.mock('../../server/report/compose', () => ({
+  composeReport: () => {
+    throw new Error('the PDF was made on the request thread');
+  },
+}));
+vi.mock('../../src/logic', async (real) => {
+  const logic = await real<typeof import('../../src/logic')>();
+  // The route's own call goes through this module; the test's checks call the real rule.
+  return { ...logic, nights: vi.fn(logic.nights), realNights: logic.nights };
+});
+
+const ZONE = 'America/Toronto';
+const NOW = Date.UTC(2026, 10, 20, 22) / 1000;
+const TODAY = isoOf(NOW, ZONE);
+
+let t: TestApp;
+let a: Family;
+let familyId: number;
+beforeAll(async () => {
+  t = await makeApp({ start: NOW });
+  a = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-05-01' } });
+  expect((await a.call('PUT', '/api/settings', { mod_report: true, mod_night: true })).status).toBe(200);
+  familyId = (await t.app.ctx.db.selectFrom('babies').select('family_id').where('id', '=', a.babyId).executeTakeFirstOrThrow()).family_id;
+  // 40 entries a day for 100 days: past what the request thread computes itself.
+  await writeBusyDays(t.app.ctx.db, { familyId, babyId: a.babyId, last: addDays(TODAY, -1), days: 100, zone: ZONE });
+});
+afterAll(() => t.close());
+
+const get = (url: string) => t.app.inject({ method: 'GET', url, headers: { cookie: a.cookie, 'x-tz': ZONE } });
+
+describe('work on worker threads', () => {
+  it('makes the report there', async () => {
+    const r = await get(`/api/report.pdf?baby=${a.babyId}&from=${addDays(TODAY, -92)}&to=${TODAY}`);
+    expect(r.statusCode, r.body.slice(0, 200)).toBe(200);
+    expect(r.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it('computes the nights of a large log there, the same as the rule', async () => {
+    const logic = (await import('../../src/logic')) as unknown as { nights: ReturnType<typeof vi.fn>; realNights: typeof nights };
+    logic.nights.mockClear();
+    const r = await get(`/api/nights?baby=${a.babyId}&days=30`);
+    expect(r.statusCode).toBe(200);
+    expect(logic.nights).not.toHaveBeenCalled();
+    const rows = (await eventsOfBaby(t.app.ctx.db, familyId, a.babyId, 0)).map(eventOut);
+    const want = logic.realNights(rows, 30, NOW, ZONE);
+    expect(r.json()).toEqual(JSON.parse(JSON.stringify(want)));
+  });
+
+  it('answers a failed task as an error, and the next task still runs', async () => {
+    await expect(runTask('nights', { rows: null as never, days: 7, now: NOW, zone: ZONE })).rejects.toThrow();
+    expect((await runTask('nights', { rows: [], days: 7, now: NOW, zone: ZONE })).days).toBe(7);
+  });
+});
