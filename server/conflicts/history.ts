@@ -24,6 +24,8 @@ export interface ConflictRow extends Writer {
   lost: unknown;
   at: number;
   lostSide: 'mine' | 'server' | null;
+  /** The entry's revision once the write that logged it was done; null in older rows. */
+  rev: number | null;
 }
 
 export interface ShownChange {
@@ -49,12 +51,17 @@ function isField(f: string): f is MergeField {
   return (MERGE_FIELDS as readonly string[]).includes(f);
 }
 
-/** Who wrote the value `field` held just before `at`: the version that last changed it. */
-function writerOfValue(versions: VersionRow[], field: MergeField | null, at: number): Writer | null {
+/** Whether a version was written before the write that logged `c`: by revision, the family's order of commits (older rows: by time). */
+function before(v: VersionRow, c: ConflictRow): boolean {
+  return c.rev != null ? v.rev <= c.rev : v.created <= c.at;
+}
+
+/** Who wrote the value `field` held when `c` was logged: the version that last changed it. */
+function writerOfValue(versions: VersionRow[], field: MergeField | null, c: ConflictRow): Writer | null {
   let found: Writer | null = null;
   let prev: EntryFields | null = null;
   for (const v of versions) {
-    if (v.created > at) break;
+    if (!before(v, c)) break;
     if (field === null || !prev || !sameValue(prev[field], v.fields[field])) found = v;
     prev = v.fields;
   }
@@ -71,7 +78,7 @@ function writerOfValue(versions: VersionRow[], field: MergeField | null, at: num
 export function replacedBy(c: ConflictRow, versions: VersionRow[]): Writer {
   const self = { device: c.device, session: c.session };
   if (c.lostSide !== 'mine') return self;
-  return writerOfValue(versions, isField(c.field) ? c.field : null, c.at) ?? { device: null, session: null };
+  return writerOfValue(versions, isField(c.field) ? c.field : null, c) ?? { device: null, session: null };
 }
 
 /** The entry's last writer: the writer of its newest version. */
@@ -88,7 +95,7 @@ export function lastWriter(versions: VersionRow[]): (Writer & { created: number;
 export function shownChanges(current: EntryFields, versions: VersionRow[], conflicts: ConflictRow[], me: Writer): ShownChange[] {
   const out: ShownChange[] = [];
   const seen = new Set<string>();
-  const newest = [...conflicts].sort((a, b) => b.at - a.at || b.id - a.id);
+  const newest = [...conflicts].sort(newestFirst);
   for (const c of newest) {
     if (c.field !== 'deleted' && !isField(c.field)) continue;
     const by = replacedBy(c, versions);
@@ -107,6 +114,12 @@ export function shownChanges(current: EntryFields, versions: VersionRow[], confl
     if (out.length >= MAX_SHOWN) break;
   }
   return out;
+}
+
+/** Newest first: by revision where both rows have one, else by time; then by id. */
+function newestFirst(a: ConflictRow, b: ConflictRow): number {
+  if (a.rev != null && b.rev != null && a.rev !== b.rev) return b.rev - a.rev;
+  return b.at - a.at || b.id - a.id;
 }
 
 /** A stored value as an entry field holds it; anything else (a broken row) is undefined. */

@@ -25,7 +25,7 @@ export async function entryVersions(db: Tx, familyId: number, uuid: string): Pro
 export async function entryConflicts(db: Tx, familyId: number, uuid: string): Promise<ConflictRow[]> {
   const rows = await db
     .selectFrom('conflicts')
-    .select(['id', 'field', 'overwritten', 'at', 'device_id', 'session_id', 'lost_side'])
+    .select(['id', 'field', 'overwritten', 'at', 'device_id', 'session_id', 'lost_side', 'rev'])
     .where('family_id', '=', familyId)
     .where('event_uuid', '=', uuid)
     .orderBy('at')
@@ -39,6 +39,7 @@ export async function entryConflicts(db: Tx, familyId: number, uuid: string): Pr
     device: r.device_id,
     session: r.session_id == null ? null : Number(r.session_id),
     lostSide: r.lost_side === 'mine' || r.lost_side === 'server' ? r.lost_side : null,
+    rev: r.rev == null ? null : Number(r.rev),
   }));
 }
 

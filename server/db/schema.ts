@@ -96,6 +96,8 @@ export interface ConflictsTable {
   session_id: number | null;
   /** "mine": the writer's value lost; "server": the entry's value was replaced; null in older rows. */
   lost_side: 'mine' | 'server' | null;
+  /** The entry's revision once the write that logged it was done (its order among the versions); null in older rows. */
+  rev: number | null;
 }
 
 export interface SessionsTable {

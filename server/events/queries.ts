@@ -261,6 +261,8 @@ export async function recordConflict(
     session_id?: number | null;
     /** Whose value lost: the writer's ("mine") or the one the entry held ("server"). */
     lost_side?: 'mine' | 'server' | null;
+    /** The entry's revision once the write is done: the versions up to it were written before. */
+    rev?: number;
   },
 ): Promise<void> {
   await trx
@@ -275,6 +277,7 @@ export async function recordConflict(
       device_id: c.device_id ?? null,
       session_id: c.session_id ?? null,
       lost_side: c.lost_side ?? null,
+      rev: c.rev ?? null,
     })
     .execute();
 }

@@ -116,11 +116,17 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const cur = id ? await lockEvent(trx, a.familyId, { id }) : undefined;
       if (!cur) throw E.notFound();
       const { patch, conflicts = [] } = await change(trx, cur, t);
-      for (const c of conflicts) {
-        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: t, ...who(a), lost_side: c.lostSide });
-      }
+      // Logged after the write, at the revision it made: what came before it is what it replaced.
+      const log = async (rev: number) => {
+        for (const c of conflicts) {
+          await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: t, ...who(a), lost_side: c.lostSide, rev });
+        }
+      };
       // A change that changes nothing writes nothing: no new revision for the family's devices to fetch.
-      if (!patch || !changes(cur, patch)) return cur;
+      if (!patch || !changes(cur, patch)) {
+        await log(cur.rev);
+        return cur;
+      }
       // A sleep made to run again (the undo of a wake) keeps one running sleep per baby.
       if (cur.type === 'sleep' && cur.end !== null && patch.end === null) {
         const running = await runningEntries(trx, a.familyId, cur.baby_id, 'sleep');
@@ -128,6 +134,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       }
       const saved = await updateEvent(trx, a.familyId, cur.id, patch, writer(a, t));
       if (!saved) throw E.notFound();
+      await log(saved.rev);
       return saved;
     });
   }
@@ -175,7 +182,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const cur = await lockEvent(trx, a.familyId, { id });
       if (!cur) return 'gone' as const;
       if (baseRev !== null && changedSince(pickFields(cur), await writerBaseAt(trx, a.familyId, cur.uuid, baseRev))) {
-        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: 'deleted', overwritten: true, kept: false, at: t, ...who(a), lost_side: 'mine' });
+        await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: 'deleted', overwritten: true, kept: false, at: t, ...who(a), lost_side: 'mine', rev: cur.rev });
         return 'kept' as const;
       }
       await deleteEvent(trx, a.familyId, id, writer(a, t));

@@ -40,7 +40,7 @@ import {
   type FieldConflict,
 } from './merge';
 import { changedSince, check, isValid, mergeWrite } from './merge-write';
-import { aliasInto, aliasOf, createdBy, eventRecord, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias } from './queries';
+import { aliasInto, aliasOf, eventRecord, ownEntries, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias } from './queries';
 import type { Version, WriterBase } from './types';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from '../../src/logic/wire';
@@ -221,9 +221,10 @@ function columns(babyId: number, type: string, f: EntryFields): EventFields {
   };
 }
 
-async function logConflicts(trx: Tx, ctx: BatchContext, uuid: string, conflicts: FieldConflict[]): Promise<void> {
+/** Logs what a write overwrote; `rev` is the entry's revision once the write is done. */
+async function logConflicts(trx: Tx, ctx: BatchContext, uuid: string, rev: number, conflicts: FieldConflict[]): Promise<void> {
   for (const c of conflicts) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId, lost_side: c.lostSide });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId, lost_side: c.lostSide, rev });
   }
 }
 
@@ -238,18 +239,19 @@ type PhoneBase = WriterBase;
 /** What the phone based its change on, and what the server wrote since. */
 async function phoneBase(trx: Tx, ctx: BatchContext, op: PushOp, uuid: string, alias: Alias | undefined): Promise<PhoneBase> {
   if (op.base_rev != null) return writerBaseAt(trx, ctx.familyId, uuid, op.base_rev);
-  // No base revision: an entry the phone created itself. Its view is what it
-  // sent when that entry was merged into another device's, or else the first
-  // version, which it wrote.
+  // No base revision: the phone's view is what it sent when its entry was
+  // merged into another device's, or else its own latest version; every field
+  // written after that may be unseen.
   const merged = alias ?? (await aliasInto(trx, ctx.familyId, uuid, ctx.deviceId));
   if (merged) {
     const at = await eventVersionAt(trx, ctx.familyId, uuid, merged.rev);
     return { base: merged.base, baseServer: at ? pickFields(at) : null, after: await versionsAfter(trx, ctx.familyId, uuid, merged.rev) };
   }
   const all = await versionsAfter(trx, ctx.familyId, uuid, null);
-  if (all[0]?.device_id === ctx.deviceId) {
-    const first = pickFields(all[0].data);
-    return { base: first, baseServer: first, after: all.slice(1) };
+  const own = all.findLastIndex((v) => v.device_id === ctx.deviceId);
+  if (own >= 0) {
+    const mine = pickFields(all[own].data);
+    return { base: mine, baseServer: mine, after: all.slice(own + 1) };
   }
   return { base: null, baseServer: null, after: all };
 }
@@ -287,7 +289,7 @@ async function editExisting(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { ac
   const replacedBy = conflicts.some((c) => c.lostSide === 'mine') ? await otherWriterName(trx, ctx.familyId, row.uuid, ctx.deviceId, ctx.say) : null;
   const patch = patchOf(fields, server);
   const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op))) ?? row) : row;
-  await logConflicts(trx, ctx, row.uuid, conflicts);
+  await logConflicts(trx, ctx, row.uuid, saved.rev, conflicts);
   const result = applied(op, saved, babyUuidOf(ctx, row.baby_id));
   if (replacedBy !== null) result.merged_with = replacedBy;
   return { result, kind: 'edit', uuid: row.uuid };
@@ -316,8 +318,8 @@ async function restoreDeleted(
     writeCtx(ctx, op),
   );
   // The deletion made elsewhere is what lost here.
-  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'server' });
-  await logConflicts(trx, ctx, uuid, conflicts);
+  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'server', rev: row.rev });
+  await logConflicts(trx, ctx, uuid, row.rev, conflicts);
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
 
@@ -340,7 +342,7 @@ async function createNew(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 
     const running = await runningEntries(trx, ctx.familyId, baby.id, 'sleep');
     near.push(...running.filter((r) => !near.some((n) => n.id === r.id)));
   }
-  const own = await createdBy(trx, ctx.familyId, ctx.deviceId, near.map((e) => e.uuid));
+  const own = await ownEntries(trx, ctx.familyId, ctx.deviceId, near.map((e) => e.uuid));
   for (const k of ctx.fresh) if (k.kind === 'create') own.add(k.uuid);
   const dup = findDuplicate(
     { baby_uuid: baby.uuid, type: d.type, sub: fields.sub, start, end: fields.end as number | null },
@@ -383,7 +385,7 @@ async function createNew(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 
     { ...columns(baby.id, d.type, fields), uuid: op.uuid, created },
     writeCtx(ctx, op),
   );
-  if (ended) await logConflicts(trx, ctx, op.uuid, [ended]);
+  if (ended) await logConflicts(trx, ctx, op.uuid, row.rev, [ended]);
   return { result: applied(op, row, baby.uuid), kind: 'create', uuid: op.uuid };
 }
 
@@ -406,7 +408,7 @@ async function mergeDuplicate(
     taken = [];
   }
   const row = taken.length ? ((await updateEvent(trx, ctx.familyId, kept.id, patchOf(fields, keptFields), writeCtx(ctx))) ?? kept) : kept;
-  await logConflicts(trx, ctx, kept.uuid, duplicateLeftovers(fields, mine));
+  await logConflicts(trx, ctx, kept.uuid, row.rev, duplicateLeftovers(fields, mine));
   await setAlias(trx, ctx.familyId, { uuid: op.uuid, target: kept.uuid, deviceId: ctx.deviceId, base: mine, rev: row.rev });
   return { result: { ...applied(op, row, babyUuid), merged_with: keptBy }, kind: 'merge', uuid: kept.uuid };
 }
@@ -420,7 +422,7 @@ async function applyDelete(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { act
   if (!row) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid };
   // A change the phone had not seen (by its base revision, whoever made it) survives the delete.
   if (changedSince(pickFields(row), await phoneBase(trx, ctx, op, uuid, alias))) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'mine' });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'mine', rev: row.rev });
     const server = eventRecord(row, babyUuidOf(ctx, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }

@@ -175,18 +175,23 @@ export async function unknownUuids(db: Tx, familyId: number, uuids: readonly str
 // Rows per statement: well under either database's limit of parameters.
 const CHUNK = 200;
 
-/** Which of these entries this device created itself (through sync). */
-export async function createdBy(db: Tx, familyId: number, deviceId: string, uuids: string[]): Promise<Set<string>> {
-  if (!uuids.length) return new Set();
-  const rows = await withSync(db)
-    .selectFrom('op_results')
-    .select('uuid')
-    .where('family_id', '=', familyId)
-    .where('device_id', '=', deviceId)
-    .where('kind', '=', 'create')
-    .where('uuid', 'in', uuids)
-    .execute();
-  return new Set(rows.map((r) => r.uuid));
+// An entry's first version names the device that created it, whichever way
+// it was written (a push, or the router forwarding the phone's online tap);
+// an entry this device's own was merged into is its own too.
+const OWN_SQL = `select v.event_uuid as uuid from event_versions v
+  where v.family_id = ? and v.device_id = ? and v.event_uuid in ({in})
+    and v.rev = (select min(w.rev) from event_versions w where w.family_id = v.family_id and w.event_uuid = v.event_uuid)
+  union select target_uuid from uuid_aliases where family_id = ? and device_id = ? and target_uuid in ({in})`;
+
+/** Which of these entries are this device's own: it created them, or merged an entry of its own into them. */
+export async function ownEntries(db: Tx, familyId: number, deviceId: string, uuids: readonly string[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (let i = 0; i < uuids.length; i += CHUNK) {
+    const part = uuids.slice(i, i + CHUNK);
+    const rows = await selectIn<{ uuid: string }>(db, 'own_entries', OWN_SQL, part.length, [familyId, deviceId, ...part, familyId, deviceId, ...part]);
+    for (const r of rows) out.add(r.uuid);
+  }
+  return out;
 }
 
 // Aliases of merged entries

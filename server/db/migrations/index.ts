@@ -12,6 +12,7 @@ import * as cluster from './2026_12_25_045_cluster';
 import * as imports from './2026_12_25_060_import';
 import * as conflictWriters from './2026_12_25_070_conflicts';
 import * as changeOrdinal from './2026_12_25_080_change_ordinal';
+import * as conflictRev from './2027_01_04_010_conflict_rev';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
@@ -25,4 +26,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_25_060_import': imports,
   '2026_12_25_070_conflicts': conflictWriters,
   '2026_12_25_080_change_ordinal': changeOrdinal,
+  '2027_01_04_010_conflict_rev': conflictRev,
 };
