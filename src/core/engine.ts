@@ -19,7 +19,7 @@ import type { Db, Http, HttpAnswer, SecureStore, SqlValue } from './ports';
 import { tr } from '../logic/translate';
 import { LocalStore } from './local-store';
 import { EV_FIELDS } from './schema';
-import type { LoginResult, OutboxRow, Phase, PushResult, ReceivedChange, SentOp, SyncResult, SyncStatus } from './types';
+import type { LoginResult, OutboxRow, Phase, PushResult, ReceivedChange, Sec, SentOp, SyncResult, SyncStatus } from './types';
 import {
   ACCESS_SUSPENDED,
   BAD_LOGIN,
@@ -246,6 +246,7 @@ export class Engine extends LocalStore {
       );
       if (!rows.length) return;
       const ops = rows.map(toOp);
+      const kept = new Map(rows.map((r) => [r.op_id, r.data]));
       const sent = this.token;
       const r = await this.http.request('POST', '/api/v1/sync/push', {
         body: { ops },
@@ -268,7 +269,7 @@ export class Engine extends LocalStore {
           await this.transaction(async () => {
             this.check(epoch);
             await this.db.run('DELETE FROM outbox WHERE op_id = ?', [op.op_id]);
-            await this.settle(op, res);
+            await this.settle(op, res, kept.get(op.op_id) ?? null);
           });
           if (res.status === 'applied' && typeof res.merged_with === 'string' && res.merged_with) this.merged.push(res.merged_with);
           progress = true;
@@ -314,7 +315,8 @@ export class Engine extends LocalStore {
     }
   }
 
-  async settle(op: SentOp, res: PushResult): Promise<void> {
+  /** `data`: the answered outbox row's data (for a delete, the edit it had replaced, if any). */
+  async settle(op: SentOp, res: PushResult, data: string | null = null): Promise<void> {
     // The answered row is gone by its op_id; a row left for this uuid is a
     // newer local change made while the answer was on its way.
     const still = (await this.first('SELECT 1 AS x FROM outbox WHERE uuid = ? LIMIT 1', [op.uuid])) !== null;
@@ -325,6 +327,13 @@ export class Engine extends LocalStore {
       } else if (isRecord(res.server)) {
         await this.db.run('DELETE FROM events WHERE uuid = ? AND sid IS NULL', [op.uuid]);
         await this.apply([res.server], true);
+        // The entry stays (changed elsewhere): the edit this delete had
+        // replaced was acknowledged on the phone, so it goes after all, on the
+        // revision it was made from.
+        if (op.action === 'delete' && data !== null && (await this.eventByUuid(op.uuid))) {
+          await this.queue(null, op.uuid, 'upsert', data, op.base_rev, op.updated_at as Sec);
+          await this.keepEdited(op.uuid, data);
+        }
       }
       return;
     }
@@ -345,7 +354,13 @@ export class Engine extends LocalStore {
       } else if (mine) {
         await this.db.run('UPDATE events SET uuid = ? WHERE lid = ?', [kept, mine.lid]);
       }
-      if (isRecord(res.server) && !still) await this.apply([res.server], true);
+      if (isRecord(res.server)) await this.apply([res.server], true);
+      // Changed on the phone while its create was on its way: the kept entry
+      // takes those changes too, or the next edit would start without them.
+      if (still) {
+        const pending = await this.first<{ data: string | null }>('SELECT data FROM outbox WHERE uuid = ? LIMIT 1', [kept]);
+        if (pending) await this.keepEdited(kept, pending.data);
+      }
       await this.bumpLocal();
       return;
     }

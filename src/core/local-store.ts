@@ -19,8 +19,12 @@ export interface LocalStoreOptions {
   uuid?: () => string;
 }
 
-/** Writes one entry change inside `localWrites`. */
-export type LocalWriter = (action: 'upsert' | 'delete', uuid: string, fields?: EntryFields) => Promise<void>;
+/**
+ * Writes one entry change inside `localWrites`. `base` is the revision of the
+ * entry the person's view was built on (null: a view without one); left out,
+ * the row's revision as the store holds it.
+ */
+export type LocalWriter = (action: 'upsert' | 'delete', uuid: string, fields?: EntryFields, base?: number | null) => Promise<void>;
 
 /** The fields of an entry a phone edits. */
 const EDITED_FIELDS = ['sub', 'start', 'end', 'amount', 'note', 'milk'] as const;
@@ -35,7 +39,7 @@ function editedOf(row: OutboxRow | null): string[] {
 const EV_COLS = EV_FIELDS.map((f) => (f === 'end' ? '"end"' : f));
 const READ_ONLY = /^\s*select\b/i;
 
-const EVENT_COLS = 'lid, sid, uuid, type, sub, start, "end", amount, note, created, updated, milk';
+const EVENT_COLS = 'lid, sid, uuid, type, sub, start, "end", amount, note, created, updated, milk, rev';
 // Three index look-ups rather than an OR, which could use only the baby part of
 // an index and so read the whole history: started after the bound, still
 // running, or ended after it. The last two name their index: without table
@@ -81,6 +85,7 @@ function eventRecord(r: any, babyId: number): EventRecord {
     updated: r.updated,
     milk: r.milk,
     uuid: r.uuid,
+    rev: r.rev ?? null,
   };
 }
 
@@ -326,8 +331,8 @@ export class LocalStore {
   }
 
   /** One change of an entry, written with its outbox row in one transaction. */
-  async localWrite(action: 'upsert' | 'delete', uuid: string, fields: EntryFields = {}): Promise<void> {
-    await this.localWrites((write) => write(action, uuid, fields));
+  async localWrite(action: 'upsert' | 'delete', uuid: string, fields: EntryFields = {}, base?: number | null): Promise<void> {
+    await this.localWrites((write) => write(action, uuid, fields, base));
   }
 
   /**
@@ -337,8 +342,8 @@ export class LocalStore {
    */
   async localWrites<T>(task: (write: LocalWriter, read: (uuid: string) => Promise<EventRow | null>) => Promise<T>): Promise<T> {
     let wrote = false;
-    const write: LocalWriter = async (action, uuid, fields = {}) => {
-      if (await this.writeEntry(action, uuid, fields)) wrote = true;
+    const write: LocalWriter = async (action, uuid, fields = {}, base) => {
+      if (await this.writeEntry(action, uuid, fields, base)) wrote = true;
     };
     const touched = new Set<string>();
     let out: T;
@@ -362,17 +367,21 @@ export class LocalStore {
   }
 
   /** The write itself, inside a task; answers whether anything was queued. */
-  private async writeEntry(action: 'upsert' | 'delete', uuid: string, fields: EntryFields): Promise<boolean> {
+  private async writeEntry(action: 'upsert' | 'delete', uuid: string, fields: EntryFields, base?: number | null): Promise<boolean> {
     const t = toSec(this.now());
     const row = await this.eventByUuid(uuid);
     const previous = await this.first<OutboxRow>('SELECT * FROM outbox WHERE uuid = ? ORDER BY created DESC, rowid DESC LIMIT 1', [
       uuid,
     ]);
     this.ownTask?.add(uuid);
+    // What the person saw, not what a sync brought in since.
+    const seen = base !== undefined ? base : (row?.rev ?? null);
     if (action === 'delete') {
       if (!row) return false;
       await this.db.run(DELETE_ENTRY, [uuid]);
-      await this.queue(previous, uuid, 'delete', null, row.rev, t);
+      // The edit it replaces stays with it: if the server keeps the entry
+      // (changed elsewhere), that acknowledged edit is sent after all.
+      await this.queue(previous, uuid, 'delete', previous?.action === 'upsert' ? previous.data : null, seen, t);
       return true;
     }
     const v: Record<string, SqlValue> = {};
@@ -391,8 +400,19 @@ export class LocalStore {
       for (const f of EDITED_FIELDS) if ((v[f] ?? null) !== ((row as any)[f] ?? null)) edited.add(f);
       data.edited = [...edited].sort();
     }
-    await this.queue(previous, uuid, 'upsert', JSON.stringify(data), row ? row.rev : null, t);
+    await this.queue(previous, uuid, 'upsert', JSON.stringify(data), row ? seen : null, t);
     return true;
+  }
+
+  /** The fields a pending change of `uuid` edited, laid over the row: a pending local change wins. */
+  protected async keepEdited(uuid: string, data: string | null): Promise<void> {
+    const d = data ? (JSON.parse(data) as Record<string, unknown>) : {};
+    const fields = EDITED_FIELDS.filter((f) => Array.isArray(d.edited) && d.edited.includes(f));
+    if (!fields.length) return;
+    await this.db.run(`UPDATE events SET ${fields.map((f) => `${f === 'end' ? '"end"' : f} = ?`).join(', ')} WHERE uuid = ?`, [
+      ...fields.map((f) => (d[f] ?? null) as SqlValue),
+      uuid,
+    ]);
   }
 
   async queue(

@@ -73,6 +73,8 @@ export interface EventRecord extends WireEntry {
   baby_id: number;
   updated: number | null;
   uuid: string;
+  /** The server's revision of the entry; null until the server has it. */
+  rev: number | null;
 }
 
 /** Fields of an entry a local write may set. */

@@ -13,7 +13,11 @@ type Body = Record<string, unknown>;
 
 const EVENT_PATH = /^\/api\/events\/(-?\d+)(\/stop)?$/;
 
-export async function offlineWrite(p: Router, method: string, path: string, parsed: unknown): Promise<Answer> {
+/**
+ * `base`: the revision of the entry the person's view was built on, when the
+ * router knows it (null: a view without one); left out, the row's own.
+ */
+export async function offlineWrite(p: Router, method: string, path: string, parsed: unknown, base?: number | null): Promise<Answer> {
   const body: Body = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Body) : {};
   try {
     const now = p.ts();
@@ -29,9 +33,9 @@ export async function offlineWrite(p: Router, method: string, path: string, pars
       if (!row) return p.msg(404, NOT_FOUND);
       const stopping = m[2] !== undefined;
       if (method === 'POST' && stopping) return await stop(p, row, now);
-      if (method === 'PATCH' && !stopping) return await edit(p, row, body, now);
+      if (method === 'PATCH' && !stopping) return await edit(p, row, body, now, base);
       if (method === 'DELETE' && !stopping) {
-        await p.engine.localWrite('delete', row.uuid);
+        await p.engine.localWrite('delete', row.uuid, {}, base);
         return { status: 200, json: { ok: true, offline: true } };
       }
     }
@@ -70,7 +74,7 @@ export async function add(p: Router, body: Body, now: number, uuid = p.engine.ne
 
 // Edits are computed from the row as it is when the write runs, not as it was
 // when the request arrived: two edits in flight at once both land.
-export async function edit(p: Router, row: EventRow, body: Body, now: number): Promise<Answer> {
+export async function edit(p: Router, row: EventRow, body: Body, now: number, base?: number | null): Promise<Answer> {
   const outcome = await p.engine.localWrites(async (write, read) => {
     const cur = await read(row.uuid);
     if (!cur) return 'gone' as const;
@@ -81,7 +85,7 @@ export async function edit(p: Router, row: EventRow, body: Body, now: number): P
       const others = baby ? (await p.engine.events(baby.uuid, baby.id, now)).filter((e) => e.type === 'sleep' && e.end === null && e.uuid !== cur.uuid) : [];
       if (others.length) return 'running' as const;
     }
-    await write('upsert', row.uuid, next);
+    await write('upsert', row.uuid, next, base);
     return 'written' as const;
   });
   if (outcome === 'gone') return p.msg(404, NOT_FOUND);
@@ -115,6 +119,7 @@ export async function out(p: Router, uuid: string): Promise<any> {
     updated: row.updated,
     milk: row.milk,
     uuid: row.uuid,
+    rev: row.rev,
     offline: true,
   } as any);
 }

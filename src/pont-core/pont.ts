@@ -57,6 +57,17 @@ function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A revision as a page sends it (a number, or If-Match's text); undefined when none is usable. */
+function revOf(v: unknown): number | undefined {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+function ifMatch(headers: Record<string, string>): string | undefined {
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === 'if-match') return v;
+  return undefined;
+}
+
 
 export class Pont implements Router {
   engine: Engine;
@@ -116,12 +127,16 @@ export class Pont implements Router {
     if (path === '/api/session/upgrade') return { status: 400, json: { error: tr(UPGRADE_REFUSED) } };
     if (!token && !(PUBLIC as readonly string[]).includes(path)) return { status: 401, json: { error: tr(NOT_SIGNED_IN) } };
 
+    // The revision the page showed, when it sent one.
+    const given = verb === 'PATCH' ? revOf(isRecord(body) ? body.base_rev : undefined) : verb === 'DELETE' ? revOf(ifMatch(headers)) : undefined;
     if (!this.skipRemote()) {
       let target: string | null = null;
       let failed = false;
       // The revision the phone held when the request was made: the sync just
       // below may bring a newer one the person never saw.
       const held = verb === 'PATCH' || verb === 'DELETE' ? await this.heldRev(full) : undefined;
+      // A write made on the phone after all is based on what the person saw.
+      const seen = given !== undefined ? given : held;
       try {
         const st = this.engine.state;
         if (this.engine.token && st.pending > 0 && st.pending > st.rejected) {
@@ -131,13 +146,12 @@ export class Pont implements Router {
         if (!failed) target = await this.mapIds(full);
         // Held without a revision (not yet confirmed when asked): sent online it
         // would carry no base, so it is made on the phone and judged by the push.
-        const given = verb === 'PATCH' ? isRecord(body) && body.base_rev != null : Object.keys(headers).some((k) => k.toLowerCase() === 'if-match');
-        if (held === null && target !== null && target !== 'local' && !given) target = 'local';
+        if (held === null && target !== null && target !== 'local' && given === undefined) target = 'local';
       } catch (e) {
         if (e instanceof NotFound) return { status: 404, json: { error: tr(NOT_FOUND) } };
         failed = true;
       }
-      if (target === 'local') return this.offline(verb, path, full, body);
+      if (target === 'local') return this.offline(verb, path, full, body, seen);
       if (target !== null) {
         let answer: HttpAnswer | null = null;
         try {
@@ -157,6 +171,7 @@ export class Pont implements Router {
       }
       if (await this.reallyOffline()) {
         this.setOnline(false);
+        return this.offline(verb, path, full, body, seen);
       } else if (verb !== 'GET') {
         return this.slow();
       } else {
@@ -164,7 +179,7 @@ export class Pont implements Router {
         return local.status >= 500 ? this.slow() : local;
       }
     }
-    return this.offline(verb, path, full, body);
+    return this.offline(verb, path, full, body, given);
   }
 
   async after(method: string, path: string, full: string, answer: Answer): Promise<Answer> {
@@ -305,8 +320,9 @@ export class Pont implements Router {
     return answer;
   }
 
-  offline(method: string, path: string, url: string, body: any): Promise<Answer> {
-    return method === 'GET' ? offlineGet(this, path, url) : offlineWrite(this, method, path, body);
+  /** `base`: the entry revision the person's view was built on, when known (see `offlineWrite`). */
+  offline(method: string, path: string, url: string, body: any, base?: number | null): Promise<Answer> {
+    return method === 'GET' ? offlineGet(this, path, url) : offlineWrite(this, method, path, body, base);
   }
 
   setOnline(flag: boolean): void {

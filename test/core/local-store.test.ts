@@ -27,7 +27,8 @@ describe('local writes', () => {
     await engine.localWrite('delete', 'e1');
     const rows = await outbox(engine);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ action: 'delete', data: null, base_rev: 7, created: 5000, tries: 0, last_error: null });
+    // The delete keeps the edit it replaced, for when the server keeps the entry.
+    expect(rows[0]).toMatchObject({ action: 'delete', data: first.data, base_rev: 7, created: 5000, tries: 0, last_error: null });
     expect(rows[0].op_id).not.toBe(first.op_id);
   });
 
