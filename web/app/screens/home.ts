@@ -125,7 +125,10 @@ function todayCard(b: BabyEntry): string {
   const t = b.today ?? {};
   const p = b.prediction ?? {};
   const n = (v: unknown) => Number(v) || 0;
-  const fig = (value: string, label: string) => `<div><b>${esc(keepUnits(value))}</b><span>${esc(label)}</span></div>`;
+  // A tile is a third of the card: "12 h 35 min" may wrap between its hours and
+  // minutes, never inside one of them.
+  const fig = (value: string, label: string) =>
+    `<div><b>${esc(keepUnits(value)).replace(/(\d\u00a0h)\u00a0(?=\d)/g, '$1 ')}</b><span>${esc(label)}</span></div>`;
   let figs =
     fig(mins(n(t.nap_min)), T('siestes ({n})', { n: n(t.naps) })) +
     fig(mins(n(t.night_min)), T('nuit dernière')) +
