@@ -2,7 +2,8 @@
 // suite runs a few short ones). Prints the violations of each seed and the
 // totals: faults applied, kills, acknowledged writes, time to converge.
 // Run: npx tsx bench/sync/chaos.ts [seeds=100] [rounds=200] [firstSeed=1] [parallel=4]
-// (DATABASE_URL set: on PostgreSQL, a database of its own per seed.)
+// (DATABASE_URL set: on PostgreSQL, a database of its own per seed; CHAOS_PROCESSES=2
+// runs two server processes on it, taking requests in turn.)
 import { runChaos, type ChaosReport } from '../../test/chaos/run';
 
 const SEEDS = Number(process.argv[2] ?? 100);
@@ -22,7 +23,7 @@ async function main() {
   const t0 = Date.now();
   const worker = async () => {
     for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
-      const r = await runChaos({ seed, rounds: ROUNDS, phones: 3, databaseUrl: process.env.DATABASE_URL || undefined });
+      const r = await runChaos({ seed, rounds: ROUNDS, phones: 3, databaseUrl: process.env.DATABASE_URL || undefined, processes: Number(process.env.CHAOS_PROCESSES ?? 1) });
       reports.push(r);
       const line = `seed ${seed}: ${r.violations.length} violation(s), ${r.acked}/${r.actions} acknowledged, converged ${r.convergeMs ?? 'never'} ms`;
       console.log(line);

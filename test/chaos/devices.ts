@@ -44,7 +44,7 @@ export interface Phone {
   offline: boolean;
   /** Starts the phone again on its file, as after its process died. */
   restart(): Promise<void>;
-  api(method: string, url: string, body?: unknown): Promise<Answer>;
+  api(method: string, url: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
 }
 
 export async function makePhone(name: string, base: string): Promise<Phone> {
@@ -83,8 +83,8 @@ export async function makePhone(name: string, base: string): Promise<Phone> {
     phone.db.close();
     Object.assign(phone, await open());
   };
-  phone.api = (method, url, body) =>
-    phone.pont.handle(method, url, { body: body === undefined ? undefined : JSON.stringify(body), headers: { 'X-TZ': ZONE } });
+  phone.api = (method, url, body, headers = {}) =>
+    phone.pont.handle(method, url, { body: body === undefined ? undefined : JSON.stringify(body), headers: { 'X-TZ': ZONE, ...headers } });
   return phone;
 }
 

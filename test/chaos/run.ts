@@ -5,11 +5,16 @@
 // run is judged:
 //   (a) every phone holds what the server holds;
 //   (b) no acknowledged entry is lost, and each action made one entry at most
-//       (two entries become one only by the duplicate rule);
-//   (c) every acknowledged value is in the final entry or in the conflict
-//       log, unless a later writer had seen it;
+//       (two entries become one only by the duplicate rule, and only when two
+//       different devices wrote them);
+//   (c) every acknowledged value is in the final entry, or in a conflict row
+//       that records it as the value that lost, unless a later writer had
+//       seen it;
 //   (d) nothing is left pending and no phone is stuck;
-//   (e) the time the devices took to converge after healing.
+//   (e) the time the devices took to converge after healing;
+//   (f) every entry with conflict rows answers its conflicts route.
+// The devices write as their pages do: a create carries its uuid, an edit the
+// revision of the entry shown, a delete that revision in If-Match.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +27,7 @@ import { Killed } from '../support/crash-db';
 import { makeBrowser, makePhone, type Browser, type Phone } from './devices';
 import { startFaultProxy, type Fault } from './fault-proxy';
 import { pick, rng, type Rng } from './rng';
-import { serverProcess } from './server-process';
+import { serverProcess, type ServerProcess } from './server-process';
 
 const ZONE = 'America/Toronto';
 const PASSWORD = 'Lune-de-miel-2026!';
@@ -36,6 +41,8 @@ export interface ChaosOptions {
   phones?: number;
   /** PostgreSQL server URL; a database of its own is made for the run. SQLite otherwise. */
   databaseUrl?: string;
+  /** Server processes on the one database (PostgreSQL only), taking requests in turn. */
+  processes?: number;
 }
 
 export interface ChaosReport {
@@ -91,9 +98,15 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
   const r = rng(opts.seed);
   const dataDir = mkdtempSync(join(tmpdir(), 'zomi-chaos-'));
   const database = opts.databaseUrl ? await pgDatabase(opts.databaseUrl) : null;
-  const server = await serverProcess({ dataDir, databaseUrl: database?.url });
-  await server.start();
-  const proxy = await startFaultProxy(() => server.port, r);
+  const count = database ? Math.max(1, opts.processes ?? 1) : 1;
+  const servers: ServerProcess[] = [];
+  for (let i = 0; i < count; i++) {
+    const s = await serverProcess({ dataDir, databaseUrl: database?.url });
+    await s.start();
+    servers.push(s);
+  }
+  let turn = 0;
+  const proxy = await startFaultProxy(() => servers[turn++ % servers.length].port, r);
   proxy.healed = true;
   const report: ChaosReport = {
     seed: opts.seed,
@@ -153,7 +166,9 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
         { type: 'feed', sub: 'bottle' },
         { type: 'sleep', sub: 'nap' },
       ]);
-      const start = Math.floor(now() - 600 - rr() * 20 * 3600);
+      // Half are taps of the moment (where one device's two taps, or two
+      // devices' same feed, fall within the duplicate window), half logged afterwards.
+      const start = Math.floor(rr() < 0.5 ? now() - 60 - rr() * 240 : now() - 600 - rr() * 20 * 3600);
       const note = rr() < 0.4 ? pick(rr, NOTES) : null;
       const amount = kind.type === 'feed' ? 30 * (1 + Math.floor(rr() * 6)) : null;
       const end = kind.type === 'sleep' ? start + 900 : undefined;
@@ -198,15 +213,17 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
       }
       const row = pick(rr, rows);
       const id = row.sid ?? -row.lid;
+      // The revision the page showed, when the entry had one.
+      const rev = typeof row.rev === 'number' ? row.rev : undefined;
       if (choice < 0.85) {
         const field: Field = row.type === 'feed' && rr() < 0.5 ? 'amount' : 'note';
         const value = field === 'amount' ? 30 * (1 + Math.floor(rr() * 8)) : pick(rr, NOTES);
         const w = record({ who: p.name, kind: 'edit', uuid: row.uuid, field, value, seen: seenOf(row) });
-        const a = await p.api('PATCH', `/api/events/${id}`, { [field]: value });
+        const a = await p.api('PATCH', `/api/events/${id}`, rev === undefined ? { [field]: value } : { [field]: value, base_rev: rev });
         if (a.status === 200) ack(w);
       } else {
         record({ who: p.name, kind: 'delete', uuid: row.uuid, seen: seenOf(row) });
-        await p.api('DELETE', `/api/events/${id}`);
+        await p.api('DELETE', `/api/events/${id}`, undefined, rev === undefined ? undefined : { 'If-Match': String(rev) });
       }
     };
 
@@ -226,6 +243,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
         // The server dies mid-traffic and comes back.
         const traffic = Promise.allSettled(phones.map((p) => p.engine.syncNow()));
         await new Promise((res) => setTimeout(res, rr() * 50));
+        const server = pick(rr, servers);
         await server.kill9();
         report.serverKills += 1;
         await traffic;
@@ -308,6 +326,13 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
       const opResults = await (db as any).selectFrom('op_results').selectAll().execute();
       report.entries = finalRows.length;
       report.conflicts = conflicts.length;
+      // (f) the sheet of every entry with conflict rows can list them.
+      const withConflicts = new Set(conflicts.map((c) => c.event_uuid));
+      for (const e of finalRows) {
+        if (!withConflicts.has(e.uuid)) continue;
+        const r = await browser('GET', `/api/events/${e.id}/conflicts`);
+        if (r.status !== 200 || !Array.isArray(r.json?.changes)) report.violations.push(`(f) entry ${e.uuid} with conflict rows answers its conflicts route ${r.status}`);
+      }
       judge(report, writes, { finalRows, conflicts, aliases, versions, opResults });
       for (const p of phones) {
         const log = await phoneLog(p);
@@ -322,7 +347,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
   } finally {
     for (const p of phones) p.db.close();
     await proxy.close();
-    await server.stop();
+    for (const s of servers) await s.stop();
     await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -367,19 +392,25 @@ function judge(report: ChaosReport, writes: Write[], f: Final): void {
     report.violations.push(text);
     explain(uuid);
   };
+  // A value is kept by the log only in a row that records it as the one that lost, and whose side.
   const logged = (uuids: string[], field: string, value: unknown) =>
-    f.conflicts.some((c) => uuids.includes(c.event_uuid) && c.field === field && (c.overwritten === JSON.stringify(value) || c.kept === JSON.stringify(value)));
+    f.conflicts.some((c) => uuids.includes(c.event_uuid) && c.field === field && c.overwritten === JSON.stringify(value) && c.lost_side != null);
 
   // (b) each entry comes from one action; merges only by the duplicate rule.
   for (const e of f.finalRows) {
     if (!created.has(e.uuid)) report.violations.push(`(b) entry ${e.uuid} (${e.type}) was made by no action`);
   }
   for (const [from, to] of alias) {
-    const a = created.get(from)?.entry;
-    const b = created.get(resolve(to))?.entry;
+    const x = created.get(from);
+    const y = created.get(resolve(to));
+    const a = x?.entry;
+    const b = y?.entry;
     if (a && b && (a.type !== b.type || a.sub !== b.sub || Math.abs(a.start - b.start) > 120)) {
       report.violations.push(`(b) ${from} merged into ${to} against the duplicate rule`);
     }
+    // One device's two taps are two entries: only a second running sleep of a baby joins its own.
+    const running = (e: any) => e.type === 'sleep' && e.end == null;
+    if (x && y && x.who === y.who && !(running(a) && running(b))) violation(`(b) two entries of ${x.who} became one (${from} into ${resolve(to)})`, from);
   }
   // (b) no acknowledged entry lost.
   for (const w of created.values()) {
