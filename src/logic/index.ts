@@ -18,6 +18,7 @@ export {
 } from './calendar';
 export { byStart, byStartDesc } from './order';
 export { guessSleep, isNightTime } from './sleep-guess';
+export { MIN_SLEEP_S, tooShortToKeep } from './short-sleep';
 export { evDict } from './entries';
 export { eventsOfDay } from './day-list';
 export type { DayList } from './day-list';

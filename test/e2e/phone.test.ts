@@ -67,22 +67,23 @@ describe.skipIf(!chromiumPath)('phone test build', () => {
     expect(await bar.getAttribute('class')).toBe('off');
     expect(await bar.isVisible()).toBe(true);
 
-    // A mis-tapped wake, undone offline: the nap runs again, still one change waiting.
+    // A wake within a minute of the start, offline as online: the start is taken
+    // back (that delete waits too), and its undo starts the nap again.
     await page.click('#hwake');
     await page.locator('#hzomi').waitFor(WAIT);
     await page.click('#undo');
     await page.locator('#hwake').waitFor(WAIT);
     expect(await pont(page, "p.E.db.query('SELECT * FROM events WHERE type = ?', ['sleep']).then(r => r.map(x => x.end))")).toEqual([null]);
-    await expect.poll(() => bar.textContent(), WAIT).toContain('3 en attente');
+    await expect.poll(() => bar.textContent(), WAIT).toContain('4 en attente');
 
     await page.reload();
     await waitForFrame(page);
-    await expect.poll(() => pont(page, 'p.E.state.pending'), WAIT).toBe(3);
+    await expect.poll(() => pont(page, 'p.E.state.pending'), WAIT).toBe(4);
     await page.locator('#hwake').waitFor(WAIT);
     await expect.poll(() => page.locator('#tabbody .item').count(), WAIT).toBe(3);
     const kinds = await pont<string[]>(page, "p.E.db.query('SELECT type, sub, sid FROM events').then(r => r.map(e => e.type + ':' + e.sub + ':' + e.sid).sort())");
     expect(kinds).toEqual(['diaper:pee:null', 'feed:bottle:null', 'sleep:nap:null']);
-    await expect.poll(() => bar.textContent(), WAIT).toContain('3 en attente');
+    await expect.poll(() => bar.textContent(), WAIT).toContain('4 en attente');
   });
 
   it('back online the bar goes away after the sync, and the browser sees the three entries', async () => {

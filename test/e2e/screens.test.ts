@@ -60,6 +60,16 @@ describe.skipIf(!chromiumPath)('main screens', () => {
 
   const toast = (page: Page) => page.locator('#toast .tmsg');
 
+  /** Moves the running sleep's start `min` minutes back, as if it had run that long. */
+  async function backdate(page: Page, min: number): Promise<void> {
+    await page.evaluate(async (m) => {
+      const z = window.ZOMI!;
+      const s = z.baby()!.running.find((e) => e.type === 'sleep')!;
+      await z.api(`/api/events/${s.id}`, { method: 'PATCH', body: { start: s.start - m * 60 } });
+    }, min);
+    await reload(page);
+  }
+
   test('a nap started and stopped, then undone', async () => {
     const page = await family();
     const tog = page.locator('#htog');
@@ -82,6 +92,7 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await page.locator('.ring span').textContent()).toBe('de sieste');
     expect(await page.locator('.ring [data-since][data-sec="1"]').textContent()).toMatch(/^\d+:\d\d$/);
 
+    await backdate(page, 5);
     await page.click('#hwake');
     await expect.poll(() => toast(page).textContent()).toMatch(/^Bon réveil! \d+ min de zomi$/);
     await page.locator('#hzomi').waitFor();
@@ -100,6 +111,25 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await entries(page)).toEqual([]);
     expect(await page.locator('#htog').textContent()).toMatch(/\(auto\)$/);
     expect(await page.locator('#tabbody').textContent()).toContain('Rien encore. Appuie sur « Zomi » pour commencer.');
+  });
+
+  test('"Réveil" within a minute of "Zomi" takes the start back; its undo starts the sleep again', async () => {
+    const page = await family();
+    await page.click('#hzomi');
+    await page.locator('#hwake').waitFor();
+    const [s] = await page.evaluate(() => window.ZOMI!.baby()!.running);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') writes.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    await page.click('#hwake');
+    await expect.poll(() => toast(page).textContent()).toBe("Moins d'une minute : ce zomi n'est pas gardé.");
+    await page.locator('#hzomi').waitFor();
+    expect(writes).toEqual([`DELETE /api/events/${s.id}`]);
+    expect(await entries(page)).toEqual([]);
+    await page.click('#undo');
+    await page.locator('#hwake').waitFor();
+    expect(await page.evaluate(() => window.ZOMI!.baby()!.running)).toMatchObject([{ type: 'sleep', sub: s.sub, start: s.start, end: null }]);
   });
 
   test('a breast feed switched from one side to the other', async () => {

@@ -65,7 +65,15 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     await signIn(page, suite.server.url, fam.email, fam.password);
     await page.click('#hzomi');
     await page.locator('#hwake').waitFor(WAIT);
-    const id = await page.evaluate(() => window.ZOMI!.baby()!.running[0]!.id);
+    const id = await page.evaluate(async () => {
+      // Asleep for five minutes: a wake within the first minute takes the start back instead.
+      const z = window.ZOMI!;
+      const s = z.baby()!.running[0]!;
+      await z.api(`/api/events/${s.id}`, { method: 'PATCH', body: { start: s.start - 300 } });
+      await z.load();
+      z.render();
+      return s.id;
+    });
     const writes: string[] = [];
     page.on('request', (r) => {
       if (r.method() !== 'GET') writes.push(`${r.method()} ${new URL(r.url()).pathname} ${r.postData() ?? ''}`.trim());
@@ -79,7 +87,7 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     expect(await page.evaluate(() => window.ZOMI!.baby()!.running.map((e) => [e.id, e.end]))).toEqual([[id, null]]);
     // Undo of the start itself still deletes what the start made.
     await page.click('#hwake');
-    await page.evaluate(() => window.ZOMI!.undo(window.ZOMI!.baby()!.recent[0]!.id));
+    await page.evaluate((x) => window.ZOMI!.undo(x), id);
     await page.locator('#hzomi').waitFor(WAIT);
     expect(writes.at(-1)).toBe(`DELETE /api/events/${id}`);
     await context.close();

@@ -2,12 +2,14 @@
 // pumping), what comes next, today's figures, the latest entries and a tip.
 import { keepUnits } from '../../../src/logic/keep-units';
 import { guessSleep } from '../../../src/logic/sleep-guess';
+import { tooShortToKeep } from '../../../src/logic/short-sleep';
 import type { Settings as RuleSettings } from '../../../src/logic/types';
 import { api } from '../api';
-import { createEntry } from '../entry-writes';
+import { createEntry, deleteEntry } from '../entry-writes';
 import { dur, esc, hhmm, mins, vol } from '../format';
 import { E, I, LBL } from '../icons';
 import { scene } from '../scene';
+import { toast } from '../ui';
 import { now, state } from '../state';
 import type { BabyEntry, EventRec } from '../types';
 import { act } from '../act';
@@ -185,13 +187,26 @@ function once(el: HTMLButtonElement, run: () => Promise<unknown>): void {
 const stop = (e: EventRec) => api<EventRec>(`/api/events/${encodeURIComponent(String(e.id))}/stop`, { method: 'POST' });
 const post = (body: Record<string, unknown>) => createEntry<EventRec>(body);
 
+/** "Réveil" right after a start takes the start back; its undo starts the sleep again, at the same time. */
+async function dropMisTap(b: BabyEntry, s: EventRec): Promise<void> {
+  const gone = await act(() => deleteEntry(s));
+  if (gone === undefined) return;
+  toast(T('Moins d\'une minute : ce zomi n\'est pas gardé.'), () =>
+    void act(() => post({ baby_id: b.id, type: 'sleep', sub: s.sub, start: s.start }), T('Annulé')),
+  );
+}
+
 export function bindHome(b: BabyEntry): void {
   bindCommon(b);
   const wake = byId('hwake');
   const s = runningSleep(b);
   if (wake && s) {
     wake.onclick = () =>
-      once(wake, () => act(() => stop(s), (r) => T('Bon réveil! {d} de zomi', { d: dur(Number(r.end) - r.start) }), 'resume'));
+      once(wake, () =>
+        tooShortToKeep(s.start, now())
+          ? dropMisTap(b, s)
+          : act(() => stop(s), (r) => T('Bon réveil! {d} de zomi', { d: dur(Number(r.end) - r.start) }), 'resume'),
+      );
   }
   const tog = byId('htog');
   if (tog) {
