@@ -1,11 +1,11 @@
 // The family's whole record set, as the JSON export and the CSV tables give it.
 // The large sections are read in pages, by key, as the writer asks for them, so
 // an export holds neither the memory nor the database for long.
-import type { Kysely } from 'kysely';
-import { setImmediate as yieldNow } from 'node:timers/promises';
+import { sql, type Kysely } from 'kysely';
 import { SUB_LABELS, TYPE_LABELS, withDefaults, zoneOffset } from '../../src/logic';
 import type { DB } from '../db/schema';
 import { familyTables } from '../family/tables';
+import { nextTurn } from '../turns';
 import { storedSettings } from '../settings/queries';
 import type { Lang } from '../texts';
 import { say } from '../texts';
@@ -50,23 +50,23 @@ function readableRow(row: Record<string, unknown>, names: Map<number, string>, i
   return out;
 }
 
-/** Rows read per query. */
-export const PAGE = 1000;
+/** Rows read per query: a page read and written is a slice of a few milliseconds. */
+export const PAGE = 100;
 
 type Row = Record<string, unknown>;
 /** Output rows, one page at a time, in the export's order. */
 export type Pages = () => AsyncGenerator<Row[]>;
 
-/** Pages of `read(after)`, each after the last row of the one before; the loop gets its turn between them. */
+/** Pages of `read(after)`, each after the last row of the one before, each read in its turn (turns.ts). */
 function paged<R>(read: (after: R | undefined) => Promise<R[]>, out: (r: R) => Row): Pages {
   return async function* () {
     let after: R | undefined;
     for (;;) {
+      await nextTurn();
       const rows = await read(after);
       if (rows.length) yield rows.map(out);
       if (rows.length < PAGE) return;
       after = rows[rows.length - 1];
-      await yieldNow();
     }
   };
 }
@@ -149,7 +149,8 @@ export async function openExport(db: Kysely<DB>, familyId: number, now: number, 
       db
         .selectFrom('event_versions')
         .select(['id', 'event_uuid', 'rev', 'data', 'device_id', 'created'])
-        .where('family_id', '=', familyId)
+        // "+": by the ids' own order, not the family's index and a sort of all its versions for each page.
+        .where(sql<number>`+family_id`, '=', familyId)
         .$if(!!after, (q) => q.where('id', '>', after!.id))
         .orderBy('id')
         .limit(PAGE)
@@ -163,10 +164,15 @@ export async function openExport(db: Kysely<DB>, familyId: number, now: number, 
     const stored = columns.filter((c) => c !== BABY_NAME || !columns.includes('baby_id'));
     const byId = stored.includes('id');
     const read = (after: { id: number } | undefined) => {
-      const q = anyDb.selectFrom(name).select(stored as never[]).where('family_id', '=', familyId);
+      const q = anyDb.selectFrom(name).select(stored as never[]);
       // A table without ids (one row per setting) is small: read whole.
-      if (!byId) return q.execute() as Promise<Row[]>;
-      return q.$if(!!after, (w) => w.where('id', '>', after!.id)).orderBy('id').limit(PAGE).execute() as Promise<Row[]>;
+      if (!byId) return q.where('family_id', '=', familyId).execute() as Promise<Row[]>;
+      return q
+        .where(sql<number>`+family_id`, '=', familyId)
+        .$if(!!after, (w) => w.where('id', '>', after!.id))
+        .orderBy('id')
+        .limit(PAGE)
+        .execute() as Promise<Row[]>;
     };
     autres.push({ name, columns, rows: byId ? paged(read as (a: { id: number } | undefined) => Promise<{ id: number }[]>, (r) => readableRow(r, names, iso)) : async function* () {
       yield (await read(undefined)).map((r) => readableRow(r, names, iso));

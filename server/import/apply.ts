@@ -11,18 +11,18 @@
 import type { Kysely } from 'kysely';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setImmediate as yieldNow } from 'node:timers/promises';
 import type { FastifyRequest } from 'fastify';
 import { insertBaby } from '../babies/queries';
 import { isPostgresDb } from '../db/lock';
 import type { DB, Tx } from '../db/schema';
 import { insertEvents, type EventFields } from '../events/queries';
+import { nextTurn } from '../turns';
 import { holdFamily } from './hold';
 import type { Plan } from './plan';
 import { sourceOf } from './plan';
 
-/** Entries per chunk: a few tens of milliseconds of writing on SQLite. */
-export const IMPORT_CHUNK = 1000;
+/** Entries per chunk: a few milliseconds of writing on SQLite. */
+export const IMPORT_CHUNK = 100;
 
 export interface Applied {
   added: number;
@@ -101,11 +101,11 @@ async function writeInChunks(db: Kysely<DB>, dir: string, familyId: number, plan
     let added = 0;
     for (let i = 0, n = 0; i < plan.entries.length; i += size, n++) {
       await o.beforeChunk?.(n);
+      await nextTurn();
       added += await db.transaction().execute(async (trx) => {
         await trx.updateTable('families').set({ rev: rev - 1 }).where('id', '=', familyId).execute();
         return writeEntries(trx, familyId, plan, created, now, i, i + size);
       });
-      await yieldNow();
     }
     rmSync(journal, { force: true });
     return { added, babies: created.size };

@@ -3,8 +3,8 @@
 // file never holds the server for long.
 import { parse } from 'csv-parse';
 import { unzipSync } from 'fflate';
-import { setImmediate as yieldNow } from 'node:timers/promises';
 import { refuse } from '../errors';
+import { nextTurn } from '../turns';
 import { babyBuddyDiaper, babyBuddyFeeding, babyBuddySleep } from './formats/babybuddy';
 import { huckleberry } from './formats/huckleberry';
 import type { Format } from './formats/types';
@@ -16,8 +16,9 @@ export const ROWS_MAX = 100_000;
 export const CELL_MAX = 5000;
 /** Babies one file may create (a Zomi export's bebes list or bebes.csv). */
 export const BABIES_MAX = 200;
-const SLICE = 64 * 1024;
-const YIELD_EVERY = 2000;
+// Text parsed, and rows read and planned, per turn of the event loop (turns.ts): a few milliseconds.
+const SLICE = 16 * 1024;
+const YIELD_EVERY = 200;
 
 const FORMATS: Format[] = [zomiCsv, huckleberry, babyBuddySleep, babyBuddyFeeding, babyBuddyDiaper];
 
@@ -114,7 +115,7 @@ async function* csvRows(text: string, delimiter: string): AsyncGenerator<SourceR
   const feed = (async () => {
     for (let i = 0; i < text.length; i += SLICE) {
       if (!parser.write(text.slice(i, i + SLICE))) await new Promise((r) => parser.once('drain', r));
-      await yieldNow();
+      await nextTurn();
     }
     parser.end();
   })().catch((e) => parser.destroy(e));
@@ -126,7 +127,7 @@ async function* csvRows(text: string, delimiter: string): AsyncGenerator<SourceR
       continue;
     }
     if (++n > ROWS_MAX) throw refuse(400, 'Trop de lignes : au plus {n} par import.', { n: ROWS_MAX });
-    if (n % YIELD_EVERY === 0) await yieldNow();
+    if (n % YIELD_EVERY === 0) await nextTurn();
     const cells: Record<string, string> = {};
     let broken: SourceRow['broken'];
     names.forEach((name, i) => {
@@ -158,7 +159,7 @@ function readJson(text: string): OpenedFile {
     let i = 0;
     for (const e of events) {
       i++;
-      if (i % YIELD_EVERY === 0) await yieldNow();
+      if (i % YIELD_EVERY === 0) await nextTurn();
       const o = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
       const cells: Record<string, string> = {};
       for (const k of ['uuid', 'bebe', 'type', 'sorte', 'debut', 'fin', 'quantite_ml', 'lait', 'note']) cells[k] = str(o[k]);

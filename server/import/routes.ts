@@ -19,7 +19,8 @@ const body = {
       properties: { text: { type: 'string' }, b64: { type: 'string' }, name: { type: 'string', maxLength: 300 } },
       additionalProperties: false,
     },
-    baby: { anyOf: [{ type: 'integer' }, { type: 'string', enum: ['new'] }, { type: 'null' }] },
+    // null first: the integer branch would coerce it to baby 0, which no family has.
+    baby: { anyOf: [{ type: 'null' }, { type: 'integer' }, { type: 'string', enum: ['new'] }] },
     new_baby: {
       anyOf: [
         {

@@ -6,14 +6,14 @@ import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { E } from '../errors';
-import { eventOut } from '../events/out';
-import { eventsOfBaby } from '../events/queries';
 import { runTask } from '../workers';
 import { zoneFor } from '../zone';
+import { entriesSince } from './read';
 import { nightsQuery, nightsReply } from './schemas';
 
-/** Entries past which the statistics are made on a worker thread (the copy there costs less than the rule). */
-const WORKER_FROM = 2000;
+/** Entries past which the statistics are made on a worker thread: below, the rule takes a few
+ * milliseconds, less than copying the entries there. */
+export const WORKER_FROM = 20_000;
 
 /** The rule reaches back 12 weeks from the last night (or 30 nights); read a little more. */
 const READ_BACK_S = (12 * 7 + 9) * 86400;
@@ -29,8 +29,7 @@ export async function nightsRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const baby = await requireBaby(db, a.familyId, q.baby);
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const t = now();
-    const rows = await eventsOfBaby(db, a.familyId, baby.id, t - READ_BACK_S - Math.max(days, 7) * 86400);
-    const entries = rows.map(eventOut);
+    const entries = await entriesSince(db, a.familyId, baby.id, t - READ_BACK_S - Math.max(days, 7) * 86400);
     if (entries.length < WORKER_FROM) return nights(entries, days, t, zone);
     return runTask('nights', { rows: entries, days, now: t, zone });
   });

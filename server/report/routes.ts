@@ -6,8 +6,7 @@ import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { E } from '../errors';
-import { eventOut } from '../events/out';
-import { eventsOfBaby } from '../events/queries';
+import { entriesSince } from '../nights/read';
 import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
 import { entryWindow } from './figures';
@@ -56,7 +55,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
 
     const pdf = await gate.run(a.familyId, async () => {
       const { since, until } = entryWindow(range, zone);
-      const rows = (await eventsOfBaby(db, a.familyId, baby.id, since)).filter((r) => r.start < until);
+      const rows = (await entriesSince(db, a.familyId, baby.id, since)).filter((r) => r.start < until);
       const mods = {
         feed: settings.mod_feed === true,
         diaper: settings.mod_diaper === true,
@@ -74,7 +73,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
         lang,
         volUnit: settings.vol_unit,
         zone,
-        rows: rows.map(eventOut),
+        rows,
         range,
         baby: { name, birth, sex, due_date, corrected },
         mods,

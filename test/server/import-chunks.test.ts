@@ -110,9 +110,9 @@ describe.runIf(sqlite)('an import in chunks', () => {
 });
 
 describe('an import through the route', () => {
-  it('adds every row of a file larger than a chunk, and knows them the second time', async () => {
+  it('adds every row of a file larger than a chunk (no baby chosen: the file names them), and knows them the second time', async () => {
     const f = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
-    const send = () => t.app.inject({ method: 'POST', url: '/api/import', headers: { ...apiHeaders(f.cookie), 'x-tz': ZONE }, payload: { zone: ZONE, file: file('d') } });
+    const send = () => t.app.inject({ method: 'POST', url: '/api/import', headers: { ...apiHeaders(f.cookie), 'x-tz': ZONE }, payload: { zone: ZONE, file: file('d'), baby: null } });
     expect((await send()).json()).toMatchObject({ added: N + 1, new_babies: ['Zoé'] });
     // The new baby's row is known again as like the one now logged.
     expect((await send()).json()).toMatchObject({ added: 0, already: N, similar_count: 1 });

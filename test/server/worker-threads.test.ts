@@ -2,9 +2,10 @@
 // and the night statistics of a family with many entries. The modules below
 // are replaced on this thread only: a route that did the work here would fail.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addDays, isoOf, nights } from '../../src/logic';
+import { addDays, isoOf, type nights } from '../../src/logic';
 import { eventOut } from '../../server/events/out';
 import { eventsOfBaby } from '../../server/events/queries';
+import { WORKER_FROM } from '../../server/nights/routes';
 import { runTask } from '../../server/workers';
 import { makeApp, signUp, type Family, type TestApp } from '../support/app';
 import { writeBusyDays } from '../support/busy-days';
@@ -32,8 +33,9 @@ beforeAll(async () => {
   a = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-05-01' } });
   expect((await a.call('PUT', '/api/settings', { mod_report: true, mod_night: true })).status).toBe(200);
   familyId = (await t.app.ctx.db.selectFrom('babies').select('family_id').where('id', '=', a.babyId).executeTakeFirstOrThrow()).family_id;
-  // 40 entries a day for 100 days: past what the request thread computes itself.
-  await writeBusyDays(t.app.ctx.db, { familyId, babyId: a.babyId, last: addDays(TODAY, -1), days: 100, zone: ZONE });
+  // 210 entries a day for 100 days: past what the request thread computes itself.
+  const n = await writeBusyDays(t.app.ctx.db, { familyId, babyId: a.babyId, last: addDays(TODAY, -1), days: 100, perDay: 210, zone: ZONE });
+  expect(n).toBeGreaterThan(WORKER_FROM);
 });
 afterAll(() => t.close());
 
