@@ -81,6 +81,18 @@ describe.skipIf(!chromiumPath)('the frame', () => {
     await context.close();
   });
 
+  test("a device's first sign-in opens Home without the release notes, and has then seen them all", async () => {
+    const notes = { latest: 1, entries: [{ version: 1, date: '2026-12-23', titre: 'Bienvenue', items: ['Un essai'] }] };
+    // A bare context: no what's-new marker, as on a phone never signed in.
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-CA' });
+    const page = await context.newPage();
+    await page.route('**/api/nouveautes*', (route) => route.fulfill({ json: notes }));
+    await signIn(page, suite.server.url, fam.email, fam.password);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qdn_vu_zomi')), WAIT).toBe('1');
+    expect(await page.locator('#qdn-ov').count()).toBe(0);
+    await context.close();
+  });
+
   test('the worker shows a message the family server pushes as a notification', async () => {
     const { context, page } = await openPage(suite.browser);
     await context.grantPermissions(['notifications'], { origin: suite.server.url });

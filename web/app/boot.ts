@@ -117,9 +117,10 @@ async function bootOnce(): Promise<void> {
   startSync();
   // Not awaited: the window must never hold up a later start-up.
   try {
-    // A family created on this page has nothing new to read: its notes are marked seen.
-    const fresh = state.justCreated;
-    state.justCreated = false;
+    // A family created on this page, or a device signing in for its first time,
+    // has nothing new to read: the notes are marked seen instead of shown.
+    const fresh = state.notesSeen;
+    state.notesSeen = false;
     if (typeof QDN !== 'undefined' && QDN) void Promise.resolve(fresh ? QDN.seen('zomi') : QDN.check('zomi')).catch(() => {});
   } catch {
     /* the window never blocks start-up */

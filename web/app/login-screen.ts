@@ -9,6 +9,8 @@ import { boot, renderChangePw, renderSetup } from './registry';
 import { scene } from './scene';
 import { state } from './state';
 import { getItem, setItem } from './storage';
+
+const QDN_MARKER = 'qdn_vu_zomi';
 import { currentTheme } from './theme';
 
 export function renderLogin(): void {
@@ -70,6 +72,9 @@ async function signIn(): Promise<void> {
     );
     setItem('zomi_email', email);
     state.authed = true;
+    // No what's-new marker yet: this device has never shown the notes, which
+    // are the family's history, not news to it.
+    if (getItem(QDN_MARKER) === null) state.notesSeen = true;
     // A new session starts on Home, whatever tab the last one ended on.
     state.tab = 'home';
     if (r?.must_change === true) renderChangePw(true);

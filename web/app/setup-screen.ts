@@ -79,7 +79,7 @@ async function create(): Promise<void> {
   // The next sign-in screen of this device offers the new account's address.
   setItem('zomi_email', val('se2').trim());
   state.authed = true;
-  state.justCreated = true;
+  state.notesSeen = true;
   state.tab = 'home';
   await boot();
 }

@@ -17,8 +17,9 @@ export interface ShellState {
   status0: StatusDoc | null;
   /** Whether the next draw plays the charts' growing animation. */
   CHART_ANIM: boolean;
-  /** Set by account creation for the start-up that follows it. */
-  justCreated: boolean;
+  /** Set by account creation and by this device's first sign-in, for the
+   * start-up that follows: there are no release notes to catch up on. */
+  notesSeen: boolean;
 }
 
 export const state: ShellState = {
@@ -30,7 +31,7 @@ export const state: ShellState = {
   authed: false,
   status0: null,
   CHART_ANIM: false,
-  justCreated: false,
+  notesSeen: false,
 };
 
 /** The current baby: the one of `babyId`, else the first; nothing without a state. */

@@ -36,7 +36,8 @@ export interface PageOptions {
   theme?: 'horaire' | 'auto' | 'light' | 'dark' | 'night';
   width?: number;
   height?: number;
-  /** Let the what's-new window open at start-up; by default it counts as seen. */
+  /** Let the what's-new window open at start-up: the device has signed in
+   * before and seen no note; by default every note counts as seen. */
   news?: boolean;
 }
 
@@ -53,6 +54,8 @@ export async function openPage(browser: Browser, opts: PageOptions = {}): Promis
       try {
         if (theme) localStorage.setItem('zomi_theme', theme);
         if (!news) localStorage.setItem('qdn_vu_zomi', '999999999');
+        // A device's first sign-in marks every note seen, so an older device is played.
+        else if (localStorage.getItem('qdn_vu_zomi') === null) localStorage.setItem('qdn_vu_zomi', '0');
       } catch {
         /* about:blank has no storage */
       }
