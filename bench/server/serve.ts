@@ -1,5 +1,5 @@
 // Child process of the server benchmark: the family server with many signed-in
-// families and two weeks of entries each, with the production logger on (to a
+// families of two babies and 15 days of entries each, with the production logger on (to a
 // null sink), and a bare Fastify app answering the same JSON, both on loopback.
 // Prints one JSON line with the addresses, cookies and statements per request.
 import Fastify from 'fastify';
@@ -13,7 +13,8 @@ import { apiHeaders, cookieOf } from '../../test/support/app';
 import { benchDb } from '../support/database';
 
 const FAMILIES = Number(process.env.BENCH_FAMILIES ?? 50);
-const DAYS = 14;
+const DAYS = 15;
+const PER_DAY = 18; // a night, 3 naps, 8 feeds, 6 diapers
 const dataDir = mkdtempSync(join(tmpdir(), 'zomi-bench-'));
 const now = () => Date.now() / 1000;
 // As `npm start` logs: every line written synchronously, here to nowhere.
@@ -34,20 +35,31 @@ for (let f = 0; f < FAMILIES; f++) {
     url: '/api/setup',
     headers: apiHeaders(),
     remoteAddress: `10.1.${Math.floor(f / 200)}.${f % 200}`,
-    payload: { email: `bench${f}@exemple.ca`, password: 'une phrase de banc', consent: true, label: 'bench', babies: [{ name: 'Léo', birth: new Date((t0 - 120 * 86400) * 1000).toISOString().slice(0, 10) }] },
+    payload: {
+      email: `bench${f}@exemple.ca`,
+      password: 'une phrase de banc',
+      consent: true,
+      label: 'bench',
+      babies: [
+        { name: 'Léo', birth: new Date((t0 - 120 * 86400) * 1000).toISOString().slice(0, 10) },
+        { name: 'Zoé', birth: new Date((t0 - 300 * 86400) * 1000).toISOString().slice(0, 10) },
+      ],
+    },
   });
   const cookie = cookieOf(res);
   cookies.push(cookie);
   const familyId = f + 1;
-  const babyId = f + 1;
+  const babyIds = (await app.ctx.db.selectFrom('babies').select('id').where('family_id', '=', familyId).orderBy('id').execute()).map((b) => b.id);
   await app.ctx.db.transaction().execute(async (trx) => {
-    for (let d = DAYS; d >= 1; d--) {
-      const day = t0 - d * 86400;
-      const base = { baby_id: babyId, amount: null, note: null, milk: null };
-      await insertEvent(trx, familyId, { ...base, type: 'sleep', sub: 'night', start: day - 10 * 3600, end: day - 3600 }, { now: t0 });
-      for (const h of [2, 5, 8]) await insertEvent(trx, familyId, { ...base, type: 'sleep', sub: 'nap', start: day + h * 3600, end: day + h * 3600 + 5400 }, { now: t0 });
-      for (const h of [0, 3, 6, 9, 12]) await insertEvent(trx, familyId, { ...base, type: 'feed', sub: 'bottle', amount: 120, start: day + h * 3600, end: day + h * 3600 }, { now: t0 });
-      for (const h of [1, 4, 7, 10]) await insertEvent(trx, familyId, { ...base, type: 'diaper', sub: 'pee', start: day + h * 3600, end: day + h * 3600 }, { now: t0 });
+    for (const babyId of babyIds) {
+      for (let d = DAYS; d >= 1; d--) {
+        const day = t0 - d * 86400;
+        const base = { baby_id: babyId, amount: null, note: null, milk: null };
+        await insertEvent(trx, familyId, { ...base, type: 'sleep', sub: 'night', start: day - 10 * 3600, end: day - 3600 }, { now: t0 });
+        for (const h of [2, 5, 8]) await insertEvent(trx, familyId, { ...base, type: 'sleep', sub: 'nap', start: day + h * 3600, end: day + h * 3600 + 5400 }, { now: t0 });
+        for (const h of [0, 2, 4, 6, 8, 10, 12, 13]) await insertEvent(trx, familyId, { ...base, type: 'feed', sub: 'bottle', amount: 120, start: day + h * 3600 + 600, end: day + h * 3600 + 600 }, { now: t0 });
+        for (const h of [1, 3, 5, 7, 9, 11]) await insertEvent(trx, familyId, { ...base, type: 'diaper', sub: 'pee', start: day + h * 3600, end: day + h * 3600 }, { now: t0 });
+      }
     }
   });
 }
@@ -84,7 +96,7 @@ bare.get('/api/rev', async () => sampleRev);
 bare.get('/api/state', async () => sampleState);
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 
-console.log(JSON.stringify({ ours, bare: bareUrl, cookies, entries: DAYS * 13, stateBytes: JSON.stringify(sampleState).length, kind: bench.kind, statements }));
+console.log(JSON.stringify({ ours, bare: bareUrl, cookies, entries: 2 * DAYS * PER_DAY, stateBytes: JSON.stringify(sampleState).length, kind: bench.kind, statements }));
 
 const stop = async () => {
   await bare.close();
