@@ -74,6 +74,9 @@ export const E = {
   beforeBirth: () => refuse(400, 'Date avant la naissance.'),
   medNameRequired: () => refuse(400, 'Nom du médicament requis.'),
   otherBabysMed: () => refuse(400, 'Ce médicament est pour un autre bébé.'),
+  // The last dose's id and time and the next time (seconds) let the page ask with its own words, then confirm.
+  doseTooSoon: (v: { d: string; h: string; n: string }, times: { id: number; last: number; next: number }) =>
+    refuse(409, 'Dernière dose il y a {d} ({h}). Prochaine prévue vers {n}.', v, { too_soon: times }),
   tempOut: () => refuse(400, 'Température hors limites (30 à 45 °C / 86 à 113 °F).'),
   // vaccines and pumping
   vaccineName: () => refuse(400, 'Nom du vaccin requis.'),

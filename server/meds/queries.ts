@@ -95,6 +95,21 @@ export async function lastDoses(db: Tx, familyId: number, medIds: number[]): Pro
   return out;
 }
 
+/** A medication's newest dose at or before `at` (ties to the later id, as the lists order them), or undefined. */
+export async function doseAtOrBefore(db: Tx, familyId: number, medId: number, at: number): Promise<{ id: number; ts: number } | undefined> {
+  const row = await db
+    .selectFrom('med_doses')
+    .select(['id', 'ts'])
+    .where('family_id', '=', familyId)
+    .where('med_id', '=', medId)
+    .where('ts', '<=', at)
+    .orderBy('ts', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { id: Number(row.id), ts: Number(row.ts) } : undefined;
+}
+
 export async function insertDose(trx: Tx, familyId: number, babyId: number, f: DoseFields, now: number): Promise<MedDoseRow> {
   await bumpRev(trx, familyId);
   return trx

@@ -2,6 +2,7 @@
 // name and dose, so deleting the medication leaves its doses listed.
 import type { FastifyInstance } from 'fastify';
 import { num } from '../../src/logic';
+import { doseTooSoon } from '../../src/logic/med-schedule';
 import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import { lockFamily } from '../db/lock';
@@ -11,10 +12,11 @@ import { E } from '../errors';
 import { lockedBaby } from '../health/locked';
 import { idParams, okReply } from '../health/schemas';
 import { idOf } from '../ids';
+import { langOf } from '../texts';
 import { zoneFor } from '../zone';
 import { doseOut, medOut } from './out';
-import { deleteDose, deleteMed, findMed, insertDose, insertMed, lastDoses, timesOf, updateMed, type MedFields } from './queries';
-import { readMed, readMedDose, readOneOffDose } from './rules';
+import { deleteDose, deleteMed, doseAtOrBefore, findMed, insertDose, insertMed, lastDoses, timesOf, updateMed, type MedFields } from './queries';
+import { readMed, readMedDose, readOneOffDose, tooSoonRefusal } from './rules';
 import * as S from './schemas';
 
 type Body = Record<string, unknown>;
@@ -84,11 +86,18 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
 
   // Two forms: a dose of a medication (med_id; the name, the dose and by default
   // the time come from the server), or a one-off dose of anything (name).
+  // A dose of a medication that comes sooner than its schedule allows after the
+  // previous one is refused (409) unless `last_seen` is that previous dose's
+  // id: the person was shown it and gave anyway. An id, not a time, so that two
+  // devices giving in the same second still tell apart. A request without
+  // `last_seen` (an older page) was confirmed without knowing of that dose, so
+  // it is refused too, with the times in its text.
   app.post('/api/med_doses', { schema: { body: S.doseBody, response: { 200: { $ref: 'dose#' } } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const t = now();
     const { id: babyId } = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
+    const zone = b.med_id !== undefined && b.med_id !== null ? await zoneFor(req, db, a.familyId, a.family.tz) : undefined;
     const row = await db.transaction().execute(async (trx) => {
       const baby = await lockedBaby(trx, a.familyId, babyId);
       let fields;
@@ -96,6 +105,10 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
         const med = await lockedMed(trx, a.familyId, num(b.med_id, 'Médicament'));
         if (med.baby_id !== baby.id) throw E.otherBabysMed();
         fields = readMedDose(b, med, t);
+        // Read under the family's lock: of two devices giving at once, the second sees the first's dose.
+        const prev = await doseAtOrBefore(trx, a.familyId, med.id, fields.ts);
+        const soon = prev ? doseTooSoon({ every_h: med.every_h, times: timesOf(med) }, prev.ts, fields.ts, zone) : null;
+        if (soon && prev && num(b.last_seen, 'Dose') !== prev.id) throw tooSoonRefusal({ ...soon, id: prev.id }, fields.ts, langOf(req), zone);
       } else fields = readOneOffDose(b, t);
       return insertDose(trx, a.familyId, baby.id, fields, t);
     });

@@ -1,5 +1,8 @@
 // The checks of a medication and of a dose.
 import { num } from '../../src/logic';
+import type { TooSoon } from '../../src/logic/med-schedule';
+import { makeFmt } from '../report/format';
+import type { Lang } from '../texts';
 import type { MedRow } from '../db/schema';
 import { E } from '../errors';
 import { momentOf, textOf } from '../health/fields';
@@ -69,4 +72,11 @@ export function readOneOffDose(b: Body, now: number): DoseFields {
   const name = textOf(b.name, MED_TEXT_MAX);
   if (!name) throw E.medNameRequired();
   return { med_id: null, name, dose: textOf(b.dose, MED_TEXT_MAX), note: textOf(b.note), ts: momentOf(b.ts, now) };
+}
+
+/** The refusal of a dose too soon after the previous one, its times in the family's zone. */
+export function tooSoonRefusal(soon: TooSoon & { id: number }, at: number, lang: Lang, zone: string | undefined) {
+  const f = makeFmt(lang, 'ml', zone);
+  const ago = Math.max(0, Math.floor((at - soon.last) / 60));
+  return E.doseTooSoon({ d: f.mins(ago), h: f.clock(soon.last), n: f.clock(soon.next) }, soon);
 }

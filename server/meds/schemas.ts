@@ -16,6 +16,6 @@ export const medBody = { type: 'object', properties: medFields, additionalProper
 
 export const doseBody = {
   type: 'object',
-  properties: { baby_id: loose, med_id: loose, name: text, dose: text, note: text, ts: loose },
+  properties: { baby_id: loose, med_id: loose, name: text, dose: text, note: text, ts: loose, last_seen: loose },
   additionalProperties: false,
 } as const;

@@ -23,7 +23,9 @@ export interface Fmt {
   dayLong(day: Day): string;
   /** A day as "20/03", for chart labels. */
   dayMonth(day: Day): string;
-  /** An instant as its day and local time: "20 mars à 14:05". */
+  /** An instant's local time as the interface writes it: "14 h 05", "2:05 p.m.". */
+  clock(ts: number): string;
+  /** An instant as its day and local time: "20 mars à 14 h 05". */
   dateTime(ts: number): string;
 }
 
@@ -43,6 +45,12 @@ export function makeFmt(lang: Lang, unit: string, zone: string | undefined): Fmt
   const long = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
   const dm = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: zone });
   const hm = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: zone });
+  // The interface's clock: "0 h 05" in French, a 12-hour dial in English.
+  const clock = (ts: number) => {
+    const [h, m] = hm.format(new Date(ts * 1000)).split(':').map(Number) as [number, number];
+    if (lang === 'en') return `${h % 12 === 0 ? 12 : h % 12}:${pad2(m)} ${h < 12 ? 'a.m.' : 'p.m.'}`;
+    return `${h} h ${pad2(m)}`;
+  };
   const tr = (text: string, values?: Record<string, unknown>) => say(lang, text, values);
   const oz = (ml: number) => `${num(pyRound(ml / OZ_ML, 1), 1)} oz`;
   return {
@@ -73,6 +81,7 @@ export function makeFmt(lang: Lang, unit: string, zone: string | undefined): Fmt
     dayShort: (day) => short.format(noon(day)),
     dayLong: (day) => long.format(noon(day)),
     dayMonth: (day) => `${day.slice(8, 10)}/${day.slice(5, 7)}`,
-    dateTime: (ts) => tr('{d} à {h}', { d: dm.format(new Date(ts * 1000)), h: hm.format(new Date(ts * 1000)) }),
+    clock,
+    dateTime: (ts) => tr('{d} à {h}', { d: dm.format(new Date(ts * 1000)), h: clock(ts) }),
   };
 }

@@ -76,3 +76,41 @@ export function nextDose(m: MedSchedule, last: Sec | null, since: Sec, now: Sec,
   if (start == null) return owed;
   return owed != null && owed > start ? owed : start;
 }
+
+/** The fixed time a dose at t answers: the nearest one, ties to the earlier. */
+function slotCovered(t: Sec, times: readonly HHMM[], zone: Zone): Sec | null {
+  const before = slotAtOrBefore(t, times, zone);
+  const after = slotAfter(t, times, zone);
+  return before != null && (after == null || t - before <= after - t) ? before : after;
+}
+
+/** A dose given too soon after the last one: when that was and when the next is planned. */
+export interface TooSoon {
+  last: Sec;
+  next: Sec;
+}
+
+/**
+ * Whether a dose at `at` comes too soon after the dose at `last`. Every N
+ * hours: less than N hours after it. Fixed times: the two answer the same
+ * fixed time, so a dose a little early for the next time is not refused. As
+ * needed: the schedule sets no minimum interval, so never. `last` after `at`
+ * (a dose noted ahead) counts as too soon when it falls inside the interval.
+ */
+export function doseTooSoon(m: MedSchedule, last: Sec | null, at: Sec, zone?: Zone): TooSoon | null {
+  if (last == null || !Number.isFinite(last) || !Number.isFinite(at)) return null;
+  const mode = medMode(m);
+  if (mode === 'every') {
+    const h = Number(m.every_h);
+    if (!(Number.isFinite(h) && h > 0)) return null;
+    const next = last + h * 3600;
+    return at < next ? { last, next } : null;
+  }
+  if (mode === 'prn') return null;
+  const times = dayTimes(m.times);
+  if (!times.length) return null;
+  const covered = slotCovered(last, times, zone);
+  if (covered == null || slotCovered(at, times, zone) !== covered) return null;
+  const next = slotAfter(covered, times, zone);
+  return next == null ? null : { last, next };
+}

@@ -247,9 +247,59 @@ describe.skipIf(!chromiumPath)('the health pages', () => {
       await page.click('[data-give="4"]');
       await page.click('[data-give="1"]');
       await expect.poll(() => sent.length, WAIT).toBe(2);
-      expect(asked).toEqual(['Noter une dose de Ibuprofène maintenant?', 'Noter une dose de Acétaminophène (2,5 ml) maintenant?']);
+      expect(asked).toEqual(["Noter une dose d'Ibuprofène maintenant?", "Noter une dose d'Acétaminophène (2,5 ml) maintenant?"]);
       const id = await page.evaluate(() => window.ZOMI!.baby()!.id);
-      expect(sent.map((s) => s.body)).toEqual([{ baby_id: id, med_id: 4 }, { baby_id: id, med_id: 1 }]);
+      expect(sent.map((s) => s.body)).toEqual([{ baby_id: id, med_id: 4, last_seen: null }, { baby_id: id, med_id: 1, last_seen: null }]);
+      await context.close();
+    });
+
+    test('a dose too soon after the last one, seen here or told by the server, asks plainly and defaults to not giving', async () => {
+      const { context, page } = await open();
+      await setSettings(page, { mod_health: true });
+      const t = await now(page);
+      const hm = (ts: number) => page.evaluate((x) => window.ZOMI!.hhmm(x), ts);
+      const sent = await scripted(page, {
+        health: emptyHealth({
+          meds: [
+            med({ id: 1, name: 'Acétaminophène', dose: '1,25 ml (80 mg/ml)', every_h: 6, last: t - 60, next: t - 60 + 6 * H }),
+            med({ id: 2, name: 'Vitamine D', every_h: 6, last: t - 7 * H, next: t - H }),
+          ],
+          doses: [
+            { id: 70, med_id: 1, name: 'Acétaminophène', dose: '', note: '', ts: t - 60 },
+            { id: 60, med_id: 2, name: 'Vitamine D', dose: '', note: '', ts: t - 7 * H },
+          ],
+        }),
+      });
+      const asked = confirmations(page);
+      await openHealth(page, 'meds');
+      await page.click('[data-give="1"]');
+      await page.locator('#soontxt').waitFor(WAIT);
+      expect(await page.textContent('#sheet h2')).toBe("Noter une dose d'Acétaminophène (1,25 ml à 80 mg/ml) maintenant?");
+      expect(await page.textContent('#soontxt')).toBe(`Dernière dose il y a 1 min (${await hm(t - 60)}). Prochaine prévue vers ${await hm(t - 60 + 6 * H)}. Donner quand même ?`);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('soonno');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('#modal').isHidden(), WAIT).toBe(true);
+      expect(sent).toEqual([]);
+      await page.click('[data-give="1"]');
+      await page.click('#soonyes');
+      await expect.poll(() => sent.length, WAIT).toBe(1);
+      expect(sent[0]!.body).toMatchObject({ med_id: 1, last_seen: 70 });
+
+      // Another device gave Vitamine D a moment ago: the server refuses, the page asks the same question.
+      let tries = 0;
+      await page.route('**/api/med_doses', (r) => {
+        tries++;
+        sent.push({ method: 'POST', path: '/api/med_doses', body: JSON.parse(r.request().postData()!) });
+        if (tries > 1) return r.fulfill({ json: {} });
+        return r.fulfill({ status: 409, json: { error: 'Dernière dose…', too_soon: { id: 61, last: t - 120, next: t - 120 + 6 * H } } });
+      });
+      await page.click('[data-give="2"]');
+      await page.locator('#soontxt').waitFor(WAIT);
+      expect(asked).toEqual(['Noter une dose de Vitamine D maintenant?']);
+      expect(await page.textContent('#soontxt')).toBe(`Dernière dose il y a 2 min (${await hm(t - 120)}). Prochaine prévue vers ${await hm(t - 120 + 6 * H)}. Donner quand même ?`);
+      await page.click('#soonyes');
+      await expect.poll(() => tries, WAIT).toBe(2);
+      expect(sent.slice(1).map((s) => (s.body as { last_seen: unknown }).last_seen)).toEqual([60, 61]);
       await context.close();
     });
 

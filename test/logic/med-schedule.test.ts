@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { atTime, medMode, nextDose } from '../../src/logic';
+import { doseTooSoon } from '../../src/logic/med-schedule';
 
 const Z = 'America/Toronto';
 const at = (day: string, time: string) => atTime(day, time, Z);
@@ -59,5 +60,26 @@ describe('next dose at fixed times', () => {
     // 02:30 does not exist on the spring day: the dose is asked at 03:30.
     const night = { every_h: null, times: ['02:30'] };
     expect(nextDose(night, at('2027-03-13', '02:30'), 0, at('2027-03-13', '12:00'), Z)).toBe(at('2027-03-14', '03:30'));
+  });
+});
+
+describe('a dose too soon after the last one', () => {
+  const every6 = { every_h: 6, times: [] };
+  const twice = { every_h: null, times: ['08:00', '20:00'] };
+  const prn = { every_h: null, times: [] };
+  const last = at('2026-06-10', '13:33');
+  test.each([
+    // schedule, last dose, new dose -> the next planned time, or null when not too soon
+    ['21 s later, every 6 h', every6, last, last + 21, last + 6 * H],
+    ['5 h 59 later, every 6 h', every6, last, last + 6 * H - 60, last + 6 * H],
+    ['6 h later, every 6 h', every6, last, last + 6 * H, null],
+    ['no dose yet', every6, null, last, null],
+    ['a dose noted just ahead counts too', every6, last, last - 60, last + 6 * H],
+    ['as needed sets no minimum', prn, last, last + 21, null],
+    ['fixed times: the same time answered twice', twice, at('2026-06-10', '08:05'), at('2026-06-10', '08:06'), at('2026-06-10', '20:00')],
+    ['fixed times: a little early for the next time', twice, at('2026-06-10', '08:05'), at('2026-06-10', '19:40'), null],
+    ['fixed times: the evening dose, then the morning one', twice, at('2026-06-10', '20:00'), at('2026-06-11', '07:50'), null],
+  ] as const)('%s', (_name, m, lastTs, now, next) => {
+    expect(doseTooSoon(m, lastTs, now, Z)).toEqual(next === null ? null : { last: lastTs, next });
   });
 });

@@ -115,6 +115,33 @@ describe('medications', () => {
     expect(doc).toMatchObject({ vaccines: [], schedule: [], vax_reminders: false });
   });
 
+  it('refuses a dose too soon after the last one unless the person was shown that dose, also from two devices at once', async () => {
+    const med = await fam.call('POST', '/api/meds', { baby_id: fam.babyId, name: 'Acétaminophène', dose: '2,5 ml', every_h: 6 });
+    const give = (body: Record<string, unknown>, lang?: 'fr' | 'en') => fam.call('POST', '/api/med_doses', { baby_id: fam.babyId, med_id: med.json.id, ...body }, lang);
+    const first = await give({ last_seen: null });
+    expect(first.status).toBe(200);
+    t.clock.advance(21);
+    const r0 = await rev();
+    // An older page sends nothing; a page that knew of no dose sends null. The family's zone is UTC here.
+    for (const body of [{}, { last_seen: null }, { last_seen: first.json.id + 1 }]) {
+      const res = await give(body);
+      expect([res.status, res.json]).toEqual([409, { too_soon: { id: first.json.id, last: NOW, next: NOW + 6 * 3600 }, error: 'Dernière dose il y a 0 min (16 h 00). Prochaine prévue vers 22 h 00.' }]);
+    }
+    t.clock.advance(60);
+    expect((await give({}, 'en')).json.error).toBe('Last dose 1 min ago (4:00 p.m.); the next one is planned around 10:00 p.m.');
+    expect(await rev()).toBe(r0);
+    const again = await give({ last_seen: first.json.id });
+    expect(again.status).toBe(200);
+    // Two devices that both saw that dose give in the same second: the second is told of the first.
+    const both = await Promise.all([give({ last_seen: again.json.id }), give({ last_seen: again.json.id })]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+    const told = both.find((r) => r.status === 409)!.json.too_soon;
+    expect(told).toEqual({ id: both.find((r) => r.status === 200)!.json.id, last: NOW + 81, next: NOW + 81 + 6 * 3600 });
+    expect((await health()).doses).toHaveLength(3);
+    // A dose noted afterwards for a time long before is not held against the newer ones.
+    expect((await give({ ts: NOW - 86400 })).status).toBe(200);
+  });
+
   it('plans fixed times in the family zone and follows an edit from one mode to another', async () => {
     const med = await fam.call('POST', '/api/meds', { baby_id: fam.babyId, name: 'Vitamine D', every_h: null, times: ['20:00', '8:00'] });
     expect(med.json.times).toEqual(['20:00', '08:00']);

@@ -99,8 +99,8 @@ describe('the report', () => {
     expect(on).toMatch(/1 mai 2026 0 jour 3,4 kg \(p\d+\) 50 cm \(p\d+\) 34,5 cm \(p\d+\)/);
     expect(on).toMatch(/2 novembre 2026 6 mois 7,1 kg \(p\d+\) 65,5 cm \(p\d+\) —/);
     expect(on.match(/Acétaminophène 2,5 ml/g)).toHaveLength(1);
-    expect(on).toMatch(/18 nov\. à \d\d:\d\d 38,4 °C oui/);
-    expect(on).toMatch(/19 nov\. à \d\d:\d\d 37,1 °C(?! oui)/);
+    expect(on).toMatch(/18 nov\. à \d+ h \d\d 38,4 °C oui/);
+    expect(on).toMatch(/19 nov\. à \d+ h \d\d 37,1 °C(?! oui)/);
     // The log stops the day before yesterday: its night and naps end yesterday, today is empty.
     expect(on).toContain('Moyenne par jour (13 jour(s) notés) : sommeil total');
     expect(on).toContain('Nuits (13) : 2 réveil(s) par nuit en moyenne');

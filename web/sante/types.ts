@@ -17,6 +17,8 @@ export interface Med {
 
 export interface Dose {
   id: number;
+  /** The medication it was given from; null for a one-off dose or once that medication is deleted. */
+  med_id?: number | null;
   name: string;
   dose?: string | null;
   note?: string | null;
