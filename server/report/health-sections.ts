@@ -3,6 +3,7 @@
 // received and pumping. Each shows when its module is on and its part was read
 // (health.ts); a section with nothing to show says so.
 import { ageLabel } from '../../src/logic';
+import { isTempMethod, TEMP_METHOD_LABELS } from '../../src/logic/fever';
 import { WHO_SOURCE } from '../growth/tables';
 import type { Fmt } from './format';
 import { MUTED, type Sheet } from './sheet';
@@ -16,7 +17,7 @@ export interface HealthParts {
     rows: Array<{ day: string; age_days: number; weight_kg: number | null; length_cm: number | null; head_cm: number | null; pct: { wfa: Pct; lhfa: Pct; hcfa: Pct } }>;
   };
   doses?: Array<{ ts: number; name: string; dose: string }>;
-  temps?: Array<{ ts: number; celsius: number; fever: boolean }>;
+  temps?: Array<{ ts: number; celsius: number; method?: string | null; fever: boolean }>;
   vaccines?: Array<{ day: string; name: string }>;
   pump?: { sessions: number; ml: number; fridge_ml: number; freezer_ml: number };
 }
@@ -90,9 +91,11 @@ async function tempsSection(s: Sheet, f: Fmt, u: HealthUnits, temps: NonNullable
     [
       { title: f.say('Date et heure'), w: 3 },
       { title: f.say('Température'), w: 2, align: 'right' },
+      // A fever depends on where it was taken: 37,5 °C is one under the arm, not in the rectum.
+      { title: f.say('Méthode'), w: 2 },
       { title: f.say('Fièvre'), w: 2, align: 'center' },
     ],
-    temps.map((t) => [f.dateTime(t.ts), value(t.celsius), t.fever ? f.say('oui') : '']),
+    temps.map((t) => [f.dateTime(t.ts), value(t.celsius), isTempMethod(t.method) ? f.say(TEMP_METHOD_LABELS[t.method]) : '—', t.fever ? f.say('oui') : '']),
   );
 }
 

@@ -81,7 +81,7 @@ export async function loadHealth(
       .orderBy('ts')
       .orderBy('id')
       .execute();
-    parts.temps = temps.map((t) => ({ ts: t.ts, celsius: t.celsius, fever: isFever(t.celsius, t.method) }));
+    parts.temps = temps.map((t) => ({ ts: t.ts, celsius: t.celsius, method: t.method, fever: isFever(t.celsius, t.method) }));
     parts.vaccines = (await vaccinesOfBaby(db, familyId, baby.id)).reverse().map((v) => ({ day: v.day, name: v.name }));
   }
   if (mods.pump) {

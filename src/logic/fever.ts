@@ -17,6 +17,15 @@ const FEVER_TENTHS: Readonly<Record<TempMethod, number>> = Object.freeze({
 /** No method, or one we do not know: the rectal threshold. */
 const DEFAULT_TENTHS = 380;
 
+/** The French label of each method, in the order of the choice list. */
+export const TEMP_METHOD_LABELS: Readonly<Record<TempMethod, string>> = Object.freeze({
+  rectale: 'Rectale',
+  axillaire: 'Aisselle',
+  buccale: 'Bouche',
+  tympanique: 'Oreille',
+  frontale: 'Front',
+});
+
 export const TEMP_MIN_C = 30;
 export const TEMP_MAX_C = 45;
 
@@ -27,6 +36,11 @@ export function isTempMethod(v: unknown): v is TempMethod {
 /** Degrees Celsius of a reading in `unit` ("C" or "F"). */
 export function toCelsius(value: number, unit: 'C' | 'F'): number {
   return unit === 'F' ? ((value - 32) * 5) / 9 : value;
+}
+
+/** The lowest reading (°C, one decimal) that is a fever for the method. */
+export function feverThreshold(method?: string | null): number {
+  return (isTempMethod(method) ? FEVER_TENTHS[method] : DEFAULT_TENTHS) / 10;
 }
 
 /** Whether a reading (°C) is a fever for its method, compared in tenths after rounding to one decimal. */

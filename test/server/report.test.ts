@@ -34,6 +34,7 @@ beforeAll(async () => {
   ok(await a.call('POST', '/api/med_doses', { baby_id: a.babyId, med_id: med.json.id, ts: NOW - 40 * 86400 })); // outside 14 days
   ok(await a.call('POST', '/api/temps', { baby_id: a.babyId, value: '38,4', method: 'rectal', ts: NOW - 2 * 86400 + 600 }));
   ok(await a.call('POST', '/api/temps', { baby_id: a.babyId, value: '37,1', method: 'rectal', ts: NOW - 86400 }));
+  ok(await a.call('POST', '/api/temps', { baby_id: a.babyId, value: '37,5', method: 'axillaire', ts: NOW - 86400 + 600 }));
   ok(await a.call('POST', '/api/vaccines', { baby_id: a.babyId, name: 'Rotavirus', day: '2026-07-01' }));
   ok(await a.call('POST', '/api/pumps', { side: 'both', amount_ml: 120, ts: NOW - 3 * 86400 }));
 });
@@ -99,8 +100,10 @@ describe('the report', () => {
     expect(on).toMatch(/1 mai 2026 0 jour 3,4 kg \(p\d+\) 50 cm \(p\d+\) 34,5 cm \(p\d+\)/);
     expect(on).toMatch(/2 novembre 2026 6 mois 7,1 kg \(p\d+\) 65,5 cm \(p\d+\) —/);
     expect(on.match(/Acétaminophène 2,5 ml/g)).toHaveLength(1);
-    expect(on).toMatch(/18 nov\. à \d+ h \d\d 38,4 °C oui/);
-    expect(on).toMatch(/19 nov\. à \d+ h \d\d 37,1 °C(?! oui)/);
+    // The method beside each reading: 37,5 °C is a fever under the arm.
+    expect(on).toMatch(/18 nov\. à \d+ h \d\d 38,4 °C — oui/);
+    expect(on).toMatch(/19 nov\. à \d+ h \d\d 37,1 °C —(?! oui)/);
+    expect(on).toMatch(/19 nov\. à \d+ h \d\d 37,5 °C Aisselle oui/);
     // The log stops the day before yesterday: its night and naps end yesterday, today is empty.
     expect(on).toContain('Moyenne par jour (13 jour(s) notés) : sommeil total');
     expect(on).toContain('Nuits (13) : 2 réveil(s) par nuit en moyenne');
