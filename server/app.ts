@@ -35,6 +35,7 @@ import { deviceRoutes } from './devices/routes';
 import { stateRoutes } from './state/routes';
 import { nightsRoutes } from './nights/routes';
 import { reportRoutes } from './report/routes';
+import { tokenRoutes } from './tokens/routes';
 
 export interface AppOptions {
   /** Folder of the family data: database, VAPID keys. */
@@ -213,6 +214,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(deviceRoutes, ctx);
   await app.register(healthPlugin, { ...ctx, whoDir: projectPath('server', 'growth', 'who') });
   await app.register(pumpRoutes, ctx);
+  await app.register(tokenRoutes, ctx);
   await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources: opts.push?.sources ?? [...HEALTH_REMINDERS] } });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });

@@ -6,17 +6,24 @@ import type { Family } from '../db/schema';
 import { E } from '../errors';
 import { COOKIE, setSessionCookie } from './cookie';
 import { langOf, type Lang } from '../texts';
-import { findSessionFamily, findTokenFamily, TOUCH_S, touchDeviceToken, touchFamily, touchSession } from './queries';
+import { findSessionFamily, findSessionPoll, findTokenFamily, findTokenPoll, TOUCH_S, touchDeviceToken, touchFamily, touchSession, type PollFamily } from './queries';
+import { checkPersonalToken, resolvePersonalToken } from '../tokens/auth';
+import { isPersonalToken } from '../tokens/queries';
+import type { Scope } from '../tokens/scopes';
 
 export { COOKIE };
 
 export interface Auth {
   family: Family;
   familyId: number;
-  via: 'session' | 'token';
+  /** A browser's cookie, a phone's device token, or a personal API token. */
+  via: 'session' | 'token' | 'api';
   sessionId?: number;
   tokenId?: number;
   deviceId?: string;
+  /** A personal token: its id and what it may do. */
+  apiTokenId?: number;
+  scope?: Scope;
   /** The browser's cookie is more than a day old: send it again so its own expiry slides too. */
   renewCookie?: boolean;
 }
@@ -33,6 +40,9 @@ declare module 'fastify' {
     mustChangeOk?: boolean;
     /** The route refuses a NUL in its body item by item, not the whole body. */
     nulPerItem?: boolean;
+    /** Asked every few seconds by every open page: signed in by the narrow
+     * look-up, whose family holds only id, rev, blocked, must_change and last_active. */
+    poll?: boolean;
   }
 }
 
@@ -60,24 +70,56 @@ function isSameSite(req: FastifyRequest): boolean {
   }
 }
 
+// The family of a poll's sign-in: the columns the narrow look-up did not read
+// throw when read, so a poll route that needs one fails its tests instead of
+// reading undefined.
+const NOT_READ = Object.create(
+  Object.prototype,
+  Object.fromEntries(
+    (['email', 'pass_hash', 'consent_at', 'tz', 'settings', 'created'] as const).map((k) => [
+      k,
+      {
+        get(): never {
+          throw new Error(`a poll route's sign-in did not read family.${k}`);
+        },
+      },
+    ]),
+  ),
+) as object;
+
+function pollFamily(f: PollFamily): Family {
+  const out = Object.create(NOT_READ) as Family;
+  out.id = f.id;
+  out.rev = f.rev;
+  out.blocked = f.blocked;
+  out.must_change = f.must_change;
+  out.last_active = f.last_active;
+  return out;
+}
+
 /** Signs the request in; nothing is refused here. Touches last_seen only when
- * it is more than a minute old, so most requests write nothing. */
-export async function resolveAuth(req: FastifyRequest, ctx: Ctx): Promise<Auth | null> {
+ * it is more than a minute old, so most requests write nothing. A poll route
+ * reads only the few columns it needs (`poll` in its config). */
+export async function resolveAuth(req: FastifyRequest, ctx: Ctx, poll = false): Promise<Auth | null> {
   const now = ctx.now();
   const token = bearer(req);
   if (token) {
-    const found = await findTokenFamily(ctx.db, token);
+    const personal = isPersonalToken(token) ? await resolvePersonalToken(ctx, token) : null;
+    if (personal) return personal;
+    const found = poll ? await findTokenPoll(ctx.db, token) : await findTokenFamily(ctx.db, token);
     if (!found) return null;
-    const { token: t, family } = found;
+    const t = found.token;
+    const family = poll ? pollFamily(found.family) : (found.family as Family);
     if (t.last_seen < now - TOUCH_S) await touchDeviceToken(ctx.db, t.id, now);
     if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
     return { family, familyId: family.id, via: 'token', tokenId: t.id, deviceId: t.device_id };
   }
   const sid = req.cookies?.[COOKIE];
   if (sid && sid.length <= 200) {
-    const found = await findSessionFamily(ctx.db, sid, now);
+    const found = poll ? await findSessionPoll(ctx.db, sid, now) : await findSessionFamily(ctx.db, sid, now);
     if (!found) return null;
-    const { session, family } = found;
+    const session = found.session;
+    const family = poll ? pollFamily(found.family) : (found.family as Family);
     if (session.last_seen < now - TOUCH_S) await touchSession(ctx.db, session.id, now);
     if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
     return { family, familyId: family.id, via: 'session', sessionId: session.id, renewCookie: session.last_seen < now - 86400 };
@@ -100,8 +142,9 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
     if (!SAFE.has(req.method) && !bearer(req) && req.cookies?.[COOKIE] && (req.headers['x-requested-with'] !== 'fetch' || !isSameSite(req))) {
       throw E.crossSite();
     }
-    req.auth = await resolveAuth(req, ctx);
+    req.auth = await resolveAuth(req, ctx, !!req.routeOptions.config?.poll);
     if (req.auth?.renewCookie) setSessionCookie(req, reply, req.cookies[COOKIE]!);
+    if (req.auth?.via === 'api') await checkPersonalToken(req, req.auth, ctx);
     const config = req.routeOptions.config;
     if (config?.public) return;
     if (!req.auth) throw E.notSignedIn();

@@ -213,6 +213,29 @@ export interface MilkAdjTable {
   created: number;
 }
 
+/** A personal API token: a name, a scope, the hash of its secret. */
+export interface ApiTokensTable {
+  id: Generated<number>;
+  family_id: number;
+  /** The member it belongs to, once families have members; null until then. */
+  member_id: number | null;
+  name: string;
+  /** 'read' or 'log' */
+  scope: string;
+  token_hash: string;
+  created: number;
+  last_used: number | null;
+}
+
+/** The answer of a one-touch action, kept under its client uuid. */
+export interface QuickActionsTable {
+  family_id: number;
+  uuid: string;
+  /** JSON of the answer. */
+  answer: string;
+  created: number;
+}
+
 /** What imports have added: one row per imported entry. */
 export interface ImportRowsTable {
   id: Generated<number>;
@@ -241,6 +264,8 @@ export interface DB {
   pumps: PumpsTable;
   milk_adj: MilkAdjTable;
   import_rows: ImportRowsTable;
+  api_tokens: ApiTokensTable;
+  quick_actions: QuickActionsTable;
 }
 
 /** The database or a transaction open on it: what every query takes. */

@@ -21,6 +21,7 @@ import { babySheet } from './settings-baby';
 import { deleteAll, download, forgetDevice, signOut } from './settings-data';
 import { importSheet } from './settings-import';
 import { bindPush, notifCard } from './settings-push';
+import { apiCard, bindApiCard } from './settings-api';
 
 export { babySheet } from './settings-baby';
 export { deleteAll, download } from './settings-data';
@@ -229,6 +230,7 @@ export function setView(_baby: BabyEntry): string {
     acctCard() +
     '<section class="card setcard" id="appareils" hidden></section>' +
     signInCard() +
+    apiCard() +
     dataCard() +
     `<p class="setfoot">${esc(T('Zomi est hébergé sur nos serveurs sécurisés au Québec. Les données restent au Canada. Les prédictions sont des estimations, pas des conseils médicaux.'))} ` +
     `<a href="/confidentialite.html">${esc(T('Confidentialité'))}</a></p>`
@@ -313,4 +315,5 @@ export function bindSet(_baby: BabyEntry): void {
   on('delall', 'click', () => deleteAll());
 
   if (typeof APPAREILS !== 'undefined' && APPAREILS) void APPAREILS.render(document.getElementById('appareils'), api);
+  void bindApiCard();
 }
