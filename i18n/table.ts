@@ -61,5 +61,5 @@ export function translate(lang: Lang | string, text: string, values?: Record<str
     const t = englishTable();
     if (Object.prototype.hasOwnProperty.call(t, text)) out = t[text];
   }
-  return fill(out, values);
+  return fill(out, values, lang === 'en' ? 'en' : 'fr');
 }

@@ -68,7 +68,7 @@ export function installLanguage(host: LangHost, table: Readonly<Record<string, s
       if (Object.prototype.hasOwnProperty.call(table, text)) out = table[text];
       else if (typeof text === 'string' && text !== '' && LETTER.test(text)) (host.I18N_MISS ??= {})[text] = true;
     }
-    return typeof out === 'string' ? fill(out, values) : out;
+    return typeof out === 'string' ? fill(out, values, lang) : out;
   };
 
   host.setLang = (code) => {
