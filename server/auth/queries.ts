@@ -83,6 +83,48 @@ export async function findTokenFamily(db: Tx, secret: string): Promise<{ token: 
   return { token: { id: r[11] as number, last_seen: r[12] as number, device_id: r[13] as string }, family: familyOf(r) };
 }
 
+// The poll's own look-ups: only what signing in and the revision need, not
+// the family's password hash, settings or address.
+export interface PollFamily {
+  id: number;
+  rev: number;
+  blocked: number;
+  must_change: number;
+  last_active: number;
+}
+
+function pollFamilyOf(r: unknown[]): PollFamily {
+  return { id: r[0] as number, rev: Number(r[1]), blocked: r[2] as number, must_change: r[3] as number, last_active: r[4] as number };
+}
+
+const POLL_COLS = 'f.id, f.rev, f.blocked, f.must_change, f.last_active';
+
+const SESSION_POLL = prepared(
+  'session_poll',
+  `select ${POLL_COLS}, s.id, s.last_seen from sessions s join families f on f.id = s.family_id where s.token_hash = ? and s.last_seen >= ?`,
+  { arrays: true },
+);
+
+/** A live session and the few family columns a poll needs. */
+export async function findSessionPoll(db: Tx, secret: string, now: number): Promise<{ session: { id: number; last_seen: number }; family: PollFamily } | undefined> {
+  const [r] = await runPrepared<unknown[]>(db, SESSION_POLL, [hashSecret(secret), now - SESSION_IDLE_S]);
+  if (!r) return undefined;
+  return { session: { id: r[5] as number, last_seen: r[6] as number }, family: pollFamilyOf(r) };
+}
+
+const TOKEN_POLL = prepared(
+  'token_poll',
+  `select ${POLL_COLS}, t.id, t.last_seen, t.device_id from device_tokens t join families f on f.id = t.family_id where t.token_hash = ? and t.revoked = 0`,
+  { arrays: true },
+);
+
+/** A phone's live device token and the few family columns a poll needs. */
+export async function findTokenPoll(db: Tx, secret: string): Promise<{ token: { id: number; last_seen: number; device_id: string }; family: PollFamily } | undefined> {
+  const [r] = await runPrepared<unknown[]>(db, TOKEN_POLL, [hashSecret(secret)]);
+  if (!r) return undefined;
+  return { token: { id: r[5] as number, last_seen: r[6] as number, device_id: r[7] as string }, family: pollFamilyOf(r) };
+}
+
 export async function touchSession(db: Tx, id: number, now: number): Promise<void> {
   await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', id).where('last_seen', '<', now - TOUCH_S).execute();
 }

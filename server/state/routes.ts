@@ -19,8 +19,8 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   const { db, now } = ctx;
   const windows = new WindowCache();
 
-  app.get('/api/rev', { schema: { response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
-    // The family row read at sign-in already holds the revision.
+  app.get('/api/rev', { config: { poll: true }, schema: { response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
+    // The poll's narrow sign-in already read the revision.
     return { rev: Number(authOf(req).family.rev) };
   });
 
