@@ -58,19 +58,21 @@ export function sleepTotalsCard(totals: PeriodTotals | undefined, n: number, ani
   let out = `<section class="card"><h2>${I('moon')} ${esc(T('Sommeil et éveil'))}</h2>`;
   if (!num(p.days_logged)) return out + `<p class="muted">${esc(T('Aucun zomi noté pendant cette période.'))}</p></section>`;
   const windows = num(p.awake_windows);
+  // The day averages are over the days with a sleep logged, not the whole period: each says so.
+  const d = num(p.days_logged);
   out +=
     '<div class="kpis">' +
-    kpi('moon', mins(p.avg_sleep_min), T('sommeil / jour'), T('{h} sur {n} jours', { h: hrs(num(p.sleep_min)), n })) +
-    kpi('sun', mins(p.avg_awake_min), T('éveil / jour'), T('{h} sur {n} jours', { h: hrs(num(p.awake_min)), n })) +
+    kpi('moon', mins(p.avg_sleep_min), T('sommeil / jour'), T('{h} sur {d} {d:jour avec des zomis|jours avec des zomis}', { h: hrs(num(p.sleep_min)), d })) +
+    kpi('sun', mins(p.avg_awake_min), T('éveil / jour'), T('{h} sur {d} {d:jour avec des zomis|jours avec des zomis}', { h: hrs(num(p.awake_min)), d })) +
     kpi('nap', nf(num(p.avg_naps), 1), T('siestes / jour'), T('{n} au total', { n: num(p.naps) })) +
     kpi('star', mins(p.longest_min), T("plus long zomi d'un trait")) +
     kpi(
       'clock',
       windows ? mins(p.avg_awake_window_min) : '—',
       T("fenêtre d'éveil moyenne"),
-      windows ? T('entre 2 zomis · {n} fenêtres', { n: windows }) : undefined,
+      windows ? T('entre 2 zomis · {n} {n:fenêtre|fenêtres}', { n: windows }) : undefined,
     ) +
-    kpi('calendar', num(p.days_logged), T('jour(s) avec des zomis notés')) +
+    kpi('calendar', d, T('{d:jour avec des zomis notés|jours avec des zomis notés}', { d })) +
     '</div>';
 
   const night = num(p.avg_night_min);
@@ -78,7 +80,8 @@ export function sleepTotalsCard(totals: PeriodTotals | undefined, n: number, ani
   const pct = night + nap > 0 ? Math.round((night / (night + nap)) * 100) : 0;
   const napPct = night + nap > 0 ? 100 - pct : 0;
   out +=
-    `<h3>${esc(T('Jour et nuit (moyenne par jour)'))}</h3>` +
+    // Calendar days, cut at midnight: not the nights of the night card, which run evening to morning.
+    `<h3>${esc(T('Jour et nuit (moyenne par jour noté, de minuit à minuit)'))}</h3>` +
     `<div class="split"><i class="k-night" style="width:${pct}%"></i><i class="k-nap" style="width:${napPct}%"></i></div>` +
     '<div class="splitlab">' +
     `<span>${I('moon', 'sm')} ${esc(T('Nuit'))} <b>${esc(mins(night))}</b></span>` +
@@ -136,6 +139,9 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
   let out = `<section class="card"><h2>${I('bottle')} ${esc(T('Boires'))}</h2>`;
   if (!num(p.days_logged)) return out + `<p class="muted">${esc(T('Aucun boire noté pendant cette période.'))}</p></section>`;
   const withVol = num(p.bottles_with_volume);
+  // What a day's volume is averaged over: the days with a bottle amount logged.
+  const volDays = t.series.filter((x) => num(x.bottles_with_volume) > 0).length;
+  const feedDays = num(p.days_logged);
   const bottleMl = num(p.bottle_ml);
   const breast = num(p.breast);
   const solids = num(p.solids);
@@ -145,9 +151,9 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
       'bottle',
       withVol ? vol(num(p.avg_day_ml)) : '—',
       T('bu au biberon / jour'),
-      bottleMl ? T('{h} sur {n} jours', { h: vol(bottleMl), n }) : undefined,
+      bottleMl ? T('{h} sur {d} {d:jour avec biberon|jours avec biberon}', { h: vol(bottleMl), d: volDays }) : undefined,
     ) +
-    kpi('chart', num(p.bottles), T('biberons'), T('{n} / jour', { n: nf(num(p.bottles) / Math.max(1, num(p.days_logged)), 1) })) +
+    kpi('chart', num(p.bottles), T('biberons'), T('{n} / jour', { n: nf(num(p.bottles) / Math.max(1, feedDays), 1) })) +
     kpi('bottle', withVol ? vol(num(p.avg_bottle_ml)) : '—', T('moyenne par biberon')) +
     (breast
       ? kpi(
@@ -197,7 +203,7 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
   );
   const notes = [T('Quantités en {u} (1 oz = 29,57 ml).', { u: unit === 'both' ? T('ml et oz') : u })];
   const noVol = num(p.bottles) - withVol;
-  if (noVol > 0) notes.push(T('{n} biberon(s) sans quantité notée : comptés, mais pas dans le volume.', { n: noVol }));
+  if (noVol > 0) notes.push(T('{n} {n:biberon sans quantité notée : compté|biberons sans quantité notée : comptés}, mais pas dans le volume.', { n: noVol }));
   if (breast) notes.push(T("Les tétées n'ont pas de volume : on montre leur nombre et leur durée."));
   return out + `<p class="note">${esc(notes.join(' '))}</p></section>`;
 }

@@ -63,7 +63,7 @@ function headCard(b: BabyEntry, doc: StatsDoc | null): string {
         '</div>';
     }
     h += `<p class="small muted" style="margin:12px 0 0">${esc(
-      T("{n} derniers jours, aujourd'hui compris · {d} jour(s) avec des entrées.", { n: statDays, d: doc.days_logged ?? 0 }),
+      T("{n} derniers jours, aujourd'hui compris · {d} {d:jour|jours} avec des entrées.", { n: statDays, d: doc.days_logged ?? 0 }),
     )}</p>`;
   }
   return h + '</section>';
@@ -96,9 +96,20 @@ export function statsView(b: BabyEntry): string {
       '</section>';
   }
   if (isOn('mod_feed')) {
-    if (doc.totals) h += feedTotalsCard(doc.totals.feed, statDays, anim);
-    let mean = T('Moyenne : {n} boires', { n: a.feeds ?? 0 });
-    if (a.bottle_ml) mean += ', ' + T('{v} au biberon', { v: vol(a.bottle_ml) });
+    let mean: string;
+    if (doc.totals) {
+      h += feedTotalsCard(doc.totals.feed, statDays, anim);
+      // The chart's own days: the bottle volume is the feed card's, not said again with another average.
+      const fed = series.filter((d) => Number(d.feeds) > 0);
+      const count = fed.reduce((s, d) => s + Number(d.feeds), 0);
+      mean = T('Moyenne : {n} {n:boire|boires} par jour, sur {d} {d:jour avec des boires|jours avec des boires}', {
+        n: nf(fed.length ? count / fed.length : 0, 1),
+        d: fed.length,
+      });
+    } else {
+      mean = T('Moyenne : {n} boires', { n: a.feeds ?? 0 });
+      if (a.bottle_ml) mean += ', ' + T('{v} au biberon', { v: vol(a.bottle_ml) });
+    }
     h +=
       `<section class="card"><h2>${I('bottle')} ${esc(T('Nombre de boires par jour'))}</h2>` +
       `<p class="small muted">${esc(mean)}</p>` +
