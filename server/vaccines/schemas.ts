@@ -13,7 +13,7 @@ export const vaccineShape = {
 export const visitShape = {
   type: 'object',
   properties: {
-    key: str, label: str, due: str, status: str, note: str,
+    key: str, label: str, due: str, status: str, note: str, received: { type: ['string', 'null'] },
     items: { type: 'array', items: { type: 'object', properties: { name: str, done: { type: 'boolean' } }, additionalProperties: false } },
   },
   additionalProperties: false,

@@ -39,6 +39,8 @@ export interface Visit {
   status: VisitStatus;
   items: { name: string; done: boolean }[];
   note: string;
+  /** When all its vaccines are in: the day the last of them was received; else null. */
+  received: Day | null;
 }
 
 /** Names offered when a vaccine is typed, in this order (not translated). */
@@ -93,9 +95,12 @@ export function vaccineSchedule(
 ): Visit[] {
   const today = isoOf(now, zone);
   const slots = assignDoses(defs, received);
+  const dayOf = new Map(received.map((r) => [r.id, r.day]));
   return defs.map((def, v) => {
     const due = visitDue(birth, def);
     const items = def.items.map((name, i) => ({ name, done: slots[v]![i] !== null }));
+    const days = slots[v]!.map((id) => (id === null ? undefined : dayOf.get(id)));
+    const allIn = days.length > 0 && days.every((d) => d !== undefined);
     return {
       key: def.key,
       label: tr(def.label),
@@ -103,8 +108,14 @@ export function vaccineSchedule(
       status: statusOf(def, due, today, items.every((x) => x.done)),
       items,
       note: def.note ? tr(def.note) : '',
+      received: allIn ? (days as Day[]).reduce((a, b) => (b > a ? b : a)) : null,
     };
   });
+}
+
+/** The day a visit's sheet proposes: its due day once that has passed (shots are often noted late), else today. */
+export function visitDefaultDay(due: Day, today: Day): Day {
+  return due < today ? due : today;
 }
 
 /** The vaccines of visit `key` not yet received; undefined when no visit has that key. */

@@ -57,7 +57,8 @@ describe.skipIf(!chromiumPath)('vaccines and pumping pages', () => {
 
     await openSub(page, 'vax');
     const m2 = visitRow(page, '2 mois');
-    expect(await m2.locator('.vline').first().textContent()).toMatch(/ · ⏰ dû$/);
+    const dueLine = (await m2.locator('.vline').first().textContent())!;
+    expect(dueLine).toMatch(/ · ⏰ dû$/);
     expect(await visitRow(page, '4 mois').locator('.vline').first().textContent()).toMatch(/ · 🗓️ à venir$/);
     expect(await page.locator('.vsrc a').getAttribute('target')).toBe('_blank');
     expect(await page.locator('.vsrc a').getAttribute('rel')).toContain('noopener');
@@ -66,12 +67,16 @@ describe.skipIf(!chromiumPath)('vaccines and pumping pages', () => {
     await page.locator('#vvok').waitFor();
     expect(await page.textContent('#sheet h2')).toBe('Vaccins de 2 mois reçus');
     expect(await page.textContent('#sheet p')).toBe('DCaT-HB-VPI-Hib, Pneu-C-20, Rota');
-    const today = await page.inputValue('#vvd');
+    // Shots noted weeks late: the sheet proposes the day they were due, never a day after today.
+    const day = await page.inputValue('#vvd');
+    const today = await page.evaluate(() => window.ZOMI!.isoDay(window.ZOMI!.now()));
     expect(await page.getAttribute('#vvd', 'max')).toBe(today);
+    expect(day < today).toBe(true);
     await page.fill('#vvn', 'lot 42');
     await page.click('#vvok');
     await expect.poll(() => toastText(page), WAIT).toBe('Vaccins enregistrés');
-    await expect.poll(() => visitRow(page, '2 mois').locator('.vline').first().textContent(), WAIT).toMatch(/ · ✅ reçu$/);
+    // Done, the row shows the day received (here the due day the sheet proposed).
+    await expect.poll(() => visitRow(page, '2 mois').locator('.vline').first().textContent(), WAIT).toBe(dueLine.replace(/ · ⏰ dû$/, ' · ✅ reçu'));
     expect(await visitRow(page, '2 mois').locator('[data-visit]').count()).toBe(0);
     expect(await visitRow(page, '2 mois').locator('.vline').nth(1).textContent()).toBe('✔︎ DCaT-HB-VPI-Hib · ✔︎ Pneu-C-20 · ✔︎ Rota');
     const received = page.locator('.vlist [data-del]');

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { addMonths, atTime, vaccineKey, vaccineReminders, vaccineSchedule, visitMissing, type ReceivedVaccine } from '../../src/logic';
+import { visitDefaultDay } from '../../src/logic/vaccines';
 import { QUEBEC_SCHEDULE } from '../../server/vaccines/quebec-schedule';
 import { TORONTO } from './fixtures';
 
@@ -80,6 +81,19 @@ describe('doses and visits', () => {
     expect(visitMissing(QUEBEC_SCHEDULE, at2, 'm2')).toEqual(['Rota']);
     expect(visitMissing(QUEBEC_SCHEDULE, at2, 'm4')).toEqual(visitItems('m4'));
     expect(visitMissing(QUEBEC_SCHEDULE, at2, 'm6')).toBeUndefined();
+    // Received only once all its vaccines are in: then the day of the last of them.
+    expect(sched.find((v) => v.key === 'm2')!.received).toBeNull();
+    const done = vaccineSchedule(BIRTH, [...at2, dose('Rota', '2026-03-18')], QUEBEC_SCHEDULE, utc(2026, 6, 1), TORONTO);
+    expect(done.find((v) => v.key === 'm2')).toMatchObject({ status: 'fait', due: '2026-03-15', received: '2026-03-18' });
+  });
+
+  test.each([
+    // due, today -> the day the visit's sheet proposes
+    ['2025-11-15', '2026-01-10', '2025-11-15'],
+    ['2026-01-10', '2026-01-10', '2026-01-10'],
+    ['2026-03-15', '2026-01-10', '2026-01-10'],
+  ])('a visit due %s, seen on %s, is proposed on %s', (due, today, want) => {
+    expect(visitDefaultDay(due, today)).toBe(want);
   });
 
   test('doses recorded for a visit stay with it, loose doses fill the earliest gap', () => {

@@ -31,7 +31,7 @@ describe('the schedule in the health document', () => {
     const doc = await health(f);
     expect(doc.vax_reminders).toBe(true);
     expect(visit(doc, 'm2')).toEqual({
-      key: 'm2', label: '2 mois', due: '2026-03-15', status: 'à venir', note: '',
+      key: 'm2', label: '2 mois', due: '2026-03-15', status: 'à venir', note: '', received: null,
       items: [{ name: 'DCaT-HB-VPI-Hib', done: false }, { name: 'Pneu-C-20', done: false }, { name: 'Rota', done: false }],
     });
     expect(doc.schedule_source.url).toMatch(/^https:\/\/www\.msss\.gouv\.qc\.ca\//);
@@ -67,6 +67,8 @@ describe('recording vaccines', () => {
     expect(doc.vaccines).toHaveLength(3);
     expect(doc.vaccines[0]).toMatchObject({ day: '2026-03-16', note: 'CLSC' });
     expect([visit(doc, 'm2').status, visit(doc, 'm4').status]).toEqual(['fait', 'à venir']);
+    // Done a day after it was due: the row shows the day received.
+    expect([visit(doc, 'm2').received, visit(doc, 'm4').received]).toEqual(['2026-03-16', null]);
     expect(visit(doc, 'm4').items.every((i: { done: boolean }) => !i.done)).toBe(true);
   });
 

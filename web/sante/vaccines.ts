@@ -8,7 +8,7 @@ import { hdata } from './cache';
 import { esc, fmtDate, on1 } from './format';
 import { delButton, loadingCard } from './parts';
 import { byId, val, Z } from './shell';
-import { VACCINE_NAMES } from '../../src/logic/vaccines';
+import { VACCINE_NAMES, visitDefaultDay } from '../../src/logic/vaccines';
 
 /** A visit of the schedule, as the family server gives it. */
 export interface VaxVisit {
@@ -18,6 +18,8 @@ export interface VaxVisit {
   status: string;
   items: Array<{ name: string; done: boolean }>;
   note?: string | null;
+  /** The day its last vaccine was received, once all are in. */
+  received?: string | null;
 }
 
 /** A vaccine received. */
@@ -64,7 +66,8 @@ function visitRow(v: VaxVisit, i: number): string {
   return (
     '<li class="item hrow vrow"><span class="iico" aria-hidden="true">💉</span><span class="itxt">' +
     `<b id="vvl${i}">${esc(v.label)}</b>` +
-    `<span class="small muted vline">${esc(fmtDate(v.due))} · ${esc(statusText(v.status))}</span>` +
+    // A visit done shows when it was received, not when it was due.
+    `<span class="small muted vline">${esc(fmtDate(v.status === 'fait' && v.received ? v.received : v.due))} · ${esc(statusText(v.status))}</span>` +
     (items ? `<span class="small vline">${items}</span>` : '') +
     (v.note ? `<span class="small muted vline">${esc(v.note)}</span>` : '') +
     `</span>${button}</li>`
@@ -111,13 +114,14 @@ export function listCard(vaccines: VaxRecord[]): string {
   );
 }
 
-/** The sheet that records a whole visit: the vaccines still missing, a day and a note. */
+/** The sheet that records a whole visit: the vaccines still missing, a day (the due day once past) and a note. */
 export function visitSheet(v: VaxVisit, today: string): string {
   const missing = (v.items ?? []).filter((it) => !it.done).map((it) => it.name);
+  const day = /^\d{4}-\d{2}-\d{2}$/.test(v.due) ? visitDefaultDay(v.due, today) : today;
   return (
     `<h2>${esc(T('Vaccins de {v} reçus', { v: v.label }))}</h2>` +
     `<p>${esc(missing.join(', '))}</p>` +
-    `<label for="vvd">${esc(T('Date'))}</label><input type="date" id="vvd" value="${esc(today)}" max="${esc(today)}">` +
+    `<label for="vvd">${esc(T('Date'))}</label><input type="date" id="vvd" value="${esc(day)}" max="${esc(today)}">` +
     `<label for="vvn">${esc(T('Note'))}</label><input type="text" id="vvn" maxlength="200">` +
     '<div class="sheetbtns">' +
     `<button type="button" class="btn" id="vvcancel">${esc(T('Annuler'))}</button>` +
