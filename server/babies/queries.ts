@@ -1,5 +1,6 @@
 // Baby writes shared by the online API and sync: revision + change feed in the same transaction.
 import { randomUUID } from 'node:crypto';
+import { lockFamily } from '../db/lock';
 import { appendChange, bumpRev } from '../db/revision';
 import type { BabyRow, Tx } from '../db/schema';
 import { E } from '../errors';
@@ -32,6 +33,15 @@ export async function requireBaby(db: Tx, familyId: number, rawId: unknown): Pro
   const baby = id ? await findBaby(db, familyId, id) : undefined;
   if (!baby) throw E.notFound();
   return baby;
+}
+
+/** The family's baby, read again under the family's lock; 404 when it is gone.
+ * Writes that depend on a baby take it inside their transaction: a deletion
+ * committed meanwhile is then seen and answered 404, never written against (a
+ * foreign key refused, a row gone: a 500). */
+export async function lockedBaby(trx: Tx, familyId: number, babyId: unknown): Promise<BabyRow> {
+  await lockFamily(trx, familyId);
+  return requireBaby(trx, familyId, babyId);
 }
 
 export interface BabyUuids {
@@ -73,8 +83,10 @@ export async function updateBaby(trx: Tx, familyId: number, id: number, patch: P
   return row;
 }
 
-/** Deletes a baby with all its entries; every one leaves a tombstone. */
+/** Deletes a baby with all its entries; every one leaves a tombstone. Undefined
+ * when the id names none: read under the family's lock, a second deletion sees the first. */
 export async function deleteBaby(trx: Tx, familyId: number, id: number, ctx: WriteContext): Promise<BabyRow | undefined> {
+  await lockFamily(trx, familyId);
   const row = await findBaby(trx, familyId, id);
   if (!row) return undefined;
   const rev = await bumpRev(trx, familyId);

@@ -7,7 +7,7 @@ import type { BabyRow } from '../db/schema';
 import { E } from '../errors';
 import { changes } from '../events/routes';
 import { zoneFor } from '../zone';
-import { deleteBaby, insertBaby, listBabies, requireBaby, updateBaby } from './queries';
+import { deleteBaby, insertBaby, listBabies, lockedBaby, updateBaby } from './queries';
 import { readBabyPatch, readNewBaby } from './rules';
 import * as S from './schemas';
 
@@ -36,10 +36,12 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const t = now();
     const today = isoOf(t, await zoneFor(req, db, a.familyId, a.family.tz));
     const row = await db.transaction().execute(async (trx) => {
-      const cur = await requireBaby(trx, a.familyId, (req.params as Body).id);
+      const cur = await lockedBaby(trx, a.familyId, (req.params as Body).id);
       const patch = readBabyPatch((req.body ?? {}) as Body, cur, today);
       if (!changes(cur, patch)) return cur;
-      return (await updateBaby(trx, a.familyId, cur.id, patch, { now: t }))!;
+      const saved = await updateBaby(trx, a.familyId, cur.id, patch, { now: t });
+      if (!saved) throw E.notFound();
+      return saved;
     });
     return babyOut(row);
   });
@@ -47,10 +49,12 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.delete('/api/babies/:id', { schema: { params: S.idParams, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async (req) => {
     const a = authOf(req);
     await db.transaction().execute(async (trx) => {
-      const cur = await requireBaby(trx, a.familyId, (req.params as Body).id);
+      // Both checks under the family's lock: two deletions at once, of one
+      // baby or of the last two, see each other.
+      const cur = await lockedBaby(trx, a.familyId, (req.params as Body).id);
       const all = await listBabies(trx, a.familyId);
       if (all.length <= 1) throw E.keepOneBaby();
-      await deleteBaby(trx, a.familyId, cur.id, { now: now() });
+      if (!(await deleteBaby(trx, a.familyId, cur.id, { now: now() }))) throw E.notFound();
     });
     return { ok: true };
   });

@@ -2,8 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { eventsOfDay, feedHandover, isDay, isoOf, midnight, normalise, num, stopEnd, withDefaults } from '../../src/logic';
 import { authOf, type Auth } from '../auth/guard';
-import { requireBaby } from '../babies/queries';
-import { lockFamily } from '../db/lock';
+import { lockedBaby, requireBaby } from '../babies/queries';
 import type { EventRow, Tx } from '../db/schema';
 import type { Ctx } from '../context';
 import { E } from '../errors';
@@ -82,8 +81,9 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const fields = readNewEvent(b, baby.id, settings, t, zone);
     try {
       const row = await db.transaction().execute(async (trx) => {
+        // The baby read again under the family's lock: deleted meanwhile, 404.
+        await lockedBaby(trx, a.familyId, baby.id);
         if (fields.end === null) {
-          await lockFamily(trx, a.familyId);
           const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
           if (fields.type === 'sleep' && running.length) throw E.running();
           if (fields.type === 'feed') {

@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { num } from '../../src/logic';
 import { authOf } from '../auth/guard';
-import { requireBaby } from '../babies/queries';
+import { lockedBaby, requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { E } from '../errors';
-import { lockedBaby } from '../health/locked';
 import { idParams, okReply } from '../health/schemas';
 import { idOf } from '../ids';
 import { tempOut } from './out';

@@ -5,10 +5,8 @@
 // write against it (a 500), and a second deletion of one row must find
 // nothing (404, one revision). The same requests also run at once, round
 // after round, on either database.
-import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { deleteBaby } from '../../server/babies/queries';
-import { lockFamily } from '../../server/db/lock';
 import type { Tx } from '../../server/db/schema';
 import { deleteGrowth } from '../../server/growth/queries';
 import { deleteDose, deleteMed } from '../../server/meds/queries';
@@ -16,6 +14,7 @@ import { deleteRow } from '../../server/pump/queries';
 import { deleteTemp } from '../../server/temps/queries';
 import { deleteVaccine } from '../../server/vaccines/queries';
 import { makeApp, signUp, type Family, type TestApp } from '../support/app';
+import { whileFamilyHeld } from '../support/held-family';
 
 const onPostgres = !!process.env.DATABASE_URL;
 const ROUNDS = 20;
@@ -71,25 +70,7 @@ const deletions: [string, () => Promise<number>, (trx: Tx, id: number) => Promis
 describe.skipIf(!onPostgres)('a deletion landing between the read and the write (PostgreSQL)', () => {
   /** Runs `request` until it waits for the family's row, makes `deletion` meanwhile, and answers the request's status. */
   async function deletedMeanwhile(request: () => ReturnType<Family['call']>, deletion: (trx: Tx) => Promise<unknown>): Promise<number> {
-    let pending: ReturnType<Family['call']> | undefined;
-    await db()
-      .transaction()
-      .execute(async (trx) => {
-        await lockFamily(trx, familyId);
-        pending = request();
-        await waitForLockWait();
-        await deletion(trx);
-      });
-    return (await pending!).status;
-  }
-
-  async function waitForLockWait(): Promise<void> {
-    for (let i = 0; i < 500; i++) {
-      const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(db());
-      if (Number(rows[0]!.n) > 0) return;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    throw new Error('the request never waited for the family row');
+    return (await whileFamilyHeld(db(), familyId, request, deletion)).status;
   }
 
   test('a medication edited while it is deleted: 404', async () => {
