@@ -132,6 +132,29 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await page.evaluate(() => window.ZOMI!.baby()!.running)).toMatchObject([{ type: 'sleep', sub: s.sub, start: s.start, end: null }]);
   });
 
+  test("the bottle sheet opens on the milk of the baby's last bottle, whoever logged it", async () => {
+    const page = await family();
+    await call(page, '/api/settings', 'PUT', { mod_pump: true });
+    const baby = await page.evaluate(() => window.ZOMI!.baby()!.id);
+    const on = () => page.locator('#sheet [data-milk].on').getAttribute('data-milk');
+    // Another device's formula bottle, an hour ago.
+    const t = Math.floor(Date.now() / 1000) - 3600;
+    await call(page, '/api/events', 'POST', { baby_id: baby, type: 'feed', sub: 'bottle', amount: 120, milk: 'formule', start: t, end: t });
+    await reload(page);
+    await page.click('#hbottle');
+    expect(await on()).toBe('formule');
+    await page.locator('#sheet .qbtn').first().click();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    expect((await entries(page))[0]).toMatchObject({ sub: 'bottle', milk: 'formule' });
+    // Breast milk chosen for the next one: the sheet after it opens on breast milk.
+    await page.click('#hbottle');
+    await page.click('#sheet [data-milk="maternel"]');
+    await page.locator('#sheet .qbtn').nth(1).click();
+    await page.locator('#modal').waitFor({ state: 'hidden' });
+    await page.click('#hbottle');
+    expect(await on()).toBe('maternel');
+  });
+
   test('a breast feed switched from one side to the other', async () => {
     const page = await family();
     await page.click('[data-feed="left"]');

@@ -28,8 +28,19 @@ function lightChip(el: HTMLElement, on: boolean): void {
 const MILK_KEY = 'zomi_milk';
 const SIDE_KEY = 'zomi_pside';
 
-function storedMilk(): 'maternel' | 'formule' {
+type MilkKind = 'maternel' | 'formule';
+
+function storedMilk(): MilkKind {
   return getItem(MILK_KEY) === 'formule' ? 'formule' : 'maternel';
+}
+
+/** The milk the sheet opens on: that of the baby's last bottle (whoever logged
+ * it), else the last choice made on this device. */
+export function milkToOffer(b: BabyEntry): MilkKind {
+  const last = [...(b.recent ?? []), ...(b.last?.feed ? [b.last.feed] : [])]
+    .filter((e) => e.type === 'feed' && e.sub === 'bottle' && (e.milk === 'maternel' || e.milk === 'formule'))
+    .reduce<EventRec | null>((best, e) => (best === null || e.start > best.start ? e : best), null);
+  return (last?.milk as MilkKind | undefined) ?? storedMilk();
 }
 
 function storedSide(): 'left' | 'right' | 'both' {
@@ -40,9 +51,9 @@ function storedSide(): 'left' | 'right' | 'both' {
 const unitWord = (): 'oz' | 'ml' => (volUnit() === 'oz' ? 'oz' : 'ml');
 
 /** Notes a bottle of `ml` millilitres now. */
-export function sendBottle(b: BabyEntry, ml: number): Promise<EventRec | undefined> {
+export function sendBottle(b: BabyEntry, ml: number, milk: MilkKind = milkToOffer(b)): Promise<EventRec | undefined> {
   const body: Record<string, unknown> = { baby_id: b.id, type: 'feed', sub: 'bottle', amount: pyRound(ml, 1) };
-  if (isOn('mod_pump')) body.milk = storedMilk();
+  if (isOn('mod_pump')) body.milk = milk;
   return act<EventRec>(() => createEntry(body), () => T('Biberon {v} noté', { v: vol(ml) }));
 }
 
@@ -65,8 +76,8 @@ export function bottleSheet(b: BabyEntry): void {
       .map((c, i) => `<button type="button" class="btn qbtn" data-q="${i}">${c.label}</button>`)
       .join('') +
     '</div>';
+  let m = milkToOffer(b);
   if (isOn('mod_pump')) {
-    const m = storedMilk();
     h +=
       `<label id="bmilkl">${esc(T('Type de lait'))}</label><div class="chips" role="group" aria-labelledby="bmilkl">` +
       `<button type="button" class="chip${m === 'maternel' ? ' on' : ''}" aria-pressed="${m === 'maternel'}" data-milk="maternel">🤱 ${esc(T('Lait maternel'))}</button>` +
@@ -82,14 +93,15 @@ export function bottleSheet(b: BabyEntry): void {
   const choices = bottleChoices();
   const send = (ml: number) => {
     hideSheet();
-    void sendBottle(b, ml);
+    void sendBottle(b, ml, m);
   };
   document.querySelectorAll<HTMLElement>('#sheet [data-q]').forEach((el) =>
     el.addEventListener('click', () => send(choices[Number(el.dataset.q)]!.ml)),
   );
   document.querySelectorAll<HTMLElement>('#sheet [data-milk]').forEach((el) =>
     el.addEventListener('click', () => {
-      setItem(MILK_KEY, el.dataset.milk!);
+      m = el.dataset.milk === 'formule' ? 'formule' : 'maternel';
+      setItem(MILK_KEY, m);
       document.querySelectorAll<HTMLElement>('#sheet [data-milk]').forEach((x) => lightChip(x, x === el));
     }),
   );
