@@ -10,7 +10,9 @@ import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
 import { idOf } from '../ids';
 import { eventOut } from './out';
-import { pickFields, sameValue, MERGE_FIELDS, type FieldConflict } from '../sync/merge';
+import { pickFields, sameValue, MERGE_FIELDS, type EntryFields, type FieldConflict, type FieldValue } from '../sync/merge';
+import type { WriterBase } from '../sync/types';
+import { toldChanges } from '../conflicts/told';
 import { changedSince, mergeWrite } from '../sync/merge-write';
 import { aliasOf, versionsAfter, writerBaseAt } from '../sync/queries';
 import {
@@ -40,6 +42,18 @@ function writer(a: Auth, now: number): WriteContext {
 /** The writer as the conflict log names it. */
 function who(a: Auth): { device_id: string | null; session_id: number | null } {
   return { device_id: a.deviceId ?? null, session_id: a.sessionId ?? null };
+}
+
+/** Every value `next` replaces in `cur`, as the entry's value lost to the writer's. */
+function replacedBy(cur: EntryFields, next: EntryFields): FieldConflict[] {
+  return MERGE_FIELDS.filter((f) => !sameValue(cur[f], next[f])).map((f) => ({ field: f, kept: next[f], lost: cur[f], lostSide: 'server' as const }));
+}
+
+/** The merge fields a patch sets. */
+function pickDefined(patch: Partial<EventFields>): Partial<EntryFields> {
+  const out: Partial<EntryFields> = {};
+  for (const f of MERGE_FIELDS) if (f in patch) out[f] = (patch as Record<string, FieldValue>)[f] ?? null;
+  return out;
 }
 
 export function changes<T extends object>(cur: T, patch: Partial<T>): boolean {
@@ -143,22 +157,35 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   // field by field against that version, as a phone's push is, and what it
   // overwrites goes to the conflict log. Without one (older pages), it is
   // applied as sent.
-  app.patch('/api/events/:id', { schema: { params: S.idParams, body: S.patchEventBody, response: one } }, async (req) => {
-    const { base_rev: _, ...b } = (req.body ?? {}) as Body;
+  //
+  // The answer's `told` says at once what the save met: another device's
+  // change of a field it changed too, and whose value was kept. A value put
+  // back (`restore`) logs what it replaces, so the other device can put its
+  // own back in turn.
+  app.patch('/api/events/:id', { schema: { params: S.idParams, body: S.patchEventBody, response: { 200: S.patchReply } } }, async (req) => {
+    const { base_rev: _, restore, ...b } = (req.body ?? {}) as Body;
     const baseRev = baseRevOf(req);
     const a = authOf(req);
+    const met: { save?: { conflicts: FieldConflict[]; seen: WriterBase; sub: string | null } } = {};
     const row = await changeEntry(a, (req.params as Body).id, async (trx, cur, t) => {
       const seen = baseRev === null ? null : await writerBaseAt(trx, a.familyId, cur.uuid, baseRev);
-      if (!seen?.base) return { patch: readEventPatch(b, cur, t) };
       const server = pickFields(cur);
+      if (!seen?.base) {
+        const patch = readEventPatch(b, cur, t);
+        return { patch, conflicts: restore === true ? replacedBy(server, { ...server, ...pickDefined(patch) }) : [] };
+      }
       const shown = { ...cur, ...seen.base } as EventRow;
       const mine = normalise(cur.type, pickFields(readEventPatch(b, shown, t)));
       const { fields, conflicts } = mergeWrite(cur.type, server, mine, seen, t, t);
       const patch: Record<string, unknown> = {};
       for (const f of MERGE_FIELDS) if (!sameValue(fields[f], server[f])) patch[f] = fields[f];
-      return { patch: patch as Partial<EventFields>, conflicts };
+      met.save = { conflicts, seen, sub: cur.sub };
+      const restored = restore === true ? replacedBy(server, fields).filter((r) => !conflicts.some((c) => c.field === r.field)) : [];
+      return { patch: patch as Partial<EventFields>, conflicts: [...conflicts, ...restored] };
     });
-    return eventOut(row);
+    const told = met.save;
+    const lines = told?.seen.base ? await toldChanges(db, a.familyId, told.conflicts, { base: told.seen.base, after: told.seen.after }, told.sub, req.lang) : [];
+    return lines.length ? { ...eventOut(row), told: lines } : eventOut(row);
   });
 
   // Stopping only ends an entry that still runs: one ended meanwhile keeps

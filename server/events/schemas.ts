@@ -46,7 +46,30 @@ export const newEventBody = {
 
 export const patchEventBody = {
   type: 'object',
-  properties: { ...editable, base_rev: { type: ['integer', 'string'], maxLength: 12 } },
+  // `restore`: the edit puts back a value a merge replaced (what it replaces in turn is logged).
+  properties: { ...editable, base_rev: { type: ['integer', 'string'], maxLength: 12 }, restore: { type: 'boolean' } },
+  additionalProperties: false,
+} as const;
+
+/** An edited entry, with what the save met of another device's changes. */
+export const patchReply = {
+  type: 'object',
+  properties: {
+    ...eventRecord.properties,
+    told: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          field: { type: 'string' },
+          mine: { type: 'boolean' },
+          value: { type: ['string', 'number', 'null'] },
+          text: { type: 'string' },
+        },
+        additionalProperties: false,
+      },
+    },
+  },
   additionalProperties: false,
 } as const;
 

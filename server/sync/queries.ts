@@ -249,7 +249,7 @@ export async function setAlias(
 export async function versionsAfter(db: Tx, familyId: number, uuid: string, after: number | null): Promise<Version[]> {
   let q = db
     .selectFrom('event_versions')
-    .select(['rev', 'data', 'device_id', 'created', 'edited_at'])
+    .select(['rev', 'data', 'device_id', 'session_id', 'created', 'edited_at'])
     .where('family_id', '=', familyId)
     .where('event_uuid', '=', uuid);
   if (after != null) q = q.where('rev', '>', after);
@@ -258,6 +258,7 @@ export async function versionsAfter(db: Tx, familyId: number, uuid: string, afte
     rev: Number(r.rev),
     data: JSON.parse(r.data) as EventData,
     device_id: r.device_id,
+    session_id: r.session_id == null ? null : Number(r.session_id),
     at: Number(r.edited_at ?? r.created),
   }));
 }

@@ -7,6 +7,8 @@ export interface Version {
   rev: number;
   data: EventData;
   device_id: string | null;
+  /** The browser session that wrote it, when a browser did. */
+  session_id?: number | null;
   /** When the change was made (its own time, not its arrival). */
   at: number;
 }

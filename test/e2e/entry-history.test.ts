@@ -99,11 +99,12 @@ describe.skipIf(!chromiumPath)('what a merge replaced, on the editing sheet', ()
 
     await en.click('#erst0');
     await expect.poll(() => en.locator('#toast').textContent(), WAIT).toBe('Value put back');
-    // The phone hears of it, and the line is gone for everyone.
+    // The phone hears of it. The value put back is no longer offered; the
+    // phone's end it replaced is, in turn.
     const back = (await p.pull()).changes.filter((c: any) => c.uuid === made.uuid).at(-1);
     expect(back.data.end).toBe(mine);
     await sheetOf(fr, made.id);
-    expect(await fr.locator('#ehist li').count()).toBe(0);
+    expect(await fr.locator('#ehist li span').allTextContents()).toEqual([expect.stringMatching(/^Aussi modifié sur Computer .* : Fin était \d{1,2} h \d\d$/)]);
     expect(await fr.locator('#ehist p').textContent()).toMatch(/^Modifié en dernier sur Computer /);
 
     const night = await open('fr-CA', 'night');
@@ -111,5 +112,29 @@ describe.skipIf(!chromiumPath)('what a merge replaced, on the editing sheet', ()
     // The sheet slides in: let it settle before the picture.
     if (SHOTS) await night.waitForTimeout(600);
     if (SHOTS) await night.screenshot({ path: `${SHOTS}/entry-history-fr-night.png` });
+  });
+
+  test('a save that meets the phone\'s change of the same field says whose value was kept, and undoes it', async () => {
+    const page = await open('fr-CA', 'light');
+    const now = Date.now() / 1000;
+    const made = await page.evaluate(async (start) => {
+      const z = window.ZOMI!;
+      return z.api('/api/events', { method: 'POST', body: { baby_id: z.baby()!.id, type: 'feed', sub: 'bottle', amount: 90, start } });
+    }, now - 3600);
+    await sheetOf(page, made.id);
+    // While the sheet is open, the phone notes something else on the same bottle.
+    const p = await phone();
+    const seen = (await p.pull()).changes.find((c: any) => c.uuid === made.uuid);
+    const [res] = (
+      await p.push([{ op_id: 'op-marc-2', table: 'events', uuid: made.uuid, action: 'upsert', base_rev: seen.rev, updated_at: now - 60, data: { ...seen.data, note: 'recrachée' } }])
+    ).results;
+    expect(res.status).toBe('applied');
+    await page.fill('#en', 'tout bu');
+    await page.click('#esave');
+    await expect.poll(() => page.locator('#toast .tmsg').textContent(), WAIT).toBe('Note modifiée aussi sur Pixel de Marc — ta valeur a été gardée');
+    await page.click('#undo');
+    await expect.poll(() => page.locator('#toast').textContent(), WAIT).toBe('Valeur remise');
+    const note = await page.evaluate(async (id) => (await window.ZOMI!.api(`/api/events?baby=${window.ZOMI!.baby()!.id}`)).events.find((e: any) => e.id === id)?.note, made.id);
+    expect(note).toBe('recrachée');
   });
 });

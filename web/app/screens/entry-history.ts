@@ -56,7 +56,26 @@ export function historyHtml(h: EntryHistory | null | undefined): string {
   return out;
 }
 
-/** The edit that puts a replaced value back, made from the revision the history was read at. */
+/** The edit that puts a replaced value back, made from the revision the history was read at; what it replaces is listed in turn. */
 export function restoreBody(h: EntryHistory, c: ReplacedValue): Record<string, unknown> {
-  return { [c.field]: c.value, base_rev: h.rev };
+  return { [c.field]: c.value, base_rev: h.rev, restore: true };
+}
+
+/** What a save met of another device's change of the same field (answer of PATCH /api/events/{id}). */
+export interface ToldChange {
+  field: string;
+  /** True when this save's value was kept. */
+  mine: boolean;
+  /** The value that lost. */
+  value: string | number | null;
+  text: string;
+}
+
+/** The first thing a save's answer tells, with the edit that undoes it when this device's value was kept. */
+export function toldOf(answer: unknown): { text: string; undo: Record<string, unknown> | null } | null {
+  const a = answer as { told?: ToldChange[]; rev?: unknown } | null;
+  const first = Array.isArray(a?.told) ? a!.told[0] : undefined;
+  if (!first || typeof first.text !== 'string') return null;
+  const undo = first.mine && typeof a!.rev === 'number' ? { [first.field]: first.value, base_rev: a!.rev } : null;
+  return { text: first.text, undo };
 }

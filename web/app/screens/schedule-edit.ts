@@ -13,7 +13,7 @@ import { now, state } from '../state';
 import { load } from '../sync';
 import type { BabyEntry, EventRec } from '../types';
 import { hideSheet, openSheet, closeSheet, toast } from '../ui';
-import { historyHtml, historyPath, restoreBody, restoreId, type EntryHistory } from './entry-history';
+import { historyHtml, historyPath, restoreBody, restoreId, toldOf, type EntryHistory } from './entry-history';
 import { isOn, readNumber, setting } from './flags';
 import { heldEvents, loadHist } from './schedule-hist';
 
@@ -158,6 +158,7 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
           : createEntry({ baby_id: b.id, type: e.type, ...body }),
         T('Enregistré'),
         err,
+        e.id,
       ),
     );
   });
@@ -234,9 +235,10 @@ export function editBody(e: { amount?: number | null }, f: EditFields): { body: 
  * is made the sheet closes and the screen reloads (a failed reload is a toast,
  * since the sheet is gone).
  */
-async function finish(change: Promise<unknown>, done: string, err: (msg: string) => void): Promise<void> {
+async function finish(change: Promise<unknown>, done: string, err: (msg: string) => void, id?: number | null): Promise<void> {
+  let answer: unknown;
   try {
-    await change;
+    answer = await change;
   } catch (x) {
     err(errText(x));
     return;
@@ -246,7 +248,12 @@ async function finish(change: Promise<unknown>, done: string, err: (msg: string)
     await load();
     if (state.tab === 'day') await loadHist().catch(() => false);
     render();
-    toast(done);
+    // A save that met another device's change of the same field says so, and whose value was kept.
+    const told = toldOf(answer);
+    if (told && id != null) {
+      const undo = told.undo;
+      toast(told.text, undo ? () => void finish(editEntry({ id }, undo), T('Valeur remise'), toast) : undefined);
+    } else toast(done);
   } catch (x) {
     render();
     toast(errText(x));
