@@ -36,6 +36,8 @@ import { stateRoutes } from './state/routes';
 import { nightsRoutes } from './nights/routes';
 import { reportRoutes } from './report/routes';
 import { tokenRoutes } from './tokens/routes';
+import { summaryRoutes } from './summary/routes';
+import { quickRoutes } from './quick/routes';
 
 export interface AppOptions {
   /** Folder of the family data: database, VAPID keys. */
@@ -215,6 +217,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(healthPlugin, { ...ctx, whoDir: projectPath('server', 'growth', 'who') });
   await app.register(pumpRoutes, ctx);
   await app.register(tokenRoutes, ctx);
+  await app.register(summaryRoutes, ctx);
+  await app.register(quickRoutes, ctx);
   await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources: opts.push?.sources ?? [...HEALTH_REMINDERS] } });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });
