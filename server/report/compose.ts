@@ -2,7 +2,7 @@
 // then one section per module that is on, in a fixed order, each with its
 // figures, a small chart and its table; a footer with "page p/nb" on every page.
 // A section with nothing in the period says so in one line.
-import { ageDays, ageLabel, effAgeDays, type Day } from '../../src/logic';
+import { addDays, ageDays, ageLabel, effAgeDays, type Day } from '../../src/logic';
 import type { BabyRow } from '../db/schema';
 import { drawBars } from './charts';
 import type { ReportFigures } from './figures';
@@ -30,7 +30,8 @@ export interface ReportInput {
 function head(s: Sheet, f: Fmt, r: ReportInput): void {
   const { baby, figures } = r;
   s.text(f.say('Rapport de suivi — {nom}', { nom: baby.name }), { size: 18, bold: true, after: 6 });
-  const parts = [f.say('Né(e) le {d} · âge : {a}', { d: f.dayLong(baby.birth), a: ageLabel(Math.max(0, ageDays(baby, r.today)), f.say) })];
+  const born = baby.sex === 'f' ? 'Née le {d} · âge : {a}' : baby.sex === 'm' ? 'Né le {d} · âge : {a}' : 'Né(e) le {d} · âge : {a}';
+  const parts = [f.say(born, { d: f.dayLong(baby.birth), a: ageLabel(Math.max(0, ageDays(baby, r.today)), f.say) })];
   if (baby.sex === 'f' || baby.sex === 'm') parts.push(f.say('sexe : {s}', { s: f.say(baby.sex === 'f' ? 'fille' : 'garçon') }));
   const chrono = ageDays(baby, r.today);
   const eff = effAgeDays(baby, r.today);
@@ -97,14 +98,18 @@ async function nightsSection(s: Sheet, f: Fmt, r: ReportInput): Promise<void> {
     format: f.hours,
     factor: 60,
   });
-  const rows = n.series.map((x) =>
-    x.total_min || x.longest_min
-      ? [f.dayShort(x.night), f.num(x.wakings), f.hmc(x.longest_min), f.hmc(x.total_min), f.num(x.feeds)]
-      : [f.dayShort(x.night), '—', '—', '—', '—'],
-  );
+  // The nights are those that end in the period, so the first began the evening
+  // before it: each row names both days. Nights before the first one noted are left out.
+  const first = n.series.findIndex((x) => x.total_min || x.longest_min);
+  const rows = n.series.slice(Math.max(0, first)).map((x) => {
+    const when = `${f.dayShort(x.night)} → ${f.dayShort(addDays(x.night, 1))}`;
+    return x.total_min || x.longest_min
+      ? [when, f.num(x.wakings), f.hmc(x.longest_min), f.hmc(x.total_min), f.num(x.feeds)]
+      : [when, '—', '—', '—', '—'];
+  });
   await s.table(
     [
-      { title: f.say('Nuit du'), w: 3 },
+      { title: f.say('Nuit'), w: 4 },
       { title: f.say('Réveils'), w: 2, align: 'right' },
       { title: f.say('+ long'), w: 2, align: 'right' },
       { title: f.say('Total'), w: 2, align: 'right' },
@@ -148,7 +153,10 @@ function diaperSection(s: Sheet, f: Fmt, r: ReportInput): void {
   const dp = r.figures.diapers;
   s.heading(f.say('Couches'), CHART_H);
   if (!dp.days_logged) return s.text(f.say('Aucune couche notée pendant cette période.'));
-  s.text(f.say('Moyenne par jour : {d} couche(s) · pipi {p} · caca {c}.', { d: f.num(dp.avg, 1), p: f.num(dp.avg_pee, 1), c: f.num(dp.avg_poo, 1) }));
+  const v = { d: f.num(dp.avg, 1), p: f.num(dp.avg_pee, 1), c: f.num(dp.avg_poo, 1) };
+  // A mixed diaper is both a pee and a poo: say so when the two add up to more than the diapers.
+  const mixed = dp.avg_pee + dp.avg_poo > dp.avg + 0.05;
+  s.text(f.say(mixed ? 'Moyenne par jour : {d} couche(s) · pipi {p} · caca {c} (une couche mixte compte dans les deux).' : 'Moyenne par jour : {d} couche(s) · pipi {p} · caca {c}.', v));
   drawBars(s, {
     title: f.say('Couches par jour'),
     labels: r.figures.days.map((x) => f.dayMonth(x.day)),
@@ -175,7 +183,11 @@ async function dayTable(s: Sheet, f: Fmt, r: ReportInput): Promise<void> {
   }
   if (r.mods.diaper) cols.push({ title: f.say('Couches (p/c)'), w: 3.4, align: 'right' });
   const dash = f.hmc;
-  const rows = sleep.series.map((d, i) => {
+  // Days before the first one with anything noted are left out: a page of "—" says nothing.
+  const noted = (i: number) => !!(sleep.series[i]!.sleep_min || days[i]!.feeds || days[i]!.diapers || feed.series[i]!.bottle_ml || feed.series[i]!.breast);
+  const start = sleep.series.findIndex((_, i) => noted(i));
+  const rows = sleep.series.slice(Math.max(0, start)).map((d, k) => {
+    const i = k + Math.max(0, start);
     const row = [f.dayShort(d.day), dash(d.sleep_min), dash(d.night_min), dash(d.day_min), f.num(d.naps), dash(d.longest_min)];
     const fd = feed.series[i]!;
     const sm = days[i]!;

@@ -21,7 +21,7 @@ export interface Fmt {
   dayShort(day: Day): string;
   /** A day written in full: "20 mars 2027". */
   dayLong(day: Day): string;
-  /** A day as "20/03", for chart labels. */
+  /** A day for chart labels: "20/03" in French, "Mar 20" in English (06/12 would read as June). */
   dayMonth(day: Day): string;
   /** An instant's local time as the interface writes it: "14 h 05", "2:05 p.m.". */
   clock(ts: number): string;
@@ -44,6 +44,7 @@ export function makeFmt(lang: Lang, unit: string, zone: string | undefined): Fmt
   const short = new Intl.DateTimeFormat(locale, { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' });
   const long = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
   const dm = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', timeZone: zone });
+  const enDm = new Intl.DateTimeFormat('en-CA', { day: 'numeric', month: 'short', timeZone: 'UTC' });
   const hm = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: zone });
   // The interface's clock: "0 h 05" in French, a 12-hour dial in English.
   const clock = (ts: number) => {
@@ -80,7 +81,7 @@ export function makeFmt(lang: Lang, unit: string, zone: string | undefined): Fmt
     },
     dayShort: (day) => short.format(noon(day)),
     dayLong: (day) => long.format(noon(day)),
-    dayMonth: (day) => `${day.slice(8, 10)}/${day.slice(5, 7)}`,
+    dayMonth: (day) => (lang === 'en' ? enDm.format(noon(day)) : `${day.slice(8, 10)}/${day.slice(5, 7)}`),
     clock,
     dateTime: (ts) => tr('{d} à {h}', { d: dm.format(new Date(ts * 1000)), h: clock(ts) }),
   };

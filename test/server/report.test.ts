@@ -66,7 +66,7 @@ describe('the report', () => {
     const pages = pdfPages(r.pdf);
     expect(pages[0]!.startsWith(title)).toBe(true);
     expect(pages[0]).toContain(period);
-    expect(pages[0]).toContain(lang === 'fr' ? 'Né(e) le 1 mai 2026 · âge : 6 mois · sexe : fille' : 'Born May 1, 2026 · age: 6 months · sex: girl');
+    expect(pages[0]).toContain(lang === 'fr' ? 'Née le 1 mai 2026 · âge : 6 mois · sexe : fille' : 'Born May 1, 2026 · age: 6 months · sex: girl');
     expect(pages[0]).toContain(lang === 'fr' ? "l'évaluation d'un professionnel de la santé" : 'assessment by a health professional');
     expect(pages.length).toBeGreaterThan(1);
     pages.forEach((p, i) => expect(p.endsWith(`${footer} ${i + 1}/${pages.length}`), `page ${i + 1}`).toBe(true));
@@ -81,13 +81,13 @@ describe('the report', () => {
   it('has every section of the modules that are on, and none of those that are off', async () => {
     const heads = (text: string) =>
       [
-        'Sommeil par jour', 'Nuits (', 'Nuit du', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour',
+        'Sommeil par jour', 'Nuits (', 'Nuit Réveils + long Total Boires', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour',
         'Couches par jour', 'Détail par jour', 'Couches (p/c)', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures', 'Vaccins reçus (tous)',
         'Tire-lait',
       ].filter((h) => text.includes(h));
     const on = pdfPages((await report(a, range(addDays(TODAY, -13)))).pdf).join('\n');
     expect(heads(on)).toEqual([
-      'Sommeil par jour', 'Nuits (', 'Nuit du', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour',
+      'Sommeil par jour', 'Nuits (', 'Nuit Réveils + long Total Boires', 'Alimentation', 'Biberons : ', 'lait maternel', 'préparation', 'Nombre de boires par jour',
       'Couches par jour', 'Détail par jour', 'Couches (p/c)', "Croissance (normes de l'OMS)", 'Médicaments donnés pendant la période', 'Températures', 'Vaccins reçus (tous)',
       'Tire-lait',
     ]);
@@ -108,6 +108,10 @@ describe('the report', () => {
     expect(on).toContain('Moyenne par jour (13 jour(s) notés) : sommeil total');
     expect(on).toContain('Nuits (13) : 2 réveil(s) par nuit en moyenne');
     expect(on).toContain('2 boire(s) la nuit.');
+    // The first night is the one that ends on the period's first morning: both days are named.
+    expect(on).toContain('Nuit Réveils + long Total Boires ven. 6 nov. → sam. 7 nov. 2 ');
+    // Mixed diapers make pee and poo add up to more than the diapers: the line says why.
+    expect(on).toContain('Moyenne par jour : 19 couche(s) · pipi 10 · caca 19 (une couche mixte compte dans les deux).');
 
     await a.call('PUT', '/api/settings', { mod_night: false, mod_feed: false, mod_diaper: false });
     try {
@@ -145,6 +149,18 @@ describe('the report', () => {
     const images = pdfImages(r.pdf);
     expect(images).toHaveLength(pages.length);
     for (const png of images) expect(png.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('leaves out the days and nights before the first one noted, and writes English chart days as words', async () => {
+    // The log's first day is 101 days ago: the four days before it have nothing.
+    const fr = pdfPages((await report(a, range(addDays(TODAY, -105), addDays(TODAY, -95)))).pdf).join('\n');
+    const table = fr.slice(fr.indexOf('Détail par jour'));
+    expect(table.match(/(?:lun|mar|mer|jeu|ven|sam|dim)\. \d{1,2} [a-zéû]+\.?(?= (?:\d+h\d\d|—) )/g)).toHaveLength(7);
+    const nights = fr.slice(fr.indexOf('Nuit Réveils'), fr.indexOf('Alimentation'));
+    expect(nights.match(/→/g)).toHaveLength(6);
+    const en = pdfPages((await report(a, `${range(addDays(TODAY, -13))}&lang=en`, 'en')).pdf).join('\n');
+    expect(en).toContain('Nov 7');
+    expect(en).not.toMatch(/\b07\/11\b/);
   });
 
   it('is reached with a phone token as well', async () => {
