@@ -44,6 +44,9 @@ describe.skipIf(!chromiumPath)('the Settings screen', () => {
     await signUp(page, suite.server.url);
     await openSettings(page);
     await page.click('#addb');
+    // The corrected age waits for a due date, then starts on.
+    expect(await page.isChecked('#bcor')).toBe(false);
+    await page.fill('#bdue', new Date(Date.now() - 10 * 86400000).toISOString().slice(0, 10));
     expect(await page.isChecked('#bcor')).toBe(true);
     expect(await page.locator('#bdel').count()).toBe(0);
     await page.fill('#bn', 'Mia');

@@ -27,6 +27,9 @@ export function renderSetup(): void {
     `<p class="hint" id="snh">${esc(T('Un prénom ou un surnom suffit. Pas besoin du nom de famille.'))}</p>` +
     `<label for="sb">${esc(T('Date de naissance'))}</label>` +
     `<input type="date" id="sb" max="${isoDay(new Date())}">` +
+    `<label for="ssx">${esc(T('Sexe (facultatif, pour les courbes de croissance de l\'OMS)'))}</label>` +
+    `<select id="ssx"><option value="">${esc(T('Non précisé'))}</option><option value="f">${esc(T('Fille'))}</option>` +
+    `<option value="m">${esc(T('Garçon'))}</option></select>` +
     `<div class="consent"><input type="checkbox" id="sok"><label for="sok">${T(
       'J\'ai lu la <a href="/confidentialite" target="_blank" rel="noopener">politique de confidentialité</a> et les <a href="/conditions" target="_blank" rel="noopener">conditions</a> et j\'accepte que Zomi conserve ces renseignements sur ses serveurs sécurisés au Québec pour le suivi de notre bébé.',
     )}</label></div>` +
@@ -68,7 +71,7 @@ async function create(): Promise<void> {
           password: val('sp'),
           consent: true,
           label: devLabel(),
-          babies: [{ name: val('sn'), birth: val('sb') }],
+          babies: [{ name: val('sn'), birth: val('sb'), sex: val('ssx') || null }],
         },
       }),
     );

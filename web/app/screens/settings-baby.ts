@@ -22,6 +22,7 @@ async function finish(): Promise<void> {
 export function babySheet(b?: BabyEntry): void {
   const sex = b?.sex === 'f' || b?.sex === 'm' ? b.sex : '';
   const corrected = !b || b.corrected !== 0;
+  const due = !!b?.due_date;
   const canDelete = !!b && (state.S?.babies.length ?? 0) > 1;
   openSheet(
     '<div class="setsheet">' +
@@ -33,7 +34,7 @@ export function babySheet(b?: BabyEntry): void {
       `<label for="bdue">${esc(T('Date prévue d\'accouchement (facultatif, pour un bébé prématuré)'))}</label>` +
       `<input type="date" id="bdue" value="${esc(b?.due_date ?? '')}">` +
       `<label class="switch"><span>${esc(T("Utiliser l'âge corrigé (prédictions et courbes, jusqu'à 2 ans)"))}</span>` +
-      `<input type="checkbox" role="switch" id="bcor"${corrected ? ' checked' : ''}><i aria-hidden="true"></i></label>` +
+      `<input type="checkbox" role="switch" id="bcor"${corrected && due ? ' checked' : ''}${due ? '' : ' disabled'}><i aria-hidden="true"></i></label>` +
       `<p class="small muted">${esc(T("L'âge corrigé = âge calculé depuis la date prévue. Les vaccins suivent toujours l'âge réel."))}</p>` +
       '<p class="err" id="be" role="alert"></p>' +
       '<div class="sheetbtns">' +
@@ -42,6 +43,19 @@ export function babySheet(b?: BabyEntry): void {
       (canDelete ? `<button type="button" class="btn danger wide setgap" id="bdel">${esc(T('Supprimer ce bébé et ses données'))}</button>` : '') +
       '</div>',
   );
+  // The corrected age needs a due date: without one the switch is off and
+  // cannot be turned on; a date typed in turns it on, as for a new baby.
+  const dueField = document.getElementById('bdue') as HTMLInputElement | null;
+  const cor = document.getElementById('bcor') as HTMLInputElement | null;
+  let wish = corrected;
+  cor?.addEventListener('change', () => {
+    wish = cor.checked;
+  });
+  dueField?.addEventListener('input', () => {
+    if (!cor) return;
+    cor.disabled = !dueField.value;
+    cor.checked = !!dueField.value && wish;
+  });
   document.getElementById('bcancel')?.addEventListener('click', () => closeSheet());
   document.getElementById('bok')?.addEventListener('click', async () => {
     setErr('be', '');
@@ -50,7 +64,8 @@ export function babySheet(b?: BabyEntry): void {
       birth: val('bb'),
       sex: val('bsx') || null,
       due_date: val('bdue') || null,
-      corrected: checked('bcor'),
+      // No due date: the stored flag keeps its default (on), for a date given later.
+      corrected: val('bdue') ? checked('bcor') : wish,
     };
     try {
       // A second tap while the first is on its way would add the baby twice.
