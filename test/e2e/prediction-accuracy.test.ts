@@ -47,11 +47,11 @@ describe.skipIf(!chromiumPath)('prediction accuracy line', () => {
       await z.load();
       z.render();
     }, history());
-    await expect.poll(() => page.locator('.pacc').first().textContent()).toMatch(/^Sur \d+ jours : sieste à ±\s\d+\smin, coucher à ±\s\d+\smin$/);
+    await expect.poll(() => page.locator('.pacc').first().textContent()).toMatch(/^Sur \d+ jours, nos prévisions se sont trompées de ±\s\d+\smin pour les siestes et ±\s\d+\smin pour le coucher$/);
     const axe = await new AxeBuilder({ page }).include('.pacc').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
     const en = await home('en-CA');
-    await expect.poll(() => en.locator('.pacc').first().textContent()).toMatch(/^Over \d+ days: naps within ±\s\d+\smin, bedtime within ±\s\d+\smin$/);
+    await expect.poll(() => en.locator('.pacc').first().textContent()).toMatch(/^Over \d+ days, our predictions were off by ±\s\d+\smin for naps and ±\s\d+\smin for bedtime$/);
   });
 });

@@ -77,9 +77,9 @@ describe('accLine', () => {
   const fig = (n: number, p50: number) => ({ n, p50, p80: p50 + 5 });
   const acc = (naps: number, bed: number) => ({ days: 14, naps: fig(naps, 18), bed: fig(bed, 12), age_only: { naps: fig(naps, 30), bed: fig(bed, 40) } });
   test.each([
-    ['both figures', { learn_enabled: true, accuracy: acc(30, 14) }, 'Sur 14 jours : sieste à ± 18 min, coucher à ± 12 min'],
-    ['too few bedtimes', { learn_enabled: true, accuracy: acc(30, 4) }, 'Sur 14 jours : sieste à ± 18 min'],
-    ['too few naps', { learn_enabled: true, accuracy: acc(4, 6) }, 'Sur 14 jours : coucher à ± 12 min'],
+    ['both figures', { learn_enabled: true, accuracy: acc(30, 14) }, 'Sur 14 jours, nos prévisions se sont trompées de ± 18 min pour les siestes et ± 12 min pour le coucher'],
+    ['too few bedtimes', { learn_enabled: true, accuracy: acc(30, 4) }, 'Sur 14 jours, nos prévisions se sont trompées de ± 18 min pour les siestes'],
+    ['too few naps', { learn_enabled: true, accuracy: acc(4, 6) }, 'Sur 14 jours, nos prévisions se sont trompées de ± 12 min pour le coucher'],
     ['too few cases', { learn_enabled: true, accuracy: acc(4, 4) }, ''],
     ['learning off', { learn_enabled: false, accuracy: acc(30, 14) }, ''],
     ['an older state without it', { learn_enabled: true }, ''],

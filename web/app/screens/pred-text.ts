@@ -55,16 +55,16 @@ export function confLine(p: Prediction, name: string): string {
   return out;
 }
 
-/** How far off the prediction has been on the past days, or '' with too few cases. */
+/** How far off the predictions typically were on the past days (the median error), or '' with too few cases. */
 export function accLine(p: Prediction): string {
   const a = p.accuracy;
   if (!a || p.learn_enabled === false) return '';
   const nap = a.naps?.n >= ACCURACY_MIN_CASES ? a.naps.p50 : null;
   const bed = a.bed?.n >= ACCURACY_MIN_CASES ? a.bed.p50 : null;
   const j = a.days;
-  if (nap != null && bed != null) return T('Sur {j} jours : sieste à ± {s} min, coucher à ± {c} min', { j, s: nap, c: bed });
-  if (nap != null) return T('Sur {j} jours : sieste à ± {s} min', { j, s: nap });
-  if (bed != null) return T('Sur {j} jours : coucher à ± {c} min', { j, c: bed });
+  if (nap != null && bed != null) return T('Sur {j} {j:jour|jours}, nos prévisions se sont trompées de ± {s} min pour les siestes et ± {c} min pour le coucher', { j, s: nap, c: bed });
+  if (nap != null) return T('Sur {j} {j:jour|jours}, nos prévisions se sont trompées de ± {s} min pour les siestes', { j, s: nap });
+  if (bed != null) return T('Sur {j} {j:jour|jours}, nos prévisions se sont trompées de ± {c} min pour le coucher', { j, c: bed });
   return '';
 }
 
