@@ -12,37 +12,45 @@ import { say } from '../texts';
 import { zoneFor } from '../zone';
 import { stateEntries } from './window';
 import { WindowCache } from './window-cache';
+import { DocumentCache } from './document-cache';
 
 type Q = Record<string, unknown>;
 
 export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
   const windows = new WindowCache();
+  const documents = new DocumentCache();
 
   app.get('/api/rev', { config: { poll: true }, schema: { response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
     // The poll's narrow sign-in already read the revision.
     return { rev: Number(authOf(req).family.rev) };
   });
 
-  app.get('/api/state', async (req) => {
+  app.get('/api/state', async (req, reply) => {
     const a = authOf(req);
     const t = now();
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
+    const rev = Number(a.family.rev);
+    const key = { familyId: a.familyId, rev, zone, lang: req.lang, settings: a.family.settings, email: a.family.email, now: t };
+    reply.type('application/json; charset=utf-8');
+    const held = documents.get(key);
+    if (held !== undefined) return held;
     // The revision and settings come from the family row read at sign-in,
     // before the babies and entries: a write in between can only make the
     // revision older than the data, which costs the poller one more reload,
     // never a missed change.
-    return state(
+    const doc = state(
       {
-        ...(await stateEntries(db, a.familyId, t, { cache: windows, rev: Number(a.family.rev) })),
+        ...(await stateEntries(db, a.familyId, t, { cache: windows, rev })),
         settings: parseSettings(a.family.settings),
         account: { email: a.family.email },
-        rev: Number(a.family.rev),
+        rev,
         now: t,
       },
       zone,
       (text, values) => say(req.lang, text, values),
     );
+    return documents.set(key, doc);
   });
 
   app.get('/api/stats', { schema: { querystring: { type: 'object', properties: { baby: { type: 'string', maxLength: 20 }, days: { type: 'string', maxLength: 10 } }, additionalProperties: false } } }, async (req) => {
