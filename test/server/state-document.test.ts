@@ -56,7 +56,7 @@ describe('the state document held between requests', () => {
     for (let round = 0; round < 2; round++) {
       for (const [tz, lang] of variants) expect((await get(a, fam, tz, lang)).json).toEqual(await cold(fam, NOW, tz, lang));
     }
-    const changes: [string, () => Promise<unknown>][] = [
+    const changes: [string, () => ReturnType<typeof call>][] = [
       ['an entry', () => call(b.app, 'POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee', start: NOW - 60 }, apiHeaders(fam.cookie))],
       ['the settings', () => call(b.app, 'PUT', '/api/settings', { vol_unit: 'oz' }, apiHeaders(fam.cookie))],
       ['a baby', () => call(b.app, 'PATCH', `/api/babies/${fam.babyId}`, { name: 'Léon' }, apiHeaders(fam.cookie))],
