@@ -30,14 +30,14 @@ describe.skipIf(!chromiumPath)('import in Settings', () => {
     await openSettings(page);
     await previewOf(page, 'huckleberry.csv');
     const text = await page.textContent('#imres');
-    expect(text).toContain('À ajouter : 13 entrée(s)');
+    expect(text).toContain('À ajouter : 13 entrées');
     expect(text).toContain('Non importées (Zomi ne garde pas « Pump ») : 1');
     expect(text).toContain('Lignes illisibles, non ajoutées : 5');
     const axe = await new AxeBuilder({ page }).include('.sheet').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
-    expect(await page.textContent('#imok')).toBe('Importer 13 entrée(s)');
+    expect(await page.textContent('#imok')).toBe('Importer 13 entrées');
     await page.click('#imok');
-    await expect.poll(() => page.textContent('#toast')).toBe('13 entrée(s) importée(s)');
+    await expect.poll(() => page.textContent('#toast')).toBe('13 entrées importées');
 
     await previewOf(page, 'huckleberry.csv');
     expect(await page.textContent('#imres')).toContain('Déjà importées, non ajoutées : 12');
@@ -58,11 +58,11 @@ describe.skipIf(!chromiumPath)('import in Settings', () => {
     await page.click('#imgo');
     await page.locator('#imres .implist').waitFor();
     const text = await page.textContent('#imres');
-    expect(text).toContain('To add: 6 entry(ies)');
+    expect(text).toContain('To add: 6 entries');
     expect(text).toContain('New baby: Zoé');
     expect(text).toContain('Feeds on both breasts shared into two equal halves: 1');
     await page.click('#imok');
-    await expect.poll(() => page.textContent('#toast')).toBe('6 entry(ies) imported');
+    await expect.poll(() => page.textContent('#toast')).toBe('6 entries imported');
     await expect.poll(() => page.evaluate(() => window.ZOMI!.state.S!.babies.map((b) => b.name))).toContain('Zoé');
     await context.close();
   });

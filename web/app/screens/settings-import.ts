@@ -78,8 +78,8 @@ function babyOptions(): string {
 export function previewHtml(p: Preview, keep: boolean): string {
   const line = (text: string) => `<li>${esc(text)}</li>`;
   const parts: string[] = [
-    line(T('Fichier : {f}, {n} ligne(s).', { f: FORMAT_NAMES[p.format] ?? p.format, n: p.rows })),
-    `<li><b>${esc(T('À ajouter : {n} entrée(s)', { n: p.add_total }))}</b> — ${esc(T('{s} sommeil(s), {f} boire(s), {c} couche(s)', { s: p.add.sleep, f: p.add.feed, c: p.add.diaper }))}</li>`,
+    line(T('Fichier : {f}, {n} {n:ligne|lignes}.', { f: FORMAT_NAMES[p.format] ?? p.format, n: p.rows })),
+    `<li><b>${esc(T('À ajouter : {n} {n:entrée|entrées}', { n: p.add_total }))}</b> — ${esc(T('{s} {s:sommeil|sommeils}, {f} {f:boire|boires}, {c} {c:couche|couches}', { s: p.add.sleep, f: p.add.feed, c: p.add.diaper }))}</li>`,
   ];
   if (p.new_babies.length) parts.push(line(T('Nouveau bébé : {nom}', { nom: p.new_babies.join(', ') })));
   if (p.already) parts.push(line(T('Déjà importées, non ajoutées : {n}', { n: p.already })));
@@ -94,7 +94,7 @@ export function previewHtml(p: Preview, keep: boolean): string {
     out +=
       `<details class="imbad"><summary>${esc(T('Lignes illisibles, non ajoutées : {n}', { n: p.unreadable_count }))}</summary><ul>` +
       p.unreadable.map((r) => line(T('Ligne {l} : {t}', { l: r.line, t: r.text }))).join('') +
-      (p.unreadable_count > p.unreadable.length ? line(T('… et {n} autre(s).', { n: p.unreadable_count - p.unreadable.length })) : '') +
+      (p.unreadable_count > p.unreadable.length ? line(T('… et {n} {n:autre|autres}.', { n: p.unreadable_count - p.unreadable.length })) : '') +
       '</ul></details>';
   }
   return out;
@@ -186,7 +186,7 @@ export function importSheet(): void {
         if (res) res.innerHTML = previewHtml(p, checked('imk'));
         status('');
         const ok = document.getElementById('imok');
-        if (ok) ok.textContent = T('Importer {n} entrée(s)', { n: p.add_total });
+        if (ok) ok.textContent = T('Importer {n} {n:entrée|entrées}', { n: p.add_total });
         show('imok', p.add_total > 0);
         show('imgo', false);
         res?.scrollIntoView({ block: 'nearest' });
@@ -212,7 +212,7 @@ export function importSheet(): void {
         const done = await api<Preview>('/api/import', { method: 'POST', body: request() });
         status('');
         hideSheet();
-        toast(T('{n} entrée(s) importée(s)', { n: done.added ?? 0 }));
+        toast(T('{n} {n:entrée importée|entrées importées}', { n: done.added ?? 0 }));
         await load().catch(() => {});
       });
     } catch (e) {
