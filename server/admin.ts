@@ -10,6 +10,7 @@ import { runAnnounce } from './push/announce';
 import { adminImport } from './import/admin';
 import type { DB } from './db/schema';
 import type { Kysely } from 'kysely';
+import { BACKUP_HELP, runBackupCommand } from './backup/admin';
 
 const HELP = `usage: npm run admin -- <command>
 
@@ -28,9 +29,10 @@ const HELP = `usage: npm run admin -- <command>
                         with --yes. Options: --baby NAME (default: the only
                         baby), --zone ZONE (default: the family's), --unit ml|oz,
                         --child NAME, --keep-similar
+${BACKUP_HELP}
   --help                this text
 
-Settings: DATA_DIR (default ./data) or DATABASE_URL (PostgreSQL).`;
+Settings: DATA_DIR (default ./data) or DATABASE_URL (PostgreSQL); for the server's\ndaily copies, BACKUP_DIR and BACKUP_KEEP (see README).`;
 
 export interface AdminIO {
   out: (line: string) => void;
@@ -119,8 +121,12 @@ if (/admin\.(ts|mjs|js)$/.test(self)) {
     console.log(HELP);
     process.exit(args.length ? 0 : 1);
   }
-  const db = await openDb({ dataDir: resolve(process.env.DATA_DIR ?? 'data'), databaseUrl: process.env.DATABASE_URL || undefined });
-  const code = await runAdmin(db, args, { out: (l) => console.log(l), err: (l) => console.error(l) });
+  const env = { dataDir: resolve(process.env.DATA_DIR ?? 'data'), databaseUrl: process.env.DATABASE_URL || undefined };
+  const io = { out: (l: string) => console.log(l), err: (l: string) => console.error(l) };
+  const copied = await runBackupCommand(args, env, io);
+  if (copied !== undefined) process.exit(copied);
+  const db = await openDb(env);
+  const code = await runAdmin(db, args, io);
   await db.destroy();
   process.exit(code);
 }

@@ -38,6 +38,7 @@ import { reportRoutes } from './report/routes';
 import { tokenRoutes } from './tokens/routes';
 import { summaryRoutes } from './summary/routes';
 import { quickRoutes } from './quick/routes';
+import { parseKeep, registerDailyBackup } from './backup/daily';
 
 export interface AppOptions {
   /** Folder of the family data: database, VAPID keys. */
@@ -55,6 +56,8 @@ export interface AppOptions {
   webRoots?: string[];
   /** Web push settings (tests: a local push service). */
   push?: PushOptions;
+  /** Daily copies of the SQLite file (default: BACKUP_DIR and BACKUP_KEEP). */
+  backup?: { dir: string; keep: number } | null;
 }
 
 // The bundle runs from dist/server, the sources from server/: find the project by its package.json.
@@ -147,6 +150,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = { db, now: opts.now ?? (() => Date.now() / 1000), dataDir: opts.dataDir };
   app.decorate('ctx', ctx);
   const vapid = loadVapidKeys(opts.dataDir);
+  const backup = opts.backup !== undefined ? opts.backup : process.env.BACKUP_DIR ? { dir: resolve(process.env.BACKUP_DIR), keep: parseKeep(process.env.BACKUP_KEEP) } : null;
+  if (backup && !opts.db && !opts.databaseUrl) registerDailyBackup(app, { dataDir: opts.dataDir, ...backup, now: ctx.now });
+  else if (backup) app.log.warn('BACKUP_DIR is for the SQLite file; on PostgreSQL use pg_dump (see README)');
 
   // One line per request: method, path without its query, status, milliseconds.
   let prune: NodeJS.Timeout | undefined;
