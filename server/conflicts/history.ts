@@ -81,6 +81,22 @@ export function replacedBy(c: ConflictRow, versions: VersionRow[]): Writer {
   return writerOfValue(versions, isField(c.field) ? c.field : null, c) ?? { device: null, session: null };
 }
 
+/**
+ * The writer whose value a conflict's write replaced (the entry's value lost
+ * to the writer's): whoever last changed that field before the write.
+ */
+export function lostWriter(c: ConflictRow, versions: VersionRow[]): Writer | null {
+  if (c.lostSide !== 'server' || !isField(c.field) || c.rev == null) return null;
+  const earlier = versions.filter((v) => v.rev < c.rev!);
+  let found: Writer | null = null;
+  let prev: EntryFields | null = null;
+  for (const v of earlier) {
+    if (!prev || !sameValue(prev[c.field], v.fields[c.field])) found = { device: v.device, session: v.session };
+    prev = v.fields;
+  }
+  return found;
+}
+
 /** The entry's last writer: the writer of its newest version. */
 export function lastWriter(versions: VersionRow[]): (Writer & { created: number; edited: boolean }) | null {
   const v = versions.at(-1);

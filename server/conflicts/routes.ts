@@ -15,7 +15,14 @@ import { lastWriter, sameWriter, shownChanges, type Writer } from './history';
 import { writerName } from './names';
 import { entryConflicts, entryVersions, writerLabels, type Labels } from './queries';
 import { fieldName, valueText } from './readable';
-import { entryHistorySchema } from './schemas';
+import { entryHistorySchema, noticesSchema } from './schemas';
+import { takeNotices } from './notices';
+import type { FieldValue, MergeField } from '../sync/merge';
+
+/** A stored value as a field holds it (a broken row reads as empty). */
+function readValue(v: unknown): FieldValue {
+  return v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null;
+}
 
 function requester(a: Auth): Writer {
   return a.via === 'token' ? { device: a.deviceId ?? null, session: null } : { device: null, session: a.sessionId ?? null };
@@ -29,6 +36,26 @@ function nameFor(w: Writer, a: Auth, labels: Labels, lang: 'fr' | 'en'): string 
 
 export async function conflictRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+
+  // What other devices' saves replaced of this device's values since it last
+  // asked, told once (its next load shows it); the asking marks them told.
+  app.post('/api/notices', { schema: noticesSchema }, async (req) => {
+    const a = authOf(req);
+    const notices = await takeNotices(db, a, requester(a));
+    if (!notices.length) return { changes: [] };
+    const labels = await writerLabels(db, a.familyId, notices.map((n) => n.by));
+    const lang = req.lang;
+    const zone = await zoneFor(req, db, a.familyId, a.family.tz);
+    const unit = String(withDefaults(await storedSettings(db, a.familyId)).vol_unit ?? 'ml');
+    return {
+      changes: notices.map((n) => {
+        const field = n.field as MergeField;
+        const valeur = valueText(field, readValue(n.value), { lang, zone, unit, near: n.start });
+        const text = say(lang, 'Aussi modifié sur {appareil} : {champ} était {valeur}', { appareil: nameFor(n.by, a, labels, lang), champ: fieldName(field, n.sub, lang), valeur });
+        return { entry_id: n.entry_id, text };
+      }),
+    };
+  });
 
   app.get('/api/events/:id/conflicts', { schema: entryHistorySchema }, async (req) => {
     const a = authOf(req);

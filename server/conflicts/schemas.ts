@@ -44,3 +44,24 @@ export const entryHistorySchema = {
     },
   },
 } as const;
+
+export const noticesSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['changes'],
+      properties: {
+        changes: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['entry_id', 'text'],
+            properties: { entry_id: { type: 'integer' }, text: { type: 'string' } },
+            additionalProperties: false,
+          },
+        },
+      },
+      additionalProperties: false,
+    },
+  },
+} as const;

@@ -107,6 +107,8 @@ export interface SessionsTable {
   label: Generated<string>;
   created: number;
   last_seen: number;
+  /** The last conflict this browser was told of (null: none yet). */
+  told_upto: number | null;
 }
 
 export interface DeviceTokensTable {
@@ -118,6 +120,8 @@ export interface DeviceTokensTable {
   created: number;
   last_seen: number;
   revoked: Generated<number>;
+  /** The last conflict this phone was told of (null: none yet). */
+  told_upto: number | null;
 }
 
 export interface AttemptsTable {

@@ -72,3 +72,23 @@ describe('a value put back', () => {
     expect(theirs.changes.map((c: any) => `${c.by} : ${c.name} était ${c.was}`)).toEqual(['Pixel de Marc : Fin était 8 h 30']);
   });
 });
+
+describe('the other side, on its next load', () => {
+  test('is told once what another device replaced of its own values, and not of its own replacements', async () => {
+    const e = await sharedNap();
+    const notices = async (who: 'browser' | 'phone') =>
+      ((who === 'browser' ? await f.browser('POST', '/api/notices', {}, PARIS) : await phone.req('POST', '/api/notices', {}, PARIS)).json.changes as any[]).map((c) => c.text);
+    // Each asks once before (as the page does at every load): nothing of the past.
+    expect([await notices('browser'), await notices('phone')]).toEqual([[], []]);
+
+    f.clock.set(T0 + 10);
+    await f.browser('PATCH', `/api/events/${e.id}`, { end: END_B, base_rev: e.rev }, PARIS);
+    f.clock.set(T0 + 30);
+    const r = await phone.req('PATCH', `/api/events/${e.id}`, { end: END_A, base_rev: e.rev });
+    expect(r.json.told.map((t: any) => t.mine)).toEqual([true]);
+
+    expect(await notices('browser')).toEqual(['Aussi modifié sur Pixel de Marc : Fin était 8 h 30']);
+    expect(await notices('browser')).toEqual([]);
+    expect(await notices('phone')).toEqual([]);
+  });
+});

@@ -8,7 +8,7 @@ import { setItem } from './storage';
 import { applyTheme } from './theme';
 import { tick } from './tick';
 import type { StateDoc } from './types';
-import { sheetOpen } from './ui';
+import { sheetOpen, toast } from './ui';
 
 /** Reloads `S` from GET /api/state, with the clock offset of the family server. Rejects when the request fails. */
 export async function load(): Promise<StateDoc> {
@@ -38,11 +38,23 @@ async function poll(): Promise<void> {
       await load();
       // An open sheet keeps what was typed; the frame is redrawn when it closes.
       if (!sheetOpen()) render();
+      void tellReplaced();
     }
   } catch {
     /* the next poll tries again */
   } finally {
     polling = false;
+  }
+}
+
+/** Tells, once, what another device's save replaced of this device's values (the entry's sheet offers it back). */
+async function tellReplaced(): Promise<void> {
+  try {
+    const r = await api<{ changes?: { text: string }[] }>('/api/notices', { method: 'POST', body: {} });
+    const list = Array.isArray(r.changes) ? r.changes : [];
+    if (list.length) toast(list.length > 1 ? `${list[0].text} (+${list.length - 1})` : list[0].text);
+  } catch {
+    /* offline: the entry's sheet still lists the value */
   }
 }
 
