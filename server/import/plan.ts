@@ -13,7 +13,7 @@ import type { ReadContext, SourceEntry, Why } from './formats/types';
 import type { OpenedFile } from './read-file';
 import { BABIES_MAX, CELL_MAX } from './read-file';
 
-/** Entries of the same baby and kind starting this close are taken for the same. */
+/** Entries of the same baby and kind starting this close are taken for the same (sleeps: also any overlap). */
 export const SIMILAR_S = 120;
 /** Rows listed by name in a preview (the counts cover all). */
 const LIST_MAX = 200;
@@ -73,28 +73,49 @@ function fingerprint(parts: readonly unknown[]): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('base64url').slice(0, 32);
 }
 
-/** Start times of the family's entries per baby and kind (sleep, feed, diaper), sorted, for the similarity look-up. */
-async function startsOf(db: Kysely<DB>, familyId: number): Promise<Map<string, number[]>> {
-  const rows = await db.selectFrom('events').select(['baby_id', 'type', 'start']).where('family_id', '=', familyId).execute();
-  const m = new Map<string, number[]>();
+/** The family's entries per baby and kind, sorted by start, for the similarity look-up.
+ * `reach[i]` is the latest end among the first i+1: a sleep overlaps one of
+ * them exactly when it starts before that. */
+interface Logged {
+  starts: number[];
+  reach: number[];
+}
+
+async function loggedOf(db: Kysely<DB>, familyId: number, now: number): Promise<Map<string, Logged>> {
+  const rows = await db.selectFrom('events').select(['baby_id', 'type', 'start', 'end']).where('family_id', '=', familyId).orderBy('start').execute();
+  const m = new Map<string, Logged>();
   for (const r of rows) {
     const k = `${r.baby_id}|${r.type}`;
-    (m.get(k) ?? m.set(k, []).get(k)!).push(r.start);
+    const l = m.get(k) ?? m.set(k, { starts: [], reach: [] }).get(k)!;
+    // A sleep still running lasts until now.
+    const end = r.end ?? Math.max(now, r.start);
+    l.starts.push(r.start);
+    l.reach.push(Math.max(end, l.reach.at(-1) ?? -Infinity));
   }
-  for (const v of m.values()) v.sort((a, b) => a - b);
   return m;
 }
 
-function near(sorted: readonly number[] | undefined, t: number): boolean {
-  if (!sorted?.length) return false;
+/** Index of the first start at or after `t`. */
+function firstFrom(sorted: readonly number[], t: number): number {
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (sorted[mid]! < t - SIMILAR_S) lo = mid + 1;
+    if (sorted[mid]! < t) lo = mid + 1;
     else hi = mid;
   }
-  return lo < sorted.length && sorted[lo]! <= t + SIMILAR_S;
+  return lo;
+}
+
+/** Why an entry looks like one logged: it starts within SIMILAR_S of one, or, a sleep, overlaps a logged sleep. */
+function looksLogged(l: Logged | undefined, e: SourceEntry): Why | null {
+  if (!l?.starts.length) return null;
+  const i = firstFrom(l.starts, e.start - SIMILAR_S);
+  if (i < l.starts.length && l.starts[i]! <= e.start + SIMILAR_S) return { key: 'Ressemble à une entrée déjà dans Zomi.' };
+  if (e.type !== 'sleep' || e.end === null) return null;
+  // The logged sleeps starting before this one ends: one of them still runs after it starts.
+  const before = firstFrom(l.starts, e.end) - 1;
+  return before >= 0 && l.reach[before]! > e.start ? { key: 'Chevauche un sommeil déjà dans Zomi.' } : null;
 }
 
 function ruleWhy(e: unknown): Why {
@@ -146,7 +167,7 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
   const known = new Set(
     (await db.selectFrom('import_rows').select('fingerprint').where('family_id', '=', familyId).where('source', '=', source).execute()).map((r) => r.fingerprint),
   );
-  const starts = await startsOf(db, familyId);
+  const logged = await loggedOf(db, familyId, o.now);
   const unreadable = (line: number, why: Why) => {
     plan.unreadable_count++;
     if (plan.unreadable.length < LIST_MAX) plan.unreadable.push({ line, why });
@@ -230,10 +251,11 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       }
       known.add(fp);
       const babyId = 'id' in baby ? baby.id : null;
-      const looksKnown = babyId !== null && good.some((e) => near(starts.get(`${babyId}|${e.type}`), e.start));
-      if (looksKnown) {
+      let like: Why | null = null;
+      if (babyId !== null) for (const e of good) like ??= looksLogged(logged.get(`${babyId}|${e.type}`), e);
+      if (like) {
         plan.similar_count++;
-        if (plan.similar.length < LIST_MAX) plan.similar.push({ line: row.line, why: { key: 'Ressemble à une entrée déjà dans Zomi.' } });
+        if (plan.similar.length < LIST_MAX) plan.similar.push({ line: row.line, why: like });
         if (!o.keepSimilar) continue;
       }
       if (read.split) plan.split++;

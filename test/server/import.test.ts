@@ -102,6 +102,29 @@ describe('import from another tracker', () => {
     expect((await run({ file, baby: fam.babyId, keep_similar: true })).json()).toMatchObject({ added: 3 });
   });
 
+  const over = 'Chevauche un sommeil déjà dans Zomi.';
+  const near = 'Ressemble à une entrée déjà dans Zomi.';
+  it.each([
+    // A nap logged 10:43–12:27 and a diaper at 15:00 (local); the file's row against them.
+    ['a nap inside the nap', 'Sleep,2026-03-08 11:00,2026-03-08 12:15,,,,,', over],
+    ['a nap across its end', 'Sleep,2026-03-08 12:00,2026-03-08 13:00,,,,,', over],
+    ['a nap around it', 'Sleep,2026-03-08 10:00,2026-03-08 13:00,,,,,', over],
+    ['a nap starting a minute after it', 'Sleep,2026-03-08 10:44,2026-03-08 10:50,,,,,', near],
+    ['a nap just after it', 'Sleep,2026-03-08 12:27,2026-03-08 13:00,,,,,', null],
+    ['a nap long before it', 'Sleep,2026-03-08 07:00,2026-03-08 08:00,,,,,', null],
+    ['a diaper inside the nap', 'Diaper,2026-03-08 11:30,,,,,Pee,', null],
+    ['a diaper a minute from the diaper', 'Diaper,2026-03-08 15:01,,,,,Pee,', near],
+    ['a diaper three minutes from it', 'Diaper,2026-03-08 15:03,,,,,Pee,', null],
+  ])('holds back %s when it overlaps a logged sleep or starts within 2 minutes of a logged entry', async (_, row, why) => {
+    const at = (h: number, m: number) => Date.UTC(2026, 2, 8, h + 4, m) / 1000;
+    await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'sleep', sub: 'nap', start: at(10, 43), end: at(12, 27) });
+    await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'diaper', sub: 'pee', start: at(15, 0) });
+    const file = { text: `Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes\n${row}\n` };
+    const n = why ? 1 : 0;
+    expect((await preview({ file, baby: fam.babyId })).json()).toMatchObject({ similar_count: n, add_total: 1 - n, similar: why ? [{ line: 2, text: why }] : [] });
+    expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 1 - n });
+  });
+
   it('knows its rows again after the night hours changed, and a sleep logged in Zomi whatever its guess', async () => {
     const file = { text: `${'Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes'}\nSleep,2026-03-08 19:10,2026-03-08 19:50,,,,,\n` };
     expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 1 });
