@@ -8,7 +8,7 @@ import type { DB } from '../db/schema';
 import { eventOut } from '../events/out';
 import { nextTurn } from '../turns';
 
-const PAGE = 500;
+const PAGE = 250;
 
 export async function entriesSince(db: Kysely<DB>, familyId: number, babyId: number, since: number): Promise<ReturnType<typeof eventOut>[]> {
   const base = db.selectFrom('events').selectAll().where('family_id', '=', familyId).where('baby_id', '=', babyId);
@@ -27,7 +27,8 @@ export async function entriesSince(db: Kysely<DB>, familyId: number, babyId: num
     if (page.length < PAGE) break;
     after = page[page.length - 1];
   }
-  const running = (await base.where('end', 'is', null).where('start', '<', since).execute()).map(eventOut);
+  // The running ones by the index on `end`, those before `since` picked here (a bound on `start` would take the other index).
+  const running = (await base.where('end', 'is', null).execute()).filter((r) => r.start < since).map(eventOut);
   if (!running.length) return out;
   return [...running, ...out].sort((x, y) => x.start - y.start || x.id - y.id);
 }
