@@ -60,7 +60,7 @@ const skip = (src) => src.endsWith('.map') || /(^|[\\/])public[\\/]sw\.js$/.test
 cpSync('public', WWW, { recursive: true, filter: (src) => !skip(src) });
 cpSync('dist/web', WWW, { recursive: true, filter: (src) => !skip(src) });
 
-await build({
+const bridge = await build({
   entryPoints: [variant === 'essai' ? 'src/pont/main-web.ts' : 'src/pont/main-capacitor.ts'],
   outfile: join(WWW, 'static/pont.js'),
   bundle: true,
@@ -69,6 +69,7 @@ await build({
   target: ['es2020', 'safari14.1'],
   minify: process.env.ZOMI_MINIFY !== '0',
   legalComments: 'none',
+  metafile: true,
   logLevel: 'warning',
   define: {
     __ZOMI_VARIANT__: JSON.stringify(variant),
@@ -79,6 +80,25 @@ writeFileSync(join(WWW, 'static/pont.css'), readFileSync('src/pont/pont.css', 'u
 if (variant === 'essai') {
   cpSync('node_modules/sql.js/dist/sql-wasm-browser.wasm', join(WWW, 'static/sql-wasm-browser.wasm'));
 }
+
+// The app carries its licence and the notices of the code bundled into it:
+// Zomi's LICENSE and NOTICE, and each bundled package's own licence text.
+const bundled = new Set(variant === 'essai' ? ['sql.js'] : []);
+for (const input of Object.keys(bridge.metafile.inputs)) {
+  const m = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(input);
+  if (m) bundled.add(m[1]);
+}
+const licenceOf = (pkg) => {
+  const dir = join('node_modules', pkg);
+  const file = existsSync(dir) ? readdirSync(dir).find((f) => /^(licen[cs]e|copying)(\.|$)/i.test(f)) : undefined;
+  return file ? readFileSync(join(dir, file), 'utf8').trim() : `(${JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).license ?? 'licence not given'})`;
+};
+cpSync('LICENSE', join(WWW, 'LICENSE.txt'));
+cpSync('NOTICE', join(WWW, 'NOTICE.txt'));
+writeFileSync(
+  join(WWW, 'THIRD-PARTY.txt'),
+  [...bundled].sort().map((pkg) => `${pkg}\n${'='.repeat(pkg.length)}\n${licenceOf(pkg)}\n`).join('\n'),
+);
 
 // The bridge's style rules and script come first in every page.
 const HEAD = '<link rel="stylesheet" href="/static/pont.css"><script src="/static/pont.js"></script>';
