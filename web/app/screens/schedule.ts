@@ -93,7 +93,11 @@ function histCard(): string {
     `<button type="button" class="btn sm" id="hprev" aria-label="${esc(T('Jour précédent'))}">◀</button>` +
     `<h2 id="htitle">${esc(title)}</h2>` +
     `<button type="button" class="btn sm" id="hnext" aria-label="${esc(T('Jour suivant'))}"${day >= today ? ' disabled' : ''}>▶</button>` +
-    `</div>${list}` +
+    '</div>' +
+    // Any past day in one step, not one tap per day back.
+    `<div class="hpick"><label for="hdate">${esc(T('Aller au jour'))}</label>` +
+    `<input type="date" id="hdate" value="${esc(day)}" max="${esc(today)}"></div>` +
+    `${list}` +
     `<button type="button" class="btn wide" id="hpast">${I('plus')} ${esc(T('Ajouter une entrée passée'))}</button></section>`
   );
 }
@@ -123,6 +127,14 @@ export function bindDay(b: BabyEntry): void {
   document.getElementById('hprev')?.addEventListener('click', () => move(-1));
   document.getElementById('hnext')?.addEventListener('click', () => {
     if (histDay() < isoDay()) move(1);
+  });
+  const pick = document.getElementById('hdate') as HTMLInputElement | null;
+  pick?.addEventListener('change', () => {
+    const v = pick.value;
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || v > isoDay() || v === histDay()) return;
+    hist.day = v;
+    hist.list = null;
+    render();
   });
   document.getElementById('hpast')?.addEventListener('click', () => addPast(b));
   const held = hist.list;
