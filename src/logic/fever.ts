@@ -1,7 +1,9 @@
 // Temperature readings: °F to °C, the accepted range, and the fever mark by
 // measuring method (rectum, ear and forehead at 38.0 °C; mouth and armpit at
 // the first tenth above their normal range).
+import { addMonths, isDay } from './calendar';
 import { pyRound } from './round';
+import type { Day } from './types';
 
 export const TEMP_METHODS = ['rectale', 'axillaire', 'buccale', 'tympanique', 'frontale'] as const;
 export type TempMethod = (typeof TEMP_METHODS)[number];
@@ -48,4 +50,23 @@ export function isFever(celsius: number, method?: string | null): boolean {
   if (!Number.isFinite(celsius)) return false;
   const at = isTempMethod(method) ? FEVER_TENTHS[method] : DEFAULT_TENTHS;
   return Math.round(pyRound(celsius, 1) * 10) >= at;
+}
+
+/** The thresholds (°C) with the methods that use each, highest first, methods in list order. */
+export function feverThresholds(): Array<{ celsius: number; methods: TempMethod[] }> {
+  const out: Array<{ celsius: number; methods: TempMethod[] }> = [];
+  for (const m of TEMP_METHODS) {
+    const c = feverThreshold(m);
+    const at = out.find((t) => t.celsius === c);
+    if (at) at.methods.push(m);
+    else out.push({ celsius: c, methods: [m] });
+  }
+  return out.sort((a, b) => b.celsius - a.celsius);
+}
+
+/** Whether a baby born on `birth` is not yet three calendar months old on `day`.
+ * An unknown birth day counts as under: its advice is the more careful one. */
+export function underThreeMonths(birth: string | null | undefined, day: Day): boolean {
+  if (!isDay(birth)) return true;
+  return day < addMonths(birth, 3);
 }

@@ -410,6 +410,36 @@ describe.skipIf(!chromiumPath)('the health pages', () => {
       await context.close();
     });
 
+    test("each reading is drawn against its own method's threshold, and the advice follows the baby's age", async () => {
+      const { context, page } = await open();
+      await setSettings(page, { mod_health: true, temp_unit: 'C' });
+      // Oldest first on the chart: 37,5 under the arm (a fever), then 37,8 rectal (none), then 37,5 by mouth (none).
+      const temps = [reading(1, 37.5, { method: 'buccale', fever: false }), reading(2, 37.8, { fever: false }), reading(3, 37.5, { method: 'axillaire', fever: true })];
+      await scripted(page, { health: emptyHealth({ temps }) });
+      await openHealth(page, 'temp');
+      const lines = await page.$$eval('.tchart line.tlim', (ls) => ls.map((l) => Number(l.getAttribute('y1'))));
+      const dots = await range(page);
+      expect(lines).toHaveLength(3);
+      // The armpit line lies under its 37,5 reading, the mouth line above its own.
+      expect(lines[0]!).toBeGreaterThan(dots[0]!);
+      expect(lines[2]!).toBeLessThan(dots[2]!);
+      expect(lines[1]!).toBeLessThan(lines[2]!);
+      expect(await page.$$eval('.tchart circle', (cs) => cs.map((c) => c.classList.contains('fever')))).toEqual([true, false, false]);
+      expect(await page.textContent('.tchart circle.fever title')).toMatch(/ · Aisselle · fièvre$/);
+      expect(await texts(page, '.tchart text')).toEqual(['38', '37,6', '37,4']);
+      expect(await page.textContent('.tlegend')).toBe('Fièvre à partir de : 38 °C Rectale, Oreille, Front · 37,6 °C Bouche · 37,4 °C Aisselle');
+
+      // The family's baby is 120 days old: the general advice, not the one for under 3 months.
+      expect(await page.textContent('.tadvice')).toBe('En cas de doute : Info-Santé 811.');
+      await page.evaluate(() => {
+        const z = window.ZOMI!;
+        z.state.S!.babies[0]!.birth = z.isoDay(z.now() - 40 * 86400);
+        z.render();
+      });
+      await expect.poll(() => page.textContent('.tadvice'), WAIT).toMatch(/^Chez un bébé de moins de 3 mois/);
+      await context.close();
+    });
+
     test('"Noter" sends the typed text with a point and remembers the method', async () => {
       const { context, page } = await open();
       await setSettings(page, { mod_health: true, temp_unit: 'C' });

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { isFever, toCelsius } from '../../src/logic';
+import { feverThresholds, underThreeMonths } from '../../src/logic/fever';
 
 test.each([
   // value, unit, method, fever
@@ -27,4 +28,25 @@ test('°F converts to °C', () => {
   expect(toCelsius(86, 'F')).toBe(30);
   expect(toCelsius(113, 'F')).toBe(45);
   expect(toCelsius(37.2, 'C')).toBe(37.2);
+});
+
+test('the thresholds group the methods, highest first', () => {
+  expect(feverThresholds()).toEqual([
+    { celsius: 38, methods: ['rectale', 'tympanique', 'frontale'] },
+    { celsius: 37.6, methods: ['buccale'] },
+    { celsius: 37.4, methods: ['axillaire'] },
+  ]);
+});
+
+test.each([
+  // birth, day, under three months
+  ['2026-01-15', '2026-04-14', true],
+  ['2026-01-15', '2026-04-15', false],
+  ['2025-11-30', '2026-02-27', true], // three months on falls on the last day of February
+  ['2025-11-30', '2026-02-28', false],
+  ['2026-01-15', '2026-05-15', false],
+  [null, '2026-05-15', true],
+  ['pas une date', '2026-05-15', true],
+] as const)('born %s, on %s: under three months %s', (birth, day, under) => {
+  expect(underThreeMonths(birth, day)).toBe(under);
 });
