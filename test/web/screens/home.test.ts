@@ -59,7 +59,8 @@ describe('home tab', () => {
     expect(all).toContain('4 couches');
     // A value and its unit never part at a narrow screen's edge.
     expect(homeView(baby())).toContain('<b>5 · 240\u00a0ml</b>');
-    expect(homeView(baby())).toContain('<b>1\u00a0h\u00a030</b>');
+    // In a tile, a long figure may wrap between its hours and minutes, never inside one.
+    expect(homeView(baby())).toContain('<b>1\u00a0h 30</b>');
     expect(all).not.toContain('Séance de tire-lait');
     expect(all).toContain('Repère pour 3 mois : 12 à 16 h de sommeil par 24 h.');
   });
