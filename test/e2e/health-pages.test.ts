@@ -130,17 +130,70 @@ describe.skipIf(!chromiumPath)('the health pages', () => {
       ...over,
     });
 
-    test.each([
-      [730, ['0 m', '3 m', '6 m', '9 m', '12 m', '15 m', '18 m', '21 m', '24 m']],
-      [1826, ['0 m', '6 m', '12 m', '18 m', '24 m', '30 m', '36 m', '42 m', '48 m', '54 m', '60 m']],
-      [365, ['0 m', '1 m', '2 m', '3 m', '4 m', '5 m', '6 m', '7 m', '8 m', '9 m', '10 m', '11 m', '12 m']],
-    ])('an axis of %i days has its month labels', async (maxDay, labels) => {
+    // The family's baby; `age` stands for its age in days today.
+    const atAge = (page: Page, age: number) =>
+      page.evaluate((a) => {
+        const z = window.ZOMI!;
+        z.state.S!.babies[0]!.prediction.age_days = a;
+        z.render();
+      }, age);
+    const months = (page: Page) => page.locator('.gchart text[y="214"]').allTextContents();
+
+    test("the months follow the baby's age with room ahead, the values fall on round steps", async () => {
       const { context, page } = await open();
       await setSettings(page, { mod_growth: true, growth_unit: 'metric' });
-      await scripted(page, { growth: doc({ max_day: maxDay }) });
+      const docs: { growth: unknown } = { growth: doc({ max_day: 1826, curves: { wfa: curve(3.3, 0.22, 262, 7), lhfa: [], hcfa: [] } }) };
+      await scripted(page, docs);
       await openHealth(page, 'growth');
-      const axis = await page.locator('.gchart text[y="214"]').allTextContents();
-      expect(axis).toEqual(labels);
+      for (const [age, labels] of [
+        [0, ['0 m', '1 m', '2 m', '3 m']],
+        [122, ['0 m', '1 m', '2 m', '3 m', '4 m', '5 m', '6 m', '7 m']],
+        [365, ['0 m', '3 m', '6 m', '9 m', '12 m', '15 m', '18 m']],
+        [1700, ['0 m', '12 m', '24 m', '36 m', '48 m', '60 m']],
+      ] as const) {
+        await atAge(page, age);
+        expect(await months(page)).toEqual(labels);
+      }
+      // A measurement older than the age told still fits on the axis.
+      docs.growth = doc({ max_day: 1826, curves: { wfa: curve(3.3, 0.22, 262, 7), lhfa: [], hcfa: [] }, entries: [entry({ weight_kg: 6.2, age_used: 122 })] });
+      await page.evaluate(() => {
+        window.SANTE!.HD = null;
+      });
+      await atAge(page, 30);
+      await page.locator('.gchart circle').waitFor(WAIT);
+      expect((await months(page)).at(-1)).toBe('7 m');
+      // A 4-month-old's dot sits past the middle of the plot, not in its corner.
+      expect(Number(await page.getAttribute('.gchart circle', 'cx'))).toBeGreaterThan(34 + 150);
+      const ys = (await texts(page, '.gchart text.gy')).map((t) => Number(t.replace(',', '.')));
+      expect(ys.length).toBeGreaterThanOrEqual(3);
+      const step = ys[1]! - ys[0]!;
+      expect([1, 2, 5]).toContain(step);
+      expect(ys.every((v, i) => v === ys[0]! + i * step && Number.isInteger(v / step))).toBe(true);
+      await context.close();
+    });
+
+    test.each(['light', 'dark', 'night'] as const)('in the %s palette every percentile line stands out 3:1 from the card', async (theme) => {
+      const { context, page } = await open({ theme });
+      await setSettings(page, { mod_growth: true, growth_unit: 'metric' });
+      await scripted(page, { growth: doc() });
+      await openHealth(page, 'growth');
+      const ratios = await page.$$eval('.gchart polyline.gpct', (ls) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const lum = (c: string) => {
+          const [r, g, b] = rgb(c).map((v) => {
+            const x = v / 255;
+            return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        return ls.map((l) => {
+          const bg = getComputedStyle(l.closest('.card')!).backgroundColor;
+          const [a, b] = [lum(getComputedStyle(l).stroke), lum(bg)];
+          return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
+        });
+      });
+      expect(ratios).toHaveLength(5);
+      for (const r of ratios) expect(r).toBeGreaterThanOrEqual(3);
       await context.close();
     });
 

@@ -1,5 +1,6 @@
 // The growth page: latest figures, the percentile chart, the form of a new
 // measurement and the history, from GET /api/growth.
+import { daysBetween, isDay } from '../../src/logic/calendar';
 import { bindDeletes, hact } from './actions';
 import { hdata } from './cache';
 import { decimalText, esc, fmtDate, imperial } from './format';
@@ -39,6 +40,13 @@ function summaryCard(b: BabyEntry, doc: GrowthDoc): string {
   return h + '</section>';
 }
 
+/** The baby's age today as the measurements are drawn (corrected for a baby born early). */
+function ageToday(b: BabyEntry): number {
+  const told = Number(b.prediction?.age_days);
+  if (Number.isFinite(told)) return told;
+  return isDay(b.birth) ? Math.max(0, daysBetween(b.birth, Z().isoDay(Z().now()))) : 0;
+}
+
 function curvesCard(b: BabyEntry, doc: GrowthDoc): string {
   const chips =
     `<div class="chips" role="group" aria-label="${esc(T('Courbe de croissance'))}">` +
@@ -62,7 +70,7 @@ function curvesCard(b: BabyEntry, doc: GrowthDoc): string {
     '</div>';
   const sex = (b.sex ?? doc.sex) === 'f' ? T('filles') : T('garçons');
   return (
-    `<section class="card">${chips}${growthChart(doc, growthInd)}${legend}` +
+    `<section class="card">${chips}${growthChart(doc, growthInd, ageToday(b))}${legend}` +
     `<p class="small muted">${esc(
       T(
         "Normes de croissance de l'OMS ({sexe}). Un percentile est une comparaison, pas un diagnostic : c'est la courbe dans le temps qui compte. Questions? Parles-en au médecin ou au CLSC.",
