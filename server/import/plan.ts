@@ -9,7 +9,8 @@ import { readNewBaby } from '../babies/rules';
 import type { BabyFields } from '../babies/queries';
 import type { DB } from '../db/schema';
 import { refuse } from '../errors';
-import type { ReadContext, SourceEntry, Why } from './formats/types';
+import type { HealthKind, ReadContext, SourceEntry, Why } from './formats/types';
+import { checkHealth, HEALTH_MODULE, refusalWhy, type HealthFields } from './health';
 import type { OpenedFile } from './read-file';
 import { BABIES_MAX, CELL_MAX } from './read-file';
 
@@ -39,6 +40,14 @@ export interface PlannedEntry extends SourceEntry {
   fingerprint: string;
 }
 
+export interface PlannedHealth {
+  fields: HealthFields;
+  baby: BabyRef;
+  fingerprint: string;
+}
+
+const healthCounts = (): Record<HealthKind, number> => ({ pump: 0, growth: 0, dose: 0, temp: 0 });
+
 export interface ListedRow {
   line: number;
   why: Why;
@@ -49,6 +58,11 @@ export interface Plan {
   rows: number;
   add: { sleep: number; feed: number; diaper: number };
   entries: PlannedEntry[];
+  /** Pumping sessions, measurements, doses and temperatures to add, per kind. */
+  add_health: Record<HealthKind, number>;
+  health: PlannedHealth[];
+  /** Health rows left out because their module is off, per kind. */
+  module_off: Record<HealthKind, number>;
   unreadable: ListedRow[];
   unreadable_count: number;
   already: number;
@@ -142,6 +156,9 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     rows: 0,
     add: { sleep: 0, feed: 0, diaper: 0 },
     entries: [],
+    add_health: healthCounts(),
+    health: [],
+    module_off: healthCounts(),
     unreadable: [],
     unreadable_count: 0,
     already: 0,
@@ -153,7 +170,7 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     other_child: 0,
     new_babies: [],
   };
-  const babies = await db.selectFrom('babies').select(['id', 'uuid', 'name']).where('family_id', '=', familyId).execute();
+  const babies = await db.selectFrom('babies').select(['id', 'uuid', 'name', 'birth']).where('family_id', '=', familyId).execute();
   const byName = new Map(babies.map((b) => [b.name.trim().toLowerCase(), b]));
   const uuidOf = new Map(babies.map((b) => [b.id, b.uuid]));
   const target = o.babyId !== null ? babies.find((b) => b.id === o.babyId) : undefined;
@@ -217,6 +234,10 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         unreadable(row.line, read.why);
         continue;
       }
+      if (read.kind === 'health' && o.settings[HEALTH_MODULE[read.record.kind]] !== true) {
+        plan.module_off[read.record.kind]++;
+        continue;
+      }
       let baby: BabyRef | Why;
       if (isZomi) baby = child ? zomiBaby(child) : { key: 'Bébé inconnu : {v}', values: { v: '' } };
       else if (target) baby = { id: target.id };
@@ -227,6 +248,29 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         continue;
       }
       const babyKey = 'id' in baby ? (uuidOf.get(baby.id) ?? '') : `new:${baby.create}`;
+      if (read.kind === 'health') {
+        const ref = baby;
+        const birth = 'id' in ref ? babies.find((b) => b.id === ref.id)!.birth : ref.create === 'new' ? o.newBaby!.birth : plan.new_babies.find((b) => b.key === ref.create)!.birth;
+        let fields: HealthFields;
+        try {
+          fields = checkHealth(read.record, birth, o.now, o.today);
+        } catch (e) {
+          const why = refusalWhy(e);
+          if (!why) throw e;
+          unreadable(row.line, why);
+          continue;
+        }
+        // A pumping session is the family's, whichever baby was chosen.
+        const fp = fingerprint(read.id ? ['id', file.format.id, read.id, babyKey] : ['health', fields.kind === 'pump' ? '' : babyKey, fields.kind, fields.f]);
+        if (known.has(fp)) {
+          plan.already++;
+          continue;
+        }
+        known.add(fp);
+        plan.health.push({ fields, baby, fingerprint: fp });
+        plan.add_health[fields.kind]++;
+        continue;
+      }
       const good: SourceEntry[] = [];
       let refused: Why | null = null;
       for (const e of read.entries) {

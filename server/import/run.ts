@@ -29,6 +29,9 @@ export interface Preview {
   rows: number;
   add: Plan['add'];
   add_total: number;
+  /** Health records to add per kind, and those left out because their module is off. */
+  add_health: Plan['add_health'];
+  module_off: Plan['module_off'];
   already: number;
   unreadable: { line: number; text: string }[];
   unreadable_count: number;
@@ -54,7 +57,9 @@ function previewOf(plan: Plan, lang: Lang, zone: string, newBaby: string | null)
     format: plan.format,
     rows: plan.rows,
     add: plan.add,
-    add_total: plan.entries.length,
+    add_total: plan.entries.length + plan.health.length,
+    add_health: plan.add_health,
+    module_off: plan.module_off,
     already: plan.already,
     unreadable: plan.unreadable.map((r) => ({ line: r.line, text: whyText(lang, r.why) })),
     unreadable_count: plan.unreadable_count,
@@ -107,7 +112,7 @@ export async function runImport(db: Kysely<DB>, req: ImportRequest, o: RunOption
     keepSimilar: req.keep_similar === true,
     today,
   });
-  const preview = previewOf(plan, o.lang, zone, newBaby && plan.entries.some((e) => 'create' in e.baby && e.baby.create === 'new') ? newBaby.name : null);
+  const preview = previewOf(plan, o.lang, zone, newBaby && [...plan.entries, ...plan.health].some((e) => 'create' in e.baby && e.baby.create === 'new') ? newBaby.name : null);
   if (!o.apply) return preview;
   try {
     const done = await applyPlan(db, o.familyId, plan, newBaby ? { ...newBaby, key: 'new' } : null, o.now, o.write);

@@ -109,6 +109,58 @@ describe.runIf(sqlite)('an import in chunks', () => {
   });
 });
 
+describe.runIf(sqlite)('health records in chunks', () => {
+  const header = 'Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes';
+  const text = [header, 'Diaper,2026-03-09 10:05,,,,,Pee,', 'Pump,2026-03-09 07:00,,,,,90 ml,', 'Temperature,2026-03-09 08:00,,,38.2 C,Rectal,,', 'Growth,2026-03-10 09:00,,,5.9 kg,,,'].join('\n');
+  async function healthPlan() {
+    const f = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+    const db = t.app.ctx.db;
+    const familyId = (await db.selectFrom('babies').select('family_id').where('id', '=', f.babyId).executeTakeFirstOrThrow()).family_id;
+    const plan = await makePlan(db, familyId, openFile({ text }), {
+      zone: ZONE, unit: 'ml', settings: withDefaults({ mod_pump: true, mod_health: true, mod_growth: true }), now: NOW, babyId: f.babyId, newBaby: null, child: null, keepSimilar: false, today: '2026-03-20',
+    });
+    expect(plan.health).toHaveLength(3);
+    return { familyId, plan };
+  }
+  const healthCounts = async (familyId: number) => {
+    const n = async (table: 'pumps' | 'temps' | 'growth') => Number((await t.app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).where('family_id', '=', familyId).executeTakeFirstOrThrow()).n);
+    return { ...(await counts(familyId)), pumps: await n('pumps'), temps: await n('temps'), growth: await n('growth') };
+  };
+
+  it('writes them under the revision of the entries', async () => {
+    const { familyId, plan } = await healthPlan();
+    const before = await healthCounts(familyId);
+    expect(await applyPlan(t.app.ctx.db, familyId, plan, null, NOW, { journalDir: journalDir(), chunk: 1 })).toEqual({ added: 4, babies: 0 });
+    expect(await healthCounts(familyId)).toEqual({ ...before, events: before.events + 1, versions: before.versions + 1, changes: before.changes + 1, fingerprints: 4, pumps: 1, temps: 1, growth: 1, rev: before.rev + 1 });
+  });
+
+  it.each([
+    ['a failure', false],
+    ['a crash and a restart', true],
+  ])('takes them back after %s in their last chunk', async (_, crash) => {
+    const { familyId, plan } = await healthPlan();
+    const before = await healthCounts(familyId);
+    let stopped!: () => void;
+    const atLast = new Promise<void>((r) => (stopped = r));
+    const run = applyPlan(t.app.ctx.db, familyId, plan, null, NOW, {
+      journalDir: journalDir(),
+      chunk: 1,
+      beforeChunk: (chunk) => {
+        if (chunk < 3) return;
+        stopped();
+        if (crash) return new Promise<void>(() => {});
+        throw new Error('disk full');
+      },
+    });
+    if (crash) {
+      await atLast;
+      expect((await healthCounts(familyId)).pumps).toBe(1);
+      expect(await recoverImports(t.app.ctx.db, journalDir())).toBe(1);
+    } else await expect(run).rejects.toThrow('disk full');
+    expect(await healthCounts(familyId)).toEqual(before);
+  });
+});
+
 describe('an import through the route', () => {
   it('adds every row of a file larger than a chunk (no baby chosen: the file names them), and knows them the second time', async () => {
     const f = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });

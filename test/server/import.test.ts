@@ -35,7 +35,7 @@ describe('import from another tracker', () => {
     const p = await preview({ file, baby: fam.babyId });
     expect(p.statusCode).toBe(200);
     const doc = p.json();
-    expect(doc).toMatchObject({ format: 'huckleberry', rows: 19, add: { sleep: 2, feed: 6, diaper: 5 }, add_total: 13, already: 0, unreadable_count: 5, other: { Pump: 1, Growth: 1 } });
+    expect(doc).toMatchObject({ format: 'huckleberry', rows: 19, add: { sleep: 2, feed: 6, diaper: 5 }, add_total: 13, already: 0, unreadable_count: 5, other: {}, module_off: { pump: 1, growth: 1, dose: 0, temp: 0 } });
     expect(doc.unreadable.map((r: { text: string }) => r.text)).toEqual([
       "Heure inexistante ce jour-là (changement d'heure) : 2026-03-08 02:30",
       'Date illisible : 2026-02-30 13:00',
@@ -70,6 +70,44 @@ describe('import from another tracker', () => {
     expect(again.json().unreadable[1].text).toBe('Unreadable date: 2026-02-30 13:00');
     expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 0 });
     expect(await entries()).toHaveLength(13);
+  });
+
+  it('adds pumping, growth, dose and temperature rows to the health records of the modules on, once', async () => {
+    const db = t.app.ctx.db;
+    const file = { text: fixture('huckleberry-health.csv') };
+    const at = (d: number, h: number, m = 0) => Date.UTC(2026, 2, d, h + 4, m) / 1000;
+    expect((await fam.call('PUT', '/api/settings', { mod_growth: true, mod_health: true })).status).toBe(200);
+    const first = (await run({ file, baby: fam.babyId })).json();
+    expect(first).toMatchObject({ added: 7, add_total: 7, add: { diaper: 1 }, add_health: { pump: 0, growth: 2, dose: 1, temp: 3 }, module_off: { pump: 2 }, other: {} });
+    expect(first.unreadable.map((r: { line: number; text: string }) => [r.line, r.text])).toEqual([
+      [6, 'Entre au moins une mesure.'],
+      [8, 'Nom du médicament requis.'],
+      [11, 'Température hors limites (30 à 45 °C / 86 à 113 °F).'],
+    ]);
+    const growth = await db.selectFrom('growth').select(['baby_id', 'day', 'weight_kg', 'length_cm', 'head_cm', 'note']).orderBy('day').execute();
+    expect(growth).toEqual([
+      { baby_id: fam.babyId, day: '2026-03-10', weight_kg: 5.9, length_cm: 62, head_cm: 40.5, note: 'Clinique' },
+      { baby_id: fam.babyId, day: '2026-03-11', weight_kg: expect.closeTo(6.01, 2), length_cm: null, head_cm: null, note: '' },
+    ]);
+    expect(await db.selectFrom('med_doses').select(['name', 'dose', 'note', 'ts', 'med_id']).execute()).toEqual([
+      { name: 'Acétaminophène', dose: '2.5 ml', note: 'après le vaccin', ts: at(8, 20), med_id: null },
+    ]);
+    expect(await db.selectFrom('temps').select(['celsius', 'method', 'ts']).orderBy('ts').execute()).toEqual([
+      { celsius: 38.4, method: 'rectale', ts: at(8, 19) },
+      { celsius: 37.5, method: 'axillaire', ts: at(9, 8) },
+      { celsius: 37.1, method: '', ts: at(9, 10) },
+    ]);
+
+    // The pump module on: the same file adds its pumping sessions alone.
+    expect((await fam.call('PUT', '/api/settings', { mod_pump: true })).status).toBe(200);
+    const rev = (await fam.call('GET', '/api/rev')).json.rev;
+    expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 2, already: 7, add_health: { pump: 2, growth: 0, dose: 0, temp: 0 } });
+    expect((await fam.call('GET', '/api/rev')).json.rev).toBe(rev + 1);
+    expect(await db.selectFrom('pumps').select(['side', 'amount_ml', 'duration_min', 'ts']).orderBy('ts').execute()).toEqual([
+      { side: 'both', amount_ml: 85, duration_min: 15, ts: at(8, 13) },
+      { side: 'both', amount_ml: 88.7, duration_min: 20, ts: at(9, 7) },
+    ]);
+    expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 0, add_total: 0, already: 9 });
   });
 
   it('reads the three tables of the self-hosted tracker, saying what it shared out', async () => {

@@ -4,7 +4,8 @@
 import { guessSleep } from '../../../src/logic';
 import { readDuration } from '../time';
 import { readVolume } from './amounts';
-import { bad, timeCell, type Format, type ReadContext, type RowRead, type SourceEntry } from './types';
+import { isoOf } from '../../../src/logic';
+import { bad, timeCell, type Format, type HealthKind, type ReadContext, type RowRead, type SourceEntry } from './types';
 
 const HEADER = ['Type', 'Start', 'End', 'Duration', 'Start Condition', 'Start Location', 'End Condition', 'Notes'];
 
@@ -71,15 +72,96 @@ function diaper(row: Row, start: number): RowRead {
   return { kind: 'entries', entries: [entry('diaper', sub, start, start, noteOf(detail, row['Notes'] ?? ''))] };
 }
 
+const HEALTH: Record<string, HealthKind> = { pump: 'pump', pumping: 'pump', growth: 'growth', medication: 'dose', medicine: 'dose', temperature: 'temp' };
+
+/** The condition and location cells, where these rows keep their values. */
+const cellsOf = (row: Row) => [row['Start Condition'] ?? '', row['Start Location'] ?? '', row['End Condition'] ?? ''].map((c) => c.trim());
+
+const NUM = String.raw`(\d+(?:[.,]\d+)?)`;
+const numOf = (s: string) => Number(s.replace(',', '.'));
+
+/** A pumping session: the volumes written (one per side or one in all) and the sides named. */
+function pump(row: Row, ctx: ReadContext, start: number): RowRead {
+  const cells = cellsOf(row);
+  const text = cells.join(' ');
+  let ml = 0;
+  let found = false;
+  // Volumes with their unit ("45ml L, 40ml R"); else a cell that is a bare number, in the unit chosen.
+  for (const m of text.matchAll(new RegExp(`${NUM}\\s*(ml|oz|fl\\.? ?oz)\\b`, 'gi'))) {
+    const v = readVolume(`${m[1]}${m[2]}`, ctx.unit);
+    if (v !== null) (ml += v), (found = true);
+  }
+  if (!found) {
+    const bare = cells.map((c) => readVolume(c, ctx.unit)).find((v) => v !== null);
+    if (bare != null) (ml = bare), (found = true);
+  }
+  if (!found) return bad('Quantité illisible : {v}', { v: text });
+  const left = /\b(l|left|gauche)\b/i.test(text);
+  const right = /\b(r|right|droite?)\b/i.test(text);
+  const side = left === right ? 'both' : left ? 'left' : 'right';
+  const d = readDuration(row['Duration'] ?? '');
+  const end = (row['End'] ?? '').trim() ? timeCell(row['End'], ctx, 'Fin') : null;
+  const duration = d ?? (typeof end === 'number' && end > start ? (end - start) / 60 : null);
+  return { kind: 'health', record: { kind: 'pump', body: { side, amount_ml: Math.round(ml * 10) / 10, duration_min: duration, ts: start } } };
+}
+
+/** Weight (kg, g, lb and oz), length and head (cm, in) wherever the row writes them; a length named "head" is the head. */
+function growth(row: Row, ctx: ReadContext, start: number): RowRead {
+  const body: Record<string, unknown> = { day: isoOf(start, ctx.zone), note: (row['Notes'] ?? '').trim() };
+  for (const part of cellsOf(row).flatMap((c) => c.split(/[;,](?!\d)/))) {
+    const lb = new RegExp(`${NUM}\\s*(?:lb|lbs)\\b(?:\\s*${NUM}\\s*oz\\b)?`, 'i').exec(part);
+    const kg = new RegExp(`${NUM}\\s*(kg|g)\\b`, 'i').exec(part);
+    const len = new RegExp(`${NUM}\\s*(cm|in|")`, 'i').exec(part);
+    if (lb) body.weight_lb = numOf(lb[1]!) + (lb[2] ? numOf(lb[2]) / 16 : 0);
+    else if (kg) body.weight_kg = numOf(kg[1]!) / (kg[2]!.toLowerCase() === 'g' ? 1000 : 1);
+    else if (len) {
+      const inches = len[2]!.toLowerCase() !== 'cm';
+      const head = /head|t[êe]te|cr[âa]ne|\bhc\b|\bpc\b/i.test(part) || body.length_cm !== undefined || body.length_in !== undefined;
+      body[`${head ? 'head' : 'length'}_${inches ? 'in' : 'cm'}`] = numOf(len[1]!);
+    }
+  }
+  return { kind: 'health', record: { kind: 'growth', body } };
+}
+
+/** A dose: the medication's name first, then its dose. */
+function dose(row: Row, start: number): RowRead {
+  const [name = '', ...rest] = cellsOf(row).filter(Boolean);
+  return { kind: 'health', record: { kind: 'dose', body: { name, dose: rest.join(' · '), note: row['Notes'] ?? '', ts: start } } };
+}
+
+const METHODS: [RegExp, string][] = [
+  [/rect/i, 'rectale'],
+  [/armpit|under ?arm|axill|aisselle/i, 'axillaire'],
+  [/forehead|temporal|front/i, 'frontale'],
+  [/oral|mouth|bouche|bucc/i, 'buccale'],
+  [/\bear\b|tympan|oreille/i, 'tympanique'],
+];
+
+/** A temperature in °C or °F (a bare value above 45 is °F), with the method when the row names one. */
+function temperature(row: Row, start: number): RowRead {
+  const text = cellsOf(row).join(' ');
+  const m = new RegExp(`${NUM}\\s*°?\\s*([CF])?\\b`, 'i').exec(text);
+  if (!m) return bad('Température illisible : {v}', { v: text });
+  const value = numOf(m[1]!);
+  const unit = m[2] ? m[2].toUpperCase() : value > 45 ? 'F' : 'C';
+  const method = METHODS.find(([re]) => re.test(text))?.[1] ?? '';
+  return { kind: 'health', record: { kind: 'temp', body: { value, unit, method, note: row['Notes'] ?? '', ts: start } } };
+}
+
 export const huckleberry: Format = {
   id: 'huckleberry',
   matches: (h) => HEADER.every((name, i) => h[i] === name),
   read(row, ctx) {
     const type = (row['Type'] ?? '').trim();
     const kind = type.toLowerCase();
-    if (!['sleep', 'feed', 'diaper', 'solids'].includes(kind)) return type ? { kind: 'other', what: type } : bad('Sorte manquante.');
+    const health = HEALTH[kind];
+    if (!health && !['sleep', 'feed', 'diaper', 'solids'].includes(kind)) return type ? { kind: 'other', what: type } : bad('Sorte manquante.');
     const start = timeCell(row['Start'] ?? '', ctx, 'Début');
     if (typeof start !== 'number') return start;
+    if (health === 'pump') return pump(row, ctx, start);
+    if (health === 'growth') return growth(row, ctx, start);
+    if (health === 'dose') return dose(row, start);
+    if (health === 'temp') return temperature(row, start);
     if (kind === 'sleep') {
       const end = timeCell(row['End'] ?? '', ctx, 'Fin');
       if (typeof end !== 'number') return end;

@@ -13,6 +13,15 @@ export interface SourceEntry {
   note: string | null;
 }
 
+/** Health records an import adds, each in its module. */
+export type HealthKind = 'pump' | 'growth' | 'dose' | 'temp';
+
+/** A health record as a source row gives it: the body its route would take. */
+export interface SourceHealth {
+  kind: HealthKind;
+  body: Record<string, unknown>;
+}
+
 /** Why a row is not read: a French text and its placeholders, translated when shown. */
 export interface Why {
   key: string;
@@ -22,7 +31,9 @@ export interface Why {
 export type RowRead =
   /** One row may give two entries (a feed on both sides). `split` marks a duration shared evenly. */
   | { kind: 'entries'; entries: SourceEntry[]; split?: boolean; id?: string }
-  /** A kind of record Zomi does not import (pumping, growth…), named as the file names it. */
+  /** A pumping session, measurement, dose or temperature. */
+  | { kind: 'health'; record: SourceHealth; id?: string }
+  /** A kind of record Zomi does not import, named as the file names it. */
   | { kind: 'other'; what: string }
   | { kind: 'bad'; why: Why };
 
