@@ -70,11 +70,11 @@ describe('what the sheet shows after a merge', () => {
   });
 });
 
-test('putting back is an edit of that field alone, from the revision read', () => {
+test('putting back is an edit of that field alone, from the revision read, marked as a restore', () => {
   const h = doc([change('end', 'Fin', '21 h 10', 1_800_000_000), change('milk', 'Type de lait', 'vide', null)]);
   expect(h.changes.map((c) => restoreBody(h, c))).toEqual([
-    { end: 1_800_000_000, base_rev: 7 },
-    { milk: null, base_rev: 7 },
+    { end: 1_800_000_000, base_rev: 7, restore: true },
+    { milk: null, base_rev: 7, restore: true },
   ]);
 });
 
