@@ -51,7 +51,8 @@ describe('schedule card', () => {
     expect(text(html)).toContain('Le jour même.');
     const sheet = visitSheet(visit(), '2026-12-22');
     expect(text(sheet)).toMatch(/^Vaccins de 2 mois reçus Rota Date/);
-    expect(sheet).toContain('id="vvd" value="2026-12-22" max="2026-12-22"');
+    // Due on 1 December: the sheet proposes that day, not today.
+    expect(sheet).toContain('id="vvd" value="2026-12-01" max="2026-12-22"');
     expect(sheet).toContain('id="vvn" maxlength="200"');
   });
 
