@@ -39,6 +39,7 @@ import { tokenRoutes } from './tokens/routes';
 import { summaryRoutes } from './summary/routes';
 import { quickRoutes } from './quick/routes';
 import { parseKeep, registerDailyBackup } from './backup/daily';
+import { webhookRoutes, type WebhookOptions } from './webhooks/routes';
 
 export interface AppOptions {
   /** Folder of the family data: database, VAPID keys. */
@@ -58,6 +59,8 @@ export interface AppOptions {
   push?: PushOptions;
   /** Daily copies of the SQLite file (default: BACKUP_DIR and BACKUP_KEEP). */
   backup?: { dir: string; keep: number } | null;
+  /** Webhook delivery (tests: their own address check, rounds driven by hand). */
+  webhooks?: WebhookOptions;
 }
 
 // The bundle runs from dist/server, the sources from server/: find the project by its package.json.
@@ -225,6 +228,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(tokenRoutes, ctx);
   await app.register(summaryRoutes, ctx);
   await app.register(quickRoutes, ctx);
+  await app.register(webhookRoutes, { ...ctx, webhooks: opts.webhooks });
   await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources: opts.push?.sources ?? [...HEALTH_REMINDERS] } });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });

@@ -240,6 +240,39 @@ export interface QuickActionsTable {
   created: number;
 }
 
+/** A family's webhook: where to post, which events, and how far it has read. */
+export interface WebhooksTable {
+  id: Generated<number>;
+  family_id: number;
+  url: string;
+  /** JSON list of event names. */
+  events: string;
+  /** Signs every delivery; never shown again after creation, never logged. */
+  secret: string;
+  created: number;
+  /** The family's last change (changes.n) turned into deliveries. */
+  change_n: Generated<number>;
+  /** The family's last dose (med_doses.id) turned into deliveries. */
+  dose_id: Generated<number>;
+}
+
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  webhook_id: number;
+  event: string;
+  event_key: string;
+  body: string;
+  created: number;
+  next_at: number;
+  tries: Generated<number>;
+  /** pending, sent or failed */
+  status: Generated<string>;
+  last_status: number | null;
+  last_error: string | null;
+  sent_at: number | null;
+  claimed_until: Generated<number>;
+}
+
 /** What imports have added: one row per imported entry. */
 export interface ImportRowsTable {
   id: Generated<number>;
@@ -270,6 +303,8 @@ export interface DB {
   import_rows: ImportRowsTable;
   api_tokens: ApiTokensTable;
   quick_actions: QuickActionsTable;
+  webhooks: WebhooksTable;
+  webhook_deliveries: WebhookDeliveriesTable;
 }
 
 /** The database or a transaction open on it: what every query takes. */

@@ -67,13 +67,18 @@ export interface EndpointGuard {
  * single address). Throws a message naming the first malformed one.
  */
 export function parsePushAllow(text: string | undefined): BlockList {
+  return parseAllowList(text, 'PUSH_ALLOW');
+}
+
+/** An operator's list of address ranges (PUSH_ALLOW, WEBHOOK_ALLOW); `setting` names it in the message. */
+export function parseAllowList(text: string | undefined, setting: string): BlockList {
   const list = new BlockList();
   for (const item of (text ?? '').split(/[\s,]+/).filter(Boolean)) {
     const m = /^([^/]+)(?:\/(\d{1,3}))?$/.exec(item);
     const kind = m ? isIP(m[1]) : 0;
     const bits = m?.[2] === undefined ? (kind === 6 ? 128 : 32) : Number(m[2]);
     if (!kind || bits > (kind === 6 ? 128 : 32)) {
-      throw new Error(`PUSH_ALLOW: "${item}" is not an address range; write ranges such as 10.0.0.0/8 or fd00::/8, separated by commas`);
+      throw new Error(`${setting}: "${item}" is not an address range; write ranges such as 10.0.0.0/8 or fd00::/8, separated by commas`);
     }
     list.addSubnet(m![1], bits, kind === 6 ? 'ipv6' : 'ipv4');
   }
@@ -140,6 +145,12 @@ export interface EndpointAddress {
 export async function endpointAddress(endpoint: string, guard: EndpointGuard): Promise<EndpointAddress | 'refused' | 'unresolved'> {
   const url = endpointUrl(endpoint);
   if (!url) return 'refused';
+  return checkedAddress(url, guard);
+}
+
+/** The address to connect to for a URL whose form the caller has checked: its
+ * host resolved, and refused when any address is private and not allowed. */
+export async function checkedAddress(url: URL, guard: EndpointGuard): Promise<EndpointAddress | 'refused' | 'unresolved'> {
   const host = bare(url.hostname);
   let found: { address: string; family: number }[];
   if (isIP(host)) found = [{ address: host, family: isIP(host) }];

@@ -14,6 +14,7 @@ import * as conflictWriters from './2026_12_25_070_conflicts';
 import * as changeOrdinal from './2026_12_25_080_change_ordinal';
 import * as conflictRev from './2027_01_04_010_conflict_rev';
 import * as apiTokens from './2027_01_06_010_api_tokens';
+import * as webhooks from './2027_01_06_020_webhooks';
 import * as toldUpto from './2027_01_06_020_told_upto';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -30,5 +31,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_25_080_change_ordinal': changeOrdinal,
   '2027_01_04_010_conflict_rev': conflictRev,
   '2027_01_06_010_api_tokens': apiTokens,
+  '2027_01_06_020_webhooks': webhooks,
   '2027_01_06_020_told_upto': toldUpto,
 };

@@ -22,6 +22,7 @@ import { deleteAll, download, forgetDevice, signOut } from './settings-data';
 import { importSheet } from './settings-import';
 import { bindPush, notifCard } from './settings-push';
 import { apiCard, bindApiCard } from './settings-api';
+import { bindWebhooksCard, webhooksCard } from './settings-webhooks';
 
 export { babySheet } from './settings-baby';
 export { deleteAll, download } from './settings-data';
@@ -231,6 +232,7 @@ export function setView(_baby: BabyEntry): string {
     '<section class="card setcard" id="appareils" hidden></section>' +
     signInCard() +
     apiCard() +
+    webhooksCard() +
     dataCard() +
     `<p class="setfoot">${esc(T('Zomi est hébergé sur nos serveurs sécurisés au Québec. Les données restent au Canada. Les prédictions sont des estimations, pas des conseils médicaux.'))} ` +
     `<a href="/confidentialite.html">${esc(T('Confidentialité'))}</a></p>`
@@ -316,4 +318,5 @@ export function bindSet(_baby: BabyEntry): void {
 
   if (typeof APPAREILS !== 'undefined' && APPAREILS) void APPAREILS.render(document.getElementById('appareils'), api);
   void bindApiCard();
+  void bindWebhooksCard();
 }
