@@ -1,6 +1,6 @@
 // The log: add, edit, stop and delete entries; the day list.
 import type { FastifyInstance } from 'fastify';
-import { eventsOfDay, feedHandover, isDay, isoOf, midnight, normalise, num, stopEnd, withDefaults } from '../../src/logic';
+import { eventsOfDay, isDay, isoOf, midnight, normalise, num, stopEnd, withDefaults } from '../../src/logic';
 import { authOf, type Auth } from '../auth/guard';
 import { lockedBaby, requireBaby } from '../babies/queries';
 import type { EventRow, Tx } from '../db/schema';
@@ -19,7 +19,6 @@ import {
   deleteEvent,
   eventsOfBaby,
   findEventByUuid,
-  insertEvent,
   lockEvent,
   recordConflict,
   runningEntries,
@@ -27,6 +26,7 @@ import {
   type EventFields,
   type WriteContext,
 } from './queries';
+import { insertNewEntry } from './new-entry';
 import { readEventPatch, readNewEvent } from './rules';
 import { baseRevOf, isUniqueViolation } from './writes';
 import * as S from './schemas';
@@ -97,16 +97,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       const row = await db.transaction().execute(async (trx) => {
         // The baby read again under the family's lock: deleted meanwhile, 404.
         await lockedBaby(trx, a.familyId, baby.id);
-        if (fields.end === null) {
-          const running = await runningEntries(trx, a.familyId, baby.id, fields.type);
-          if (fields.type === 'sleep' && running.length) throw E.running();
-          if (fields.type === 'feed') {
-            const handover = feedHandover(fields.start, running);
-            for (const { entry, end } of handover.ended) await updateEvent(trx, a.familyId, entry.id, { end }, writer(a, t));
-            fields.end = handover.end;
-          }
-        }
-        return insertEvent(trx, a.familyId, { ...fields, uuid }, writer(a, t));
+        return insertNewEntry(trx, a.familyId, fields, uuid, writer(a, t));
       });
       return eventOut(row);
     } catch (err) {
