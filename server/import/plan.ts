@@ -4,7 +4,7 @@
 import { CsvError } from 'csv-parse';
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { readEntry, RuleError, type Settings } from '../../src/logic';
+import { isoOf, readEntry, RuleError, type Settings } from '../../src/logic';
 import { readNewBaby } from '../babies/rules';
 import type { BabyFields } from '../babies/queries';
 import type { DB } from '../db/schema';
@@ -18,6 +18,11 @@ import { BABIES_MAX, CELL_MAX } from './read-file';
 export const SIMILAR_S = 120;
 /** Rows listed by name in a preview (the counts cover all). */
 const LIST_MAX = 200;
+/** Rows shown of each kind, as the preview's first rows. */
+const SAMPLES = 3;
+
+/** One of the first rows of a kind, as the preview shows it. */
+export type Sample = { line: number } & ({ kind: 'entry'; entry: SourceEntry } | { kind: 'health'; fields: HealthFields });
 
 export interface PlanOptions extends ReadContext {
   now: number;
@@ -72,6 +77,12 @@ export interface Plan {
   other: Record<string, number>;
   /** Feeds on both sides whose time was shared evenly between the two. */
   split: number;
+  /** Rows of a feed on both sides, added as one entry per side. */
+  both_sides: number;
+  /** First and last day of what is added, in the file's zone. */
+  days: { from: string; to: string } | null;
+  /** The first rows added of each kind (sleep, feed, diaper, pump…). */
+  samples: Record<string, Sample[]>;
   /** Children the file names, with their rows, when it names any. */
   children: Record<string, number>;
   /** Rows of other children than the one chosen. */
@@ -166,6 +177,9 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     similar_count: 0,
     other: {},
     split: 0,
+    both_sides: 0,
+    days: null,
+    samples: {},
     children: {},
     other_child: 0,
     new_babies: [],
@@ -185,6 +199,17 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     (await db.selectFrom('import_rows').select('fingerprint').where('family_id', '=', familyId).where('source', '=', source).execute()).map((r) => r.fingerprint),
   );
   const logged = await loggedOf(db, familyId, o.now);
+  const spans = (from: string, to: string) => {
+    if (!plan.days) plan.days = { from, to };
+    else {
+      if (from < plan.days.from) plan.days.from = from;
+      if (to > plan.days.to) plan.days.to = to;
+    }
+  };
+  const sample = (kind: string, s: Sample) => {
+    const list = (plan.samples[kind] ??= []);
+    if (list.length < SAMPLES) list.push(s);
+  };
   const unreadable = (line: number, why: Why) => {
     plan.unreadable_count++;
     if (plan.unreadable.length < LIST_MAX) plan.unreadable.push({ line, why });
@@ -269,6 +294,9 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         known.add(fp);
         plan.health.push({ fields, baby, fingerprint: fp });
         plan.add_health[fields.kind]++;
+        const day = fields.kind === 'growth' ? fields.f.day : isoOf(fields.f.ts, o.zone);
+        spans(day, day);
+        sample(fields.kind, { line: row.line, kind: 'health', fields });
         continue;
       }
       const good: SourceEntry[] = [];
@@ -290,7 +318,8 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         : ['row', babyKey, ...good.map((e) => [e.type, e.type === 'sleep' ? null : e.sub, e.start, e.end, e.amount, e.milk, e.note])];
       const fp = fingerprint(base);
       if (known.has(fp)) {
-        plan.already++;
+        // Counted as the first import counted them: one per entry the row gives.
+        plan.already += good.length;
         continue;
       }
       known.add(fp);
@@ -303,9 +332,12 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         if (!o.keepSimilar) continue;
       }
       if (read.split) plan.split++;
+      if (good.some((e) => e.sub === 'left') && good.some((e) => e.sub === 'right')) plan.both_sides++;
       good.forEach((e, i) => {
         plan.entries.push({ ...e, baby, fingerprint: i === 0 ? fp : `${fp}.${i}` });
         plan.add[e.type]++;
+        spans(isoOf(e.start, o.zone), isoOf(e.end ?? e.start, o.zone));
+        sample(e.type, { line: row.line, kind: 'entry', entry: e });
       });
     }
   } catch (e) {

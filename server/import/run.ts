@@ -1,7 +1,8 @@
 // One import, from the upload to the preview or the written entries: shared by
 // the HTTP routes and the admin command.
 import type { Kysely } from 'kysely';
-import { isoOf, isZone, withDefaults } from '../../src/logic';
+import { isoOf, isZone, SUB_LABELS, withDefaults, zoneOffset } from '../../src/logic';
+import { TEMP_METHOD_LABELS } from '../../src/logic/fever';
 import { readNewBaby } from '../babies/rules';
 import type { DB } from '../db/schema';
 import { refuse } from '../errors';
@@ -9,7 +10,7 @@ import { storedSettings } from '../settings/queries';
 import { say, type Lang } from '../texts';
 import { applyPlan, type ApplyOptions } from './apply';
 import type { Why } from './formats/types';
-import { makePlan, type Plan } from './plan';
+import { makePlan, type Plan, type Sample } from './plan';
 import { openFile, type Upload } from './read-file';
 
 export interface ImportRequest {
@@ -39,6 +40,10 @@ export interface Preview {
   similar_count: number;
   other: Record<string, number>;
   split: number;
+  both_sides: number;
+  days: Plan['days'];
+  /** The first rows added of each kind, in words. */
+  samples: Record<string, { line: number; text: string }[]>;
   children: Record<string, number>;
   other_child: number;
   new_babies: string[];
@@ -50,6 +55,42 @@ function whyText(lang: Lang, w: Why): string {
   const values: Record<string, string | number> = {};
   for (const [k, v] of Object.entries(w.values ?? {})) values[k] = typeof v === 'string' ? say(lang, v) : v;
   return say(lang, w.key, values);
+}
+
+/** "YYYY-MM-DD HH:MM" in the file's zone. */
+function localText(ts: number, zone: string): string {
+  return new Date((ts + zoneOffset(ts, zone)) * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+/** One of the first rows in words: when, what, how much. */
+function sampleText(lang: Lang, zone: string, s: Sample): string {
+  const n = (v: number) => (lang === 'fr' ? String(v).replace('.', ',') : String(v));
+  const parts: string[] = [];
+  if (s.kind === 'entry') {
+    const e = s.entry;
+    parts.push(e.end !== null && e.end !== e.start ? `${localText(e.start, zone)} – ${localText(e.end, zone).slice(isoOf(e.end, zone) === isoOf(e.start, zone) ? 11 : 0)}` : localText(e.start, zone));
+    parts.push(say(lang, SUB_LABELS[e.sub ?? ''] ?? e.sub ?? ''));
+    if (e.amount !== null) parts.push(`${n(e.amount)} ml`);
+    if (e.note) parts.push(e.note);
+  } else {
+    const h = s.fields;
+    if (h.kind === 'growth') {
+      parts.push(h.f.day, say(lang, 'Croissance'));
+      if (h.f.weight_kg !== null) parts.push(`${n(Math.round(h.f.weight_kg * 1000) / 1000)} kg`);
+      if (h.f.length_cm !== null) parts.push(`${n(Math.round(h.f.length_cm * 10) / 10)} cm`);
+      if (h.f.head_cm !== null) parts.push(`${say(lang, 'Tête')} ${n(Math.round(h.f.head_cm * 10) / 10)} cm`);
+    } else {
+      parts.push(localText(h.f.ts, zone));
+      if (h.kind === 'pump') parts.push(say(lang, 'Tire-lait'), `${n(h.f.amount_ml)} ml`);
+      if (h.kind === 'dose') parts.push(say(lang, 'Médicament'), [h.f.name, h.f.dose].filter(Boolean).join(' '));
+      if (h.kind === 'temp') {
+        parts.push(say(lang, 'Température'), `${n(h.f.celsius)} °C`);
+        const m = TEMP_METHOD_LABELS[h.f.method as keyof typeof TEMP_METHOD_LABELS];
+        if (m) parts.push(say(lang, m));
+      }
+    }
+  }
+  return parts.filter(Boolean).join(' · ');
 }
 
 function previewOf(plan: Plan, lang: Lang, zone: string, newBaby: string | null): Preview {
@@ -67,6 +108,9 @@ function previewOf(plan: Plan, lang: Lang, zone: string, newBaby: string | null)
     similar_count: plan.similar_count,
     other: plan.other,
     split: plan.split,
+    both_sides: plan.both_sides,
+    days: plan.days,
+    samples: Object.fromEntries(Object.entries(plan.samples).map(([k, list]) => [k, list.map((x) => ({ line: x.line, text: sampleText(lang, zone, x) }))])),
     children: plan.children,
     other_child: plan.other_child,
     new_babies: [...plan.new_babies.map((b) => b.name), ...(newBaby ? [newBaby] : [])],

@@ -15,9 +15,9 @@ const fixture = (name: string) => join(import.meta.dirname, '..', 'server', 'imp
 async function previewOf(page: Page, file: string): Promise<void> {
   await page.click('#imp');
   await page.setInputFiles('#imf', fixture(file));
-  await page.fill('#imz', 'America/Toronto');
+  await page.selectOption('#imz', 'America/Toronto');
   await page.click('#imgo');
-  await page.locator('#imres .implist').waitFor();
+  await page.locator('#imres .implist').first().waitFor();
 }
 
 describe.skipIf(!chromiumPath)('import in Settings', () => {
@@ -31,8 +31,15 @@ describe.skipIf(!chromiumPath)('import in Settings', () => {
     await previewOf(page, 'huckleberry.csv');
     const text = await page.textContent('#imres');
     expect(text).toContain('À ajouter : 13 entrées');
-    expect(text).toContain('Non importées (Zomi ne garde pas « Pump ») : 1');
+    expect(text).toContain('Séances de tirage non importées : 1. Active le module « Tire-lait et réserve de lait maternel » dans Réglages pour les importer.');
+    expect(text).toContain('Du 2026-03-07 au 2026-03-08');
+    expect(text).toContain('Tétées des deux seins, une entrée par côté : 1');
+    expect(text).toContain('Ligne 4 : 2026-03-08 06:20 – 06:30 · Sein gauche');
+    // Every unreadable row is listed with its reason, not only counted.
     expect(text).toContain('Lignes illisibles, non ajoutées : 5');
+    expect(await page.locator('#imres li', { hasText: 'Date illisible : 2026-02-30 13:00' }).isVisible()).toBe(true);
+    // The device's zone comes first in the list.
+    expect(await page.evaluate(() => (document.getElementById('imz') as HTMLSelectElement).options[0]!.value === Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(true);
     const axe = await new AxeBuilder({ page }).include('.sheet').analyze();
     expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
     expect(await page.textContent('#imok')).toBe('Importer 13 entrées');
@@ -40,7 +47,7 @@ describe.skipIf(!chromiumPath)('import in Settings', () => {
     await expect.poll(() => page.textContent('#toast')).toBe('13 entrées importées');
 
     await previewOf(page, 'huckleberry.csv');
-    expect(await page.textContent('#imres')).toContain('Déjà importées, non ajoutées : 12');
+    expect(await page.textContent('#imres')).toContain('Déjà importées, non ajoutées : 13');
     expect(await page.isHidden('#imok')).toBe(true);
     await context.close();
   });
@@ -54,9 +61,9 @@ describe.skipIf(!chromiumPath)('import in Settings', () => {
     await page.selectOption('#imb', 'new');
     await page.fill('#imn', 'Zoé');
     await page.fill('#imd', '2026-01-10');
-    await page.fill('#imz', 'America/Toronto');
+    await page.selectOption('#imz', 'America/Toronto');
     await page.click('#imgo');
-    await page.locator('#imres .implist').waitFor();
+    await page.locator('#imres .implist').first().waitFor();
     const text = await page.textContent('#imres');
     expect(text).toContain('To add: 6 entries');
     expect(text).toContain('New baby: Zoé');

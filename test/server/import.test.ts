@@ -43,6 +43,14 @@ describe('import from another tracker', () => {
       'Quantité illisible : beaucoup',
       expect.stringMatching(/fin/i),
     ]);
+    // The feed on both breasts is one entry per side; the first rows of each kind are shown.
+    expect(doc).toMatchObject({ both_sides: 1, split: 0, days: { from: '2026-03-07', to: '2026-03-08' } });
+    expect(doc.samples.sleep.map((r: { text: string }) => r.text)).toEqual(['2026-03-07 19:40 – 2026-03-08 06:10 · Nuit', '2026-03-08 09:05 – 10:00 · Sieste · Court, dans la poussette']);
+    expect(doc.samples.feed.map((r: { line: number; text: string }) => [r.line, r.text])).toEqual([
+      [4, '2026-03-08 06:20 – 06:30 · Sein gauche'],
+      [4, '2026-03-08 06:30 – 06:35 · Sein droit'],
+      [5, '2026-03-08 08:30 · Biberon · 120 ml'],
+    ]);
     expect((await fam.call('GET', '/api/rev')).json.rev).toBe(rev);
     expect(await entries()).toEqual([]);
 
@@ -66,7 +74,8 @@ describe('import from another tracker', () => {
     expect(list.find((e) => e.debut === '2026-03-08T10:05:00')).toMatchObject({ sorte: 'poo', note: 'Yellow, Soft' });
 
     const again = await preview({ file, baby: fam.babyId }, fam, 'en');
-    expect(again.json()).toMatchObject({ add_total: 0, already: 12 });
+    // Counted as the first import counted them: the feed on both breasts is two.
+    expect(again.json()).toMatchObject({ add_total: 0, already: 13 });
     expect(again.json().unreadable[1].text).toBe('Unreadable date: 2026-02-30 13:00');
     expect((await run({ file, baby: fam.babyId })).json()).toMatchObject({ added: 0 });
     expect(await entries()).toHaveLength(13);

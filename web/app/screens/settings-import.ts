@@ -29,9 +29,36 @@ interface Preview {
   similar_count: number;
   other: Record<string, number>;
   split: number;
+  both_sides: number;
+  days: { from: string; to: string } | null;
+  samples: Record<string, { line: number; text: string }[]>;
+  add_health: Record<HealthKind, number>;
+  module_off: Record<HealthKind, number>;
   other_child: number;
   new_babies: string[];
   added?: number;
+}
+
+type HealthKind = 'pump' | 'growth' | 'dose' | 'temp';
+
+/** Each kind of health row, its name and the module it needs (as Settings names it). */
+const HEALTH: [HealthKind, string, string][] = [
+  ['pump', T('Séances de tirage'), T('Tire-lait et réserve de lait maternel')],
+  ['growth', T('Mesures de croissance'), T("Croissance (courbes de l'OMS)")],
+  ['dose', T('Doses de médicament'), T('Santé : médicaments, température, vaccins')],
+  ['temp', T('Températures'), T('Santé : médicaments, température, vaccins')],
+];
+
+/** The zones to choose from, the device's first. */
+function zoneOptions(): string {
+  const own = timeZone();
+  let all: string[] = [];
+  try {
+    all = Intl.supportedValuesOf('timeZone');
+  } catch {
+    // An older browser: the device's zone alone.
+  }
+  return [own, ...all.filter((z) => z !== own)].map((z) => `<option value="${esc(z)}">${esc(z.replace(/_/g, ' '))}</option>`).join('');
 }
 
 interface Upload {
@@ -86,16 +113,27 @@ export function previewHtml(p: Preview, keep: boolean): string {
   if (p.similar_count) {
     parts.push(line(keep ? T('Ressemblent à des entrées déjà dans Zomi, ajoutées quand même : {n}', { n: p.similar_count }) : T('Ressemblent à des entrées déjà dans Zomi, non ajoutées : {n}', { n: p.similar_count })));
   }
+  if (p.days) parts.push(line(p.days.from === p.days.to ? T('Le {a}', { a: p.days.from }) : T('Du {a} au {b}', { a: p.days.from, b: p.days.to })));
+  if (p.both_sides) parts.push(line(T('Tétées des deux seins, une entrée par côté : {n}', { n: p.both_sides })));
   if (p.split) parts.push(line(T('Tétées des deux seins partagées en deux moitiés égales : {n}', { n: p.split })));
+  for (const [kind, name, module] of HEALTH) {
+    if (p.add_health?.[kind]) parts.push(line(T('{k} à ajouter : {n} (module « {m} »)', { k: name, n: p.add_health[kind], m: module })));
+    if (p.module_off?.[kind]) parts.push(line(T('{k} non importées : {n}. Active le module « {m} » dans Réglages pour les importer.', { k: name, n: p.module_off[kind], m: module })));
+  }
   for (const [what, n] of Object.entries(p.other)) parts.push(line(T('Non importées (Zomi ne garde pas « {k} ») : {n}', { k: what, n })));
   if (p.other_child) parts.push(line(T("Lignes d'un autre enfant, non ajoutées : {n}", { n: p.other_child })));
   let out = `<ul class="implist">${parts.join('')}</ul>`;
+  const samples = Object.values(p.samples ?? {}).flat();
+  if (samples.length) {
+    out += `<p class="small"><b>${esc(T('Premières lignes de chaque sorte'))}</b></p><ul class="implist">` + samples.map((r) => line(T('Ligne {l} : {t}', { l: r.line, t: r.text }))).join('') + '</ul>';
+  }
   if (p.unreadable_count) {
+    // Every row with its reason, open: the parent fixes the file from this list.
     out +=
-      `<details class="imbad"><summary>${esc(T('Lignes illisibles, non ajoutées : {n}', { n: p.unreadable_count }))}</summary><ul>` +
+      `<p class="small"><b>${esc(T('Lignes illisibles, non ajoutées : {n}', { n: p.unreadable_count }))}</b></p><ul class="implist imbad">` +
       p.unreadable.map((r) => line(T('Ligne {l} : {t}', { l: r.line, t: r.text }))).join('') +
       (p.unreadable_count > p.unreadable.length ? line(T('… et {n} {n:autre|autres}.', { n: p.unreadable_count - p.unreadable.length })) : '') +
-      '</ul></details>';
+      '</ul>';
   }
   return out;
 }
@@ -117,7 +155,7 @@ export function importSheet(): void {
       '<div id="imcw" hidden>' +
       `<label for="imc">${esc(T("L'enfant à importer"))}</label><select id="imc"></select></div>` +
       `<label for="imz">${esc(T('3. Fuseau horaire des heures du fichier'))}</label>` +
-      `<input type="text" id="imz" value="${esc(timeZone())}" autocomplete="off" spellcheck="false">` +
+      `<select id="imz">${zoneOptions()}</select>` +
       `<label for="imu">${esc(T('Unité des quantités sans unité'))}</label>` +
       `<select id="imu"><option value="ml">ml</option><option value="oz"${state.S?.settings?.vol_unit === 'oz' ? ' selected' : ''}>oz</option></select>` +
       `<label class="switch"><span>${esc(T('Ajouter aussi les entrées qui ressemblent à des entrées déjà dans Zomi'))}</span>` +
