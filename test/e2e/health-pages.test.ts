@@ -512,4 +512,38 @@ describe.skipIf(!chromiumPath)('the health pages', () => {
       await context.close();
     });
   });
+
+  test('in the night palette every colour emoji of the health pages is dimmed, and no glyph needs a font we do not ship', async () => {
+    const { context, page } = await open({ theme: 'night' });
+    await setSettings(page, { mod_growth: true, mod_health: true, mod_pump: true, mod_report: true, growth_unit: 'metric', temp_unit: 'C' });
+    const growth = {
+      curves: { wfa: curve(3.3, 0.22), lhfa: [], hcfa: [] },
+      entries: [{ id: 1, day: '2026-09-01', weight_kg: 5, length_cm: null, head_cm: null, note: '', age_used: 60, pct_label: {} }],
+      max_day: 1826,
+      sex: '',
+      note: 'Indique le sexe',
+      corrected: false,
+    };
+    const med = { id: 1, name: 'Acétaminophène', dose: '1,25 ml', every_h: 4, times: [], remind: true, active: true, last: null, next: null };
+    const health = emptyHealth({ meds: [med], doses: [{ id: 1, med_id: 1, name: 'Acétaminophène', dose: '1,25 ml', ts: 1_790_000_000 }], temps: [{ id: 1, celsius: 38.4, method: 'rectale', fever: true, ts: 1_790_000_000 }] });
+    await scripted(page, { growth, health });
+    for (const sub of ['growth', 'meds', 'temp', 'vax', 'pump', 'report']) {
+      await openHealth(page, sub);
+      const bare = await page.evaluate(() => {
+        const out: string[] = [];
+        const walk = document.createTreeWalker(document.querySelector('#tabbody')!, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const t = n.textContent ?? '';
+          if (/\uFF0B/u.test(t)) out.push(`＋ in "${t}"`);
+          // A pictograph in its text form (U+FE0E after it) takes the text colour.
+          if (!/\p{Extended_Pictographic}(?!\uFE0E)/u.test(t)) continue;
+          const host = n.parentElement!.closest('.emo');
+          if (!host || getComputedStyle(host).filter === 'none') out.push(t.trim());
+        }
+        return out;
+      });
+      expect(bare, sub).toEqual([]);
+    }
+    await context.close();
+  });
 });

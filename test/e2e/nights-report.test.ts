@@ -119,7 +119,7 @@ describe.skipIf(!chromiumPath)('the night card and the report', () => {
     await page.fill('#rt', from);
     await page.click('#rgo');
     await expect.poll(() => page.locator('#re').innerText(), WAIT).toBe(refusal);
-    expect([await page.locator('#rgo').isEnabled(), await page.locator('#rgo').innerText()]).toEqual([true, button]);
+    expect([await page.locator('#rgo').isEnabled(), await page.locator('#rgo').textContent()]).toEqual([true, button]);
     await context.close();
   });
 });

@@ -6,6 +6,10 @@ export const HSUB_KEY = 'zomi_hsub';
 
 export interface SubTab {
   key: string;
+  emoji: string;
+  /** The name, translated. */
+  text: string;
+  /** Emoji and name, as one text. */
   label: string;
 }
 
@@ -36,7 +40,7 @@ const TABS: Array<{ key: string; emoji: string; text: string; flag: string }> = 
 
 /** The sub-tabs the module switches allow, always in the same order. */
 export function healthTabs(): SubTab[] {
-  return TABS.filter((t) => flagOn(t.flag)).map((t) => ({ key: t.key, label: `${t.emoji} ${T(t.text)}` }));
+  return TABS.filter((t) => flagOn(t.flag)).map((t) => ({ key: t.key, emoji: t.emoji, text: T(t.text), label: `${t.emoji} ${T(t.text)}` }));
 }
 
 /** A state is loaded and at least one sub-tab is allowed. */

@@ -13,7 +13,7 @@ import { errMessage } from './actions';
 import { esc } from './format';
 import { bindGrowth, growthView } from './growth';
 import { bindMeds, medsView } from './meds';
-import { privacyLine } from './parts';
+import { emo, privacyLine } from './parts';
 import { bindPump, pumpView } from './pump';
 import { bindReport, reportView } from './report';
 import { Z } from './shell';
@@ -64,7 +64,7 @@ export function healthView(baby: BabyEntry): string {
     tabs
       .map(
         (t) =>
-          `<button type="button" class="chip${t.key === sub ? ' on' : ''}" data-hsub="${esc(t.key)}" aria-pressed="${t.key === sub}">${esc(t.label)}</button>`,
+          `<button type="button" class="chip${t.key === sub ? ' on' : ''}" data-hsub="${esc(t.key)}" aria-pressed="${t.key === sub}">${emo(t.emoji)} ${esc(t.text)}</button>`,
       )
       .join('') +
     '</div>';

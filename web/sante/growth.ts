@@ -1,11 +1,12 @@
 // The growth page: latest figures, the percentile chart, the form of a new
 // measurement and the history, from GET /api/growth.
+import { I } from '../app/icons';
 import { daysBetween, isDay } from '../../src/logic/calendar';
 import { bindDeletes, hact } from './actions';
 import { hdata } from './cache';
 import { decimalText, esc, fmtDate, imperial } from './format';
 import { fmtValue, growthChart, IND, valueOf, type Indicator } from './growth-chart';
-import { delButton, loadingCard } from './parts';
+import { delButton, emo, loadingCard } from './parts';
 import { byId, val, Z } from './shell';
 import type { BabyEntry, GrowthDoc, GrowthEntry } from './types';
 
@@ -28,13 +29,13 @@ function summaryCard(b: BabyEntry, doc: GrowthDoc): string {
   const newest = [...(doc.entries ?? [])].reverse();
   const latest = (ind: Indicator) => newest.find((e) => valueOf(e, ind) !== null);
   let h =
-    `<section class="card"><h2><span aria-hidden="true">📏</span> ${esc(T('Croissance de {nom}', { nom: b.name }))}</h2>` +
+    `<section class="card"><h2>${emo('📏')} ${esc(T('Croissance de {nom}', { nom: b.name }))}</h2>` +
     '<div class="tgrid gfigs">' +
     figure(latest('wfa'), 'wfa', T('poids')) +
     figure(latest('lhfa'), 'lhfa', T('taille')) +
     figure(latest('hcfa'), 'hcfa', T('tête')) +
     '</div>';
-  if (doc.note) h += `<p class="small muted">ℹ️ ${esc(doc.note)}</p>`;
+  if (doc.note) h += `<p class="small muted">${emo('ℹ️')} ${esc(doc.note)}</p>`;
   // The translated text carries its own emphasis markup.
   if (doc.corrected) h += `<p class="small muted">${T("Percentiles calculés selon l'<b>âge corrigé</b> (date prévue) jusqu'à 2 ans.")}</p>`;
   return h + '</section>';
@@ -92,7 +93,7 @@ function formCard(): string {
   const len = imp ? T('po') : 'cm';
   const today = Z().isoDay(new Date(Z().now() * 1000));
   return (
-    `<section class="card"><h2><span aria-hidden="true">＋</span> ${esc(T('Nouvelle mesure'))}</h2>` +
+    `<section class="card"><h2>${I('plus')} ${esc(T('Nouvelle mesure'))}</h2>` +
     `<label for="gd">${esc(T('Date'))}</label><input type="date" id="gd" value="${today}" max="${today}">` +
     '<div class="grid3">' +
     numberField('gw', T('Poids ({u})', { u: imp ? 'lb' : 'kg' })) +
@@ -117,7 +118,7 @@ function historyRow(e: GrowthEntry): string {
   if (hc !== null) parts.push(`${T('tête')} ${fmtValue('hcfa', hc)} ${pct('hcfa')}`);
   if (e.note) parts.push(e.note);
   return (
-    `<div class="item hrow"><span class="iico" aria-hidden="true">📏</span><div class="itxt"><b>${esc(fmtDate(e.day))}</b>` +
+    `<div class="item hrow"><span class="iico">${emo('📏')}</span><div class="itxt"><b>${esc(fmtDate(e.day))}</b>` +
     `<div class="small muted">${esc(parts.join(' · '))}</div></div>${delButton(e.id, T('Supprimer'))}</div>`
   );
 }

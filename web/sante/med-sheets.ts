@@ -2,6 +2,7 @@
 // one-off dose of anything. Failures stay in the sheet's error line.
 import { errMessage, hact, nothing } from './actions';
 import { esc } from './format';
+import { emo } from './parts';
 import { medMode, type MedMode } from './med-text';
 import { byId, setErr, val, Z } from './shell';
 import type { BabyEntry, Med } from './types';
@@ -65,7 +66,7 @@ export function medSheet(b: BabyEntry, m: Med | null): void {
       `<input type="number" id="mevery" min="1" max="48" step="0.5" inputmode="decimal" value="${esc(m?.every_h || 6)}"></div>` +
       `<div id="mtimesw"><label for="mtimes">${esc(T('Heures (séparées par des virgules)'))}</label>` +
       `<input type="text" id="mtimes" value="${esc(times)}" placeholder="08:00, 20:00"></div>` +
-      switchRow('mrem', `🔔 ${esc(T('Rappel par notification (appareils où les notifications sont activées)'))}`, !!m?.remind) +
+      switchRow('mrem', `${emo('🔔')} ${esc(T('Rappel par notification (appareils où les notifications sont activées)'))}`, !!m?.remind) +
       (m ? switchRow('mact', esc(T('Traitement en cours')), m.active !== false) : '') +
       '<p class="err" id="merr" role="alert"></p><div class="sheetbtns">' +
       `<button type="button" class="btn" id="mcancel">${esc(T('Annuler'))}</button>` +

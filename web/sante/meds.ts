@@ -1,12 +1,13 @@
 // The medications page: each medication with its schedule, last and next
 // dose, a one-tap "Donner", and the doses given, from the health document.
+import { I } from '../app/icons';
 import { doseTooSoon, type TooSoon } from '../../src/logic/med-schedule';
 import { bindDeletes, hact } from './actions';
 import { hdata } from './cache';
 import { esc, tsLabel } from './format';
 import { doseSheet, medSheet } from './med-sheets';
 import { nextDoseLine, scheduleText } from './med-text';
-import { delButton, loadingCard } from './parts';
+import { delButton, emo, loadingCard } from './parts';
 import { Z } from './shell';
 import type { BabyEntry, Dose, HealthDoc, Med } from './types';
 
@@ -76,11 +77,11 @@ function medRow(m: Med, nowTs: number): string {
   let first = esc(scheduleText(m));
   if (m.last !== null && m.last !== undefined) first += ' · ' + esc(T('dernière : {t}', { t: tsLabel(m.last) }));
   let second = nextDoseLine(m, nowTs);
-  if (m.remind) second += ' · 🔔 ' + esc(T('rappel'));
+  if (m.remind) second += ` · ${emo('🔔')} ` + esc(T('rappel'));
   return (
     // A stopped treatment is drawn faded; its text keeps a readable contrast.
     `<div class="item hrow${active ? '' : ' hoff'}">` +
-    '<span class="iico" aria-hidden="true">💊</span><div class="itxt">' +
+    '<span class="iico">' + emo('💊') + '</span><div class="itxt">' +
     `<b>${esc(m.name)}</b>${m.dose ? ' · ' + esc(m.dose) : ''}` +
     `<div class="small muted">${first}</div><div class="small">${second}</div></div>` +
     (active ? `<button type="button" class="btn primary sm" data-give="${esc(m.id)}">${esc(T('Donner'))}</button>` : '') +
@@ -90,7 +91,7 @@ function medRow(m: Med, nowTs: number): string {
 
 function doseRow(d: Dose): string {
   return (
-    '<div class="item hrow"><span class="iico" aria-hidden="true">✔️</span><div class="itxt">' +
+    '<div class="item hrow"><span class="iico">' + emo('✔️') + '</span><div class="itxt">' +
     `<b>${esc(d.name)}</b>${d.dose ? ' · ' + esc(d.dose) : ''}` +
     (d.note ? `<div class="small muted">${esc(d.note)}</div>` : '') +
     `<div class="small muted">${esc(tsLabel(d.ts))}</div></div>${delButton(d.id, T('Supprimer'))}</div>`
@@ -104,13 +105,13 @@ export function medsView(_b: BabyEntry): string {
   const meds = doc.meds ?? [];
   const doses = (doc.doses ?? []).slice(0, 25);
   return (
-    `<section class="card"><h2><span aria-hidden="true">💊</span> ${esc(T('Médicaments'))}</h2>` +
+    `<section class="card"><h2>${emo('💊')} ${esc(T('Médicaments'))}</h2>` +
     (meds.length
       ? `<div class="list">${meds.map((m) => medRow(m, t)).join('')}</div>`
       : `<p class="muted">${esc(T('Aucun médicament. Ajoute-en un pour suivre les doses et recevoir des rappels.'))}</p>`) +
     '<div class="grid2 hbtns">' +
-    `<button type="button" class="btn" id="mnew">＋ ${esc(T('Médicament'))}</button>` +
-    `<button type="button" class="btn" id="dnew">＋ ${esc(T('Dose ponctuelle'))}</button></div>` +
+    `<button type="button" class="btn" id="mnew">${I('plus', 'sm')} ${esc(T('Médicament'))}</button>` +
+    `<button type="button" class="btn" id="dnew">${I('plus', 'sm')} ${esc(T('Dose ponctuelle'))}</button></div>` +
     `<p class="small muted">${esc(
       T("Suis toujours la posologie du pharmacien ou du médecin. En cas de doute : Info-Santé 811. Les rappels ne remplacent pas ta vigilance."),
     )}</p></section>` +

@@ -1,11 +1,12 @@
 // The pumping page (sub-tab pump): the family's milk stock, a new session, an
 // adjustment of the stock and the latest sessions and adjustments. The stock is
 // the family server's figure; this page never works it out itself.
+import { I } from '../app/icons';
 import type { BabyEntry } from './types';
 import { bindDeletes, hact } from './actions';
 import { hdata } from './cache';
 import { decimalText, esc, on1, tsLabel } from './format';
-import { delButton, loadingCard } from './parts';
+import { delButton, emo, loadingCard } from './parts';
 import { byId, val, Z } from './shell';
 import { pyRound } from '../../src/logic/round';
 
@@ -83,7 +84,7 @@ export function stockCard(doc: PumpDoc): string {
   const fridge = Number(doc.stock?.frigo) || 0;
   const today = doc.today ?? {};
   return (
-    `<section class="card"><h2><span aria-hidden="true">🍼</span> ${esc(T('Réserve de lait maternel'))}</h2>` +
+    `<section class="card"><h2>${emo('🍼')} ${esc(T('Réserve de lait maternel'))}</h2>` +
     '<div class="kpis k3 pstock">' +
     figure(vol(shown(fridge)), T('frigo')) +
     figure(vol(shown(doc.stock?.congelateur)), T('congélateur')) +
@@ -99,7 +100,7 @@ export function sessionCard(nowInput: string): string {
   const u = unitWord();
   const side = storedSide();
   return (
-    `<section class="card"><h2><span aria-hidden="true">＋</span> ${esc(T('Séance de tire-lait'))}</h2>` +
+    `<section class="card"><h2>${I('plus')} ${esc(T('Séance de tire-lait'))}</h2>` +
     `<label id="psidel">${esc(T('Côté'))}</label><div class="chips" role="group" aria-labelledby="psidel">` +
     Object.entries(SIDE)
       .map(([k, l]) => `<button type="button" class="chip${k === side ? ' on' : ''}" aria-pressed="${k === side}" data-pside="${k}">${esc(l())}</button>`)
@@ -130,7 +131,7 @@ export function adjustCard(doc: PumpDoc): string {
 /** One row of the history list. */
 function histRow(kind: 'psess' | 'padj', icon: string, text: string, ts: number, del: string): string {
   return (
-    `<li class="item hrow prow ${kind}"><span class="iico" aria-hidden="true">${icon}</span>` +
+    `<li class="item hrow prow ${kind}"><span class="iico">${emo(icon)}</span>` +
     `<span class="itxt">${esc(text)}<span class="small muted vline">${esc(tsLabel(ts))}</span></span>${del}</li>`
   );
 }

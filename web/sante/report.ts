@@ -3,6 +3,7 @@
 // family server refuses a bad one, and its text lands in the error line. In
 // the phone app the bridge takes the button's taps first (same element ids).
 import { esc } from './format';
+import { emo } from './parts';
 import { byId, setErr, Z } from './shell';
 import type { BabyEntry } from './types';
 import { errMessage } from './actions';
@@ -20,14 +21,14 @@ export function reportFileName(disposition: string | null): string {
   return m ? m[1]! : 'zomi-rapport.pdf';
 }
 
-const buttonText = () => '⬇️ ' + T('Télécharger le PDF');
+const buttonHtml = () => `${emo('⬇️')} ${esc(T('Télécharger le PDF'))}`;
 
 export function reportView(b: BabyEntry): string {
   const today = Z().isoDay();
   const chip = (n: number, text: string) => `<button type="button" class="chip" data-range="${n}">${esc(text)}</button>`;
   return (
     '<section class="card">' +
-    `<div class="hd"><h2><span aria-hidden="true">📄</span> ${esc(T('Rapport pour le pédiatre / CLSC'))}</h2></div>` +
+    `<div class="hd"><h2>${emo('📄')} ${esc(T('Rapport pour le pédiatre / CLSC'))}</h2></div>` +
     `<p class="small muted">${esc(
       T("Résumé PDF de {nom} : sommeil, nuits, boires, couches, croissance avec percentiles, médicaments, températures et vaccins. Créé sur nos serveurs, rien n'est envoyé à des tiers.", { nom: b.name }),
     )}</p>` +
@@ -38,7 +39,7 @@ export function reportView(b: BabyEntry): string {
     '</div>' +
     `<div class="chips" style="margin-top:10px">${chip(7, T('7 jours'))}${chip(14, T('14 jours'))}${chip(30, T('30 jours'))}</div>` +
     '<p class="err" id="re" role="alert"></p>' +
-    `<button type="button" class="btn primary" id="rgo">${esc(buttonText())}</button>` +
+    `<button type="button" class="btn primary" id="rgo">${buttonHtml()}</button>` +
     '</section>'
   );
 }
@@ -90,7 +91,7 @@ async function download(b: BabyEntry): Promise<void> {
     const again = byId<HTMLButtonElement>('rgo');
     if (again) {
       again.disabled = false;
-      again.textContent = buttonText();
+      again.innerHTML = buttonHtml();
     }
   }
 }

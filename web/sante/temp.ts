@@ -4,7 +4,7 @@ import { feverThreshold, feverThresholds, isFever, isTempMethod, TEMP_METHOD_LAB
 import { bindDeletes, hact } from './actions';
 import { hdata } from './cache';
 import { decimalText, esc, fahrenheit, fr1, tfmt, tsLabel } from './format';
-import { delButton, loadingCard } from './parts';
+import { delButton, emo, loadingCard } from './parts';
 import { byId, settings, val, Z } from './shell';
 import type { BabyEntry, HealthDoc, TempReading } from './types';
 
@@ -101,7 +101,7 @@ function row(t: TempReading): string {
   const fever = feverOf(t);
   const meth = methodLabel(t.method);
   return (
-    `<div class="item hrow"><span class="iico" aria-hidden="true">${fever ? '🔥' : '🌡️'}</span><div class="itxt">` +
+    `<div class="item hrow"><span class="iico">${emo(fever ? '🔥' : '🌡️')}</span><div class="itxt">` +
     `<b>${esc(tfmt(t.celsius))}</b>` +
     (meth ? ` <span class="small muted">${esc(meth)}</span>` : '') +
     (fever ? ` <span class="small hfever">${esc(T('fièvre'))}</span>` : '') +
@@ -125,7 +125,7 @@ export function tempView(b: BabyEntry): string {
   const f = fahrenheit();
   const temps = doc.temps ?? [];
   return (
-    `<section class="card"><h2><span aria-hidden="true">🌡️</span> ${esc(T('Température'))}</h2>` +
+    `<section class="card"><h2>${emo('🌡️')} ${esc(T('Température'))}</h2>` +
     `<label for="tv">${esc(T('Température ({u})', { u: f ? '°F' : '°C' }))}</label>` +
     `<input type="text" id="tv" inputmode="decimal" autocomplete="off" placeholder="${esc(f ? T('98,6') : T('37,0'))}">` +
     `<label for="tm">${esc(T('Méthode'))}</label><select id="tm">` +

@@ -2,11 +2,12 @@
 // schedule visit by visit (when the family shows it), the form for one vaccine
 // received, and the list of vaccines received. The family server validates and
 // works the schedule out; this page only shows and sends.
+import { I } from '../app/icons';
 import type { BabyEntry, HealthDoc } from './types';
 import { bindDeletes, hact } from './actions';
 import { hdata } from './cache';
 import { esc, fmtDate, on1 } from './format';
-import { delButton, loadingCard } from './parts';
+import { delButton, emo, loadingCard } from './parts';
 import { byId, val, Z } from './shell';
 import { VACCINE_NAMES, visitDefaultDay } from '../../src/logic/vaccines';
 
@@ -44,6 +45,12 @@ export function statusText(status: string): string {
   return s ? `${s[0]} ${s[1]()}` : String(status ?? '');
 }
 
+/** The status as markup, its emoji dimmed with the others by the night palette. */
+function statusHtml(status: string): string {
+  const s = STATUS[status];
+  return s ? `${emo(s[0])} ${esc(s[1]())}` : esc(statusText(status));
+}
+
 const HINT =
   'Tu peux afficher le calendrier régulier du Québec (PIQ) avec des rappels : Réglages → Modules → « Rappels du calendrier de vaccination du Québec ».';
 const ABOUT =
@@ -64,10 +71,10 @@ function visitRow(v: VaxVisit, i: number): string {
       ? ''
       : `<button type="button" class="btn vgo" data-visit="${i}" aria-describedby="vvl${i}">${esc(T('Reçus'))}</button>`;
   return (
-    '<li class="item hrow vrow"><span class="iico" aria-hidden="true">💉</span><span class="itxt">' +
+    '<li class="item hrow vrow"><span class="iico">' + emo('💉') + '</span><span class="itxt">' +
     `<b id="vvl${i}">${esc(v.label)}</b>` +
     // A visit done shows when it was received, not when it was due.
-    `<span class="small muted vline">${esc(fmtDate(v.status === 'fait' && v.received ? v.received : v.due))} · ${esc(statusText(v.status))}</span>` +
+    `<span class="small muted vline">${esc(fmtDate(v.status === 'fait' && v.received ? v.received : v.due))} · ${statusHtml(v.status)}</span>` +
     (items ? `<span class="small vline">${items}</span>` : '') +
     (v.note ? `<span class="small muted vline">${esc(v.note)}</span>` : '') +
     `</span>${button}</li>`
@@ -79,7 +86,7 @@ export function scheduleCard(doc: HealthDoc): string {
   if (doc.vax_reminders !== true) return `<section class="card"><p class="hint">${esc(T(HINT))}</p></section>`;
   const visits = (doc.schedule ?? []) as VaxVisit[];
   return (
-    `<section class="card"><h2><span aria-hidden="true">🗓️</span> ${esc(T('Calendrier du Québec'))}</h2>` +
+    `<section class="card"><h2>${emo('🗓️')} ${esc(T('Calendrier du Québec'))}</h2>` +
     `<ul class="list vlist">${visits.map(visitRow).join('')}</ul>` +
     `<p class="small muted vsrc">${esc(T('Source :'))} ${sourceLink(doc.schedule_source)}. ${esc(T(ABOUT))}</p></section>`
   );
@@ -88,7 +95,7 @@ export function scheduleCard(doc: HealthDoc): string {
 /** The form for one vaccine received; `today` is YYYY-MM-DD. */
 export function entryCard(today: string): string {
   return (
-    `<section class="card"><h2><span aria-hidden="true">＋</span> ${esc(T('Vaccin reçu'))}</h2>` +
+    `<section class="card"><h2>${I('plus')} ${esc(T('Vaccin reçu'))}</h2>` +
     `<label for="vn">${esc(T('Vaccin'))}</label>` +
     `<input type="text" id="vn" maxlength="80" list="vnames" autocomplete="off" placeholder="${esc(T('ex. DCaT-HB-VPI-Hib, grippe…'))}">` +
     `<datalist id="vnames">${VACCINE_NAMES.map((n) => `<option value="${esc(n)}"></option>`).join('')}</datalist>` +
@@ -102,7 +109,7 @@ export function entryCard(today: string): string {
 export function listCard(vaccines: VaxRecord[]): string {
   const rows = vaccines.map(
     (v) =>
-      '<li class="item hrow vrow"><span class="iico" aria-hidden="true">💉</span><span class="itxt">' +
+      '<li class="item hrow vrow"><span class="iico">' + emo('💉') + '</span><span class="itxt">' +
       esc(v.name) +
       (v.note ? `<span class="small muted vline">${esc(v.note)}</span>` : '') +
       `</span><span class="itime">${esc(fmtDate(v.day))}</span>${delButton(v.id, T('Supprimer'))}</li>`,
