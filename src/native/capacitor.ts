@@ -140,6 +140,9 @@ function permissionOf(display: string): NoticePermission {
   return 'prompt';
 }
 
+const STOP_TYPE = 'zomi-stop';
+const STOP_ACTION = 'stop';
+
 export const capacitorNotif: Notif = {
   async cancel(ids) {
     if (ids.length) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
@@ -153,6 +156,36 @@ export const capacitorNotif: Notif = {
   async schedule(notices) {
     await LocalNotifications.schedule({
       notifications: notices.map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: { at: new Date(n.at), allowWhileIdle: true } })),
+    });
+  },
+  async showOngoing(notices) {
+    if (!notices.length) return;
+    // Registered again each time: the label follows the bridge's language.
+    await LocalNotifications.registerActionTypes({
+      types: [{ id: STOP_TYPE, actions: [{ id: STOP_ACTION, title: notices[0]!.stop, foreground: true }] }],
+    });
+    await LocalNotifications.schedule({
+      notifications: notices.map((n) => ({
+        id: n.id,
+        title: n.title,
+        body: n.body,
+        ongoing: true,
+        autoCancel: false,
+        actionTypeId: STOP_TYPE,
+        extra: { entry: n.entry },
+      })),
+    });
+  },
+  async removeOngoing(ids) {
+    if (!ids.length) return;
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    await LocalNotifications.removeDeliveredNotificationsById({ ids });
+  },
+  async onStop(listener) {
+    await LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
+      if (a.actionId !== STOP_ACTION) return;
+      const entry = Number((a.notification.extra as { entry?: unknown } | undefined)?.entry);
+      if (Number.isInteger(entry)) listener(entry);
     });
   },
 };

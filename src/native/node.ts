@@ -17,6 +17,7 @@ import type {
   NetState,
   Network,
   Notif,
+  OngoingNotice,
   NoticePermission,
   SecureStore,
   Share,
@@ -262,17 +263,25 @@ export function recordingSheet(): ShareSheet & { shared: ShareRequest[]; fail: E
   return sheet;
 }
 
-/** Local notifications that keep what is scheduled; the permission is whatever the test sets. */
+/** Local notifications that keep what is scheduled and shown; the permission is whatever the test sets. */
 export function recordingNotif(permission: NoticePermission = 'granted'): Notif & {
   scheduled: Map<number, LocalNotice>;
   cancelled: number[][];
+  /** The running notices shown now, and every one posted, in order. */
+  ongoing: Map<number, OngoingNotice>;
+  posted: OngoingNotice[];
   state: NoticePermission;
   /** The answer a permission request gives when the state is "prompt". */
   answer: NoticePermission;
+  /** A tap on the Stop action of a shown notice. */
+  tapStop(id: number): void;
 } {
+  const listeners: ((entry: number) => void)[] = [];
   const n = {
     scheduled: new Map<number, LocalNotice>(),
     cancelled: [] as number[][],
+    ongoing: new Map<number, OngoingNotice>(),
+    posted: [] as OngoingNotice[],
     state: permission,
     answer: 'granted' as NoticePermission,
     async cancel(ids: number[]) {
@@ -289,6 +298,27 @@ export function recordingNotif(permission: NoticePermission = 'granted'): Notif 
     async schedule(notices: LocalNotice[]) {
       if (n.state !== 'granted') throw new Error('notifications not allowed');
       for (const notice of notices) n.scheduled.set(notice.id, { ...notice });
+    },
+    async showOngoing(notices: OngoingNotice[]) {
+      if (n.state !== 'granted') throw new Error('notifications not allowed');
+      for (const notice of notices) {
+        n.ongoing.set(notice.id, { ...notice });
+        n.posted.push({ ...notice });
+      }
+    },
+    async removeOngoing(ids: number[]) {
+      for (const id of ids) {
+        n.ongoing.delete(id);
+        n.scheduled.delete(id);
+      }
+    },
+    async onStop(listener: (entry: number) => void) {
+      listeners.push(listener);
+    },
+    tapStop(id: number) {
+      const notice = n.ongoing.get(id);
+      if (!notice) throw new Error(`no notice ${id}`);
+      for (const l of listeners) l(notice.entry);
     },
   };
   return n;

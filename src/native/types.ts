@@ -135,6 +135,17 @@ export interface LocalNotice {
   at: number;
 }
 
+/** A notification shown at once that stays until removed, with a Stop action (a running sleep or feed). */
+export interface OngoingNotice {
+  id: number;
+  title: string;
+  body: string;
+  /** The entry the Stop action stops. */
+  entry: number;
+  /** The Stop action's label. */
+  stop: string;
+}
+
 /** Permission state of local notifications. */
 export type NoticePermission = 'granted' | 'denied' | 'prompt';
 
@@ -147,6 +158,12 @@ export interface Notif {
   permission(): Promise<NoticePermission>;
   requestPermission(): Promise<NoticePermission>;
   schedule(notices: LocalNotice[]): Promise<void>;
+  /** Shows the notices now (Android: ongoing, not removed by a tap), replacing any with the same id. */
+  showOngoing(notices: OngoingNotice[]): Promise<void>;
+  /** Removes shown or planned notices by ids, unknown ids included. */
+  removeOngoing(ids: number[]): Promise<void>;
+  /** Registers a listener of the Stop action; it gets the notice's entry. */
+  onStop(listener: (entry: number) => void): Promise<void>;
 }
 
 /** App lifecycle: `onResume` registers a listener for the app's return to the foreground. */

@@ -153,9 +153,14 @@ export function localSecure(storage: Storage): SecureStore {
   };
 }
 
-/** The Notification API, with a timer per planned notice (they show while the page is open). */
+/**
+ * The Notification API, with a timer per planned notice (they show while the
+ * page is open). A page's notification has no action buttons, so the running
+ * notices have no Stop here: the page's own button stops the entry.
+ */
 export function webNotif(win: Window & typeof globalThis): Notif {
   const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const open = new Map<number, Notification>();
   const api = () => ('Notification' in win ? win.Notification : null);
   const state = (p: NotificationPermission | undefined): NoticePermission =>
     p === 'granted' ? 'granted' : p === 'denied' || p === undefined ? 'denied' : 'prompt';
@@ -192,6 +197,29 @@ export function webNotif(win: Window & typeof globalThis): Notif {
           }, wait),
         );
       }
+    },
+    async showOngoing(notices) {
+      const N = api();
+      if (!N || N.permission !== 'granted') throw new Error('notifications not allowed');
+      for (const n of notices) {
+        open.get(n.id)?.close();
+        try {
+          open.set(n.id, new N(n.title, { body: n.body, tag: `zomi-${n.id}`, requireInteraction: true, silent: true }));
+        } catch {
+          // the page may not show notifications by itself
+        }
+      }
+    },
+    async removeOngoing(ids) {
+      for (const id of ids) {
+        clearTimeout(timers.get(id));
+        timers.delete(id);
+        open.get(id)?.close();
+        open.delete(id);
+      }
+    },
+    async onStop() {
+      // no action buttons on a page's notifications
     },
   };
 }

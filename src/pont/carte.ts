@@ -8,7 +8,7 @@ import { apply, clean, LEADS, type Prefs } from '../rappels';
 import { tr } from '../logic/translate';
 import { bar } from './bar';
 import { B, started } from './bridge';
-import { prefs, PREFS_KEY } from './prefs';
+import { healthDocs, prefs, PREFS_KEY } from './prefs';
 import { esc, quand } from './util';
 
 export const CARD_ID = 'app-card';
@@ -20,6 +20,8 @@ const SWITCHES: [keyof ReturnType<typeof clean>, string][] = [
   ['bed', 'Avant le coucher prévu'],
   ['feed', "Boire (selon l'intervalle)"],
   ['snack', 'Collations / repas (heures fixes)'],
+  ['med', 'Médicaments (si « rappel » est coché pour le médicament)'],
+  ['vax', 'Vaccins à venir (calendrier du Québec)'],
   ['quiet', 'Pas de rappel de boire entre 22 h et 6 h'],
 ];
 
@@ -108,7 +110,7 @@ async function save(card: HTMLElement): Promise<void> {
     await E.setMeta(PREFS_KEY, JSON.stringify(p));
     draft = null;
     const doc = B.lastState ?? (await B.P!.localState());
-    const r = await apply(B.N!.notif, doc, p, Date.now() / 1000, true, { zone: B.P!.zone });
+    const r = await apply(B.N!.notif, doc, p, Date.now() / 1000, true, { zone: B.P!.zone, health: await healthDocs(doc) });
     const line = card.querySelector('#app-rmsg');
     if (line) line.textContent = r.message;
   } catch {

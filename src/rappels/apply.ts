@@ -1,11 +1,14 @@
 // Scheduling a plan: every reminder id is cancelled, then the current plan is
-// scheduled again, so reminders follow the latest document.
+// scheduled again, so reminders follow the latest document; the running
+// timers' notices are brought in line with it too.
 
 import { IOS } from '../config';
-import { localMinutes, type Sec, type Zone } from '../logic';
+import type { Zone } from '../logic';
 import type { Notif } from '../native/types';
-import { lang, tr } from '../logic/translate';
-import { IDS, MOTS, plan, type PlanDoc, type Planned } from './plan';
+import { tr } from '../logic/translate';
+import { heure } from './heure';
+import { ongoing, showOngoing } from './ongoing';
+import { IDS, MOTS, plan, type HealthDocs, type PlanDoc, type Planned } from './plan';
 import { clean } from './prefs';
 
 const DENIED_ANDROID = 'Notifications refusées. Pour les rappels : Paramètres Android › Applications › Zomi › Notifications.';
@@ -22,15 +25,8 @@ export interface ApplyOptions {
   zone?: Zone;
   /** The iPhone wording; the build's by default. */
   ios?: boolean;
-}
-
-/** A time of day (seconds) in the bridge's language: "14 h 05", or "2:05 p.m.". */
-export function heure(at: number, zone?: Zone): string {
-  const m = localMinutes(at as Sec, zone);
-  const h = Math.floor(m / 60);
-  const mm = String(m % 60).padStart(2, '0');
-  if (lang() === 'fr') return `${h} h ${mm}`;
-  return `${h % 12 === 0 ? 12 : h % 12}:${mm} ${h < 12 ? 'a.m.' : 'p.m.'}`;
+  /** The babies' health documents by id, for the medication and vaccine reminders. */
+  health?: HealthDocs;
 }
 
 /** Plans and schedules; `ask` lets it ask the user for the permission. Rejects when the platform does. */
@@ -42,13 +38,16 @@ export async function apply(
   ask = false,
   options: ApplyOptions = {},
 ): Promise<ApplyResult> {
-  const list = plan(doc, prefs, now, options.zone);
+  const list = plan(doc, prefs, now, options.zone, options.health);
   try {
     await notif.cancel([...IDS]);
   } catch {
     // the next plan cancels them again
   }
-  if (!clean(prefs).on) return { ok: true, count: 0, message: tr('Rappels arrêtés.') };
+  if (!clean(prefs).on) {
+    await showOngoing(notif, []).catch(() => {});
+    return { ok: true, count: 0, message: tr('Rappels arrêtés.') };
+  }
 
   let permission = await notif.permission();
   if (ask && permission === 'prompt') permission = await notif.requestPermission();
@@ -58,6 +57,8 @@ export async function apply(
   if (list.length) {
     await notif.schedule(list.map((r) => ({ id: r.id, title: r.title, body: r.body, at: r.at * 1000 })));
   }
+  // The running timers' notices follow the same document; their failure leaves the reminders planned.
+  await showOngoing(notif, ongoing(doc, prefs, options.zone)).catch(() => {});
   if (!list.length) return { ok: true, count: 0, list, message: tr("Rappels actifs : rien de prévu pour l'instant.") };
   // Earliest first; on equal times the first in plan order.
   const next = list.reduce((a, b) => (b.at < a.at ? b : a));

@@ -7,12 +7,16 @@ export interface Prefs {
   bed: boolean;
   feed: boolean;
   snack: boolean;
+  /** At each medication's next dose (the family's health module). */
+  med: boolean;
+  /** A week before each vaccine visit and on its day. */
+  vax: boolean;
   quiet: boolean;
   /** Minutes before the due time; one of LEADS. */
   lead: number;
 }
 
-export type Kind = 'nap' | 'bed' | 'feed' | 'snack';
+export type Kind = 'nap' | 'bed' | 'feed' | 'snack' | 'med' | 'vax';
 
 export const LEADS: readonly number[] = Object.freeze([0, 5, 10, 15, 20, 30, 45, 60]);
 
@@ -22,11 +26,14 @@ export const DEFAUT: Readonly<Prefs> = Object.freeze({
   bed: true,
   feed: true,
   snack: true,
+  // Prefs stored before these switches read them on, as the web push ones start.
+  med: true,
+  vax: true,
   quiet: true,
   lead: 15,
 });
 
-const FLAGS = ['nap', 'bed', 'feed', 'snack', 'quiet', 'on'] as const;
+const FLAGS = ['nap', 'bed', 'feed', 'snack', 'med', 'vax', 'quiet', 'on'] as const;
 
 /** A complete prefs record from whatever was stored (a missing record counts as empty). */
 export function clean(record: unknown): Prefs {
