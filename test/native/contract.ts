@@ -80,5 +80,22 @@ export function describeNotif(name: string, make: Make<Notif & { grant(): void }
       await n.cancel([1000, 1001]);
       await n.cancel([]);
     });
+
+    it('shows running notices with a Stop, replaces one by id, and removes them by ids, unknown ids included', async () => {
+      const n = await make();
+      n.grant();
+      await n.onStop(() => {});
+      const notice = { id: 1080, title: 'Zomi', body: 'Sieste depuis 14 h 05', entry: 7, stop: 'Arrêter' };
+      await n.showOngoing([notice]);
+      await n.showOngoing([{ ...notice, body: 'Sieste depuis 14 h 06' }]);
+      await n.showOngoing([]);
+      await n.removeOngoing([1080, 1081]);
+      await n.removeOngoing([]);
+    });
+
+    it('refuses to show before the permission is granted', async () => {
+      const n = await make();
+      await expect(n.showOngoing([{ id: 1080, title: 'Zomi', body: 'x', entry: 7, stop: 'Arrêter' }])).rejects.toThrow();
+    });
   });
 }

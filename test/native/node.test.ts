@@ -64,6 +64,19 @@ describeNotif('node', () => {
   return Object.assign(n, { grant: () => void (n.state = 'granted') });
 });
 
+describe('node notifications', () => {
+  it('records the running notices and hands a Stop tap’s entry to every listener', async () => {
+    const n = recordingNotif();
+    const got: number[] = [];
+    await n.onStop((e) => got.push(e));
+    await n.showOngoing([{ id: 1081, title: 'Zomi', body: 'x', entry: -4, stop: 'Arrêter' }]);
+    n.tapStop(1081);
+    expect(got).toEqual([-4]);
+    await n.removeOngoing([1081]);
+    expect(() => n.tapStop(1081)).toThrow();
+  });
+});
+
 describe('node files', () => {
   it('writes text and base64 into the cache folder, and keeps names inside it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zomi-files-'));

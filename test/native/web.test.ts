@@ -1,7 +1,7 @@
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
-import { localSecure, memoryBlobStore, memoryFiles, openWebDb } from '../../src/native/web';
-import { describeDb, describeSecureStore } from './contract';
+import { localSecure, memoryBlobStore, memoryFiles, openWebDb, webNotif } from '../../src/native/web';
+import { describeDb, describeNotif, describeSecureStore } from './contract';
 
 const SQL = await initSqlJs();
 
@@ -22,6 +22,48 @@ function mapStorage(): Storage {
 
 describeDb('web', () => openWebDb(SQL, memoryBlobStore(), 'zomi'));
 describeSecureStore('web', () => localSecure(mapStorage()));
+
+/** A page's Notification API that keeps the notifications it shows. */
+function fakeNotifications() {
+  const shown: { title: string; options: NotificationOptions; closed: boolean }[] = [];
+  class FakeNotification {
+    static permission: NotificationPermission = 'default';
+    static async requestPermission(): Promise<NotificationPermission> {
+      return FakeNotification.permission;
+    }
+    entry: (typeof shown)[number];
+    constructor(title: string, options: NotificationOptions = {}) {
+      this.entry = { title, options, closed: false };
+      shown.push(this.entry);
+    }
+    close() {
+      this.entry.closed = true;
+    }
+  }
+  return { win: { Notification: FakeNotification } as unknown as Window & typeof globalThis, api: FakeNotification, shown };
+}
+
+describeNotif('web', () => {
+  const { win, api } = fakeNotifications();
+  return Object.assign(webNotif(win), { grant: () => void (api.permission = 'granted') });
+});
+
+describe('web notifications', () => {
+  it('a running notice stays until removed; showing the same id again closes the first', async () => {
+    const { win, api, shown } = fakeNotifications();
+    api.permission = 'granted';
+    const n = webNotif(win);
+    const notice = { id: 1080, title: 'Zomi', body: 'Sieste depuis 14 h 05', entry: 7, stop: 'Arrêter' };
+    await n.showOngoing([notice]);
+    await n.showOngoing([{ ...notice, body: 'Sieste depuis 14 h 06' }]);
+    expect(shown.map((s) => [s.options.body, s.options.requireInteraction, s.closed])).toEqual([
+      ['Sieste depuis 14 h 05', true, true],
+      ['Sieste depuis 14 h 06', true, false],
+    ]);
+    await n.removeOngoing([1080]);
+    expect(shown[1]!.closed).toBe(true);
+  });
+});
 
 describe('web database', () => {
   it('is saved after every write, so the next page finds it', async () => {

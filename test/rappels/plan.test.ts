@@ -117,8 +117,12 @@ describe('clean', () => {
   });
 
   it('fills every field from the defaults and takes the truth of the given ones', () => {
-    expect(clean(undefined)).toEqual({ on: false, nap: true, bed: true, feed: true, snack: true, quiet: true, lead: 15 });
-    expect(clean({ on: 1, quiet: 0, other: true })).toEqual({ on: true, nap: true, bed: true, feed: true, snack: true, quiet: false, lead: 15 });
+    const all = { nap: true, bed: true, feed: true, snack: true, med: true, vax: true, quiet: true, lead: 15 };
+    expect(clean(undefined)).toEqual({ ...all, on: false });
+    expect(clean({ on: 1, quiet: 0, other: true })).toEqual({ ...all, on: true, quiet: false });
+    // Prefs stored before the health switches read them on; a stored choice stays.
+    expect(clean({ on: true, nap: false, feed: true, snack: true, bed: true, quiet: true, lead: 30 })).toMatchObject({ med: true, vax: true, nap: false, lead: 30 });
+    expect(clean({ med: false, vax: 0 })).toMatchObject({ med: false, vax: false });
   });
 });
 
