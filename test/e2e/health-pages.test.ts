@@ -480,7 +480,7 @@ describe.skipIf(!chromiumPath)('the health pages', () => {
       expect(await page.$$eval('.tchart circle', (cs) => cs.map((c) => c.classList.contains('fever')))).toEqual([true, false, false]);
       expect(await page.textContent('.tchart circle.fever title')).toMatch(/ · Aisselle · fièvre$/);
       expect(await texts(page, '.tchart text')).toEqual(['38', '37,6', '37,4']);
-      expect(await page.textContent('.tlegend')).toBe('Fièvre à partir de : 38 °C Rectale, Oreille, Front · 37,6 °C Bouche · 37,4 °C Aisselle');
+      expect(await page.textContent('.tlegend')).toBe('Fièvre à partir de : 38\u00a0°C Rectale, Oreille, Front · 37,6\u00a0°C Bouche · 37,4\u00a0°C Aisselle');
 
       // The family's baby is 120 days old: the general advice, not the one for under 3 months.
       expect(await page.textContent('.tadvice')).toBe('En cas de doute : Info-Santé 811.');
@@ -544,6 +544,19 @@ describe.skipIf(!chromiumPath)('the health pages', () => {
       });
       expect(bare, sub).toEqual([]);
     }
+    await context.close();
+  });
+
+  test('at 360 px a medication name wraps between words, never inside one, and a long unbroken one keeps the page width', async () => {
+    const { context, page } = await open({ width: 360 });
+    await setSettings(page, { mod_health: true });
+    const med = { id: 1, name: 'Acétaminophène', dose: '1,25 ml à 80 mg/ml', every_h: 4, times: [], remind: true, active: true, last: 1_790_000_000, next: null };
+    await scripted(page, { health: emptyHealth({ meds: [med, { ...med, id: 2, name: 'x'.repeat(80) }] }) });
+    await openHealth(page, 'meds');
+    // One line box: the word was not cut.
+    const lines = await page.$eval('.list .hrow .itxt b', (b) => b.getClientRects().length);
+    expect(lines).toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await context.close();
   });
 });

@@ -80,7 +80,7 @@ export function tempChart(temps: TempReading[]): string {
 function thresholdLegend(): string {
   const unit = fahrenheit() ? '°F' : '°C';
   const list = feverThresholds()
-    .map((t) => `${thresholdText(t.celsius)} ${unit} ${t.methods.map((m) => T(TEMP_METHOD_LABELS[m])).join(', ')}`)
+    .map((t) => `${thresholdText(t.celsius)}\u00a0${unit} ${t.methods.map((m) => T(TEMP_METHOD_LABELS[m])).join(', ')}`)
     .join(' · ');
   return `<p class="small muted tlegend">${esc(T('Fièvre à partir de : {liste}', { liste: list }))}</p>`;
 }
