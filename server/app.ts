@@ -1,9 +1,9 @@
 // The family server as one Fastify plugin tree; server/main.ts only listens.
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { registerGuard } from './auth/guard';
 import { registerImportHold } from './import/hold';
@@ -14,6 +14,7 @@ import type { Ctx } from './context';
 import { openDb } from './db/connect';
 import type { DB } from './db/schema';
 import { registerErrors } from './error-handler';
+import { docsRoutes, registerOpenApi } from './docs/openapi';
 import { eventRoutes } from './events/routes';
 import { conflictRoutes } from './conflicts/routes';
 import { E } from './errors';
@@ -61,6 +62,8 @@ export interface AppOptions {
   backup?: { dir: string; keep: number } | null;
   /** Webhook delivery (tests: their own address check, rounds driven by hand). */
   webhooks?: WebhookOptions;
+  /** Tests: sees every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // The bundle runs from dist/server, the sources from server/: find the project by its package.json.
@@ -74,6 +77,15 @@ function findRoot(from: string): string {
   return dir;
 }
 const ROOT = findRoot(resolve(import.meta.dirname ?? '.'));
+
+function packageVersion(): string {
+  try {
+    return String(JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version ?? '0');
+  } catch {
+    return '0';
+  }
+}
+const PACKAGE_VERSION = packageVersion();
 
 export function projectPath(...parts: string[]): string {
   return join(ROOT, ...parts);
@@ -141,6 +153,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustedProxies(process.env.TRUST_PROXY),
     routerOptions: { ignoreTrailingSlash: true },
   });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   const db =
     opts.db ??
     (await openDb({
@@ -211,6 +224,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   registerGuard(app, ctx);
   registerImportHold(app);
 
+  // Before the routes: it describes those registered after it.
+  await registerOpenApi(app, PACKAGE_VERSION);
+  await app.register(docsRoutes, { page: projectPath('web/docs/page.html') });
   await app.register(authRoutes, { ...ctx, vapidPublic: vapid.publicKey });
   await app.register(eventRoutes, ctx);
   await app.register(conflictRoutes, ctx);

@@ -1,6 +1,7 @@
 // GET /api/export: the family's records as one JSON file or a zip of CSV tables,
 // streamed as they are read so a large family holds neither memory nor others.
 import type { FastifyInstance } from 'fastify';
+import { fileAnswer } from '../docs/answers';
 import { Readable } from 'node:stream';
 import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
@@ -15,7 +16,7 @@ async function* bytes(chunks: AsyncIterable<string | Uint8Array>): AsyncGenerato
 
 export async function exportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
-  app.get('/api/export', { schema: { querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10 } }, additionalProperties: false } } }, async (req, reply) => {
+  app.get('/api/export', { schema: { summary: "The family's data: one JSON document (format=json) or CSV tables in a zip (format=csv).", querystring: { type: 'object', properties: { format: { type: 'string', maxLength: 10 } }, additionalProperties: false }, response: { 200: fileAnswer('An attachment.', ['application/json', 'application/zip']) } } }, async (req, reply) => {
     const a = authOf(req);
     const format = (req.query as { format?: string }).format ?? 'json';
     if (format !== 'json' && format !== 'csv') throw E.invalid();

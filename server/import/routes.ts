@@ -8,6 +8,7 @@ import { zoneFor } from '../zone';
 import { answerRefusal } from '../error-handler';
 import { recoverImports } from './apply';
 import { FILE_MAX, tooBig } from './read-file';
+import { openAnswer } from '../docs/answers';
 import { runImport, type ImportRequest } from './run';
 
 const body = {
@@ -51,7 +52,7 @@ export async function importRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   for (const [path, apply] of [['/api/import/preview', false], ['/api/import', true]] as const) {
     app.post(path, {
       bodyLimit: BODY_LIMIT,
-      schema: { body },
+      schema: { summary: apply ? 'Adds a file of another tracker (or a Zomi export) to the log.' : 'What importing the file would add, without adding it.', body, response: { 200: openAnswer(apply ? 'The preview, with `added`: the entries added.' : 'The preview: rows read, what would be added, unreadable and similar rows.') } },
       // Past the body limit the parent answers a bare "invalid request": say the file's limit instead.
       errorHandler: (err, req, reply) => {
         if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answerRefusal(req, reply, tooBig());

@@ -1,6 +1,7 @@
 // GET /api/report.pdf: the PDF report of one baby over a range of days, in the
 // language asked (French unless "en"), computed in the requester's zone.
 import type { FastifyInstance } from 'fastify';
+import { fileAnswer } from '../docs/answers';
 import { isoOf, withDefaults } from '../../src/logic';
 import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
@@ -42,7 +43,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
   // Each family: one report running and three waiting.
   const gate = new Gate(opts.parallel ?? 1, 3);
 
-  app.get('/api/report.pdf', { schema: { querystring: reportQuery } }, async (req, reply) => {
+  app.get('/api/report.pdf', { schema: { summary: 'The PDF report of one baby over a date range.', querystring: reportQuery, response: { 200: fileAnswer('The report.', ['application/pdf']) } } }, async (req, reply) => {
     const a = authOf(req);
     const q = req.query as { baby?: string; from?: string; to?: string; lang?: string };
     const baby = await requireBaby(db, a.familyId, q.baby);

@@ -13,6 +13,7 @@ import { zoneFor } from '../zone';
 import { stateEntries } from './window';
 import { WindowCache } from './window-cache';
 import { DocumentCache } from './document-cache';
+import { openAnswer } from '../docs/answers';
 
 type Q = Record<string, unknown>;
 
@@ -26,7 +27,23 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return { rev: Number(authOf(req).family.rev) };
   });
 
-  app.get('/api/state', async (req, reply) => {
+  const stateAnswer = openAnswer('The state document: settings, babies with their running entries, last entries, recent list, prediction and today.', {
+    rev: 'The family revision the document was made at.',
+    settings: 'The family settings, defaults filled in.',
+    babies: 'Each baby with running, last, recent, prediction, today and next_feed.',
+    now: 'Server time, seconds since the epoch.',
+    account: 'The account address.',
+  });
+
+  const statsAnswer = openAnswer('Statistics of the days ending today.', {
+    days: 'How many days (7 or 30).',
+    series: 'One summary per day.',
+    avg: 'Daily averages: night_min, nap_min, naps, feeds, bottle_ml, diapers.',
+    days_logged: 'Days with at least one entry.',
+    totals: 'Sleep and feed totals.',
+  });
+
+  app.get('/api/state', { schema: { summary: 'The state document Home shows.', response: { 200: stateAnswer } } }, async (req, reply) => {
     const a = authOf(req);
     const t = now();
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
@@ -53,7 +70,7 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return documents.set(key, doc);
   });
 
-  app.get('/api/stats', { schema: { querystring: { type: 'object', properties: { baby: { type: 'string', maxLength: 20 }, days: { type: 'string', maxLength: 10 } }, additionalProperties: false } } }, async (req) => {
+  app.get('/api/stats', { schema: { summary: 'Statistics of the last 7 or 30 days of one baby.', response: { 200: statsAnswer }, querystring: { type: 'object', properties: { baby: { type: 'string', maxLength: 20 }, days: { type: 'string', maxLength: 10 } }, additionalProperties: false } } }, async (req) => {
     const a = authOf(req);
     const q = req.query as Q;
     const t = now();
