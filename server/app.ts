@@ -41,6 +41,8 @@ import { summaryRoutes } from './summary/routes';
 import { quickRoutes } from './quick/routes';
 import { parseKeep, registerDailyBackup } from './backup/daily';
 import { webhookRoutes, type WebhookOptions } from './webhooks/routes';
+import { memberRoutes } from './members/routes';
+import { inviteRoutes } from './invites/routes';
 
 export interface AppOptions {
   /** Folder of the family data: database, VAPID keys. */
@@ -94,6 +96,8 @@ export function projectPath(...parts: string[]): string {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: Ctx;
+    /** Every route as registered, `METHOD pattern`: what the role table must cover. */
+    routeList: string[];
   }
 }
 
@@ -165,6 +169,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (!opts.db) app.addHook('onClose', async () => db.destroy());
   const ctx: Ctx = { db, now: opts.now ?? (() => Date.now() / 1000), dataDir: opts.dataDir };
   app.decorate('ctx', ctx);
+  const routeList: string[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) routeList.push(`${m} ${r.url}`);
+  });
   const vapid = loadVapidKeys(opts.dataDir);
   const backup = opts.backup !== undefined ? opts.backup : process.env.BACKUP_DIR ? { dir: resolve(process.env.BACKUP_DIR), keep: parseKeep(process.env.BACKUP_KEEP) } : null;
   if (backup && !opts.db && !opts.databaseUrl) registerDailyBackup(app, { dataDir: opts.dataDir, ...backup, now: ctx.now });
@@ -245,6 +254,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(summaryRoutes, ctx);
   await app.register(quickRoutes, ctx);
   await app.register(webhookRoutes, { ...ctx, webhooks: opts.webhooks });
+  await app.register(memberRoutes, ctx);
+  await app.register(inviteRoutes, ctx);
   await app.register(pushPlugin, { ...ctx, vapid, push: { ...opts.push, sources: opts.push?.sources ?? [...HEALTH_REMINDERS] } });
 
   await app.register(nouveautesRoutes, { file: projectPath('public/static/nouveautes.json') });

@@ -6,7 +6,9 @@ import type { Family } from '../db/schema';
 import { E } from '../errors';
 import { COOKIE, setSessionCookie } from './cookie';
 import { langOf, type Lang } from '../texts';
-import { findSessionFamily, findSessionPoll, findTokenFamily, findTokenPoll, TOUCH_S, touchDeviceToken, touchFamily, touchSession, type PollFamily } from './queries';
+import { findSessionFamily, findSessionPoll, findTokenFamily, findTokenPoll, TOUCH_S, touchDeviceToken, touchFamily, touchSession, type PollFamily, type SignedMember } from './queries';
+import { ROLE_REFUSED, roleMay } from '../../src/logic/roles';
+import { refuse } from '../errors';
 import { checkPersonalToken, resolvePersonalToken } from '../tokens/auth';
 import { isPersonalToken } from '../tokens/queries';
 import type { Scope } from '../tokens/scopes';
@@ -16,6 +18,8 @@ export { COOKIE };
 export interface Auth {
   family: Family;
   familyId: number;
+  /** The person signed in: the family's own account or an invited member. */
+  member: SignedMember;
   /** A browser's cookie, a phone's device token, or a personal API token. */
   via: 'session' | 'token' | 'api';
   sessionId?: number;
@@ -112,7 +116,7 @@ export async function resolveAuth(req: FastifyRequest, ctx: Ctx, poll = false): 
     const family = poll ? pollFamily(found.family) : (found.family as Family);
     if (t.last_seen < now - TOUCH_S) await touchDeviceToken(ctx.db, t.id, now);
     if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
-    return { family, familyId: family.id, via: 'token', tokenId: t.id, deviceId: t.device_id };
+    return { family, familyId: family.id, member: found.member, via: 'token', tokenId: t.id, deviceId: t.device_id };
   }
   const sid = req.cookies?.[COOKIE];
   if (sid && sid.length <= 200) {
@@ -122,7 +126,7 @@ export async function resolveAuth(req: FastifyRequest, ctx: Ctx, poll = false): 
     const family = poll ? pollFamily(found.family) : (found.family as Family);
     if (session.last_seen < now - TOUCH_S) await touchSession(ctx.db, session.id, now);
     if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
-    return { family, familyId: family.id, via: 'session', sessionId: session.id, renewCookie: session.last_seen < now - 86400 };
+    return { family, familyId: family.id, member: found.member, via: 'session', sessionId: session.id, renewCookie: session.last_seen < now - 86400 };
   }
   return null;
 }
@@ -149,10 +153,15 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
     if (config?.public) return;
     if (!req.auth) throw E.notSignedIn();
     if (req.auth.family.blocked) throw E.blocked();
-    // Browsers and phones alike: a temporary password only lets one choose a new one.
-    if (req.auth.family.must_change && !config?.mustChangeOk) throw E.mustChange();
+    // Browsers and phones alike: a temporary password only lets one choose a new
+    // one. It is the family account's: invited members keep their own.
+    if (req.auth.family.must_change && req.auth.member.account && !config?.mustChangeOk) throw E.mustChange();
+    if (!roleMay(req.auth.member.role, req.method, req.routeOptions.url ?? '')) throw roleRefused();
   });
 }
+
+/** A member whose role does not allow the action. */
+export const roleRefused = () => refuse(403, ROLE_REFUSED);
 
 /** The signed-in caller of a route that is not public. */
 export function authOf(req: FastifyRequest): Auth {

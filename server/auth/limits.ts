@@ -104,3 +104,23 @@ export async function reserveSignup(db: Tx, ip: string, now: number): Promise<{ 
   }
   return { release: () => release(db, key) };
 }
+
+export const INVITE_MAX = 10; // wrong invitation codes per client address in the window
+
+/** Reserves one invitation check from `ip`, like a sign-in: a wrong code counts,
+ * a right one gives its place back; too many wrong ones lock the address 15 minutes. */
+export async function reserveInviteTry(db: Tx, ip: string, now: number): Promise<PasswordTry> {
+  const key = `invite:${ip}`;
+  const c = await reserve(db, key, now, LOGIN_WINDOW);
+  if (c.locked_until > now) throw E.locked(minutesLeft(c.locked_until, now));
+  if (c.count > INVITE_MAX) {
+    await db.updateTable('attempts').set({ count: 0, window_start: now, locked_until: now + LOCK_S }).where('key', '=', key).execute();
+    throw E.locked(minutesLeft(now + LOCK_S, now));
+  }
+  return {
+    passed: () => release(db, key),
+    async failed() {
+      return Math.max(0, INVITE_MAX - c.count);
+    },
+  };
+}

@@ -8,4 +8,6 @@ export async function pruneAuth(db: Tx, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('last_seen', '<', now - SESSION_IDLE_S).execute();
   const window = Math.max(LOGIN_WINDOW, SIGNUP_WINDOW);
   await db.deleteFrom('attempts').where('window_start', '<', now - window).where('locked_until', '<', now).execute();
+  // Spent or expired invitations sign nobody in.
+  await db.deleteFrom('invites').where('expires', '<', now - 86400).execute();
 }

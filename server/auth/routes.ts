@@ -20,14 +20,16 @@ import {
   createSession,
   endOtherSessions,
   endSession,
-  findDeviceToken,
   findFamily,
   findFamilyByEmail,
+  findTokenFamily,
   hasAnyFamily,
   revokeDeviceToken,
 } from './queries';
 import * as S from './schemas';
-import { recheckPassword, signIn } from './sign-in';
+import { credentialsOf, recheckPassword, signIn } from './sign-in';
+import { emailInUse, insertAccountMember } from '../members/queries';
+import { deviceLabel } from '../devices/label';
 
 export interface AuthRouteOptions extends Ctx {
   vapidPublic: string;
@@ -64,9 +66,9 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     const place = await reserveSignup(db, clientIp(req), t);
     let secret: string;
     try {
-      if (await findFamilyByEmail(db, email)) throw E.emailTaken();
+      if (await emailInUse(db, email)) throw E.emailTaken();
       const hash = await hashPassword(password);
-      const label = cleanLabel(b.label, 'Navigateur');
+      const label = deviceLabel(b.label, req.headers['user-agent']);
       secret = await db.transaction().execute(async (trx) => {
         const fam = await trx
           .insertInto('families')
@@ -74,7 +76,8 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const baby of babies) await insertBaby(trx, fam.id, baby, { now: t });
-        return createSession(trx, fam.id, label, t);
+        const member = await insertAccountMember(trx, fam.id, t);
+        return createSession(trx, fam.id, label, t, member);
       }).catch(async (e) => {
         // Two sign-ups of one address at once: the unique index decides.
         if (await findFamilyByEmail(db, email)) throw E.emailTaken();
@@ -91,15 +94,21 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
   app.post('/api/login', { config: { public: true }, schema: { body: S.loginBody, response: { 200: S.signedIn } } }, async (req, reply) => {
     const b = (req.body ?? {}) as Body;
     const t = now();
-    const family = await signIn(db, { email: b.email, password: b.password, ip: clientIp(req), now: t });
-    const secret = await createSession(db, family.id, cleanLabel(b.label, 'Navigateur'), t);
+    const { family, member, email } = await signIn(db, { email: b.email, password: b.password, ip: clientIp(req), now: t });
+    const secret = await createSession(db, family.id, deviceLabel(b.label, req.headers['user-agent']), t, member.id);
     setSessionCookie(req, reply, secret);
-    return { ok: true, must_change: !!family.must_change, email: family.email };
+    return { ok: true, must_change: !!family.must_change && member.account, email };
   });
 
   app.get('/api/whoami', { config: { mustChangeOk: true }, schema: { response: { 200: S.whoamiReply } } }, async (req) => {
     const a = authOf(req);
-    return { email: a.family.email, must_change: !!a.family.must_change, via: a.via };
+    const cred = a.member.account ? a.family : await credentialsOf(db, a.familyId, a.member);
+    return {
+      email: cred?.email ?? '',
+      must_change: !!a.family.must_change && a.member.account,
+      via: a.via,
+      member: { id: a.member.id, name: a.member.name, role: a.member.role, account: a.member.account },
+    };
   });
 
   app.post('/api/logout', { config: { public: true }, schema: { response: { 200: S.ok } } }, async (req, reply) => {
@@ -114,18 +123,23 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     const b = (req.body ?? {}) as Body;
     const fresh = typeof b.new === 'string' ? b.new : '';
     const family = (await findFamily(db, a.familyId))!;
-    if (!family.must_change) {
+    // The family's account changes the family's password; a member its own.
+    const cred = a.member.account ? family : await credentialsOf(db, a.familyId, a.member);
+    if (!cred) throw E.notSignedIn();
+    if (!(family.must_change && a.member.account)) {
       const current = typeof b.current === 'string' ? b.current : '';
-      await recheckPassword(db, family, current, { ip: clientIp(req), now: now() }, E.pwCurrentWrong);
+      await recheckPassword(db, cred, current, { ip: clientIp(req), now: now() }, E.pwCurrentWrong);
     }
     checkNewPassword(fresh);
-    if (await checkPassword(family.pass_hash, fresh)) throw E.pwSame();
+    if (await checkPassword(cred.pass_hash, fresh)) throw E.pwSame();
     const hash = await hashPassword(fresh);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('families').set({ pass_hash: hash, must_change: 0 }).where('id', '=', a.familyId).execute();
+      if (a.member.account) await trx.updateTable('families').set({ pass_hash: hash, must_change: 0 }).where('id', '=', a.familyId).execute();
+      else await trx.updateTable('members').set({ pass_hash: hash }).where('family_id', '=', a.familyId).where('id', '=', a.member.id).execute();
+      // The other sign-ins of the same person: another member's are not theirs to end.
       if (b.logout_others === true) {
-        await endOtherSessions(trx, a.familyId, a.sessionId);
-        let q = trx.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', a.familyId);
+        await endOtherSessions(trx, a.familyId, a.sessionId, a.member.id);
+        let q = trx.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', a.familyId).where('member_id', '=', a.member.id);
         if (a.tokenId !== undefined) q = q.where('id', '!=', a.tokenId);
         await q.execute();
       }
@@ -136,11 +150,12 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
   app.post('/api/session/upgrade', { config: { public: true }, schema: { response: { 200: S.ok } } }, async (req, reply) => {
     const h = req.headers['x-token'];
     const token = typeof h === 'string' ? h.trim() : '';
-    const t = token && token.length <= 200 ? await findDeviceToken(db, token) : undefined;
-    const family = t ? await findFamily(db, t.family_id) : undefined;
-    if (!t || !family) throw E.notSignedIn();
+    const found = token && token.length <= 200 ? await findTokenFamily(db, token) : undefined;
+    if (!found) throw E.notSignedIn();
+    const { family, member } = found;
     if (family.blocked) throw E.blocked();
-    const secret = await createSession(db, family.id, cleanLabel(t.label, 'Navigateur'), now());
+    const label = (await db.selectFrom('device_tokens').select('label').where('id', '=', found.token.id).executeTakeFirst())?.label;
+    const secret = await createSession(db, family.id, cleanLabel(label, 'Navigateur'), now(), member.id);
     setSessionCookie(req, reply, secret);
     return { ok: true };
   });
@@ -148,21 +163,23 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
   app.post('/api/family/email', { schema: { body: S.emailBody, response: { 200: S.signedIn } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
-    const family = (await findFamily(db, a.familyId))!;
-    await recheckPassword(db, family, typeof b.password === 'string' ? b.password : '', { ip: clientIp(req), now: now() }, E.pwWrong);
+    // The family's account changes the family's address; a member its own.
+    const cred = await credentialsOf(db, a.familyId, a.member);
+    if (!cred) throw E.notSignedIn();
+    await recheckPassword(db, cred, typeof b.password === 'string' ? b.password : '', { ip: clientIp(req), now: now() }, E.pwWrong);
     const email = normEmail(typeof b.email === 'string' ? b.email : '');
     if (!isEmail(email)) throw E.emailInvalid();
-    if (email !== family.email) {
-      const other = await findFamilyByEmail(db, email);
-      if (other) throw E.emailUsed();
+    if (email !== cred.email) {
+      if (await emailInUse(db, email)) throw E.emailUsed();
       try {
         // The state document shows the address: its revision moves with it.
         await db.transaction().execute(async (trx) => {
-          await trx.updateTable('families').set({ email }).where('id', '=', a.familyId).execute();
+          if (a.member.account) await trx.updateTable('families').set({ email }).where('id', '=', a.familyId).execute();
+          else await trx.updateTable('members').set({ email }).where('family_id', '=', a.familyId).where('id', '=', a.member.id).execute();
           await bumpRev(trx, a.familyId);
         });
       } catch (e) {
-        if (await findFamilyByEmail(db, email)) throw E.emailUsed();
+        if (await emailInUse(db, email)) throw E.emailUsed();
         throw e;
       }
     }

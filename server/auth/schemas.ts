@@ -68,6 +68,15 @@ export const deleteBody = {
 
 export const whoamiReply = {
   type: 'object',
-  properties: { email: { type: 'string' }, must_change: { type: 'boolean' }, via: { type: 'string' } },
+  properties: {
+    email: { type: 'string' },
+    must_change: { type: 'boolean' },
+    via: { type: 'string' },
+    member: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { id: { type: 'integer' }, name: { type: 'string' }, role: { type: 'string' }, account: { type: 'boolean' } },
+    },
+  },
   additionalProperties: false,
 } as const;

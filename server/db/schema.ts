@@ -61,6 +61,8 @@ export interface EventVersionsTable {
   edited_at: number | null;
   /** The browser session that wrote it (a browser has no device id); null for phones and older versions. */
   session_id: number | null;
+  /** The member who wrote it; null in versions written before members (the family's account). */
+  member_id?: number | null;
 }
 
 export type ChangeKind = 'baby' | 'event';
@@ -98,6 +100,8 @@ export interface ConflictsTable {
   lost_side: 'mine' | 'server' | null;
   /** The entry's revision once the write that logged it was done (its order among the versions); null in older rows. */
   rev: number | null;
+  /** The member whose write caused the merge; null in older rows (the family's account). */
+  member_id?: number | null;
 }
 
 export interface SessionsTable {
@@ -109,6 +113,8 @@ export interface SessionsTable {
   last_seen: number;
   /** The last conflict this browser was told of (null: none yet). */
   told_upto: number | null;
+  /** The member signed in; every session has one. */
+  member_id: number | null;
 }
 
 export interface DeviceTokensTable {
@@ -122,6 +128,8 @@ export interface DeviceTokensTable {
   revoked: Generated<number>;
   /** The last conflict this phone was told of (null: none yet). */
   told_upto: number | null;
+  /** The member signed in; every token has one. */
+  member_id: number | null;
 }
 
 export interface AttemptsTable {
@@ -231,6 +239,35 @@ export interface ApiTokensTable {
   last_used: number | null;
 }
 
+/** A person of a family. The family's own account is its first member
+ * (`account` = 1, its e-mail and password on the family); the others sign in
+ * with their own. A removed member keeps its row so entries still name it. */
+export interface MembersTable {
+  id: Generated<number>;
+  family_id: number;
+  name: string;
+  /** parent, caregiver or viewer */
+  role: string;
+  account: Generated<number>;
+  email: string | null;
+  pass_hash: string | null;
+  created: number;
+  removed: number | null;
+}
+
+/** An invitation to become a member: only the hash of its code is kept. */
+export interface InvitesTable {
+  id: Generated<number>;
+  family_id: number;
+  name: string;
+  role: string;
+  code_hash: string;
+  by_member: number | null;
+  created: number;
+  expires: number;
+  used: number | null;
+}
+
 /** The answer of a one-touch action, kept under its client uuid. */
 export interface QuickActionsTable {
   family_id: number;
@@ -305,6 +342,8 @@ export interface DB {
   quick_actions: QuickActionsTable;
   webhooks: WebhooksTable;
   webhook_deliveries: WebhookDeliveriesTable;
+  members: MembersTable;
+  invites: InvitesTable;
 }
 
 /** The database or a transaction open on it: what every query takes. */
@@ -326,3 +365,4 @@ export type TempRow = Selectable<TempsTable>;
 export type VaccineRow = Selectable<VaccinesTable>;
 export type PumpRow = Selectable<PumpsTable>;
 export type MilkAdjRow = Selectable<MilkAdjTable>;
+export type MemberRow = Selectable<MembersTable>;

@@ -23,3 +23,9 @@ export const revokeSchema = {
   params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
   response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } },
 } as const;
+
+export const renameSchema = {
+  params: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
+  body: { type: 'object', required: ['label'], additionalProperties: false, properties: { label: { type: 'string', maxLength: 200 } } },
+  response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } },
+} as const;

@@ -20,6 +20,8 @@ export interface WriteContext {
   deviceId?: string | null;
   /** Browser session that made the change (a browser has no device id). */
   sessionId?: number | null;
+  /** The member who made it (null: the family's account, as before members). */
+  memberId?: number | null;
   /** When the change itself was made (a phone's offline edit), if not now. */
   at?: number;
   /** The family's babies' uuids by id, when the caller has read them already. */
@@ -110,6 +112,7 @@ function versionOf(familyId: number, row: EventRow, babyUuid: string, ctx: Write
     data: JSON.stringify(eventData(row, babyUuid)),
     device_id: ctx.deviceId ?? null,
     session_id: ctx.sessionId ?? null,
+    member_id: ctx.memberId ?? null,
     created: ctx.now,
     edited_at: ctx.at ?? ctx.now,
   };
@@ -259,6 +262,7 @@ export async function recordConflict(
     at: number;
     device_id?: string | null;
     session_id?: number | null;
+    member_id?: number | null;
     /** Whose value lost: the writer's ("mine") or the one the entry held ("server"). */
     lost_side?: 'mine' | 'server' | null;
     /** The entry's revision once the write is done: the versions up to it were written before. */
@@ -276,6 +280,7 @@ export async function recordConflict(
       at: c.at,
       device_id: c.device_id ?? null,
       session_id: c.session_id ?? null,
+      member_id: c.member_id ?? null,
       lost_side: c.lost_side ?? null,
       rev: c.rev ?? null,
     })
@@ -306,7 +311,7 @@ export async function insertEvents(trx: Tx, familyId: number, list: readonly (Ev
     const ordered = part.map((f) => byUuid.get(f.uuid)!);
     await trx
       .insertInto('event_versions')
-      .values(ordered.map((r) => ({ family_id: familyId, event_uuid: r.uuid, rev, data: JSON.stringify(eventData(r, babyUuids.get(r.baby_id)!)), device_id: ctx.deviceId ?? null, session_id: ctx.sessionId ?? null, created: ctx.now })))
+      .values(ordered.map((r) => ({ family_id: familyId, event_uuid: r.uuid, rev, data: JSON.stringify(eventData(r, babyUuids.get(r.baby_id)!)), device_id: ctx.deviceId ?? null, session_id: ctx.sessionId ?? null, member_id: ctx.memberId ?? null, created: ctx.now })))
       .execute();
     await appendChanges(trx, familyId, ordered.map((r) => ({ kind: 'event' as const, uuid: r.uuid, sid: r.id, rev, at: ctx.now })));
     out.push(...ordered);

@@ -1,7 +1,8 @@
 // The log: add, edit, stop and delete entries; the day list.
 import type { FastifyInstance } from 'fastify';
 import { eventsOfDay, isDay, isoOf, midnight, normalise, num, stopEnd, withDefaults } from '../../src/logic';
-import { authOf, type Auth } from '../auth/guard';
+import { authOf, roleRefused, type Auth } from '../auth/guard';
+import { mayChange } from '../members/entry-rule';
 import { lockedBaby, requireBaby } from '../babies/queries';
 import type { EventRow, Tx } from '../db/schema';
 import type { Ctx } from '../context';
@@ -36,12 +37,12 @@ type Body = Record<string, unknown>;
 /** Who writes: a phone's online edits carry its device id, so that the sync
  * counts them as its own when it weighs that phone's later offline delete. */
 function writer(a: Auth, now: number): WriteContext {
-  return { now, deviceId: a.deviceId ?? null, sessionId: a.sessionId ?? null };
+  return { now, deviceId: a.deviceId ?? null, sessionId: a.sessionId ?? null, memberId: a.member.id };
 }
 
 /** The writer as the conflict log names it. */
-function who(a: Auth): { device_id: string | null; session_id: number | null } {
-  return { device_id: a.deviceId ?? null, session_id: a.sessionId ?? null };
+function who(a: Auth): { device_id: string | null; session_id: number | null; member_id: number } {
+  return { device_id: a.deviceId ?? null, session_id: a.sessionId ?? null, member_id: a.member.id };
 }
 
 /** Every value `next` replaces in `cur`, as the entry's value lost to the writer's. */
@@ -120,6 +121,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return db.transaction().execute(async (trx) => {
       const cur = id ? await lockEvent(trx, a.familyId, { id }) : undefined;
       if (!cur) throw E.notFound();
+      if (!(await mayChange(trx, a.familyId, a.member, cur, t))) throw roleRefused();
       const { patch, conflicts = [] } = await change(trx, cur, t);
       // Logged after the write, at the revision it made: what came before it is what it replaced.
       const log = async (rev: number) => {
@@ -199,6 +201,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const outcome = await db.transaction().execute(async (trx) => {
       const cur = await lockEvent(trx, a.familyId, { id });
       if (!cur) return 'gone' as const;
+      if (!(await mayChange(trx, a.familyId, a.member, cur, t))) throw roleRefused();
       if (baseRev !== null && changedSince(pickFields(cur), await writerBaseAt(trx, a.familyId, cur.uuid, baseRev))) {
         await recordConflict(trx, a.familyId, { event_uuid: cur.uuid, field: 'deleted', overwritten: true, kept: false, at: t, ...who(a), lost_side: 'mine', rev: cur.rev });
         return 'kept' as const;

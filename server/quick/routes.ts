@@ -40,7 +40,7 @@ export async function quickRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const a = authOf(req);
     const b = req.body as { baby: number | string; action: Action; uuid?: string };
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
-    const writer = { now: now(), deviceId: a.deviceId ?? null, sessionId: a.sessionId ?? null };
+    const writer = { now: now(), deviceId: a.deviceId ?? null, sessionId: a.sessionId ?? null, memberId: a.member.id };
     return runQuick(db, a.familyId, { baby: b.baby, action: b.action, uuid: b.uuid?.toLowerCase(), zone, writer });
   });
 

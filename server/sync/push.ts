@@ -14,6 +14,9 @@ import { isPostgres, lockFamily } from '../db/lock';
 import { closeRevBatch, flushRevBatch, openRevBatch, revMark, rewindRev } from '../db/revision';
 import type { DB, EventRow, Tx } from '../db/schema';
 import { Refusal, refuse } from '../errors';
+import { ROLE_REFUSED, roleCan } from '../../src/logic/roles';
+import type { SignedMember } from '../auth/queries';
+import { mayChange } from '../members/entry-rule';
 import {
   deleteEvent,
   eventVersionAt,
@@ -56,6 +59,8 @@ export interface PushContext {
   say: (text: string, values?: Record<string, unknown>) => string;
   /** Where unexpected failures of single operations are reported. */
   log?: (err: unknown) => void;
+  /** The member whose phone pushes; its role bounds what each operation may do. */
+  member?: SignedMember;
 }
 
 interface Outcome {
@@ -154,6 +159,8 @@ function refused(ctx: PushContext, opId: string, text: string, values?: Record<s
 async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResult> {
   const kept = ctx.kept.get(op.op_id);
   if (kept) return kept;
+  // Not kept: once the member may log again, the phone's retry applies.
+  if (ctx.member && !roleCan(ctx.member.role, 'log')) return refused(ctx, op.op_id, ROLE_REFUSED);
   const fresh = ctx.unknown.has(op.uuid);
   // Only a new entry's creation reads no versions: the others see the batch's.
   if (!fresh) await flushRevBatch(trx);
@@ -198,7 +205,7 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
 }
 
 function writeCtx(ctx: BatchContext, op?: PushOp): WriteContext {
-  return { now: ctx.now, deviceId: ctx.deviceId, at: op ? changeTime(op, ctx.now) : ctx.now, babyUuids: ctx.babies.uuids };
+  return { now: ctx.now, deviceId: ctx.deviceId, memberId: ctx.member?.id ?? null, at: op ? changeTime(op, ctx.now) : ctx.now, babyUuids: ctx.babies.uuids };
 }
 
 /** The phone's time of its change, never later than the server's clock. */
@@ -224,7 +231,7 @@ function columns(babyId: number, type: string, f: EntryFields): EventFields {
 /** Logs what a write overwrote; `rev` is the entry's revision once the write is done. */
 async function logConflicts(trx: Tx, ctx: BatchContext, uuid: string, rev: number, conflicts: FieldConflict[]): Promise<void> {
   for (const c of conflicts) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId, lost_side: c.lostSide, rev });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: c.field, overwritten: c.lost, kept: c.kept, at: ctx.now, device_id: ctx.deviceId, member_id: ctx.member?.id ?? null, lost_side: c.lostSide, rev });
   }
 }
 
@@ -267,10 +274,16 @@ async function applyUpsert(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action
   const uuid = alias?.target_uuid ?? op.uuid;
   // Locked: a parallel push of the same entry waits, then merges against this one's result.
   const existing = await lockEvent(trx, ctx.familyId, { uuid });
+  if (existing) await mayChangeOrRefuse(trx, ctx, existing);
   if (existing) return editExisting(trx, ctx, op, existing, await phoneBase(trx, ctx, op, uuid, alias));
   const history = await versionsAfter(trx, ctx.familyId, uuid, null);
   if (history.length) return restoreDeleted(trx, ctx, op, uuid, history, await phoneBase(trx, ctx, op, uuid, alias));
   return createNew(trx, ctx, op);
+}
+
+/** A caregiver's edit of someone else's older entry is refused with the role's text. */
+async function mayChangeOrRefuse(trx: Tx, ctx: BatchContext, row: EventRow): Promise<void> {
+  if (ctx.member && !(await mayChange(trx, ctx.familyId, ctx.member, row, ctx.now))) throw refuse(403, ROLE_REFUSED);
 }
 
 function applied(op: PushOp, row: EventRow, babyUuid: string): PushResult {
@@ -318,7 +331,7 @@ async function restoreDeleted(
     writeCtx(ctx, op),
   );
   // The deletion made elsewhere is what lost here.
-  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'server', rev: row.rev });
+  await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, member_id: ctx.member?.id ?? null, lost_side: 'server', rev: row.rev });
   await logConflicts(trx, ctx, uuid, row.rev, conflicts);
   return { result: applied(op, row, baby.uuid), kind: 'restore', uuid };
 }
@@ -420,9 +433,10 @@ async function applyDelete(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { act
   const row = await lockEvent(trx, ctx.familyId, { uuid });
   // Unknown or already deleted: what the phone asked for is the case.
   if (!row) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid };
+  await mayChangeOrRefuse(trx, ctx, row);
   // A change the phone had not seen (by its base revision, whoever made it) survives the delete.
   if (changedSince(pickFields(row), await phoneBase(trx, ctx, op, uuid, alias))) {
-    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, lost_side: 'mine', rev: row.rev });
+    await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, member_id: ctx.member?.id ?? null, lost_side: 'mine', rev: row.rev });
     const server = eventRecord(row, babyUuidOf(ctx, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }

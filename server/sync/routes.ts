@@ -36,7 +36,7 @@ function phoneOf(req: FastifyRequest): Auth & { tokenId: number; deviceId: strin
   if (!a || a.via !== 'token' || a.tokenId === undefined || !a.deviceId) throw E.notSignedIn();
   if (a.family.blocked) throw SYNC_E.blocked();
   // The phone shows the status 403's text and waits; its interface asks for the new password.
-  if (a.family.must_change) throw E.mustChange();
+  if (a.family.must_change && a.member.account) throw E.mustChange();
   return a as Auth & { tokenId: number; deviceId: string };
 }
 
@@ -48,14 +48,14 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     if (!device) throw SYNC_E.noDevice();
     const body = (req.body ?? {}) as Record<string, unknown>;
     const now = ctx.now();
-    const family = await signIn(ctx.db, { email: body.email, password: body.password, ip: req.ip, now });
+    const { family, member } = await signIn(ctx.db, { email: body.email, password: body.password, ip: req.ip, now });
     const label = cutText(cleanLabel(body.label, 'Android'), LABEL_MAX);
     const held = req.auth?.via === 'token' ? req.auth : null;
     // One transaction: two sign-ins of one phone at once leave one token.
     const token = await ctx.db.transaction().execute(async (trx) => {
       // The token this phone still held is replaced, whichever family it was for.
       if (held?.tokenId !== undefined) await revokeDeviceToken(trx, held.familyId, held.tokenId);
-      return issueDeviceToken(trx, family.id, device, label, now);
+      return issueDeviceToken(trx, family.id, device, label, now, member.id);
     });
     return { token };
   });
@@ -80,6 +80,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         db: ctx.db,
         familyId: phone.familyId,
         deviceId: phone.deviceId,
+        member: phone.member,
         now: ctx.now(),
         say: (text, values) => say(req.lang, text, values),
         log: (err) => req.log.error({ err }, 'push operation failed'),

@@ -1,7 +1,7 @@
 // A personal token in a Bearer header: who it signs in, and whether this
 // request is one it may make (its scope, the routes no token reaches, its rate).
 import type { FastifyRequest } from 'fastify';
-import { TOUCH_S, touchFamily } from '../auth/queries';
+import { TOUCH_S, touchFamily, type SignedMember } from '../auth/queries';
 import type { Ctx } from '../context';
 import type { Family } from '../db/schema';
 import { countRequest, findPersonalToken, touchToken, TOKEN_RATE } from './queries';
@@ -12,6 +12,7 @@ import { tokenVerdict, type Scope } from './scopes';
 export interface PersonalSignIn {
   family: Family;
   familyId: number;
+  member: SignedMember;
   via: 'api';
   apiTokenId: number;
   scope: Scope;
@@ -22,10 +23,10 @@ export async function resolvePersonalToken(ctx: Ctx, secret: string): Promise<Pe
   const now = ctx.now();
   const found = await findPersonalToken(ctx.db, secret);
   if (!found) return null;
-  const { token, family } = found;
+  const { token, family, member } = found;
   if (token.last_used === null || token.last_used < now - TOUCH_S) await touchToken(ctx.db, token.id, now, TOUCH_S);
   if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
-  return { family, familyId: family.id, via: 'api', apiTokenId: token.id, scope: token.scope };
+  return { family, familyId: family.id, member, via: 'api', apiTokenId: token.id, scope: token.scope };
 }
 
 /** Throws the refusal when the signed-in personal token may not make this request. */

@@ -1,5 +1,6 @@
 // Personal API tokens: created, listed, revoked, looked up by hash only.
 import { sql } from 'kysely';
+import { memberOf, type SignedMember } from '../auth/queries';
 import { hashSecret, newSecret } from '../auth/secrets';
 import type { Family, Tx } from '../db/schema';
 import { prepared, runPrepared } from '../db/prepared';
@@ -25,11 +26,11 @@ export interface TokenOut {
 }
 
 /** Makes a token; answers its id and its secret, which is never stored nor shown again. */
-export async function createToken(db: Tx, familyId: number, name: string, scope: Scope, now: number): Promise<{ id: number; token: string }> {
+export async function createToken(db: Tx, familyId: number, memberId: number, name: string, scope: Scope, now: number): Promise<{ id: number; token: string }> {
   const token = TOKEN_PREFIX + newSecret();
   const row = await db
     .insertInto('api_tokens')
-    .values({ family_id: familyId, member_id: null, name, scope, token_hash: hashSecret(token), created: now, last_used: null })
+    .values({ family_id: familyId, member_id: memberId, name, scope, token_hash: hashSecret(token), created: now, last_used: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: Number(row.id), token };
@@ -60,12 +61,14 @@ export async function revokeToken(db: Tx, familyId: number, id: number): Promise
 const FAMILY_COLS = 'f.id, f.email, f.pass_hash, f.consent_at, f.must_change, f.blocked, f.rev, f.tz, f.settings, f.created, f.last_active';
 const TOKEN_FAMILY = prepared(
   'api_token_family',
-  `select ${FAMILY_COLS}, t.id, t.scope, t.last_used from api_tokens t join families f on f.id = t.family_id where t.token_hash = ?`,
+  // A removed member's tokens are gone; the member's role still bounds what a token does.
+  `select ${FAMILY_COLS}, t.id, t.scope, t.last_used, m.id, m.role, m.name, m.account from api_tokens t join families f on f.id = t.family_id
+   join members m on m.id = t.member_id and m.family_id = t.family_id and m.removed is null where t.token_hash = ?`,
   { arrays: true },
 );
 
 /** A live personal token and its family, in one query. */
-export async function findPersonalToken(db: Tx, secret: string): Promise<{ token: { id: number; scope: Scope; last_used: number | null }; family: Family } | undefined> {
+export async function findPersonalToken(db: Tx, secret: string): Promise<{ token: { id: number; scope: Scope; last_used: number | null }; family: Family; member: SignedMember } | undefined> {
   const [r] = await runPrepared<unknown[]>(db, TOKEN_FAMILY, [hashSecret(secret)]);
   if (!r) return undefined;
   const family: Family = {
@@ -82,7 +85,7 @@ export async function findPersonalToken(db: Tx, secret: string): Promise<{ token
     last_active: r[10] as number,
   };
   const scope = r[12] === 'log' ? 'log' : 'read';
-  return { token: { id: Number(r[11]), scope, last_used: r[13] === null ? null : Number(r[13]) }, family };
+  return { token: { id: Number(r[11]), scope, last_used: r[13] === null ? null : Number(r[13]) }, family, member: memberOf(r, 14) };
 }
 
 export async function touchToken(db: Tx, id: number, now: number, every: number): Promise<void> {

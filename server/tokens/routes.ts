@@ -20,7 +20,7 @@ export async function tokenRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const name = cleanLabel(b.name);
     if (!name) throw TE.nameRequired();
     if ((await countTokens(db, a.familyId)) >= MAX_TOKENS) throw TE.tooMany(MAX_TOKENS);
-    return createToken(db, a.familyId, name, b.scope, now());
+    return createToken(db, a.familyId, a.member.id, name, b.scope, now());
   });
 
   app.get('/api/tokens', { schema: listTokensSchema }, async (req) => ({ tokens: await listTokens(db, authOf(req).familyId) }));

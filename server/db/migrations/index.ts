@@ -16,6 +16,7 @@ import * as conflictRev from './2027_01_04_010_conflict_rev';
 import * as apiTokens from './2027_01_06_010_api_tokens';
 import * as webhooks from './2027_01_06_020_webhooks';
 import * as toldUpto from './2027_01_06_020_told_upto';
+import * as members from './2027_01_06_110_members';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
@@ -33,4 +34,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027_01_06_010_api_tokens': apiTokens,
   '2027_01_06_020_webhooks': webhooks,
   '2027_01_06_020_told_upto': toldUpto,
+  '2027_01_06_110_members': members,
 };
