@@ -48,7 +48,7 @@ test('the schedule marks what is predicted, and a past predicted nap as not logg
     '~ Coucher pour la nuit (prévu) | 18 h 30',
   ]);
   expect(html).toContain(
-    'Pour 3 mois : éveil d&#39;environ 1 h 15 à 2 h 00 entre les zomis, 4 siestes par jour, coucher entre 18 h 30 et 20 h 30.',
+    'Pour 3 mois : éveil d&#39;environ 1 h 15 à 2 h 00 entre les zomis, 4 sieste(s) par jour, coucher entre 18 h 30 et 20 h 30.',
   );
 });
 

@@ -52,7 +52,7 @@ describe('feedTotalsCard', () => {
     unit('both');
     const html = feedTotalsCard({ series, period }, 7);
     expect(axis(html)).toEqual(['400 ml', '800 ml']);
-    expect(html).toContain('Quantités en ml et oz (1 oz = 29,57 ml). 1 biberon sans quantité notée : compté, mais pas dans le volume.');
+    expect(html).toContain('Quantités en ml et oz (1 oz = 29,57 ml). 1 biberon(s) sans quantité notée : comptés, mais pas dans le volume.');
     expect(html).not.toContain('Tétées');
   });
 

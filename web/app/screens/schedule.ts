@@ -63,7 +63,7 @@ function scheduleCard(b: BabyEntry): string {
     `<div class="list">${items.map((it) => scheduleLine(it, t)).join('')}</div>` +
     accHtml(p) +
     `<p class="small muted">${esc(
-      T("Pour {age} : éveil d'environ {a} à {b} entre les zomis, {n} {n:sieste|siestes} par jour, coucher entre {c} et {d}.", {
+      T("Pour {age} : éveil d'environ {a} à {b} entre les zomis, {n} sieste(s) par jour, coucher entre {c} et {d}.", {
         age: p.age ?? '',
         a: mins(p.wake_min),
         b: mins(p.wake_max),

@@ -72,7 +72,7 @@ export function sleepTotalsCard(totals: PeriodTotals | undefined, n: number, ani
       T("fenêtre d'éveil moyenne"),
       windows ? T('entre 2 zomis · {n} {n:fenêtre|fenêtres}', { n: windows }) : undefined,
     ) +
-    kpi('calendar', d, T('{d:jour avec des zomis notés|jours avec des zomis notés}', { d })) +
+    kpi('calendar', d, T('jour(s) avec des zomis notés', { d })) +
     '</div>';
 
   const night = num(p.avg_night_min);
@@ -203,7 +203,7 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
   );
   const notes = [T('Quantités en {u} (1 oz = 29,57 ml).', { u: unit === 'both' ? T('ml et oz') : u })];
   const noVol = num(p.bottles) - withVol;
-  if (noVol > 0) notes.push(T('{n} {n:biberon sans quantité notée : compté|biberons sans quantité notée : comptés}, mais pas dans le volume.', { n: noVol }));
+  if (noVol > 0) notes.push(T('{n} biberon(s) sans quantité notée : comptés, mais pas dans le volume.', { n: noVol }));
   if (breast) notes.push(T("Les tétées n'ont pas de volume : on montre leur nombre et leur durée."));
   return out + `<p class="note">${esc(notes.join(' '))}</p></section>`;
 }

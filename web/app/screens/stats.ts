@@ -63,7 +63,7 @@ function headCard(b: BabyEntry, doc: StatsDoc | null): string {
         '</div>';
     }
     h += `<p class="small muted" style="margin:12px 0 0">${esc(
-      T("{n} derniers jours, aujourd'hui compris · {d} {d:jour|jours} avec des entrées.", { n: statDays, d: doc.days_logged ?? 0 }),
+      T("{n} derniers jours, aujourd'hui compris · {d} jour(s) avec des entrées.", { n: statDays, d: doc.days_logged ?? 0 }),
     )}</p>`;
   }
   return h + '</section>';
