@@ -216,7 +216,7 @@ export function pumpHome(): string {
   return (
     `<section class="card"><div class="hd pumphd"><h2>${I('pump')} ${esc(T('Tire-lait'))}</h2>` +
     '<span class="small muted" id="pstock"></span></div><div class="grid2 pumpbtns">' +
-    `<button type="button" class="btn" id="pnew">＋ ${esc(T('Séance de tire-lait'))}</button>` +
+    `<button type="button" class="btn" id="pnew">${I('plus')} ${esc(T('Séance de tire-lait'))}</button>` +
     `<button type="button" class="btn" id="pres">${esc(T('Réserve et historique'))}</button></div></section>`
   );
 }
