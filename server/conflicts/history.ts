@@ -8,6 +8,8 @@ import { MERGE_FIELDS, sameValue, type EntryFields, type FieldValue, type MergeF
 export interface Writer {
   device: string | null;
   session: number | null;
+  /** The member who wrote it (null: the family's account, before members; undefined: not read). */
+  member?: number | null;
 }
 
 export interface VersionRow extends Writer {
@@ -65,7 +67,7 @@ function writerOfValue(versions: VersionRow[], field: MergeField | null, c: Conf
     if (field === null || !prev || !sameValue(prev[field], v.fields[field])) found = v;
     prev = v.fields;
   }
-  return found ? { device: found.device, session: found.session } : null;
+  return found ? { device: found.device, session: found.session, member: found.member } : null;
 }
 
 /**
@@ -76,7 +78,7 @@ function writerOfValue(versions: VersionRow[], field: MergeField | null, c: Conf
  * counts as the one that replaced.
  */
 export function replacedBy(c: ConflictRow, versions: VersionRow[]): Writer {
-  const self = { device: c.device, session: c.session };
+  const self = { device: c.device, session: c.session, member: c.member };
   if (c.lostSide !== 'mine') return self;
   return writerOfValue(versions, isField(c.field) ? c.field : null, c) ?? { device: null, session: null };
 }
@@ -91,7 +93,7 @@ export function lostWriter(c: ConflictRow, versions: VersionRow[]): Writer | nul
   let found: Writer | null = null;
   let prev: EntryFields | null = null;
   for (const v of earlier) {
-    if (!prev || !sameValue(prev[c.field], v.fields[c.field])) found = { device: v.device, session: v.session };
+    if (!prev || !sameValue(prev[c.field], v.fields[c.field])) found = { device: v.device, session: v.session, member: v.member };
     prev = v.fields;
   }
   return found;
@@ -100,7 +102,7 @@ export function lostWriter(c: ConflictRow, versions: VersionRow[]): Writer | nul
 /** The entry's last writer: the writer of its newest version. */
 export function lastWriter(versions: VersionRow[]): (Writer & { created: number; edited: boolean }) | null {
   const v = versions.at(-1);
-  return v ? { device: v.device, session: v.session, created: v.created, edited: versions.length > 1 } : null;
+  return v ? { device: v.device, session: v.session, member: v.member, created: v.created, edited: versions.length > 1 } : null;
 }
 
 /**

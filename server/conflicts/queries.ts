@@ -7,7 +7,7 @@ import type { ConflictRow, VersionRow, Writer } from './history';
 export async function entryVersions(db: Tx, familyId: number, uuid: string): Promise<VersionRow[]> {
   const rows = await db
     .selectFrom('event_versions')
-    .select(['rev', 'data', 'device_id', 'session_id', 'created'])
+    .select(['rev', 'data', 'device_id', 'session_id', 'member_id', 'created'])
     .where('family_id', '=', familyId)
     .where('event_uuid', '=', uuid)
     .orderBy('rev')
@@ -18,6 +18,7 @@ export async function entryVersions(db: Tx, familyId: number, uuid: string): Pro
     fields: pickFields(JSON.parse(r.data)),
     device: r.device_id,
     session: r.session_id == null ? null : Number(r.session_id),
+    member: r.member_id == null ? null : Number(r.member_id),
     created: Number(r.created),
   }));
 }
@@ -25,7 +26,7 @@ export async function entryVersions(db: Tx, familyId: number, uuid: string): Pro
 export async function entryConflicts(db: Tx, familyId: number, uuid: string): Promise<ConflictRow[]> {
   const rows = await db
     .selectFrom('conflicts')
-    .select(['id', 'field', 'overwritten', 'at', 'device_id', 'session_id', 'lost_side', 'rev'])
+    .select(['id', 'field', 'overwritten', 'at', 'device_id', 'session_id', 'member_id', 'lost_side', 'rev'])
     .where('family_id', '=', familyId)
     .where('event_uuid', '=', uuid)
     .orderBy('at')
@@ -38,6 +39,7 @@ export async function entryConflicts(db: Tx, familyId: number, uuid: string): Pr
     at: Number(r.at),
     device: r.device_id,
     session: r.session_id == null ? null : Number(r.session_id),
+    member: r.member_id == null ? null : Number(r.member_id),
     lostSide: r.lost_side === 'mine' || r.lost_side === 'server' ? r.lost_side : null,
     rev: r.rev == null ? null : Number(r.rev),
   }));

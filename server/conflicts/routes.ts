@@ -17,6 +17,7 @@ import { entryConflicts, entryVersions, writerLabels, type Labels } from './quer
 import { fieldName, valueText } from './readable';
 import { entryHistorySchema, noticesSchema } from './schemas';
 import { takeNotices } from './notices';
+import { memberNames } from '../members/queries';
 import type { FieldValue, MergeField } from '../sync/merge';
 
 /** A stored value as a field holds it (a broken row reads as empty). */
@@ -32,6 +33,13 @@ function requester(a: Auth): Writer {
 function nameFor(w: Writer, a: Auth, labels: Labels, lang: 'fr' | 'en'): string {
   if (sameWriter(w, requester(a))) return say(lang, a.via === 'token' ? 'ce téléphone' : 'ce navigateur');
   return writerName(w, labels, (text) => say(lang, text));
+}
+
+/** The member a writer was, "toi" for the requester; versions from before members were the family's account. */
+function memberName(w: Writer, a: Auth, names: Map<number, string>, lang: 'fr' | 'en'): string {
+  const id = w.member ?? [...names.keys()][0];
+  if (id === a.member.id) return say(lang, 'toi');
+  return (id !== undefined && names.get(id)) || say(lang, 'un membre');
 }
 
 export async function conflictRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -73,11 +81,15 @@ export async function conflictRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const unit = String(withDefaults(await storedSettings(db, a.familyId)).vol_unit ?? 'ml');
     const read = { lang, zone, unit, near: row.start };
+    const members = await memberNames(db, a.familyId);
+    // A family of one member names no one: its sheet reads as it always did.
+    const member = (w: Writer) => (members.size > 1 ? { member: memberName(w, a, members, lang) } : {});
     return {
       id: row.id,
       rev: row.rev,
-      last: last && { by: nameFor(last, a, labels, lang), me: sameWriter(last, requester(a)), at: last.created, edited: last.edited },
+      last: last && { by: nameFor(last, a, labels, lang), ...member(last), me: sameWriter(last, requester(a)), at: last.created, edited: last.edited },
       changes: shown.map((c) => ({
+        ...member(c.by),
         id: c.id,
         field: c.field,
         name: c.field === 'deleted' ? '' : fieldName(c.field, row.sub, lang),

@@ -5,6 +5,8 @@ const writer = {
   required: ['by', 'me', 'at', 'edited'],
   properties: {
     by: { type: 'string' },
+    /** Who wrote it, once the family has more than one member ("toi" for the requester). */
+    member: { type: 'string' },
     me: { type: 'boolean' },
     at: { type: 'number' },
     /** False while the entry has only the version it was recorded with. */
@@ -23,6 +25,7 @@ const change = {
     was: { type: 'string' },
     value: { type: ['string', 'number', 'null'] },
     by: { type: 'string' },
+    member: { type: 'string' },
     at: { type: 'number' },
   },
   additionalProperties: false,

@@ -121,7 +121,7 @@ export async function removeMember(db: Tx, familyId: number, id: number, now: nu
 
 /** Names of a family's members by id, removed ones included (their entries still name them). */
 export async function memberNames(db: Tx, familyId: number): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('members').select(['id', 'name']).where('family_id', '=', familyId).execute();
+  const rows = await db.selectFrom('members').select(['id', 'name']).where('family_id', '=', familyId).orderBy('id').execute();
   return new Map(rows.map((r) => [Number(r.id), r.name]));
 }
 

@@ -197,6 +197,18 @@ describe('roles on every route', () => {
     expect(v.member_id).toBe(caregiver.id);
   });
 
+  it('names the member beside the device on the entry’s sheet, “toi” for one’s own', async () => {
+    const r = await caregiver.browser('POST', '/api/events', { baby_id: parent.babyId, type: 'feed', sub: 'bottle', amount: 90 });
+    const name = (await parent.call('GET', '/api/members')).json.members.find((m: { id: number }) => m.id === caregiver.id).name;
+    const seen = await parent.call('GET', `/api/events/${r.json.id}/conflicts`);
+    expect(seen.json.last).toMatchObject({ member: name, me: false });
+    expect((await caregiver.browser('GET', `/api/events/${r.json.id}/conflicts`, undefined, 'en')).json.last.member).toBe('you');
+    // A family of one names no one, as before.
+    const alone = await signUp(t.app);
+    const e = await alone.call('POST', '/api/events', { baby_id: alone.babyId, type: 'diaper', sub: 'pee' });
+    expect((await alone.call('GET', `/api/events/${e.json.id}/conflicts`)).json.last).not.toHaveProperty('member');
+  });
+
   it('keeps another family’s ids out of reach of a member', async () => {
     const theirs = await other.call('POST', '/api/events', { baby_id: other.babyId, type: 'diaper', sub: 'pee' });
     expect((await caregiver.browser('PATCH', `/api/events/${theirs.json.id}`, { note: 'x' })).status).toBe(404);

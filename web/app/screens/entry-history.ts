@@ -15,13 +15,15 @@ export interface ReplacedValue {
   value: string | number | null;
   /** The device whose change replaced it. */
   by: string;
+  /** Who, once the family has more than one member. */
+  member?: string;
   at: number;
 }
 
 export interface EntryHistory {
   id: number;
   rev: number;
-  last: { by: string; me: boolean; at: number; edited: boolean } | null;
+  last: { by: string; member?: string; me: boolean; at: number; edited: boolean } | null;
   changes: ReplacedValue[];
 }
 
@@ -38,14 +40,21 @@ export function historyHtml(h: EntryHistory | null | undefined): string {
   if (!h || typeof h !== 'object') return '';
   let out = '';
   if (h.last) {
-    const text = h.last.edited ? 'Modifié en dernier sur {appareil}' : 'Noté sur {appareil}';
-    out += `<p class="small muted">${T(text, { appareil: esc(h.last.by) })}</p>`;
+    // A family with members names the person beside the device.
+    const text = h.last.member
+      ? h.last.edited
+        ? 'Modifié en dernier par {membre} · {appareil}'
+        : 'Noté par {membre} · {appareil}'
+      : h.last.edited
+        ? 'Modifié en dernier sur {appareil}'
+        : 'Noté sur {appareil}';
+    out += `<p class="small muted">${T(text, { appareil: esc(h.last.by), membre: esc(h.last.member ?? '') })}</p>`;
   }
   const lines = (Array.isArray(h.changes) ? h.changes : []).map((c, i) => {
     if (c.field === 'deleted') {
       return `<li>${T('Aussi modifié sur {appareil} : cette entrée avait été supprimée, elle est gardée.', { appareil: esc(c.by) })}</li>`;
     }
-    const values = { appareil: esc(c.by), champ: esc(c.name), valeur: esc(c.was) };
+    const values = { appareil: esc(c.member ? `${c.member} · ${c.by}` : c.by), champ: esc(c.name), valeur: esc(c.was) };
     return (
       `<li><span>${T('Aussi modifié sur {appareil} : {champ} était {valeur}', values)}</span>` +
       `<button type="button" class="btn sm" id="${restoreId(i)}" aria-label="${esc(T('Remettre {champ} à {valeur}', { champ: c.name, valeur: c.was }))}">` +
