@@ -21,6 +21,7 @@ const bundles = [
   ['web/appareils/main.ts', 'appareils.js'],
   ['web/app/main.ts', 'app.js'],
   ['web/contact/main.ts', 'contact.js'],
+  ['web/docs/main.ts', 'api-docs.js'],
 ].filter(([src]) => existsSync(src));
 
 const minify = process.env.ZOMI_MINIFY !== '0';

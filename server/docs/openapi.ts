@@ -61,10 +61,18 @@ const OWN_CHECK: Record<string, Security> = {
 type Security = Array<Record<string, string[]>>;
 type Schema = Record<string, unknown> & { response?: Record<string, unknown>; tags?: string[]; security?: Security };
 
+// First path segments that belong to a larger group.
+const GROUP: Record<string, string> = {
+  setup: 'account', login: 'account', logout: 'account', password: 'account', whoami: 'account', session: 'account',
+  status: 'account', family: 'account', device: 'account', auth: 'account',
+  rev: 'state', stats: 'state', notices: 'events', med_doses: 'meds', pumps: 'pump', milk_adj: 'pump',
+  'report.pdf': 'report', 'openapi.json': 'docs',
+};
+
 /** The group of a path: its first segment after /api/ (and v1/). */
 export function tagOf(url: string): string {
-  const parts = url.replace(/^\/api\/(v1\/)?/, '').split('/');
-  return parts[0] || 'api';
+  const first = url.replace(/^\/api\/(v1\/)?/, '').split('/')[0] || 'api';
+  return GROUP[first] ?? first;
 }
 
 /** Who may call the route: nobody needs to sign in for a public one. */
@@ -91,7 +99,11 @@ function documented(route: RouteOptions): { schema: Schema; url: string } {
   // Only the API: the pages and files served beside it are not operations.
   if (!route.url.startsWith('/api/')) return { schema: { ...schema, hide: true }, url: route.url };
   const isPublic = !!(route.config as { public?: boolean } | undefined)?.public;
-  const response: Record<string, unknown> = { ...(schema.response ?? {}) };
+  const response: Record<string, unknown> = {};
+  for (const [code, answer] of Object.entries(schema.response ?? {})) {
+    const a = answer as { description?: string };
+    response[code] = code.startsWith('2') && !a.description ? { ...a, description: 'Success.' } : answer;
+  }
   for (const [code, description, applies] of ERRORS) {
     if (!response[code] && applies(schema, isPublic)) response[code] = { ...errorAnswer, description };
   }
