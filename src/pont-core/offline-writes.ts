@@ -6,6 +6,7 @@
 import { isEntryUuid, type EntryFields, type EventRow } from '../core';
 import { evDict, feedHandover, num, readEntry, readEntryPatch, stopEnd } from '../logic';
 import { tr } from '../logic/translate';
+import { isRole, ROLE_REFUSED, roleCan } from '../logic/roles';
 import { DEFAULT_WRITE, ERROR, NOT_FOUND, onlineOnlyText, SLEEP_RUNNING } from './constants';
 import type { Answer, Router } from './types';
 
@@ -20,6 +21,8 @@ const EVENT_PATH = /^\/api\/events\/(-?\d+)(\/stop)?$/;
 export async function offlineWrite(p: Router, method: string, path: string, parsed: unknown, base?: number | null): Promise<Answer> {
   const body: Body = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Body) : {};
   try {
+    // The role the family server last gave this phone: a viewer logs nothing offline either.
+    if (!(await mayLog(p))) return { status: 403, json: { error: tr(ROLE_REFUSED) } };
     const now = p.ts();
     if (method === 'POST' && path === '/api/events') {
       // The uuid the create was sent with online: the same entry, once.
@@ -43,6 +46,13 @@ export async function offlineWrite(p: Router, method: string, path: string, pars
   } catch (e) {
     return p.failed(e, ERROR);
   }
+}
+
+/** Whether the cached sign-in's role may log (none cached yet: the server decides at the push). */
+async function mayLog(p: Router): Promise<boolean> {
+  const who = (await p.engine.cacheGet('/api/whoami')) as { member?: { role?: unknown } } | null | undefined;
+  const role = who?.member?.role;
+  return !isRole(role) || roleCan(role, 'log');
 }
 
 export async function add(p: Router, body: Body, now: number, uuid = p.engine.newUuid()): Promise<Answer> {
