@@ -1,6 +1,6 @@
 // Field names and values of an entry as a parent reads them: "Fin", "21 h 10",
 // "120 ml", in the requester's language and time zone.
-import { isoOf, isTimer, localMinutes, pyRound, SUB_LABELS, type Zone } from '../../src/logic';
+import { detailOf, isoOf, isTimer, localMinutes, pyRound, SUB_LABELS, type Zone } from '../../src/logic';
 import { OZ_ML } from '../../src/logic/units';
 import type { FieldValue, MergeField } from '../sync/merge';
 import { say, type Lang } from '../texts';
@@ -21,6 +21,7 @@ const FIELD_NAMES: Record<MergeField, string> = {
   amount: 'Quantité',
   note: 'Note',
   milk: 'Type de lait',
+  detail: 'Détail',
 };
 
 const MILK_NAMES: Record<string, string> = { maternel: 'Lait maternel', formule: 'Préparation' };
@@ -72,5 +73,10 @@ export function valueText(field: MergeField, value: FieldValue, c: ReadCtx): str
       return say(c.lang, MILK_NAMES[String(value)] ?? String(value));
     case 'note':
       return say(c.lang, '« {t} »', { t: String(value) });
+    case 'detail': {
+      const d = detailOf({ detail: value });
+      if (d?.wakings) return say(c.lang, '{n} réveil(s)', { n: d.wakings.length });
+      return say(c.lang, '{n} côté(s), {p} pause(s)', { n: d?.sides?.length ?? 0, p: d?.pauses?.length ?? 0 });
+    }
   }
 }

@@ -29,6 +29,7 @@ const KEPT_MINE: Record<MergeField | 'time', string> = {
   amount: 'Quantité modifiée aussi sur {appareil} — ta valeur a été gardée',
   note: 'Note modifiée aussi sur {appareil} — ta valeur a été gardée',
   milk: 'Type de lait modifié aussi sur {appareil} — ta valeur a été gardée',
+  detail: 'Détail modifié aussi sur {appareil} — ta valeur a été gardée',
 };
 const KEPT_THEIRS: Record<MergeField | 'time', string> = {
   sub: 'Type modifié aussi sur {appareil} — sa valeur a été gardée',
@@ -38,6 +39,7 @@ const KEPT_THEIRS: Record<MergeField | 'time', string> = {
   amount: 'Quantité modifiée aussi sur {appareil} — sa valeur a été gardée',
   note: 'Note modifiée aussi sur {appareil} — sa valeur a été gardée',
   milk: 'Type de lait modifié aussi sur {appareil} — sa valeur a été gardée',
+  detail: 'Détail modifié aussi sur {appareil} — sa valeur a été gardée',
 };
 
 /** Who last changed `field` in the versions written since the writer's base. */

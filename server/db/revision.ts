@@ -119,7 +119,7 @@ export function deferChange(trx: Tx, row: Omit<Insertable<ChangesTable>, 'n'>): 
 
 // Rows per statement: well under either database's limit of parameters.
 const CHUNK = 200;
-const ENTRY_COLUMNS = ['family_id', 'baby_id', 'uuid', 'type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated', 'rev'] as const;
+const ENTRY_COLUMNS = ['family_id', 'baby_id', 'uuid', 'type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'detail', 'created', 'updated', 'rev'] as const;
 
 /** Writes the versions and changes the batch holds, before anything reads them. */
 export async function flushRevBatch(trx: Tx): Promise<void> {

@@ -14,6 +14,7 @@ export function eventOut(r: EventRow) {
     amount: r.amount,
     note: r.note,
     milk: r.milk,
+    detail: r.detail ?? null,
     created: r.created,
     updated: r.updated,
     rev: r.rev,

@@ -8,10 +8,10 @@ import { lockFamily, lockingRows } from '../db/lock';
 import { prepared, runPrepared } from '../db/prepared';
 
 /** The fields of an entry that devices edit (and versions keep). */
-export const EV_FIELDS = ['type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated'] as const;
+export const EV_FIELDS = ['type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'detail', 'created', 'updated'] as const;
 
-/** The fields an entry write sets (its times of creation and change come from the write). */
-export type EventFields = Pick<EventsTable, 'baby_id' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'note' | 'milk'>;
+/** The fields an entry write sets (its times of creation and change come from the write); no detail is none. */
+export type EventFields = Pick<EventsTable, 'baby_id' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'note' | 'milk' | 'detail'>;
 
 export interface WriteContext {
   /** Seconds since the epoch. */
@@ -41,6 +41,7 @@ export function eventData(row: EventRow, babyUuid: string): EventData {
     amount: row.amount,
     note: row.note,
     milk: row.milk,
+    detail: row.detail ?? null,
     created: row.created,
     updated: row.updated,
   };
@@ -139,7 +140,7 @@ export function queueEvent(
   const babyUuid = ctx.babyUuids?.get(fields.baby_id);
   if (babyUuid === undefined || !inRevBatch(trx, familyId)) return null;
   const rev = nextBatchRev(trx, familyId)!;
-  const row: EventRow = { id: 0, family_id: familyId, ...fields, updated: ctx.now, rev };
+  const row: EventRow = { id: 0, family_id: familyId, ...fields, detail: fields.detail ?? null, updated: ctx.now, rev };
   const change = { family_id: familyId, kind: 'event' as const, uuid: row.uuid, sid: 0, rev, deleted: 0, at: ctx.now };
   const { id: _, ...values } = row;
   deferEntry(trx, values, (id) => {
@@ -153,11 +154,11 @@ export function queueEvent(
 }
 
 // Every entry written, by a browser or a phone's push: built once.
-const EVENT_COLUMNS = 'id, family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev';
+const EVENT_COLUMNS = 'id, family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, detail, created, updated, rev';
 const INSERT_EVENT = prepared(
   'insert_event',
-  `insert into events (family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev)
-   values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning ${EVENT_COLUMNS}`,
+  `insert into events (family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, detail, created, updated, rev)
+   values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning ${EVENT_COLUMNS}`,
 );
 
 /** Entries of one type of a baby starting within a window (a duplicate's candidates). */
@@ -196,6 +197,7 @@ export async function insertEvent(
     fields.amount,
     fields.note,
     fields.milk,
+    fields.detail ?? null,
     fields.created ?? ctx.now,
     ctx.now,
     rev,
@@ -303,7 +305,7 @@ export async function insertEvents(trx: Tx, familyId: number, list: readonly (Ev
     const part = list.slice(i, i + CHUNK).map((f) => ({ ...f, uuid: f.uuid ?? randomUUID() }));
     const rows = await trx
       .insertInto('events')
-      .values(part.map((f) => ({ family_id: familyId, baby_id: f.baby_id, uuid: f.uuid, type: f.type, sub: f.sub, start: f.start, end: f.end, amount: f.amount, note: f.note, milk: f.milk, created: ctx.now, updated: ctx.now, rev })))
+      .values(part.map((f) => ({ family_id: familyId, baby_id: f.baby_id, uuid: f.uuid, type: f.type, sub: f.sub, start: f.start, end: f.end, amount: f.amount, note: f.note, milk: f.milk, detail: f.detail ?? null, created: ctx.now, updated: ctx.now, rev })))
       .returningAll()
       .execute();
     // The database need not answer in the order of the values: put them back in it.

@@ -47,7 +47,7 @@ function who(a: Auth): { device_id: string | null; session_id: number | null; me
 
 /** Every value `next` replaces in `cur`, as the entry's value lost to the writer's. */
 function replacedBy(cur: EntryFields, next: EntryFields): FieldConflict[] {
-  return MERGE_FIELDS.filter((f) => !sameValue(cur[f], next[f])).map((f) => ({ field: f, kept: next[f], lost: cur[f], lostSide: 'server' as const }));
+  return MERGE_FIELDS.filter((f) => next[f] !== undefined && !sameValue(cur[f], next[f])).map((f) => ({ field: f, kept: next[f] ?? null, lost: cur[f] ?? null, lostSide: 'server' as const }));
 }
 
 /** The merge fields a patch sets. */

@@ -16,6 +16,8 @@ export const eventRecord = {
     amount: { type: ['number', 'null'] },
     note: { type: ['string', 'null'] },
     milk: { type: ['string', 'null'] },
+    /** Sides and pauses of a breast session, wakings of a night: JSON text. */
+    detail: { type: ['string', 'null'] },
     created: { type: 'number' },
     updated: { type: 'number' },
     /** The entry's revision: sent back as base_rev (or If-Match) by an edit or a delete. */
@@ -33,6 +35,7 @@ const editable = {
   amount: loose,
   note: { type: ['string', 'null'], maxLength: 5000 },
   milk: { type: ['string', 'null'], maxLength: 20 },
+  detail: { type: ['string', 'null'], maxLength: 4000 },
 } as const;
 
 // A client-made uuid (version 4 or any other): the same create sent twice creates once.

@@ -122,6 +122,7 @@ export async function openExport(db: Kysely<DB>, familyId: number, now: number, 
       quantite_ml: e.amount,
       lait: e.milk,
       note: e.note,
+      detail: e.detail ?? null,
     }),
   );
   const conflits = paged(

@@ -62,7 +62,7 @@ function tablesOf(src: ExportSource, lang: Lang): Table[] {
     for await (const page of src.evenements()) yield page.map((e) => ({ ...e, type: label(String(e.type), TYPE_LABELS), sorte: label(String(e.sorte), SUB_LABELS) }));
   };
   return [
-    { name: 'evenements.csv', header: ['bebe', 'type', 'sorte', 'debut', 'fin', 'duree_min', 'quantite_ml', 'lait', 'note'], pages: events },
+    { name: 'evenements.csv', header: ['bebe', 'type', 'sorte', 'debut', 'fin', 'duree_min', 'quantite_ml', 'lait', 'note', 'detail'], pages: events },
     { name: 'bebes.csv', header: ['id', 'uuid', 'name', 'birth', 'sex', 'due_date', 'corrected'], pages: once(src.bebes) },
     { name: 'reglages.csv', header: ['cle', 'valeur'], pages: once(Object.entries(src.reglages).map(([cle, valeur]) => ({ cle, valeur }))) },
     { name: 'conflits.csv', header: ['entree', 'champ', 'valeur_remplacee', 'valeur_gardee', 'date', 'appareil'], pages: src.conflits },

@@ -69,6 +69,7 @@ async function writeEntries(trx: Tx, familyId: number, plan: Plan, created: Map<
     amount: e.amount,
     note: e.note,
     milk: e.milk,
+    detail: e.detail ?? null,
   }));
   const rows = await insertEvents(trx, familyId, fields, { now });
   const source = sourceOf(plan.format);

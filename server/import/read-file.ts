@@ -162,7 +162,7 @@ function readJson(text: string): OpenedFile {
       if (i % YIELD_EVERY === 0) await nextTurn();
       const o = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
       const cells: Record<string, string> = {};
-      for (const k of ['uuid', 'bebe', 'type', 'sorte', 'debut', 'fin', 'quantite_ml', 'lait', 'note']) cells[k] = str(o[k]);
+      for (const k of ['uuid', 'bebe', 'type', 'sorte', 'debut', 'fin', 'quantite_ml', 'lait', 'note', 'detail']) cells[k] = str(o[k]);
       const broken = Object.values(cells).some((v) => v.length > CELL_MAX) ? 'cell' : undefined;
       yield { line: i, cells, broken };
     }

@@ -16,7 +16,7 @@ const BABIES = prepared('state_babies', 'select id, uuid, name, birth, sex, due_
 
 // The recent entries and the running ones as two index look-ups in one
 // statement (an OR would defeat the indexes), ordered by start, then id.
-const COLS = 'id, uuid, baby_id, type, sub, start, "end", amount, note, milk, created, updated, rev';
+const COLS = 'id, uuid, baby_id, type, sub, start, "end", amount, note, milk, created, updated, rev, detail';
 const ENTRIES = prepared(
   'state_entries',
   `select ${COLS} from events where family_id = ? and start >= ? union all select ${COLS} from events where family_id = ? and "end" is null and start < ? order by 6, 1`,
@@ -50,6 +50,7 @@ async function readWindow(db: Kysely<DB>, familyId: number, from: number): Promi
       created: r[10] as number,
       updated: r[11] as number,
       rev: Number(r[12]),
+      detail: (r[13] as string | null) ?? null,
     }),
   );
   return { from, babies, entries };

@@ -1,12 +1,12 @@
 // One change of an entry merged into the stored entry against the version its
 // writer had seen: the rule a phone's push and an online edit that names its
 // base revision share.
-import { RuleError, normalise, validate } from '../../src/logic';
+import { RuleError, normalise, parseDetail, validate } from '../../src/logic';
 import { fieldTimes, mergeEdit, overwriteConflicts, pickFields, type EntryFields, type FieldConflict } from './merge';
 import type { WriterBase } from './types';
 
 export function check(type: string, f: EntryFields, now: number): void {
-  validate(type, f.sub as string | null, f.start as number, f.end as number | null, f.amount as number | null, now);
+  validate(type, f.sub as string | null, f.start as number, f.end as number | null, f.amount as number | null, now, parseDetail(f.detail));
 }
 
 export function isValid(type: string, f: EntryFields, now: number): boolean {
@@ -41,8 +41,10 @@ export function mergeWrite(
       : mergeEdit({ base: null, server, mine, mineAt, serverAt: after.at(-1)?.at ?? 0 });
   const fields = normalise(type, merged.fields);
   if (isValid(type, fields, now)) return { fields, conflicts: merged.conflicts };
-  check(type, mine, now);
-  return { fields: mine, conflicts: overwriteConflicts(server, mine) };
+  // A writer that left the detail out keeps the stored one, which its times must hold too.
+  const whole = mine.detail === undefined ? { ...mine, detail: server.detail ?? null } : mine;
+  check(type, whole, now);
+  return { fields: whole, conflicts: overwriteConflicts(server, mine) };
 }
 
 /** True when the stored entry differs from what the writer had seen (a delete must not take it). */

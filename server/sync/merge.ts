@@ -1,12 +1,14 @@
 // Pure merge rules of the phone sync: an edit made on an older revision
 // against the server's current entry, and the detection of the same entry
 // recorded by two devices. No clock, no database: times come in as arguments.
+import { mergeDetail } from '../../src/logic';
 
 /** Entry fields a phone may change; the baby and the type of an entry never change. */
-export const MERGE_FIELDS = ['sub', 'start', 'end', 'amount', 'note', 'milk'] as const;
+export const MERGE_FIELDS = ['sub', 'start', 'end', 'amount', 'note', 'milk', 'detail'] as const;
 export type MergeField = (typeof MERGE_FIELDS)[number];
 export type FieldValue = string | number | null;
-export type EntryFields = Record<MergeField, FieldValue>;
+/** An entry's fields; `detail` is left out (undefined) by a writer that does not know it, which leaves it as it is. */
+export type EntryFields = Record<Exclude<MergeField, 'detail'>, FieldValue> & { detail?: FieldValue };
 
 /** One overwritten value, for the conflict log. */
 export interface FieldConflict {
@@ -33,6 +35,7 @@ export function sameValue(a: FieldValue | undefined, b: FieldValue | undefined):
 export function pickFields(row: Partial<Record<MergeField, FieldValue | undefined>>): EntryFields {
   const out = {} as EntryFields;
   for (const f of MERGE_FIELDS) out[f] = row[f] ?? null;
+  if (row.detail === undefined) out.detail = undefined;
   return out;
 }
 
@@ -71,19 +74,29 @@ export function mergeEdit(args: {
   const fields = { ...server };
   const conflicts: FieldConflict[] = [];
   for (const f of MERGE_FIELDS) {
-    const mineChanged = !sameValue(mine[f], base ? base[f] : server[f]) || (base !== null && (args.edited?.includes(f) ?? false));
-    const serverChanged = base ? !sameValue(server[f], base[f]) : true;
+    const m = mine[f];
+    // Not sent: the writer does not know the field, and did not change it.
+    if (m === undefined) continue;
+    const s = server[f] ?? null;
+    const mineChanged = !sameValue(m, base ? base[f] : s) || (base !== null && (args.edited?.includes(f) ?? false));
+    const serverChanged = base ? !sameValue(s, base[f]) : true;
     if (!mineChanged) continue;
-    if (!serverChanged || sameValue(mine[f], server[f])) {
-      fields[f] = mine[f];
+    if (!serverChanged || sameValue(m, s)) {
+      fields[f] = m;
+      continue;
+    }
+    // Two edits of a detail join item by item when nothing of either is lost.
+    const joined = f === 'detail' && base ? mergeDetail(base.detail, s, m) : null;
+    if (joined !== null) {
+      fields[f] = joined;
       continue;
     }
     const at = typeof args.serverAt === 'number' ? args.serverAt : (args.serverAt[f] ?? 0);
-    if (laterWins(mine[f], mineAt, server[f], at) === 'mine') {
-      fields[f] = mine[f];
-      conflicts.push({ field: f, kept: mine[f], lost: server[f], lostSide: 'server' });
+    if (laterWins(m, mineAt, s, at) === 'mine') {
+      fields[f] = m;
+      conflicts.push({ field: f, kept: m, lost: s, lostSide: 'server' });
     } else {
-      conflicts.push({ field: f, kept: server[f], lost: mine[f], lostSide: 'mine' });
+      conflicts.push({ field: f, kept: s, lost: m, lostSide: 'mine' });
     }
   }
   return { fields, conflicts, changed: MERGE_FIELDS.some((f) => !sameValue(fields[f], server[f])) };
@@ -106,10 +119,10 @@ export function fieldTimes(from: EntryFields, versions: { fields: EntryFields; a
 
 /** Overwriting the server's entry with the phone's whole version: every value it replaces. */
 export function overwriteConflicts(server: EntryFields, mine: EntryFields): FieldConflict[] {
-  return MERGE_FIELDS.filter((f) => !sameValue(server[f], mine[f])).map((f) => ({
+  return MERGE_FIELDS.filter((f) => mine[f] !== undefined && !sameValue(server[f], mine[f])).map((f) => ({
     field: f,
-    kept: mine[f],
-    lost: server[f],
+    kept: mine[f] ?? null,
+    lost: server[f] ?? null,
     lostSide: 'server' as const,
   }));
 }
@@ -159,7 +172,7 @@ export function findDuplicate<C extends DuplicateCandidate>(entry: NewEntry, can
 }
 
 /** Fields a kept entry lacks and takes from its duplicate. */
-export const FILL_FIELDS = ['end', 'amount', 'note', 'milk'] as const satisfies readonly MergeField[];
+export const FILL_FIELDS = ['end', 'amount', 'note', 'milk', 'detail'] as const satisfies readonly MergeField[];
 
 /** The kept entry completed with what its duplicate knew and it did not. */
 export function fillMissing(kept: EntryFields, dup: EntryFields): { fields: EntryFields; taken: MergeField[] } {
@@ -183,5 +196,5 @@ export function duplicateLeftovers(kept: EntryFields, dup: EntryFields): FieldCo
   return FILL_FIELDS.filter((f) => {
     if (dup[f] == null || sameValue(kept[f], dup[f])) return false;
     return f !== 'end' || dup.end !== dup.start;
-  }).map((f) => ({ field: f, kept: kept[f], lost: dup[f], lostSide: 'mine' as const }));
+  }).map((f) => ({ field: f, kept: kept[f] ?? null, lost: dup[f] ?? null, lostSide: 'mine' as const }));
 }

@@ -36,7 +36,7 @@ export interface PullPage {
 const PAGE_CHANGES = `select n, kind, uuid, sid, rev, at from changes
   where family_id = ? and n >= (case when ? <= (select coalesce(max(n), 0) from changes where family_id = ?) then ? else 0 end)
   order by n limit ?`;
-const ENTRY_COLUMNS = 'e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid';
+const ENTRY_COLUMNS = 'e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid, e.detail';
 const PAGE_COLUMNS = `c.n, c.kind, c.uuid, c.sid, c.rev, c.at, ${ENTRY_COLUMNS}`;
 const PAGE = prepared(
   'pull_page',
@@ -51,7 +51,7 @@ const PAGE = prepared(
     // than look up the page's few hundred: each one is looked up on its own.
     pg: `select ${PAGE_COLUMNS}
      from (${PAGE_CHANGES}) c
-     left join lateral (select id, type, sub, start, "end", amount, note, milk, created, updated, rev, baby_id from events
+     left join lateral (select id, type, sub, start, "end", amount, note, milk, created, updated, rev, baby_id, detail from events
        where c.kind = 'event' and id = c.sid and uuid = c.uuid and family_id = ? limit 1) e on true
      left join babies eb on eb.id = e.baby_id
      order by c.n`,
@@ -59,9 +59,9 @@ const PAGE = prepared(
 );
 
 const ENTRIES_BY_UUID = `select e.uuid as entry_uuid, e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev,
-  eb.uuid as baby_uuid from events e left join babies eb on eb.id = e.baby_id where e.family_id = ? and e.uuid in ({in})`;
+  eb.uuid as baby_uuid, e.detail from events e left join babies eb on eb.id = e.baby_id where e.family_id = ? and e.uuid in ({in})`;
 // In the page's order of entry columns.
-const ENTRY_KEYS = ['id', 'type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated', 'rev', 'baby_uuid'] as const;
+const ENTRY_KEYS = ['id', 'type', 'sub', 'start', 'end', 'amount', 'note', 'milk', 'created', 'updated', 'rev', 'baby_uuid', 'detail'] as const;
 
 /** The page's entry changes that found no entry by their id: the entry under the same uuid now, if any. */
 async function fillMoved(db: Tx, familyId: number, rows: unknown[][]): Promise<unknown[][]> {
@@ -90,6 +90,7 @@ function pageRecord(r: unknown[], babies: ReadonlyMap<string, BabyRow>): ChangeR
       amount: r[11] as number | null,
       note: r[12] as string | null,
       milk: r[13] as string | null,
+      detail: (r[18] as string | null) ?? null,
       created: r[14] as number,
       updated: r[15] as number,
     };

@@ -26,6 +26,7 @@ const recordData = {
     amount: numOrNull,
     note: textOrNull,
     milk: textOrNull,
+    detail: textOrNull,
     updated: num,
     // both
     created: numOrNull,

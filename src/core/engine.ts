@@ -456,7 +456,7 @@ function toOp(row: OutboxRow): SentOp {
 /** The fields a phone edits are the same in both versions of an entry. */
 function sameEntry(a: unknown, b: unknown): boolean {
   if (!isRecord(a) || !isRecord(b)) return false;
-  return ['sub', 'start', 'end', 'amount', 'note', 'milk'].every((f) => (a[f] ?? null) === (b[f] ?? null));
+  return ['sub', 'start', 'end', 'amount', 'note', 'milk', 'detail'].every((f) => (a[f] ?? null) === (b[f] ?? null));
 }
 
 function isRecord(v: unknown): v is Record<string, any> {

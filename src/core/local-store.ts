@@ -27,7 +27,7 @@ export interface LocalStoreOptions {
 export type LocalWriter = (action: 'upsert' | 'delete', uuid: string, fields?: EntryFields, base?: number | null) => Promise<void>;
 
 /** The fields of an entry a phone edits. */
-const EDITED_FIELDS = ['sub', 'start', 'end', 'amount', 'note', 'milk'] as const;
+const EDITED_FIELDS = ['sub', 'start', 'end', 'amount', 'note', 'milk', 'detail'] as const;
 
 /** The fields an outbox row already marks as edited. */
 function editedOf(row: OutboxRow | null): string[] {
@@ -39,7 +39,7 @@ function editedOf(row: OutboxRow | null): string[] {
 const EV_COLS = EV_FIELDS.map((f) => (f === 'end' ? '"end"' : f));
 const READ_ONLY = /^\s*select\b/i;
 
-const EVENT_COLS = 'lid, sid, uuid, type, sub, start, "end", amount, note, created, updated, milk, rev';
+const EVENT_COLS = 'lid, sid, uuid, type, sub, start, "end", amount, note, created, updated, milk, rev, detail';
 // Three index look-ups rather than an OR, which could use only the baby part of
 // an index and so read the whole history: started after the bound, still
 // running, or ended after it. The last two name their index: without table
@@ -84,6 +84,7 @@ function eventRecord(r: any, babyId: number): EventRecord {
     created: r.created,
     updated: r.updated,
     milk: r.milk,
+    detail: r.detail ?? null,
     uuid: r.uuid,
     rev: r.rev ?? null,
   };
@@ -183,6 +184,9 @@ export class LocalStore {
   /** First start steps: the tables, the schema marker, and the remembered counters. */
   protected async openStore(): Promise<void> {
     await this.db.exec(SCHEMA);
+    // A store made before entries had a detail: the column, then (below) the whole log again to fill it.
+    const cols = await this.db.query<{ name: string }>("SELECT name FROM pragma_table_info('events')");
+    if (!cols.some((c) => c.name === 'detail')) await this.db.exec('ALTER TABLE events ADD COLUMN detail TEXT');
     if (Number(await this.meta('schema')) !== LOCAL_SCHEMA) {
       // A new (or older) store pulls the whole family log again.
       await this.setMeta('cursor', 0);

@@ -1,7 +1,8 @@
 // The phone's local tables. The script runs at every start, so every
 // statement is "if not exists"; a change of layout raises LOCAL_SCHEMA.
 
-export const LOCAL_SCHEMA = 1;
+// 2: entries carry their detail (a column added to older stores at start).
+export const LOCAL_SCHEMA = 2;
 
 /** Entry columns copied between rows, the sync protocol and the interface, in this order. */
 export const EV_FIELDS = [
@@ -12,6 +13,7 @@ export const EV_FIELDS = [
   'amount',
   'note',
   'milk',
+  'detail',
   'created',
   'updated',
 ] as const;
@@ -46,7 +48,8 @@ CREATE TABLE IF NOT EXISTS events (
   created REAL,
   updated REAL,
   rev INTEGER,
-  updated_at REAL
+  updated_at REAL,
+  detail TEXT
 );
 CREATE INDEX IF NOT EXISTS events_bs ON events (baby_uuid, start);
 CREATE INDEX IF NOT EXISTS events_sid ON events (sid);

@@ -23,6 +23,8 @@ export { evDict } from './entries';
 export { eventsOfDay } from './day-list';
 export type { DayList } from './day-list';
 export { validate, num } from './validate';
+export { DETAIL_MAX_ITEMS, DETAIL_MAX_TEXT, checkDetail, detailLists, detailOf, detailText, mergeDetail, normaliseDetail, parseDetail, spanEnd } from './detail';
+export type { DetailList, DetailSpan, EntryDetail, SideSpan } from './detail';
 export { RuleError, ruleText } from './rule-error';
 export { WAKE_TABLE, LEARN_DAYS, PRIOR_K, tableRow } from './wake-table';
 export type { WakeRow } from './wake-table';

@@ -7,6 +7,7 @@ import { cutText } from './text-cut';
 import { isTimer, MILKS } from './kinds';
 import type { Sec, Settings, Zone } from './types';
 import { num, validate } from './validate';
+import { detailText, parseDetail } from './detail';
 
 export const NOTE_MAX = 200;
 const MAX_SPAN = 86400;
@@ -21,6 +22,8 @@ export interface EntryValues {
   amount: number | null;
   note: string | null;
   milk: string | null;
+  /** The entry's detail as stored (JSON text, see detail.ts), or none. */
+  detail: string | null;
 }
 
 /** A note as stored: text cut to NOTE_MAX, an empty one is none. */
@@ -40,9 +43,12 @@ export function endOf(sub: unknown, start: Sec, end: Sec | null | undefined): Se
   return end == null && !isTimer(sub) ? start : end ?? null;
 }
 
-/** The stored form of an entry's values, whatever sent them. */
-export function normalise<T extends { sub?: unknown; start?: unknown; end?: unknown; note?: unknown; milk?: unknown }>(type: string, f: T): T {
+/** The stored form of an entry's values, whatever sent them. A detail left
+ * out stays left out (an older writer's edit does not touch it); one sent is
+ * put in its stored form, and a malformed one throws the rule's RuleError. */
+export function normalise<T extends { sub?: unknown; start?: unknown; end?: unknown; note?: unknown; milk?: unknown; detail?: unknown }>(type: string, f: T): T {
   const out = { ...f, note: noteOf(f.note), milk: milkOf(type, f.sub, f.milk) };
+  if (f.detail !== undefined) out.detail = detailText(parseDetail(f.detail)) as T['detail'];
   if (out.end == null && !isTimer(out.sub)) out.end = out.start;
   return out;
 }
@@ -76,16 +82,17 @@ export function readEntry(b: Body, settings: Settings, now: Sec, zone?: Zone): E
   const sub = text(b.sub) || (type === 'sleep' ? guessSleep(start, settings, zone) : null);
   const amount = num(b.amount, 'Quantité');
   const end = endOf(sub, start, given);
-  const values = { type, sub, start, end, amount, note: noteOf(b.note), milk: milkOf(type, sub, b.milk) };
-  validate(type, sub, start, end, amount, now);
+  const detail = parseDetail(b.detail);
+  const values = { type, sub, start, end, amount, note: noteOf(b.note), milk: milkOf(type, sub, b.milk), detail: detailText(detail) };
+  validate(type, sub, start, end, amount, now, detail);
   return values;
 }
 
 /** An entry's values after an edit: only the fields present in the body change
  * (null counts as present); type and baby never change. Checked by `validate`. */
-export function readEntryPatch(b: Body, type: string, cur: EntryValues, now: Sec): EntryValues {
+export function readEntryPatch(b: Body, type: string, cur: Omit<EntryValues, 'detail'> & { detail?: string | null }, now: Sec): EntryValues {
   const has = (k: string) => Object.prototype.hasOwnProperty.call(b, k);
-  const next: EntryValues = { sub: cur.sub, start: cur.start, end: cur.end, amount: cur.amount, note: cur.note, milk: cur.milk };
+  const next: EntryValues = { sub: cur.sub, start: cur.start, end: cur.end, amount: cur.amount, note: cur.note, milk: cur.milk, detail: cur.detail ?? null };
   if (has('sub')) next.sub = text(b.sub);
   if (has('start')) next.start = num(b.start, 'Début', false)!;
   if (has('end')) next.end = num(b.end, 'Fin');
@@ -93,6 +100,9 @@ export function readEntryPatch(b: Body, type: string, cur: EntryValues, now: Sec
   if (has('note')) next.note = noteOf(b.note);
   next.milk = milkOf(type, next.sub, has('milk') ? b.milk : next.milk);
   next.end = endOf(next.sub, next.start, next.end);
-  validate(type, next.sub, next.start, next.end, next.amount, now);
+  // The stored detail is checked again too: new times must still hold its items.
+  const detail = parseDetail(has('detail') ? b.detail : next.detail);
+  next.detail = detailText(detail);
+  validate(type, next.sub, next.start, next.end, next.amount, now, detail);
   return next;
 }

@@ -31,6 +31,8 @@ export interface EventRecord {
   amount?: number | null;
   note?: string | null;
   milk?: string | null;
+  /** Sides and pauses of a breast session, wakings of a night (JSON text, detail.ts). */
+  detail?: string | null;
   created?: Sec;
   updated?: Sec;
   running?: boolean;

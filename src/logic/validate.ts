@@ -1,14 +1,24 @@
 import type { Sec } from './types';
 import { isKind } from './kinds';
 import { RuleError } from './rule-error';
+import { checkDetail, type EntryDetail } from './detail';
 
 const AHEAD = 300;
 const TOO_OLD = 400 * 86400;
 const MAX_SPAN = 86400;
 
-/** Checks an entry's kind, times (seconds) and bottle amount (ml) against `now`
- * (seconds); throws a RuleError with the first failure's French text. */
-export function validate(type: string, sub: string | null | undefined, start: Sec, end: Sec | null | undefined, amount: number | null | undefined, now: Sec): void {
+/** Checks an entry's kind, times (seconds), bottle amount (ml) and, when
+ * given, its detail (read by `parseDetail`) against `now` (seconds); throws a
+ * RuleError with the first failure's French text. */
+export function validate(
+  type: string,
+  sub: string | null | undefined,
+  start: Sec,
+  end: Sec | null | undefined,
+  amount: number | null | undefined,
+  now: Sec,
+  detail?: EntryDetail | null,
+): void {
   if (!isKind(type, sub)) throw new RuleError('Type invalide.');
   // NaN compares false everywhere below; num() keeps NaN out, this keeps it out for other callers.
   if (!Number.isFinite(start)) throw new RuleError('{nom} invalide.', 400, { nom: 'Début' });
@@ -23,6 +33,7 @@ export function validate(type: string, sub: string | null | undefined, start: Se
   if (type === 'feed' && sub === 'bottle' && amount != null && !(amount >= 0 && amount <= 1000)) {
     throw new RuleError('Quantité invalide.');
   }
+  if (detail) checkDetail(type, sub, start, end, detail, now);
 }
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

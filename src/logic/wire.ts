@@ -4,6 +4,8 @@
 // compile on the side that was not updated. Each operation is read on its own,
 // so one malformed operation is refused without failing the others of its batch.
 
+import { DETAIL_MAX_TEXT } from './detail';
+
 /** An entry's own fields as the protocol carries them; the stored entries build on these. */
 export interface WireEntry {
   type: string;
@@ -14,6 +16,8 @@ export interface WireEntry {
   note: string | null;
   milk: string | null;
   created: number | null;
+  /** The entry's detail (JSON text, detail.ts). Left out by older writers: their edits leave it as it is. */
+  detail?: string | null;
 }
 
 /** The family server's description of one baby or entry (a pulled change, or the kept version). */
@@ -93,9 +97,9 @@ function numOrNull(v: unknown): number | null {
   return v;
 }
 
-function textOrNull(v: unknown): string | null {
+function textOrNull(v: unknown, max = MAX_TEXT): string | null {
   if (v === null || v === undefined) return null;
-  if (typeof v !== 'string' || v.length > MAX_TEXT || v.includes('\u0000')) throw new Malformed();
+  if (typeof v !== 'string' || v.length > max || v.includes('\u0000')) throw new Malformed();
   return v;
 }
 
@@ -132,6 +136,7 @@ export function readOp(raw: unknown): PushOp | null {
         note: textOrNull(d.note),
         milk: textOrNull(d.milk),
         created: numOrNull(d.created),
+        ...(d.detail !== undefined ? { detail: textOrNull(d.detail, DETAIL_MAX_TEXT) } : {}),
         ...(Array.isArray(d.edited) ? { edited: d.edited.filter((f): f is string => typeof f === 'string' && f.length <= MAX_ID).slice(0, 20) } : {}),
       },
     };

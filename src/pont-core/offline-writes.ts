@@ -60,7 +60,7 @@ export async function add(p: Router, body: Body, now: number, uuid = p.engine.ne
   const babyId = num(body.baby_id, 'Bébé', false);
   const baby = await p.baby(babyId);
   if (!baby) return p.msg(404, NOT_FOUND);
-  const { type, sub, start, amount, note, milk, ...read } = readEntry(body, settings, now, p.zone);
+  const { type, sub, start, amount, note, milk, detail, ...read } = readEntry(body, settings, now, p.zone);
   // The running entries are read and closed in the same task as the new one is
   // written: two starts at once cannot both find nothing running.
   const refused = await p.engine.localWrites(async (write) => {
@@ -74,7 +74,7 @@ export async function add(p: Router, body: Body, now: number, uuid = p.engine.ne
         end = handover.end;
       }
     }
-    const fields: EntryFields = { baby_uuid: baby.uuid, type, sub, start, end, amount, note, milk, created: now };
+    const fields: EntryFields = { baby_uuid: baby.uuid, type, sub, start, end, amount, note, milk, detail, created: now };
     await write('upsert', uuid, fields);
     return false;
   });
@@ -128,6 +128,7 @@ export async function out(p: Router, uuid: string): Promise<any> {
     created: row.created,
     updated: row.updated,
     milk: row.milk,
+    detail: row.detail ?? null,
     uuid: row.uuid,
     rev: row.rev,
     offline: true,

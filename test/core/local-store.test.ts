@@ -1,5 +1,6 @@
 import { describe, expect, it, test } from 'vitest';
 import { Engine } from '../../src/core';
+import { LOCAL_SCHEMA, SCHEMA } from '../../src/core/schema';
 import { memorySecure, openNodeDb } from '../../src/native/node';
 import type { Db } from '../../src/native/types';
 import { fakeClock, scriptedServer } from '../support/scripted-server';
@@ -61,7 +62,7 @@ describe('local writes', () => {
     const [row] = await outbox(engine);
     expect(row.base_rev).toBe(4);
     expect(JSON.parse(row.data)).toEqual({
-      baby_uuid: BABY, type: 'feed', sub: 'bottle', start: 1000, end: 1000, amount: 120, note: null, milk: 'formule', created: 1000,
+      baby_uuid: BABY, type: 'feed', sub: 'bottle', start: 1000, end: 1000, amount: 120, note: null, milk: 'formule', detail: null, created: 1000,
       edited: ['amount'],
     });
   });
@@ -159,7 +160,7 @@ describe('wipe and start', () => {
     const oldLid = (await engine.eventByUuid('e1'))!.lid;
     await engine.cachePut('/api/state', {});
     await engine.wipe();
-    expect(await engine.db.query('SELECT key, value FROM meta')).toEqual([{ key: 'schema', value: '1' }]);
+    expect(await engine.db.query('SELECT key, value FROM meta')).toEqual([{ key: 'schema', value: String(LOCAL_SCHEMA) }]);
     expect(engine.state).toMatchObject({ pending: 0, rejected: 0, lastOk: null });
     await engine.localWrite('upsert', 'e2', NAP);
     expect((await engine.eventByUuid('e2'))!.lid).toBeGreaterThan(oldLid);
@@ -181,6 +182,25 @@ describe('wipe and start', () => {
     expect(await again.meta('cursor')).toBe('55');
     expect(again.state).toMatchObject({ lastOk: 1234, pending: 1 });
     expect(again.lrev).toBe(first.lrev);
+  });
+
+  it('a store made before entries had a detail gains the column, keeps its rows and outbox, and pulls the log again', async () => {
+    const db = openNodeDb();
+    const clock = fakeClock(0);
+    const older = SCHEMA.replace(',\n  detail TEXT\n', '\n');
+    expect(older).not.toContain('detail');
+    await db.exec(older);
+    await db.run("INSERT INTO meta (key, value) VALUES ('schema', '1'), ('cursor', '77')");
+    await db.run("INSERT INTO events (uuid, baby_uuid, type, sub, start, \"end\") VALUES ('old', 'b', 'sleep', 'night', 10, 20)");
+    await db.run("INSERT INTO outbox (op_id, tbl, uuid, action, data, tries) VALUES ('op', 'events', 'old', 'upsert', '{}', 0)");
+    const engine = new Engine({ db, http: scriptedServer(clock).http, secure: memorySecure({ zomi_device: 'd' }), now: clock.now });
+    await engine.init();
+    expect(await engine.meta('cursor')).toBe('0');
+    expect(await engine.meta('schema')).toBe(String(LOCAL_SCHEMA));
+    expect(await engine.eventByUuid('old')).toMatchObject({ sub: 'night', detail: null });
+    expect(engine.state.pending).toBe(1);
+    await engine.localWrite('upsert', 'old', { detail: '{"wakings":[{"start":12,"end":13}]}' });
+    expect((await engine.eventByUuid('old'))!.detail).toBe('{"wakings":[{"start":12,"end":13}]}');
   });
 });
 

@@ -48,13 +48,13 @@ describe('normalise', () => {
 describe('reading a body', () => {
   it('reads a new entry as every writer stores it', () => {
     expect(readEntry({ type: 'feed', sub: 'bottle', amount: '90', milk: 'maternel', note: '' }, DEFAULT_SETTINGS, NOW)).toEqual({
-      type: 'feed', sub: 'bottle', start: NOW, end: NOW, amount: 90, note: null, milk: 'maternel',
+      type: 'feed', sub: 'bottle', start: NOW, end: NOW, amount: 90, note: null, milk: 'maternel', detail: null,
     });
     expect(() => readEntry({ type: 'feed', sub: 'left', start: NOW + H }, DEFAULT_SETTINGS, NOW)).toThrow(RuleError);
   });
 
   it('changes only the fields sent; a bottle turned solid loses its milk, a cleared end on an instant falls back to its start', () => {
-    const cur = { sub: 'bottle', start: NOW - H, end: NOW - H, amount: 120, note: 'a', milk: 'formule' };
+    const cur = { sub: 'bottle', start: NOW - H, end: NOW - H, amount: 120, note: 'a', milk: 'formule', detail: null };
     expect(readEntryPatch({ sub: 'solid', end: null }, 'feed', cur, NOW)).toEqual({ ...cur, sub: 'solid', milk: null });
     expect(readEntryPatch({ note: 'b' }, 'feed', cur, NOW)).toEqual({ ...cur, note: 'b' });
   });

@@ -22,7 +22,7 @@ describe('adding', () => {
       status: 200,
       json: {
         id: -row!.lid, baby_id: 1, type: 'feed', sub: 'bottle', start: NOW - 60, end: NOW - 60, amount: 120, note: null,
-        created: NOW, updated: NOW, milk: 'formule', uuid: a.json.uuid, rev: null, offline: true, running: false,
+        created: NOW, updated: NOW, milk: 'formule', detail: null, uuid: a.json.uuid, rev: null, offline: true, running: false,
       },
     });
     expect(await outbox(engine)).toMatchObject([{ uuid: a.json.uuid, action: 'upsert', base_rev: null }]);

@@ -48,12 +48,12 @@ describe('export', () => {
     expect(Object.keys(files)).toEqual(expect.arrayContaining(['evenements.csv', 'bebes.csv', 'conflits.csv', 'reglages.csv']));
     expect([...files['evenements.csv'].slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]); // the BOM (the decoder drops it)
     const csv = strFromU8(files['evenements.csv']);
-    expect(csv.startsWith('bebe;type;sorte;debut;fin;duree_min;quantite_ml;lait;note\r\n')).toBe(true);
+    expect(csv.startsWith('bebe;type;sorte;debut;fin;duree_min;quantite_ml;lait;note;detail\r\n')).toBe(true);
     expect(csv.endsWith('\r\n')).toBe(true);
     const lines = csv.split('\r\n');
-    expect(lines[1]).toBe('Léo;Sleep;Night;2026-06-15T07:15:30;2026-06-15T08:00:00;45;;;');
-    expect(lines[2]).toBe('Léo;Feed;Bottle;2026-06-15T08:00:00;2026-06-15T08:00:00;0;120;maternel;"dit ""encore""; puis\nrien"');
-    expect(lines[3]).toMatch(/^Léo;Sleep;Nap;2026-06-15T08:00:00;;;;;$/);
+    expect(lines[1]).toBe('Léo;Sleep;Night;2026-06-15T07:15:30;2026-06-15T08:00:00;45;;;;');
+    expect(lines[2]).toBe('Léo;Feed;Bottle;2026-06-15T08:00:00;2026-06-15T08:00:00;0;120;maternel;"dit ""encore""; puis\nrien";');
+    expect(lines[3]).toMatch(/^Léo;Sleep;Nap;2026-06-15T08:00:00;;;;;;$/);
     // A table with no row still has its header.
     expect(strFromU8(files['push_subs.csv'])).toBe('id;prefs;label;created;updated\r\n');
   });

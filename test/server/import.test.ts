@@ -232,6 +232,11 @@ describe("Zomi's own export back in", () => {
     await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'sleep', sub: 'nap', start: at(14), end: at(15, 10), note: '=1+1' });
     await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'feed', sub: 'bottle', start: at(16), amount: 125, milk: 'maternel' });
     await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'diaper', sub: 'both', start: at(16, 30), note: 'a; "b"' });
+    // A breast session and a night with their detail, which the export must carry back.
+    const session = { sides: [{ side: 'left', start: at(17), end: at(17, 10) }, { side: 'right', start: at(17, 10), end: at(17, 25) }], pauses: [{ start: at(17, 4), end: at(17, 6) }] };
+    await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'feed', sub: 'left', start: at(17), end: at(17, 25), detail: JSON.stringify(session) });
+    const night = { wakings: [{ start: at(23, 30), end: at(23, 50) }, { start: at(26), end: at(26, 15) }] };
+    await f.call('POST', '/api/events', { baby_id: f.babyId, type: 'sleep', sub: 'night', start: at(20), end: at(30), detail: JSON.stringify(night) });
   }
   const shape = (list: Record<string, unknown>[]) => list.map(({ id, uuid, ...rest }) => rest);
 
@@ -240,15 +245,16 @@ describe("Zomi's own export back in", () => {
     const json = (await t.app.inject({ method: 'GET', url: '/api/export', headers: { ...apiHeaders(fam.cookie), 'x-tz': ZONE } })).body;
     const zip = (await t.app.inject({ method: 'GET', url: '/api/export?format=csv', headers: { ...apiHeaders(fam.cookie, 'en'), 'x-tz': ZONE } })).rawPayload;
     const original = shape(await entries());
+    expect(original.filter((e) => e.detail).map((e) => Object.keys(JSON.parse(e.detail as string)))).toEqual([['sides', 'pauses'], ['wakings']]);
 
     const other = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
-    expect((await run({ file: { text: json } }, other)).json()).toMatchObject({ format: 'zomi', added: 3 });
+    expect((await run({ file: { text: json } }, other)).json()).toMatchObject({ format: 'zomi', added: 5 });
     expect(shape(await entries(other))).toEqual(original);
-    expect((await run({ file: { text: json } }, other)).json()).toMatchObject({ added: 0, already: 3 });
+    expect((await run({ file: { text: json } }, other)).json()).toMatchObject({ added: 0, already: 5 });
 
     const third = await signUp(t.app, { baby: { name: 'Autre', birth: '2026-01-10' } });
     const r = (await run({ file: { b64: Buffer.from(zip).toString('base64') } }, third)).json();
-    expect(r).toMatchObject({ format: 'zomi', added: 3, new_babies: ['Léo'] });
+    expect(r).toMatchObject({ format: 'zomi', added: 5, new_babies: ['Léo'] });
     expect(shape(await entries(third))).toEqual(original);
   });
 

@@ -17,6 +17,7 @@ import * as apiTokens from './2027_01_06_010_api_tokens';
 import * as webhooks from './2027_01_06_020_webhooks';
 import * as toldUpto from './2027_01_06_020_told_upto';
 import * as members from './2027_01_06_110_members';
+import * as entryDetail from './2027_01_06_210_entry_detail';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
@@ -35,4 +36,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027_01_06_020_webhooks': webhooks,
   '2027_01_06_020_told_upto': toldUpto,
   '2027_01_06_110_members': members,
+  '2027_01_06_210_entry_detail': entryDetail,
 };

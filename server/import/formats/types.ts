@@ -11,6 +11,8 @@ export interface SourceEntry {
   amount: number | null;
   milk: string | null;
   note: string | null;
+  /** The entry's detail (JSON text), in Zomi's own exports only. */
+  detail?: string | null;
 }
 
 /** Health records an import adds, each in its module. */

@@ -43,6 +43,7 @@ export function readZomiRow(row: Readonly<Record<string, string>>, ctx: ReadCont
     amount,
     milk: (row['lait'] ?? '').trim() || null,
     note: unquoted((row['note'] ?? '').trim()) || null,
+    detail: (row['detail'] ?? '').trim() || null,
   };
   return { kind: 'entries', entries: [entry], id: (row['uuid'] ?? '').trim() || undefined };
 }
