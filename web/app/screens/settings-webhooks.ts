@@ -60,16 +60,16 @@ export async function bindWebhooksCard(secret?: string): Promise<void> {
     return;
   }
   el.innerHTML =
-    `<h2><span aria-hidden="true">🔔</span> ${esc(T('Webhooks'))}</h2>` +
+    `<h2><span aria-hidden="true">🔗</span> ${esc(T('Webhooks'))}</h2>` +
     `<p class="small muted">${esc(T('Zomi envoie un message signé à cette adresse à chaque événement choisi.'))}</p>` +
     hooks.map(hookHtml).join('') +
     (secret
-      ? `<p class="small setgap"><b>${esc(T('Copie ce secret maintenant : il ne sera plus affiché.'))}</b></p><input type="text" id="whsecret" readonly value="${esc(secret)}" aria-label="${esc(T('Secret de signature'))}">`
+      ? `<p class="small setgap"><b>${esc(T('Copie ce secret maintenant : il ne sera plus affiché.'))}</b></p><input type="text" id="whsecret" readonly value="${esc(secret)}" aria-label="${esc(T('Secret de signature'))}" spellcheck="false">`
       : '') +
     `<label for="whurl" class="setgap">${esc(T('Adresse (https)'))}</label>` +
     '<input type="url" id="whurl" autocomplete="off" spellcheck="false">' +
-    `<fieldset class="small"><legend>${esc(T('Événements'))}</legend>` +
-    EVENTS.map((e) => `<label><input type="checkbox" data-whev="${e}" checked> ${e}</label>`).join('<br>') +
+    `<fieldset class="whevents"><legend>${esc(T('Événements'))}</legend>` +
+    EVENTS.map((e) => `<label><input type="checkbox" data-whev="${e}" checked> <code>${e}</code></label>`).join('') +
     '</fieldset>' +
     '<p class="err" id="wherr" role="alert"></p>' +
     `<button type="button" class="btn wide" id="whadd">${esc(T('Ajouter le webhook'))}</button>`;
