@@ -6,7 +6,7 @@
 // 100,000 entries (the server's peak resident size, reset before each export).
 // Not part of npm test.
 //
-//   npx tsx bench/server/heavy.ts   (BENCH_CONCURRENCY, BENCH_SECONDS, BENCH_BIG, BENCH_MID, BENCH_ONLY;
+//   npx tsx bench/server/heavy.ts   (BENCH_NODE_ARGS, BENCH_CONCURRENCY, BENCH_SECONDS, BENCH_BIG, BENCH_MID, BENCH_ONLY;
 //                                    DATABASE_URL: a fresh PostgreSQL database)
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -24,7 +24,9 @@ const ONLY = new RegExp(process.env.BENCH_ONLY ?? '');
 interface Fam { cookie: string; baby: number; entries: number }
 interface Ready { base: string; kind: string; big: Fam; mid: Fam; importer: string; others: string[]; from: string; to: string }
 
-const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./heavy-serve.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
+// BENCH_NODE_ARGS: options of the server's node (e.g. --cpu-prof).
+const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(new URL('./heavy-serve.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
 const ready: Ready = await new Promise((resolve, reject) => {
   createInterface({ input: child.stdout! }).on('line', (line) => line.startsWith('{"base"') && resolve(JSON.parse(line)));
   child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));

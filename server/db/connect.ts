@@ -4,6 +4,7 @@ import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql,
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { idleCheckpoints, type Checkpoints } from './checkpoint';
 import { MIGRATIONS } from './migrations';
 import type { DB } from './schema';
 import { cachedStatements, namedStatements } from './statements';
@@ -62,7 +63,18 @@ export function makeDb(opts: DbOptions): Kysely<DB> {
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool, opts.onStatement) }) });
   }
   const file = openSqliteFile(opts.dataDir);
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file, undefined, opts.onStatement) }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file, undefined, opts.onStatement) }) });
+  walOf.set(db, checkpointsOf.get(file)!);
+  return db;
+}
+
+const checkpointsOf = new WeakMap<Database.Database, Checkpoints>();
+const walOf = new WeakMap<Kysely<DB>, Checkpoints>();
+
+/** For a bulk writer between its transactions: resolves when the SQLite WAL
+ * has room (at once on PostgreSQL). */
+export function walRoom(db: Kysely<DB>): Promise<void> {
+  return walOf.get(db)?.room() ?? Promise.resolve();
 }
 
 /** The family file of a data folder, opened with the settings the server runs on. */
@@ -74,6 +86,14 @@ export function openSqliteFile(dataDir: string): Database.Database {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
+  // Checkpoints run off the request thread; closing the file stops them.
+  const checkpoints = idleCheckpoints(file);
+  checkpointsOf.set(file, checkpoints);
+  const close = file.close.bind(file);
+  file.close = () => {
+    checkpoints.stop();
+    return close();
+  };
   return file;
 }
 

@@ -6,6 +6,7 @@ import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { zoneFor } from '../zone';
 import { answerRefusal } from '../error-handler';
+import { walRoom } from '../db/connect';
 import { recoverImports } from './apply';
 import { FILE_MAX, tooBig } from './read-file';
 import { openAnswer } from '../docs/answers';
@@ -62,7 +63,7 @@ export async function importRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
       const a = authOf(req);
       const t = now();
       const familyZone = await zoneFor(req, db, a.familyId, a.family.tz);
-      return runImport(db, req.body as ImportRequest, { familyId: a.familyId, now: t, familyZone, lang: req.lang, apply, write: { journalDir, req } });
+      return runImport(db, req.body as ImportRequest, { familyId: a.familyId, now: t, familyZone, lang: req.lang, apply, write: { journalDir, req, beforeChunk: () => walRoom(db) } });
     });
   }
 }
