@@ -44,12 +44,12 @@ function clientIp(req: FastifyRequest): string {
 export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): Promise<void> {
   const { db, now } = opts;
 
-  app.get('/api/status', { config: { public: true }, schema: { response: { 200: S.statusReply } } }, async () => ({
+  app.get('/api/status', { config: { public: true }, schema: { summary: 'Whether the owner still has to set the server up, and the web push public key.', response: { 200: S.statusReply } } }, async () => ({
     owner_setup: !(await hasAnyFamily(db)),
     vapid_public: opts.vapidPublic,
   }));
 
-  app.post('/api/setup', { config: { public: true }, schema: { body: S.setupBody, response: { 200: S.signedIn } } }, async (req, reply) => {
+  app.post('/api/setup', { config: { public: true }, schema: { summary: 'Creates the family account and its first baby, and signs in.', body: S.setupBody, response: { 200: S.signedIn } } }, async (req, reply) => {
     const b = (req.body ?? {}) as Body;
     const t = now();
     const email = normEmail(typeof b.email === 'string' ? b.email : '');
@@ -91,7 +91,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     return { ok: true, must_change: false, email };
   });
 
-  app.post('/api/login', { config: { public: true }, schema: { body: S.loginBody, response: { 200: S.signedIn } } }, async (req, reply) => {
+  app.post('/api/login', { config: { public: true }, schema: { summary: 'Signs a browser in (sets the session cookie).', body: S.loginBody, response: { 200: S.signedIn } } }, async (req, reply) => {
     const b = (req.body ?? {}) as Body;
     const t = now();
     const { family, member, email } = await signIn(db, { email: b.email, password: b.password, ip: clientIp(req), now: t });
@@ -100,7 +100,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     return { ok: true, must_change: !!family.must_change && member.account, email };
   });
 
-  app.get('/api/whoami', { config: { mustChangeOk: true }, schema: { response: { 200: S.whoamiReply } } }, async (req) => {
+  app.get('/api/whoami', { config: { mustChangeOk: true }, schema: { summary: 'Who is signed in.', response: { 200: S.whoamiReply } } }, async (req) => {
     const a = authOf(req);
     const cred = a.member.account ? a.family : await credentialsOf(db, a.familyId, a.member);
     return {
@@ -111,14 +111,14 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     };
   });
 
-  app.post('/api/logout', { config: { public: true }, schema: { response: { 200: S.ok } } }, async (req, reply) => {
+  app.post('/api/logout', { config: { public: true }, schema: { summary: 'Ends the browser session.', response: { 200: S.ok } } }, async (req, reply) => {
     const a = req.auth;
     if (a?.via === 'session' && a.sessionId !== undefined) await endSession(db, a.familyId, a.sessionId);
     clearSessionCookie(req, reply);
     return { ok: true };
   });
 
-  app.post('/api/password', { config: { mustChangeOk: true }, schema: { body: S.passwordBody, response: { 200: S.ok } } }, async (req) => {
+  app.post('/api/password', { config: { mustChangeOk: true }, schema: { summary: 'Changes the password.', body: S.passwordBody, response: { 200: S.ok } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const fresh = typeof b.new === 'string' ? b.new : '';
@@ -147,7 +147,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     return { ok: true };
   });
 
-  app.post('/api/session/upgrade', { config: { public: true }, schema: { response: { 200: S.ok } } }, async (req, reply) => {
+  app.post('/api/session/upgrade', { config: { public: true }, schema: { summary: 'Trades a phone\'s device token (X-Token) for a browser session.', response: { 200: S.ok } } }, async (req, reply) => {
     const h = req.headers['x-token'];
     const token = typeof h === 'string' ? h.trim() : '';
     const found = token && token.length <= 200 ? await findTokenFamily(db, token) : undefined;
@@ -160,7 +160,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     return { ok: true };
   });
 
-  app.post('/api/family/email', { schema: { body: S.emailBody, response: { 200: S.signedIn } } }, async (req) => {
+  app.post('/api/family/email', { schema: { summary: 'Changes the account address.', body: S.emailBody, response: { 200: S.signedIn } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     // The family's account changes the family's address; a member its own.
@@ -186,7 +186,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     return { ok: true, email };
   });
 
-  app.post('/api/device/forget', { config: { mustChangeOk: true }, schema: { body: S.forgetBody, response: { 200: S.ok } } }, async (req, reply) => {
+  app.post('/api/device/forget', { config: { mustChangeOk: true }, schema: { summary: 'Signs this device out and forgets its notifications.', body: S.forgetBody, response: { 200: S.ok } } }, async (req, reply) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const endpoint = typeof b.endpoint === 'string' ? b.endpoint : '';
@@ -197,7 +197,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
     return { ok: true };
   });
 
-  app.post('/api/family/delete', { schema: { body: S.deleteBody, response: { 200: S.ok } } }, async (req, reply) => {
+  app.post('/api/family/delete', { schema: { summary: 'Deletes the family and all its data.', body: S.deleteBody, response: { 200: S.ok } } }, async (req, reply) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const word = typeof b.confirm === 'string' ? b.confirm.trim() : '';

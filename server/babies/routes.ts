@@ -22,7 +22,7 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.addSchema(S.babyRecord);
   const one = { 200: { $ref: 'baby#' } };
 
-  app.post('/api/babies', { schema: { body: S.babyBody, response: one } }, async (req) => {
+  app.post('/api/babies', { schema: { summary: 'Adds a baby.', body: S.babyBody, response: one } }, async (req) => {
     const a = authOf(req);
     const t = now();
     const today = isoOf(t, await zoneFor(req, db, a.familyId, a.family.tz));
@@ -31,7 +31,7 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return babyOut(row);
   });
 
-  app.patch('/api/babies/:id', { schema: { params: S.idParams, body: S.babyBody, response: one } }, async (req) => {
+  app.patch('/api/babies/:id', { schema: { summary: 'Changes a baby.', params: S.idParams, body: S.babyBody, response: one } }, async (req) => {
     const a = authOf(req);
     const t = now();
     const today = isoOf(t, await zoneFor(req, db, a.familyId, a.family.tz));
@@ -46,7 +46,7 @@ export async function babyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return babyOut(row);
   });
 
-  app.delete('/api/babies/:id', { schema: { params: S.idParams, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async (req) => {
+  app.delete('/api/babies/:id', { schema: { summary: 'Deletes a baby and its entries.', params: S.idParams, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } } }, async (req) => {
     const a = authOf(req);
     await db.transaction().execute(async (trx) => {
       // Both checks under the family's lock: two deletions at once, of one

@@ -47,7 +47,7 @@ export async function conflictRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
 
   // What other devices' saves replaced of this device's values since it last
   // asked, told once (its next load shows it); the asking marks them told.
-  app.post('/api/notices', { schema: noticesSchema }, async (req) => {
+  app.post('/api/notices', { schema: { ...noticesSchema, summary: "What other devices' saves replaced of this device's values since it last asked, told once." } }, async (req) => {
     const a = authOf(req);
     const notices = await takeNotices(db, a, requester(a));
     if (!notices.length) return { changes: [] };
@@ -65,7 +65,7 @@ export async function conflictRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
     };
   });
 
-  app.get('/api/events/:id/conflicts', { schema: entryHistorySchema }, async (req) => {
+  app.get('/api/events/:id/conflicts', { schema: { ...entryHistorySchema, summary: 'What other devices changed on an entry at the same time.' } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as { id: string }).id);
     // Another family's entry answers exactly like one that does not exist.

@@ -29,7 +29,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return row.id;
   }
 
-  app.get('/api/v1/devices', { schema: devicesSchema }, async (req) => {
+  app.get('/api/v1/devices', { schema: { ...devicesSchema, summary: 'The family\'s signed-in phones and browsers.' } }, async (req) => {
     const a = authOf(req);
     const rows = await visible(a).select(['id', 'label', 'created', 'last_seen', 'revoked']).orderBy('created').orderBy('id').execute();
     return {
@@ -44,7 +44,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     };
   });
 
-  app.patch('/api/v1/devices/:id', { schema: renameSchema }, async (req) => {
+  app.patch('/api/v1/devices/:id', { schema: { ...renameSchema, summary: 'Renames a device.' } }, async (req) => {
     const a = authOf(req);
     const id = await oneOf(a, (req.params as { id: string }).id);
     const label = cleanLabel((req.body as { label: string }).label);
@@ -53,7 +53,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return { ok: true };
   });
 
-  app.delete('/api/v1/devices/:id', { schema: revokeSchema }, async (req) => {
+  app.delete('/api/v1/devices/:id', { schema: { ...revokeSchema, summary: 'Signs a device out.' } }, async (req) => {
     const a = authOf(req);
     const id = await oneOf(a, (req.params as { id: string }).id);
     await revokeDeviceToken(ctx.db, a.familyId, id);

@@ -81,7 +81,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
   // A create carries a uuid made by the client, so that the same request
   // duplicated or retried in transit creates once and answers the same entry.
-  app.post('/api/events', { schema: { body: S.newEventBody, response: one } }, async (req) => {
+  app.post('/api/events', { schema: { summary: 'Adds an entry (sleep, feed, diaper…); one running sleep at most.', body: S.newEventBody, response: one } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const uuid = typeof b.uuid === 'string' ? b.uuid.toLowerCase() : undefined;
@@ -155,7 +155,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   // change of a field it changed too, and whose value was kept. A value put
   // back (`restore`) logs what it replaces, so the other device can put its
   // own back in turn.
-  app.patch('/api/events/:id', { schema: { params: S.idParams, body: S.patchEventBody, response: { 200: S.patchReply } } }, async (req) => {
+  app.patch('/api/events/:id', { schema: { summary: 'Changes an entry; base_rev lets a change made elsewhere be kept.', params: S.idParams, body: S.patchEventBody, response: { 200: S.patchReply } } }, async (req) => {
     const { base_rev: _, restore, ...b } = (req.body ?? {}) as Body;
     const baseRev = baseRevOf(req);
     const a = authOf(req);
@@ -183,7 +183,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
   // Stopping only ends an entry that still runs: one ended meanwhile keeps
   // its end, so a revision sent along changes nothing here.
-  app.post('/api/events/:id/stop', { schema: { params: S.idParams, response: one } }, async (req) => {
+  app.post('/api/events/:id/stop', { schema: { summary: 'Stops a running entry now.', params: S.idParams, response: one } }, async (req) => {
     const row = await changeEntry(authOf(req), (req.params as Body).id, async (_trx, cur, t) => ({
       patch: cur.end !== null ? null : { end: stopEnd(cur.start, t) },
     }));
@@ -192,7 +192,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
 
   // With If-Match, a delete of an entry changed since that revision is
   // refused with 409 and logged: the change survives.
-  app.delete('/api/events/:id', { schema: { params: S.idParams, response: { 200: S.okReply } } }, async (req) => {
+  app.delete('/api/events/:id', { schema: { summary: 'Deletes an entry.', params: S.idParams, response: { 200: S.okReply } } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as Body).id);
     const baseRev = baseRevOf(req);
@@ -214,7 +214,7 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return { ok: true };
   });
 
-  app.get('/api/events', { schema: { querystring: S.dayQuery, response: { 200: S.dayList } } }, async (req) => {
+  app.get('/api/events', { schema: { summary: 'The entries of one day.', querystring: S.dayQuery, response: { 200: S.dayList } } }, async (req) => {
     const a = authOf(req);
     const q = req.query as Body;
     const t = now();

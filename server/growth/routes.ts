@@ -22,14 +22,14 @@ export async function growthRoutes(app: FastifyInstance, ctx: Ctx & { whoDir: st
   const tables = whoTables(ctx.whoDir);
   app.addSchema(S.growthEntry);
 
-  app.get('/api/growth', { schema: { querystring: babyQuery, response: { 200: S.growthDoc } } }, async (req) => {
+  app.get('/api/growth', { schema: { summary: 'The measures of one baby, with their percentiles.', querystring: babyQuery, response: { 200: S.growthDoc } } }, async (req) => {
     const a = authOf(req);
     const baby = await requireBaby(db, a.familyId, (req.query as Body).baby);
     const today = isoOf(now(), await zoneFor(req, db, a.familyId, a.family.tz));
     return growthDocument(tables, baby, await growthOfBaby(db, a.familyId, baby.id), today, req.lang);
   });
 
-  app.post('/api/growth', { schema: { body: S.newGrowthBody, response: { 200: { $ref: 'growthEntry#' } } } }, async (req) => {
+  app.post('/api/growth', { schema: { summary: 'Adds a measure (weight, length, head).', body: S.newGrowthBody, response: { 200: { $ref: 'growthEntry#' } } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const t = now();
@@ -39,7 +39,7 @@ export async function growthRoutes(app: FastifyInstance, ctx: Ctx & { whoDir: st
     return growthEntryOut(tables, baby, row);
   });
 
-  app.delete('/api/growth/:id', { schema: { params: idParams, response: { 200: okReply } } }, async (req) => {
+  app.delete('/api/growth/:id', { schema: { summary: 'Deletes a measure.', params: idParams, response: { 200: okReply } } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as Body).id);
     const gone = id ? await db.transaction().execute((trx) => deleteGrowth(trx, a.familyId, id)) : false;

@@ -10,7 +10,7 @@ import * as S from './schemas';
 export async function healthRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
 
-  app.get('/api/health', { schema: { querystring: S.babyQuery, response: { 200: S.healthDoc } } }, async (req) => {
+  app.get('/api/health', { schema: { summary: 'The health page of one baby: medications, doses, temperatures, vaccines.', querystring: S.babyQuery, response: { 200: S.healthDoc } } }, async (req) => {
     const a = authOf(req);
     const baby = await requireBaby(db, a.familyId, (req.query as { baby?: string }).baby);
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);

@@ -19,7 +19,7 @@ import { acceptSchema, inviteSchema } from './schemas';
 export async function inviteRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
 
-  app.post('/api/members/invite', { schema: inviteSchema }, async (req) => {
+  app.post('/api/members/invite', { schema: { ...inviteSchema, summary: 'Invites a member with a role.' } }, async (req) => {
     const a = authOf(req);
     const b = req.body as { name: string; role: Role };
     const name = cleanLabel(b.name);
@@ -29,7 +29,7 @@ export async function inviteRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return { code, url: `${req.protocol}://${req.host}/#invitation=${code}`, expires };
   });
 
-  app.post('/api/invites/accept', { schema: acceptSchema, config: { public: true } }, async (req, reply) => {
+  app.post('/api/invites/accept', { schema: { ...acceptSchema, summary: 'Accepts an invitation and signs in.' }, config: { public: true } }, async (req, reply) => {
     const b = req.body as { code: string; email?: string; password?: string; label?: string };
     const t = now();
     const attempt = await reserveInviteTry(db, req.ip || 'unknown', t);

@@ -45,7 +45,7 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     return medOut(med, last, now(), zone);
   }
 
-  app.post('/api/meds', { schema: { body: S.medBody, response: { 200: { $ref: 'med#' } } } }, async (req) => {
+  app.post('/api/meds', { schema: { summary: 'Adds a medication.', body: S.medBody, response: { 200: { $ref: 'med#' } } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const baby = await requireBaby(db, a.familyId, num(b.baby_id, 'Bébé', false));
@@ -55,7 +55,7 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     return medAnswer(a.familyId, row, await zoneFor(req, db, a.familyId, a.family.tz));
   });
 
-  app.patch('/api/meds/:id', { schema: { params: idParams, body: S.medBody, response: { 200: { $ref: 'med#' } } } }, async (req) => {
+  app.patch('/api/meds/:id', { schema: { summary: 'Changes a medication.', params: idParams, body: S.medBody, response: { 200: { $ref: 'med#' } } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const t = now();
@@ -76,7 +76,7 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     return medAnswer(a.familyId, row, await zoneFor(req, db, a.familyId, a.family.tz));
   });
 
-  app.delete('/api/meds/:id', { schema: { params: idParams, response: { 200: okReply } } }, async (req) => {
+  app.delete('/api/meds/:id', { schema: { summary: 'Deletes a medication.', params: idParams, response: { 200: okReply } } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as Body).id);
     const gone = id ? await db.transaction().execute((trx) => deleteMed(trx, a.familyId, id)) : false;
@@ -92,7 +92,7 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   // devices giving in the same second still tell apart. A request without
   // `last_seen` (an older page) was confirmed without knowing of that dose, so
   // it is refused too, with the times in its text.
-  app.post('/api/med_doses', { schema: { body: S.doseBody, response: { 200: { $ref: 'dose#' } } } }, async (req) => {
+  app.post('/api/med_doses', { schema: { summary: 'Logs a dose; refused with 409 and too_soon when it comes before the minimum interval, unless confirmed.', body: S.doseBody, response: { 200: { $ref: 'dose#' } } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const t = now();
@@ -115,7 +115,7 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     return doseOut(row);
   });
 
-  app.delete('/api/med_doses/:id', { schema: { params: idParams, response: { 200: okReply } } }, async (req) => {
+  app.delete('/api/med_doses/:id', { schema: { summary: 'Deletes a dose.', params: idParams, response: { 200: okReply } } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as Body).id);
     const gone = id ? await db.transaction().execute((trx) => deleteDose(trx, a.familyId, id)) : false;

@@ -14,12 +14,12 @@ import { listSchema, patchSchema, removeSchema } from '../invites/schemas';
 export async function memberRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
 
-  app.get('/api/members', { schema: listSchema }, async (req) => {
+  app.get('/api/members', { schema: { ...listSchema, summary: 'The family\'s members and their roles.' } }, async (req) => {
     const a = authOf(req);
     return { members: await listMembers(db, a.familyId, a.family.email, a.member.id, now(), SESSION_IDLE_S) };
   });
 
-  app.patch('/api/members/:id', { schema: patchSchema }, async (req) => {
+  app.patch('/api/members/:id', { schema: { ...patchSchema, summary: 'Changes a member\'s role or name.' } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as { id: string }).id);
     const b = req.body as { name?: string; role?: Role };
@@ -38,7 +38,7 @@ export async function memberRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     return { ok: true };
   });
 
-  app.delete('/api/members/:id', { schema: removeSchema }, async (req) => {
+  app.delete('/api/members/:id', { schema: { ...removeSchema, summary: 'Removes a member.' } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as { id: string }).id);
     const done = id ? await removeMember(db, a.familyId, id, now()) : 'unknown';

@@ -21,7 +21,7 @@ const READ_BACK_S = (12 * 7 + 9) * 86400;
 export async function nightsRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
 
-  app.get('/api/nights', { schema: { querystring: nightsQuery, response: { 200: nightsReply } } }, async (req) => {
+  app.get('/api/nights', { schema: { summary: 'The nights of one baby: their wakings and totals.', querystring: nightsQuery, response: { 200: nightsReply } } }, async (req) => {
     const a = authOf(req);
     const q = req.query as { baby?: string; days?: string };
     const days = q.days === undefined || q.days === '7' ? 7 : q.days === '30' ? 30 : null;

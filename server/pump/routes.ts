@@ -16,12 +16,12 @@ type Body = Record<string, unknown>;
 export async function pumpRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
 
-  app.get('/api/pump', { schema: { response: { 200: S.pumpDoc } } }, async (req) => {
+  app.get('/api/pump', { schema: { summary: 'The pumping sessions, milk stock and its adjustments.', response: { 200: S.pumpDoc } } }, async (req) => {
     const a = authOf(req);
     return pumpDocument(db, a.familyId, now(), await zoneFor(req, db, a.familyId, a.family.tz));
   });
 
-  app.post('/api/pumps', { schema: { body: S.pumpBody, response: { 200: S.pumpAnswer } } }, async (req) => {
+  app.post('/api/pumps', { schema: { summary: 'Logs a pumping session.', body: S.pumpBody, response: { 200: S.pumpAnswer } } }, async (req) => {
     const a = authOf(req);
     const t = now();
     const fields = readPump((req.body ?? {}) as Body, t);
@@ -31,7 +31,7 @@ export async function pumpRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     });
   });
 
-  app.post('/api/milk_adj', { schema: { body: S.adjBody, response: { 200: S.adjAnswer } } }, async (req) => {
+  app.post('/api/milk_adj', { schema: { summary: 'Adjusts the milk stock.', body: S.adjBody, response: { 200: S.adjAnswer } } }, async (req) => {
     const a = authOf(req);
     const t = now();
     const fields = readAdjustment((req.body ?? {}) as Body, t);
@@ -42,7 +42,7 @@ export async function pumpRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   });
 
   for (const [path, table] of [['/api/pumps/:id', 'pumps'], ['/api/milk_adj/:id', 'milk_adj']] as const) {
-    app.delete(path, { schema: { params: S.idParams, response: { 200: S.deleteAnswer } } }, async (req) => {
+    app.delete(path, { schema: { summary: 'Deletes a pumping session or a stock adjustment.', params: S.idParams, response: { 200: S.deleteAnswer } } }, async (req) => {
       const a = authOf(req);
       const id = idOf((req.params as Body).id);
       return db.transaction().execute(async (trx) => {

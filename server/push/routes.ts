@@ -117,7 +117,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
     },
   );
 
-  app.post<{ Body: { endpoint: string } }>('/api/push/unsubscribe', { schema: { body: endpointBody, response: ok } }, async (req) => {
+  app.post<{ Body: { endpoint: string } }>('/api/push/unsubscribe', { schema: { summary: 'Stops the notifications of a subscription.', body: endpointBody, response: ok } }, async (req) => {
     const a = authOf(req);
     await deleteSubscription(db, a.familyId, req.body.endpoint);
     return { ok: true };

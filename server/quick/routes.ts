@@ -36,7 +36,7 @@ export const quickSchema = {
 
 export async function quickRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
-  app.post('/api/v1/quick', { schema: quickSchema }, async (req) => {
+  app.post('/api/v1/quick', { schema: { ...quickSchema, summary: 'One-touch action: starts or stops a sleep or a feed, or logs a diaper.' } }, async (req) => {
     const a = authOf(req);
     const b = req.body as { baby: number | string; action: Action; uuid?: string };
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);

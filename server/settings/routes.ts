@@ -12,13 +12,13 @@ export async function settingsRoutes(app: FastifyInstance, ctx: Ctx): Promise<vo
   const { db } = ctx;
   app.addSchema(settingsRecord);
 
-  app.get('/api/settings', { schema: { response: { 200: { $ref: 'settings#' } } } }, async (req) => {
+  app.get('/api/settings', { schema: { summary: 'The family settings.', response: { 200: { $ref: 'settings#' } } } }, async (req) => {
     const a = authOf(req);
     return withDefaults(await storedSettings(db, a.familyId));
   });
 
   // The body is checked key by key here, so an unknown key gets a 400 instead of being dropped.
-  app.put('/api/settings', { schema: { body: { type: 'object', maxProperties: 20 }, response: { 200: { $ref: 'settings#' } } } }, async (req) => {
+  app.put('/api/settings', { schema: { summary: 'Changes some settings; answers the whole record.', body: { type: 'object', maxProperties: 20 }, response: { 200: { $ref: 'settings#' } } } }, async (req) => {
     const a = authOf(req);
     const patch = readSettingsPatch(req.body);
     const stored = await db.transaction().execute(async (trx) => {

@@ -19,7 +19,7 @@ export async function summaryRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     response: { 200: summarySchema },
   } as const;
 
-  app.get('/api/v1/summary', { schema }, async (req) => {
+  app.get('/api/v1/summary', { schema: { ...schema, summary: 'One baby for a home-automation sensor: asleep or awake since when, feeding, the last feed and diaper.' } }, async (req) => {
     const a = authOf(req);
     const t = now();
     const q = req.query as { baby?: string };

@@ -43,7 +43,7 @@ function phoneOf(req: FastifyRequest): Auth & { tokenId: number; deviceId: strin
 export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.addSchema(changeRecord);
 
-  app.post('/api/v1/auth/token', { schema: tokenSchema, config: { public: true } }, async (req) => {
+  app.post('/api/v1/auth/token', { schema: { ...tokenSchema, summary: 'Signs a phone in: answers its device token.' }, config: { public: true } }, async (req) => {
     const device = deviceIdOf(req);
     if (!device) throw SYNC_E.noDevice();
     const body = (req.body ?? {}) as Record<string, unknown>;
@@ -60,18 +60,18 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return { token };
   });
 
-  app.post('/api/v1/auth/logout', { schema: okSchema, config: { public: true } }, async (req) => {
+  app.post('/api/v1/auth/logout', { schema: { ...okSchema, summary: 'Revokes the phone\'s device token.' }, config: { public: true } }, async (req) => {
     const a = req.auth;
     if (a?.via === 'token' && a.tokenId !== undefined) await revokeDeviceToken(ctx.db, a.familyId, a.tokenId);
     return { ok: true };
   });
 
-  app.get('/api/v1/sync/status', { schema: statusSchema, config: { public: true } }, async (req) => {
+  app.get('/api/v1/sync/status', { schema: { ...statusSchema, summary: 'Whether the phone\'s token still syncs, and the server time.' }, config: { public: true } }, async (req) => {
     phoneOf(req);
     return { ok: true, server_time: ctx.now() };
   });
 
-  app.post('/api/v1/sync/push', { schema: pushSchema, config: { public: true, nulPerItem: true } }, async (req) => {
+  app.post('/api/v1/sync/push', { schema: { ...pushSchema, summary: 'Sends the phone\'s queued operations; each gets its own result.' }, config: { public: true, nulPerItem: true } }, async (req) => {
     const phone = phoneOf(req);
     const ops = (req.body as { ops?: unknown } | null)?.ops;
     if (!Array.isArray(ops) || ops.length > MAX_OPS) throw SYNC_E.badOps();
@@ -90,7 +90,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return { results };
   });
 
-  app.get('/api/v1/sync/pull', { schema: pullSchema, config: { public: true } }, async (req) => {
+  app.get('/api/v1/sync/pull', { schema: { ...pullSchema, summary: 'The changes since a cursor, a page at a time.' }, config: { public: true } }, async (req) => {
     const phone = phoneOf(req);
     const q = req.query as Record<string, unknown>;
     const since = readCursor(q.since);

@@ -30,7 +30,7 @@ const tempBody = {
 export async function tempRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
 
-  app.post('/api/temps', { schema: { body: tempBody, response: { 200: { $ref: 'temp#' } } } }, async (req) => {
+  app.post('/api/temps', { schema: { summary: 'Logs a temperature.', body: tempBody, response: { 200: { $ref: 'temp#' } } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const t = now();
@@ -40,7 +40,7 @@ export async function tempRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return tempOut(row);
   });
 
-  app.delete('/api/temps/:id', { schema: { params: idParams, response: { 200: okReply } } }, async (req) => {
+  app.delete('/api/temps/:id', { schema: { summary: 'Deletes a temperature.', params: idParams, response: { 200: okReply } } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as Body).id);
     const gone = id ? await db.transaction().execute((trx) => deleteTemp(trx, a.familyId, id)) : false;

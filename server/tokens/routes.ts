@@ -14,7 +14,7 @@ import { createTokenSchema, listTokensSchema, revokeTokenSchema } from './schema
 export async function tokenRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
 
-  app.post('/api/tokens', { schema: createTokenSchema }, async (req) => {
+  app.post('/api/tokens', { schema: { ...createTokenSchema, summary: 'Makes a personal token; the token is answered this once.' } }, async (req) => {
     const a = authOf(req);
     const b = req.body as { name: string; scope: Scope };
     const name = cleanLabel(b.name);
@@ -23,9 +23,9 @@ export async function tokenRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     return createToken(db, a.familyId, a.member.id, name, b.scope, now());
   });
 
-  app.get('/api/tokens', { schema: listTokensSchema }, async (req) => ({ tokens: await listTokens(db, authOf(req).familyId) }));
+  app.get('/api/tokens', { schema: { ...listTokensSchema, summary: 'The family\'s personal tokens.' } }, async (req) => ({ tokens: await listTokens(db, authOf(req).familyId) }));
 
-  app.delete('/api/tokens/:id', { schema: revokeTokenSchema }, async (req) => {
+  app.delete('/api/tokens/:id', { schema: { ...revokeTokenSchema, summary: 'Revokes a personal token.' } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as { id: string }).id);
     // Another family's token answers as one that does not exist.

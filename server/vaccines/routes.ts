@@ -20,7 +20,7 @@ type Body = Record<string, unknown>;
 export async function vaccineRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
 
-  app.post('/api/vaccines', { schema: { body: S.vaccineBody, response: { 200: S.vaccineAnswer } } }, async (req) => {
+  app.post('/api/vaccines', { schema: { summary: 'Logs a vaccine given.', body: S.vaccineBody, response: { 200: S.vaccineAnswer } } }, async (req) => {
     const a = authOf(req);
     const b = (req.body ?? {}) as Body;
     const t = now();
@@ -38,7 +38,7 @@ export async function vaccineRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     return { ok: true, vaccines: rows.map(vaccineOut) };
   });
 
-  app.delete('/api/vaccines/:id', { schema: { params: idParams, response: { 200: okReply } } }, async (req) => {
+  app.delete('/api/vaccines/:id', { schema: { summary: 'Deletes a vaccine.', params: idParams, response: { 200: okReply } } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as Body).id);
     const gone = id !== undefined && (await db.transaction().execute((trx) => deleteVaccine(trx, a.familyId, id)));

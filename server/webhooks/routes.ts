@@ -86,7 +86,7 @@ export async function webhookRoutes(app: FastifyInstance, o: Ctx & { webhooks?: 
   const { db, now } = o;
   const guard = o.webhooks?.guard ?? { allow: parseAllowList(process.env.WEBHOOK_ALLOW, 'WEBHOOK_ALLOW'), lookup: systemLookup };
 
-  app.post('/api/webhooks', { schema: webhookSchemas.create }, async (req) => {
+  app.post('/api/webhooks', { schema: { ...webhookSchemas.create, summary: 'Adds a webhook; its signing secret is answered this once.' } }, async (req) => {
     const a = authOf(req);
     const b = req.body as { url: string; events: string[] };
     const url = webhookUrl(b.url.trim());
@@ -109,7 +109,7 @@ export async function webhookRoutes(app: FastifyInstance, o: Ctx & { webhooks?: 
     return { id: Number(row.id), secret };
   });
 
-  app.get('/api/webhooks', { schema: webhookSchemas.list }, async (req) => {
+  app.get('/api/webhooks', { schema: { ...webhookSchemas.list, summary: 'The family\'s webhooks and their last deliveries.' } }, async (req) => {
     const a = authOf(req);
     const hooks = await db.selectFrom('webhooks').select(['id', 'url', 'events', 'created']).where('family_id', '=', a.familyId).orderBy('id').execute();
     const out = [];
@@ -126,7 +126,7 @@ export async function webhookRoutes(app: FastifyInstance, o: Ctx & { webhooks?: 
     return { webhooks: out };
   });
 
-  app.delete('/api/webhooks/:id', { schema: webhookSchemas.remove }, async (req) => {
+  app.delete('/api/webhooks/:id', { schema: { ...webhookSchemas.remove, summary: 'Deletes a webhook.' } }, async (req) => {
     const a = authOf(req);
     const id = idOf((req.params as { id: string }).id);
     const r = id ? await db.deleteFrom('webhooks').where('family_id', '=', a.familyId).where('id', '=', id).executeTakeFirst() : undefined;
