@@ -42,6 +42,7 @@ export async function nouveautesRoutes(app: FastifyInstance, opts: { file: strin
     {
       config: { public: true },
       schema: {
+        summary: 'The release notes, in the language asked for.',
         querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 10 } } },
         response: { 200: { type: 'object', properties: { latest: { type: 'integer' }, entries: { type: 'array', items: entrySchema } }, additionalProperties: false } },
       },

@@ -43,7 +43,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
 
   app.post<{ Body: { endpoint: string } }>(
     '/api/push/prefs',
-    { schema: { body: endpointBody, response: { 200: { type: 'object', properties: { prefs: prefsSchema, subscribed: { type: 'boolean' } } } } } },
+    { schema: { summary: 'The notification choices of a subscription (the first-activation ones when unknown).', body: endpointBody, response: { 200: { type: 'object', properties: { prefs: prefsSchema, subscribed: { type: 'boolean' } } } } } },
     async (req) => {
       const a = authOf(req);
       const sub = await findSubscription(db, a.familyId, req.body.endpoint);
@@ -56,6 +56,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
     '/api/push/subscribe',
     {
       schema: {
+        summary: 'Subscribes this device to notifications, with its choices.',
         body: {
           type: 'object',
           required: ['subscription'],
@@ -106,7 +107,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
 
   app.post<{ Body: { endpoint: string } }>(
     '/api/push/test',
-    { schema: { body: endpointBody, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, status: { type: 'number' } } } } } },
+    { schema: { summary: 'Sends a test notification to a subscription.', body: endpointBody, response: { 200: { type: 'object', properties: { ok: { type: 'boolean' }, status: { type: 'number' } } } } } },
     async (req) => {
       const a = authOf(req);
       const sub = await findSubscription(db, a.familyId, req.body.endpoint);

@@ -22,7 +22,7 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   const windows = new WindowCache();
   const documents = new DocumentCache();
 
-  app.get('/api/rev', { config: { poll: true }, schema: { response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
+  app.get('/api/rev', { config: { poll: true }, schema: { summary: "The family's revision: every page asks it every few seconds and reloads the state when it changes.", response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
     // The poll's narrow sign-in already read the revision.
     return { rev: Number(authOf(req).family.rev) };
   });
