@@ -104,8 +104,9 @@ describe.skipIf(!chromiumPath)('what a merge replaced, on the editing sheet', ()
     const back = (await p.pull()).changes.filter((c: any) => c.uuid === made.uuid).at(-1);
     expect(back.data.end).toBe(mine);
     await sheetOf(fr, made.id);
-    expect(await fr.locator('#ehist li span').allTextContents()).toEqual([expect.stringMatching(/^Aussi modifié sur Computer .* : Fin était \d{1,2} h \d\d$/)]);
-    expect(await fr.locator('#ehist p').textContent()).toMatch(/^Modifié en dernier sur Computer /);
+    // The English browser put it back: named by its own label, whatever its system.
+    expect(await fr.locator('#ehist li span').allTextContents()).toEqual([expect.stringMatching(/^Aussi modifié sur (?!ce navigateur).+ : Fin était \d{1,2} h \d\d$/)]);
+    expect(await fr.locator('#ehist p').textContent()).toMatch(/^Modifié en dernier sur (?!ce navigateur)\S/);
 
     const night = await open('fr-CA', 'night');
     await sheetOf(night, made.id);

@@ -7,7 +7,7 @@ import { chromiumPath } from './support/browser';
 import { browserSuite } from './support/suite';
 import { newFamily, openPage, signUp } from './support/ui';
 
-type Box = { name: string; w: number; h: number; x: number; right: number };
+type Box = { name: string; w: number; h: number; x: number; right: number; y: number; bottom: number };
 
 async function boxes(page: Page, selector: string): Promise<Box[]> {
   return page.$$eval(selector, (els) =>
@@ -15,7 +15,7 @@ async function boxes(page: Page, selector: string): Promise<Box[]> {
       .map((e) => {
         const r = e.getBoundingClientRect();
         const name = (e.id ? '#' + e.id : e.className) + ' ' + (e.textContent ?? '').trim().slice(0, 20);
-        return { name, w: Math.round(r.width), h: Math.round(r.height), x: r.left, right: r.right };
+        return { name, w: Math.round(r.width), h: Math.round(r.height), x: r.left, right: r.right, y: r.top, bottom: r.bottom };
       })
       .filter((b) => b.w > 0),
   );
@@ -54,7 +54,9 @@ describe.skipIf(!chromiumPath)('tap targets', () => {
       await page.locator('[data-give]').waitFor();
       const [give, more] = await boxes(page, '[data-give], [data-medit]');
       found.push(give!, more!, ...(await boxes(page, '#tabbody .chip')));
-      expect(more!.x - give!.right, 'room between "Donner" and "⋯"').toBeGreaterThanOrEqual(8);
+      // Side by side or, on a narrow row, one under the other: room between them either way.
+      const gap = Math.max(more!.x - give!.right, give!.x - more!.right, more!.y - give!.bottom, give!.y - more!.bottom);
+      expect(gap, 'room between "Donner" and "⋯"').toBeGreaterThanOrEqual(8);
       expect(small(found)).toEqual([]);
     } finally {
       await context.close();
