@@ -190,14 +190,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(prune));
 
   const roots = (opts.webRoots ?? [projectPath('public'), projectPath('dist/web')]).filter((r) => existsSync(r));
+  // With no-store on every answer of the API. Hooks on every request are synchronous: no promise per hook.
   registerSecurityHeaders(app, roots);
-
-  // Family data is never kept by a browser cache or a proxy.
-  // Hooks on every request are synchronous: no promise per hook.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
 
   // The request line holds only method, path, status and time, never a
   // secret: it skips the redaction every other line goes through.

@@ -71,11 +71,13 @@ export function securityHeaders(roots: string[], opts: PolicyOptions = {}): Reco
   return { 'content-security-policy': csp, 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' };
 }
 
+/** The headers above on every answer, and family data never kept by a browser
+ * cache or a proxy. One synchronous hook: no promise and one step per response. */
 export function registerSecurityHeaders(app: FastifyInstance, webRoots: string[]): void {
-  const headers = securityHeaders(webRoots);
-  // Synchronous, as every hook that runs on each request: no promise per response.
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.headers(headers);
+  const headers = Object.entries(securityHeaders(webRoots));
+  app.addHook('onSend', (req, reply, payload, done) => {
+    for (const [k, v] of headers) reply.header(k, v);
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
 }

@@ -7,7 +7,7 @@
 // the ratios are medians of the rounds with their spread. Not part of npm test.
 //
 //   npx tsx bench/server/run.ts   (BENCH_FAMILIES, BENCH_ROUNDS ≥ 3, BENCH_SECONDS per side and round,
-//                                  BENCH_THREADS client threads; DATABASE_URL: on a fresh PostgreSQL database)
+//                                  BENCH_THREADS client threads, BENCH_ONLY, BENCH_NODE_ARGS; DATABASE_URL: on a fresh PostgreSQL database)
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +27,10 @@ interface Ready {
   statements: { rev: number; state: number; stateAfterWrite: number };
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url))], {
+// BENCH_NODE_ARGS: options of the server's node (e.g. --cpu-prof); BENCH_ONLY: the cases whose label matches.
+const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+const ONLY = new RegExp(process.env.BENCH_ONLY ?? '');
+const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(new URL('./serve.ts', import.meta.url))], {
   stdio: ['pipe', 'pipe', 'inherit'],
   env: { ...process.env },
 });
@@ -58,6 +61,7 @@ const cases: { path: string; connections: number; goal: string }[] = [
 ];
 const summary: string[] = [];
 for (const c of cases) {
+  if (!ONLY.test(`${c.path}, ${c.connections}`)) continue;
   const requests = requestsOf(c.path);
   const r = await rounds(ROUNDS, { base: ready.bare, requests, connections: c.connections, threads: THREADS }, { base: ready.ours, requests, connections: c.connections, threads: THREADS }, SECONDS);
   const label = `${c.path}, ${c.connections} client${c.connections > 1 ? 's' : ''}`;

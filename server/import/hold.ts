@@ -22,17 +22,33 @@ function leave(req: FastifyRequest): void {
   }
 }
 
-/** Hooks of the root: every signed-in request waits for its family's import, then counts as running. */
+/** Hooks of the root: every signed-in request waits for its family's import, then counts as running.
+ * Synchronous, as every hook that runs on each request: no promise unless an import holds the family. */
 export function registerImportHold(app: FastifyInstance): void {
-  app.addHook('preHandler', async (req) => {
-    const f = req.auth?.familyId;
-    if (f === undefined) return;
-    for (let h = holds.get(f); h; h = holds.get(f)) await h;
+  const enter = (req: FastifyRequest, f: number) => {
     running.set(f, (running.get(f) ?? 0) + 1);
     counted.add(req);
+  };
+  app.addHook('preHandler', (req, _reply, done) => {
+    const f = req.auth?.familyId;
+    if (f === undefined) return done();
+    if (!holds.has(f)) {
+      enter(req, f);
+      return done();
+    }
+    void (async () => {
+      for (let h = holds.get(f); h; h = holds.get(f)) await h;
+      enter(req, f);
+    })().then(() => done());
   });
-  app.addHook('onResponse', async (req) => leave(req));
-  app.addHook('onRequestAbort', async (req) => leave(req));
+  app.addHook('onResponse', (req, _reply, done) => {
+    leave(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    leave(req);
+    done();
+  });
 }
 
 /** Runs `work` with the family held: after its running requests (but `req`, the
