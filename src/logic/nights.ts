@@ -10,6 +10,9 @@
 //   break of 5 minutes or more is a waking. So wakings = blocks − 1, the
 //   longest stretch is the longest joined block and the total is the sum of
 //   the blocks (overlapping entries counted once).
+// - A waking recorded in a night sleep's detail is a waking too, however
+//   short: it cuts its block in two and its time is not sleep. A running
+//   waking counts up to its night's end (or now).
 // - A night is noted when it holds at least one night sleep. Averages are over
 //   the noted nights only (0 when none): wakings to one decimal, minutes whole.
 // - Weeks start on Monday; the 12 weeks end with the week of the last night,
@@ -19,6 +22,7 @@ import type { Day, EntryLike, Sec, Zone } from './types';
 import type { Span } from './intervals';
 import { addDays, atTime, dayNumber, dayText, isoOf, mondayOf } from './calendar';
 import { dayIndex, mergeIv } from './intervals';
+import { detailOf, spanEnd } from './detail';
 import { pyRound } from './round';
 
 export interface NightFigures { night: Day; wakings: number; longest_min: number; total_min: number }
@@ -54,25 +58,47 @@ function nightsRaw(entries: readonly EntryLike[], firstNum: number, n: number, n
   const noons: Sec[] = [];
   for (let i = 0; i <= n; i++) noons.push(atTime(dayText(firstNum + i), '12:00', zone));
   const spans: Span[][] = Array.from({ length: n }, () => []);
+  const woken: Span[][] = Array.from({ length: n }, () => []);
   for (const e of entries) {
     if (e.type !== 'sleep' || e.sub !== 'night') continue;
     const i = dayIndex(noons, e.start);
     if (i < 0) continue;
     const end = e.end ?? now;
-    if (end >= e.start) spans[i]!.push({ start: e.start, end });
+    if (end < e.start) continue;
+    spans[i]!.push({ start: e.start, end });
+    for (const w of detailOf(e)?.wakings ?? []) woken[i]!.push({ start: w.start, end: Math.min(spanEnd(w, e.end, now), end) });
   }
-  return spans.map((list) => {
+  return spans.map((list, i) => {
     if (list.length === 0) return { logged: false, wakings: 0, longest: 0, total: 0, from: 0, to: 0 };
     const blocks = mergeIv(list);
+    const pieces = cutByWakings(blocks, woken[i]!);
     let longest = 0;
     let total = 0;
-    for (const b of blocks) {
+    for (const b of pieces) {
       const len = b.end - b.start;
       total += len;
       if (len > longest) longest = len;
     }
-    return { logged: true, wakings: blocks.length - 1, longest, total, from: blocks[0]!.start, to: blocks[blocks.length - 1]!.end };
+    return { logged: true, wakings: pieces.length - 1, longest, total, from: blocks[0]!.start, to: blocks[blocks.length - 1]!.end };
   });
+}
+
+/** The blocks with the recorded wakings taken out: each waking inside a block
+ * splits it (one waking at its very edge shortens it, and still counts). */
+function cutByWakings(blocks: readonly Span[], wakings: readonly Span[]): Span[] {
+  if (!wakings.length) return [...blocks];
+  const sorted = [...wakings].sort((a, b) => a.start - b.start);
+  const out: Span[] = [];
+  for (const b of blocks) {
+    let from = b.start;
+    for (const w of sorted) {
+      if (w.end <= b.start || w.start >= b.end) continue;
+      out.push({ start: from, end: Math.max(from, w.start) });
+      from = Math.max(from, Math.min(w.end, b.end));
+    }
+    out.push({ start: from, end: b.end });
+  }
+  return out;
 }
 
 const figuresOf = (num: number, r: Raw): NightFigures => ({

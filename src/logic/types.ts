@@ -47,6 +47,8 @@ export interface EntryLike {
   start: Sec;
   end?: Sec | null;
   amount?: number | null;
+  /** JSON text of the entry's detail (detail.ts). */
+  detail?: string | null;
 }
 
 export interface BabyRecord {

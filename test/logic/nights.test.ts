@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { addDays, nights } from '../../src/logic';
+import { addDays, nights, nightsOfDays } from '../../src/logic';
 import { at, PARIS, sleep, TORONTO } from './fixtures';
 
 const D = '2026-12-21'; // a Monday
@@ -20,6 +20,25 @@ describe('nights', () => {
     expect(n.series[0]).toEqual({ night: addDays(D, -6), wakings: 0, longest_min: 0, total_min: 0 });
     expect(n.avg).toEqual({ wakings: 2, longest_min: 390, total_min: 635 });
     expect(n.nights_logged).toBe(1);
+  });
+
+  test('a recorded waking cuts its night, however short; a running one counts up to now; night feeds are counted', () => {
+    const N = addDays(D, 1);
+    const wakings = (...w: [string, string | null][]) => JSON.stringify({ wakings: w.map(([a, b]) => ({ start: at(N, a), end: b === null ? null : at(N, b) })) });
+    const entries = [
+      // 20:00 → 06:00 with wakings 01:00–01:02 (2 min, still a waking) and 03:00–03:30.
+      sleep('night', at(D, '20:00'), at(N, '06:00'), { detail: wakings(['01:00', '01:02'], ['03:00', '03:30']) }),
+      { id: 90, type: 'feed', sub: 'left', start: at(N, '03:05'), end: at(N, '03:20') },
+      { id: 91, type: 'feed', sub: 'solid', start: at(N, '03:06'), end: at(N, '03:06') },
+    ];
+    const n = nights(entries, 7, at(N, '08:00'), TORONTO);
+    expect(n.series.at(-1)).toEqual({ night: D, wakings: 2, longest_min: 300, total_min: 600 - 32 });
+    expect(nightsOfDays(entries, D, D, at(N, '08:00'), TORONTO).series[0]).toMatchObject({ wakings: 2, feeds: 1 });
+    // Running night, running waking: awake since 03:00, now 03:40.
+    const live = [sleep('night', at(D, '20:00'), null, { detail: wakings(['03:00', null]) })];
+    expect(nights(live, 7, at(N, '03:40'), TORONTO).series.at(-1)).toEqual({ night: D, wakings: 1, longest_min: 420, total_min: 420 });
+    // A detail that cannot be read counts as none, never a failure.
+    expect(nights([sleep('night', at(D, '20:00'), at(N, '06:00'), { detail: '{' })], 7, at(N, '08:00'), TORONTO).series.at(-1)!.wakings).toBe(0);
   });
 
   test('a night runs from noon to noon', () => {

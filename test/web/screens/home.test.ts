@@ -78,3 +78,29 @@ describe('home tab', () => {
     expect(html).toMatch(/class="btn" data-feed="left" aria-pressed="false">/);
   });
 });
+
+describe('a running night', () => {
+  const night = (detail: unknown) => ({ id: 7, baby_id: 1, type: 'sleep', sub: 'night', start: at(19), end: null, running: true, rev: 3, detail: detail === null ? null : JSON.stringify(detail) });
+
+  test('offers "Réveil nocturne", then "Rendormi" while the baby is awake, with the count of the night', () => {
+    clockAt(at(23));
+    const calm = text(homeView(baby({ running: [night(null)] })));
+    expect(calm).toContain('Réveil nocturne');
+    expect(calm).not.toContain('Rendormi');
+    expect(calm).not.toContain('réveil(s) cette nuit');
+
+    const awake = homeView(baby({ running: [night({ wakings: [{ start: at(21), end: at(21, 20) }, { start: at(22, 40), end: null }] })] }));
+    expect(awake).toContain('id="hasleep"');
+    expect(awake).not.toContain('id="hwaking"');
+    expect(text(awake)).toContain('Réveil nocturne depuis 22 h 40');
+    expect(text(awake)).toContain('2 réveil(s) cette nuit');
+    // The night still ends with "Réveil".
+    expect(awake).toContain('id="hwake"');
+  });
+
+  test('a nap has no waking to note', () => {
+    clockAt(at(14));
+    const html = homeView(baby({ running: [{ ...night(null), sub: 'nap', start: at(13) }] }));
+    expect(html).not.toContain('hwaking');
+  });
+});

@@ -73,3 +73,27 @@ describe('editBody', () => {
     });
   });
 });
+
+describe('the wakings of a night in its sheet', () => {
+  const at = (h: number, m: number, s = 0) => new Date(2026, 11, 22, h, m, s).getTime() / 1000;
+  const night = { amount: null, detail: JSON.stringify({ wakings: [{ start: at(1, 10, 25), end: at(1, 30, 40) }] }) };
+  const base = { sub: 'night', start: '2026-12-21T20:00', end: '2026-12-22T06:00', note: '' };
+  const row = (start: number, end: number | null) => ({ start: localInput(start), end: end === null ? '' : localInput(end), was: { start, end } });
+
+  test.each<[string, ReturnType<typeof row>[] | { start: string; end: string }[], { start: number; end: number | null }[] | null]>([
+    ['left as shown keep their seconds', [row(at(1, 10, 25), at(1, 30, 40))], [{ start: at(1, 10, 25), end: at(1, 30, 40) }]],
+    ['a changed end takes the field\'s minute', [{ ...row(at(1, 10, 25), at(1, 30, 40)), end: '2026-12-22T01:45' }], [{ start: at(1, 10, 25), end: at(1, 45) }]],
+    ['a new one is added, in order', [{ start: '2026-12-22T00:05', end: '2026-12-22T00:20' }, row(at(1, 10, 25), at(1, 30, 40))], [{ start: at(0, 5), end: at(0, 20) }, { start: at(1, 10, 25), end: at(1, 30, 40) }]],
+    ['an empty end runs', [{ start: '2026-12-22T05:00', end: '' }], [{ start: at(5, 0), end: null }]],
+    ['all removed leaves none', [], null],
+    ['an empty row is skipped', [{ start: '', end: '' }], null],
+  ])('%s', (_what, wakings, expected) => {
+    const made = editBody(night, { ...base, wakings });
+    expect('body' in made && made.body.detail).toBe(expected === null ? null : JSON.stringify({ wakings: expected }));
+  });
+
+  test('a row without a start is refused before anything is sent; a sheet without wakings sends no detail', () => {
+    expect(editBody(night, { ...base, wakings: [{ start: '', end: '2026-12-22T02:00' }] })).toEqual({ error: '{nom} requis.'.replace('{nom}', 'Début') });
+    expect('body' in editBody(night, base) && 'detail' in (editBody(night, base) as { body: object }).body).toBe(false);
+  });
+});

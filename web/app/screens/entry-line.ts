@@ -3,6 +3,7 @@
 import { dur, esc, hhmm, vol } from '../format';
 import { I, ICO, LBL } from '../icons';
 import type { EventRec } from '../types';
+import { detailOf } from '../../../src/logic/detail';
 
 const TIMED_SHOWN = new Set(['nap', 'night', 'left', 'right']);
 
@@ -21,6 +22,8 @@ export function evText(e: EventRec): string {
   if (e.sub && TIMED_SHOWN.has(e.sub)) {
     parts.push(e.end == null ? T('en cours') : dur(e.end - e.start));
   }
+  const wakings = e.sub === 'night' ? (detailOf(e)?.wakings?.length ?? 0) : 0;
+  if (wakings) parts.push(T('{n} réveil(s)', { n: wakings }));
   if (e.sub === 'bottle') {
     if (e.amount != null) parts.push(vol(e.amount));
     if (e.milk === 'maternel') parts.push(T('lait maternel'));

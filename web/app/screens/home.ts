@@ -3,9 +3,10 @@
 import { keepUnits } from '../../../src/logic/keep-units';
 import { guessSleep } from '../../../src/logic/sleep-guess';
 import { tooShortToKeep } from '../../../src/logic/short-sleep';
+import { openWaking, wakingBegun, wakingEnded, wakingsOf } from '../../../src/logic/detail-edits';
 import type { Settings as RuleSettings } from '../../../src/logic/types';
 import { api } from '../api';
-import { createEntry, deleteEntry } from '../entry-writes';
+import { createEntry, deleteEntry, editEntry } from '../entry-writes';
 import { dur, esc, hhmm, mins, vol } from '../format';
 import { E, I, LBL } from '../icons';
 import { scene } from '../scene';
@@ -58,6 +59,7 @@ function heroCard(b: BabyEntry): string {
       )}</span></p>` +
       `<div class="ring k-${night ? 'night' : 'nap'}"><div>${timer(s.start, true)}` +
       `<span>${esc(night ? T('de nuit') : T('de sieste'))}</span></div></div>` +
+      (night ? wakingControls(s) : '') +
       `<button type="button" class="btn big ok" id="hwake">${I('sun')} ${esc(T('Réveil'))}</button>` +
       `<p class="htype"><button type="button" class="linkbtn" data-ev="${esc(s.id)}">${esc(T('Modifier ce zomi'))}</button></p>` +
       '</div></section>'
@@ -76,6 +78,21 @@ function heroCard(b: BabyEntry): string {
     `<p class="htype">${esc(T('Type :'))} <button type="button" class="linkbtn" id="htog" data-sub="${guess}">` +
     `${esc(chosen ? LBL[chosen]! : LBL[guess] + T(' (auto)'))}</button></p></div></section>`
   );
+}
+
+/** A running night's waking: "Réveil nocturne" begins one, "Rendormi" ends it; the night's count so far. */
+function wakingControls(s: EventRec): string {
+  const w = openWaking(s);
+  const n = wakingsOf(s, now()).length;
+  const count = n ? `<p class="hwakes small muted">${esc(T('{n} réveil(s) cette nuit', { n }))}</p>` : '';
+  if (w) {
+    return (
+      `<p class="hwaking" role="status">${I('sun')}<span>${esc(T('Réveil nocturne depuis {h}', { h: hhmm(w.start) }))} · ${timer(w.start, false)}</span></p>` +
+      `<button type="button" class="btn wide" id="hasleep">${I('moon')} ${esc(T('Rendormi'))}</button>` +
+      count
+    );
+  }
+  return `<button type="button" class="btn wide" id="hwaking">${I('sun')} ${esc(T('Réveil nocturne'))}</button>` + count;
 }
 
 function predCard(b: BabyEntry): string {
@@ -196,6 +213,20 @@ async function dropMisTap(b: BabyEntry, s: EventRec): Promise<void> {
   );
 }
 
+/** A change of the running entry's detail: no undo in the toast (an undo there deletes or resumes the entry). */
+async function detailChange(e: EventRec, detail: string | null, done: string): Promise<void> {
+  const r = await act(() => editEntry(e, { detail }));
+  if (r) toast(done);
+}
+
+function bindWakings(s: EventRec | undefined): void {
+  if (!s || s.sub !== 'night') return;
+  const begin = byId('hwaking');
+  if (begin) begin.onclick = () => once(begin, () => detailChange(s, wakingBegun(s, Math.floor(now())), T('Réveil nocturne noté')));
+  const end = byId('hasleep');
+  if (end) end.onclick = () => once(end, () => detailChange(s, wakingEnded(s, Math.floor(now())), T('Rendormi à {h}', { h: hhmm(now()) })));
+}
+
 export function bindHome(b: BabyEntry): void {
   bindCommon(b);
   const wake = byId('hwake');
@@ -208,6 +239,7 @@ export function bindHome(b: BabyEntry): void {
           : act(() => stop(s), (r) => T('Bon réveil! {d} de zomi', { d: dur(Number(r.end) - r.start) }), 'resume'),
       );
   }
+  bindWakings(s);
   const tog = byId('htog');
   if (tog) {
     tog.onclick = () => {

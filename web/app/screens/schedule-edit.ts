@@ -3,6 +3,7 @@
 import { addDays, atTime, isoOf } from '../../../src/logic/calendar';
 import { isTimer, TYPES } from '../../../src/logic/kinds';
 import { pyRound } from '../../../src/logic/round';
+import { detailOf, detailText, type DetailSpan } from '../../../src/logic/detail';
 import { api, errText } from '../api';
 import { createEntry, deleteEntry, editEntry } from '../entry-writes';
 import { esc, fromInput, fromUnit, localInput, toUnit, volUnit } from '../format';
@@ -18,7 +19,7 @@ import { isOn, readNumber, setting } from './flags';
 import { heldEvents, loadHist } from './schedule-hist';
 
 /** A new entry, or one being edited (id null for a new one). */
-export type Draft = Pick<EventRec, 'baby_id' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'milk' | 'note'> & { id: number | null };
+export type Draft = Pick<EventRec, 'baby_id' | 'type' | 'sub' | 'start' | 'end' | 'amount' | 'milk' | 'note' | 'detail'> & { id: number | null };
 
 /** Usual length of each kind in minutes, for a past entry. */
 const USUAL_MIN: Record<string, number> = { night: 600, nap: 45, left: 15, right: 15 };
@@ -124,6 +125,8 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
         .join('') +
       '</select>';
   }
+  const wakesShown = e.type === 'sleep' && sub === 'night';
+  if (wakesShown) h += wakesHtml(detailOf(e)?.wakings ?? []);
   h +=
     `<label for="en">${esc(T('Note'))}</label><input type="text" id="en" maxlength="200" value="${esc(e.note ?? '')}">` +
     (historyPath(e.id) ? `<div class="ehist" id="ehist" data-ev="${esc(String(e.id))}" aria-live="polite"></div>` : '') +
@@ -139,8 +142,10 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
     if (el) el.textContent = msg;
   };
   byId('ecancel')?.addEventListener('click', () => closeSheet());
+  if (wakesShown) bindWakes();
   byId('esave')?.addEventListener('click', () => {
     const made = editBody(e, {
+      wakings: wakesShown ? readWakes() : undefined,
       sub: byId<HTMLSelectElement>('esub')?.value ?? sub,
       start: byId('es')?.value ?? '',
       end: timed ? (byId('ee')?.value ?? '') : undefined,
@@ -200,6 +205,56 @@ async function showHistory(id: number, err: (msg: string) => void): Promise<void
   });
 }
 
+// The wakings of a night in its sheet: one row each, with the times it had
+// (kept to the second when its fields are left as they showed them).
+
+let wakeRows = 0;
+
+function wakeRow(w: DetailSpan | null): string {
+  const i = ++wakeRows;
+  return (
+    `<div class="ewake" data-os="${w ? w.start : ''}" data-oe="${w?.end ?? ''}">` +
+    `<label for="ews${i}">${esc(T('Réveil : de'))}</label><input type="datetime-local" id="ews${i}" class="ews" value="${w ? localInput(w.start) : ''}">` +
+    `<label for="ewe${i}">${esc(T('jusqu’à'))}</label><input type="datetime-local" id="ewe${i}" class="ewe" value="${w?.end != null ? localInput(w.end) : ''}">` +
+    `<button type="button" class="btn sm ewdel" aria-label="${esc(T('Retirer ce réveil'))}">✕</button></div>`
+  );
+}
+
+function wakesHtml(list: readonly DetailSpan[]): string {
+  return (
+    `<fieldset class="ewakes"><legend>${esc(T('Réveils nocturnes'))}</legend><div id="ewlist">${list.map(wakeRow).join('')}</div>` +
+    `<button type="button" class="btn sm" id="ewadd">${I('plus', 'sm')} ${esc(T('Ajouter un réveil'))}</button></fieldset>`
+  );
+}
+
+function bindWakes(): void {
+  const list = byId<HTMLElement>('ewlist');
+  const bindRow = (row: Element) => row.querySelector<HTMLButtonElement>('.ewdel')?.addEventListener('click', () => row.remove());
+  list?.querySelectorAll('.ewake').forEach(bindRow);
+  byId('ewadd')?.addEventListener('click', () => {
+    if (!list) return;
+    list.insertAdjacentHTML('beforeend', wakeRow(null));
+    const row = list.lastElementChild!;
+    bindRow(row);
+    row.querySelector<HTMLInputElement>('.ews')?.focus();
+  });
+}
+
+function readWakes(): WakeFields[] {
+  return [...document.querySelectorAll<HTMLElement>('#ewlist .ewake')].map((row) => ({
+    start: row.querySelector<HTMLInputElement>('.ews')?.value ?? '',
+    end: row.querySelector<HTMLInputElement>('.ewe')?.value ?? '',
+    was: row.dataset.os ? { start: Number(row.dataset.os), end: row.dataset.oe ? Number(row.dataset.oe) : null } : undefined,
+  }));
+}
+
+/** One waking row of the sheet, with the times it had when the sheet opened (none for a new one). */
+export interface WakeFields {
+  start: string;
+  end: string;
+  was?: DetailSpan;
+}
+
 /** What the editing sheet's fields hold; a field the sheet does not show is absent. */
 export interface EditFields {
   sub: string;
@@ -208,7 +263,11 @@ export interface EditFields {
   amount?: string;
   milk?: string;
   note: string;
+  wakings?: WakeFields[];
 }
+
+/** A field's time: the stored one to the second while the field shows it unchanged. */
+const timeOf = (v: string, was: number | null | undefined): number | null => (was != null && v === localInput(was) ? was : fromInput(v));
 
 /**
  * The body of a save. Times are the fields' minutes; an instant ends when it
@@ -216,7 +275,7 @@ export interface EditFields {
  * field showed it keeps the stored value, so an amount shown rounded to the
  * field's unit is not changed by saving.
  */
-export function editBody(e: { amount?: number | null }, f: EditFields): { body: Record<string, unknown> } | { error: string } {
+export function editBody(e: { amount?: number | null; detail?: string | null }, f: EditFields): { body: Record<string, unknown> } | { error: string } {
   const body: Record<string, unknown> = { sub: f.sub, start: fromInput(f.start), note: f.note };
   body.end = f.end !== undefined ? fromInput(f.end) : body.start;
   if (f.milk !== undefined) body.milk = f.milk || null;
@@ -226,6 +285,18 @@ export function editBody(e: { amount?: number | null }, f: EditFields): { body: 
     else if (Number.isNaN(typed)) return { error: T('Quantité invalide.') };
     else if (e.amount != null && typed === toUnit(e.amount)) body.amount = e.amount;
     else body.amount = pyRound(fromUnit(typed), 1);
+  }
+  if (f.wakings !== undefined) {
+    const list: DetailSpan[] = [];
+    for (const w of f.wakings) {
+      if (!w.start && !w.end) continue;
+      const start = timeOf(w.start, w.was?.start);
+      if (start === null) return { error: T('{nom} requis.', { nom: T('Début') }) };
+      list.push({ start, end: w.end ? timeOf(w.end, w.was?.end) : null });
+    }
+    // The night's other lists (none yet) stay as they were.
+    const d = detailOf(e as { detail?: unknown }) ?? {};
+    body.detail = detailText({ ...d, wakings: list });
   }
   return { body };
 }

@@ -1,0 +1,121 @@
+// The detail of entries on the screens, in the browser and the phone's test
+// build offline: a running night's wakings and the night's sheet, in the
+// three palettes.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { projectPath } from '../../server/app';
+import { listenPhone, type PhoneListener } from '../../server/phone-listener';
+import { chromiumPath, launchBrowser } from './support/browser';
+import { startServer, type StartedServer } from './support/server';
+import { openPage, signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
+
+const SHOTS = process.env.ZOMI_SHOTS;
+
+describe.skipIf(!chromiumPath)('entry detail on the screens', () => {
+  let server: StartedServer;
+  let phone: PhoneListener;
+  let browser: Browser;
+  const open: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    phone = await listenPhone(server.app, { root: projectPath('build/phone-essai/www'), port: 0, host: '127.0.0.1' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    for (const c of open) await c.close().catch(() => {});
+    await browser?.close();
+    await phone?.close();
+    await server?.close();
+  });
+
+  async function page(theme?: 'dark' | 'light' | 'night', locale?: string): Promise<{ page: Page; context: BrowserContext }> {
+    const p = await openPage(browser, { theme, locale });
+    open.push(p.context);
+    return p;
+  }
+
+  const call = (p: Page, path: string, method = 'GET', body?: unknown): Promise<any> =>
+    p.evaluate(([a, m, b]) => window.ZOMI!.api(a as string, { method: m as string, body: b }), [path, method, body] as const);
+
+  /** A night running since an hour ago, started from the page's own `api`. */
+  async function runningNight(p: Page): Promise<void> {
+    const babyId = await p.evaluate(() => window.ZOMI!.state.babyId);
+    await call(p, '/api/events', 'POST', { baby_id: babyId, type: 'sleep', sub: 'night', start: Math.floor(Date.now() / 1000) - 3600 });
+    await p.evaluate(async () => {
+      await window.ZOMI!.load();
+      window.ZOMI!.render();
+    });
+    await p.locator('#hwaking').waitFor(WAIT);
+  }
+
+  const axe = async (p: Page, scope: string) =>
+    (await new AxeBuilder({ page: p }).include(scope).analyze()).violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+
+  test.each(['dark', 'light', 'night'] as const)('%s palette: a waking begun and ended in a running night, then edited in its sheet', async (theme) => {
+    const { page: p } = await page(theme, theme === 'light' ? 'en-CA' : 'fr-CA');
+    await signUp(p, server.url);
+    await runningNight(p);
+    const fr = theme !== 'light';
+    await p.click('#hwaking');
+    await p.locator('#hasleep').waitFor(WAIT);
+    expect(await p.locator('.hwaking').textContent()).toContain(fr ? 'Réveil nocturne depuis' : 'Awake since');
+    expect(await axe(p, '#tabbody')).toEqual([]);
+    if (SHOTS) await p.screenshot({ path: `${SHOTS}/night-awake-${theme}.png`, fullPage: false });
+    await p.click('#hasleep');
+    await p.locator('#hwaking').waitFor(WAIT);
+    expect(await p.locator('.hwakes').textContent()).toBe(fr ? '1 réveil(s) cette nuit' : '1 waking(s) tonight');
+
+    // The night's line and sheet show the waking; a second one added in the sheet is kept.
+    await p.click('.hero-card [data-ev]');
+    await p.locator('#ewlist .ewake').first().waitFor(WAIT);
+    await p.click('#ewadd');
+    const row = p.locator('#ewlist .ewake').nth(1);
+    const fmt = (t: number) => p.evaluate((s) => {
+      const d = new Date(s * 1000);
+      const z = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${z(d.getMonth() + 1)}-${z(d.getDate())}T${z(d.getHours())}:${z(d.getMinutes())}`;
+    }, t);
+    const now = Math.floor(Date.now() / 1000);
+    await row.locator('.ews').fill(await fmt(now - 3000));
+    await row.locator('.ewe').fill(await fmt(now - 2700));
+    expect(await axe(p, '#sheet')).toEqual([]);
+    if (SHOTS) await p.screenshot({ path: `${SHOTS}/night-sheet-${theme}.png`, fullPage: false });
+    // Overlapping the first one: refused in the sheet, with the rule's text.
+    await row.locator('.ewe').fill(await fmt(now + 60));
+    await p.click('#esave');
+    await expect.poll(() => p.locator('#eerr').textContent(), WAIT).toBe(fr ? 'Deux réveils se chevauchent.' : 'Two wakings overlap.');
+    await row.locator('.ewe').fill(await fmt(now - 2700));
+    await p.click('#esave');
+    await p.locator('#modal').waitFor({ state: 'hidden', ...WAIT });
+    const night = (await p.evaluate(() => window.ZOMI!.baby()!.running)).find((e: any) => e.sub === 'night');
+    expect(JSON.parse(night!.detail!).wakings).toHaveLength(2);
+    await p.click('#hwake');
+    await p.click('.tab[data-tab="home"]');
+    await expect.poll(() => p.locator('#tabbody .item').first().textContent(), WAIT).toContain(fr ? '2 réveil(s)' : '2 waking(s)');
+  });
+
+  test('the phone build notes a waking offline and sends it when the network returns', async () => {
+    const { page: site } = await page();
+    const fam: Family = await signUp(site, server.url);
+    await runningNight(site);
+    const { page: app, context } = await page();
+    await signIn(app, phone.url, fam.email, fam.password);
+    await waitForFrame(app);
+    await app.locator('#hwaking').waitFor(WAIT);
+    await context.setOffline(true);
+    await app.click('#hwaking');
+    await app.locator('#hasleep').waitFor(WAIT);
+    await app.click('#hasleep');
+    await app.locator('.hwakes').waitFor(WAIT);
+    // One pending operation per entry: the waking begun and ended go as one edit.
+    expect(await app.evaluate(() => (window as any).__pont.E.state.pending)).toBe(1);
+    await context.setOffline(false);
+    await expect.poll(() => app.evaluate(() => (window as any).__pont.E.state.pending), { timeout: 25000 }).toBe(0);
+    const onServer = (await call(site, '/api/state')).babies[0].running.find((e: any) => e.sub === 'night');
+    const w = JSON.parse(onServer.detail).wakings;
+    expect(w).toHaveLength(1);
+    expect(w[0].end).toBeGreaterThanOrEqual(w[0].start);
+  });
+});
