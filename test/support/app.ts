@@ -83,7 +83,8 @@ export async function makeApp(opts: MakeAppOptions = {}): Promise<TestApp> {
     async close() {
       await app.close();
       await database.drop();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      // The checkpoint thread closes its own connection just after: its WAL files may go meanwhile.
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }

@@ -27,7 +27,8 @@ export async function startServer(opts: { now?: () => number; webRoots?: string[
     app,
     async close() {
       await app.close();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      // The checkpoint thread closes its own connection just after: its WAL files may go meanwhile.
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }
