@@ -31,7 +31,7 @@ describe('the translation table', () => {
 
   it('leaves English equal to French only for words both languages share', () => {
     const same = new Set([
-      ...['(corr.)', 'Date', 'Dose', 'Modules', 'Note', 'Notifications', 'Stats', 'Total', 'Type', 'Volume', 'total'],
+      ...['(corr.)', 'Date', 'Dose', 'Modules', 'Note', 'Notifications', 'Parent', 'Stats', 'Total', 'Type', 'Volume', 'total'],
       // units and the OK button read the same in English
       ...['{v} ml', '{v} oz', 'OK'],
     ]);

@@ -5,14 +5,18 @@ import { api, apiHooks, errText, ApiError } from './api';
 import { esc } from './format';
 import { render } from './frame';
 import { I } from './icons';
+import { inviteCode, renderInvite } from './invite-screen';
 import { renderLogin } from './login-screen';
 import { renderChangePw } from './password-screen';
 import { wireShell } from './registry';
+import { watchRole } from './read-only';
+import { takeMember } from './role';
 import { renderSetup } from './setup-screen';
 import { state } from './state';
 import { getItem, removeItem } from './storage';
 import { leaveFrame, load, startSync } from './sync';
 import type { StatusDoc } from './types';
+import { toast } from './ui';
 
 function showMessage(msg: string): void {
   const app = document.getElementById('app');
@@ -97,11 +101,15 @@ async function bootOnce(): Promise<void> {
   }
   if (!who) {
     state.authed = false;
-    if (status.owner_setup) renderSetup();
+    const code = inviteCode();
+    if (code) renderInvite(code);
+    else if (status.owner_setup) renderSetup();
     else renderLogin();
     return;
   }
   state.authed = true;
+  takeMember(who);
+  watchRole();
   if (who.must_change === true) {
     renderChangePw(true);
     return;
@@ -115,6 +123,8 @@ async function bootOnce(): Promise<void> {
   window.scrollTo(0, 0);
   render();
   startSync();
+  // Signed in already, an invitation waits in the address bar until this member signs out.
+  if (inviteCode()) toast(T('Tu es déjà connecté·e : déconnecte-toi pour accepter cette invitation.'));
   // Not awaited: the window must never hold up a later start-up.
   try {
     // A family created on this page, or a device signing in for its first time,

@@ -1,7 +1,7 @@
 // The interface's memory: one state document and a few page-wide values.
 // Screens read and write these fields directly (`state.tab = 'health'`).
 import { getItem, removeItem } from './storage';
-import type { BabyEntry, StateDoc, StatusDoc } from './types';
+import type { BabyEntry, MemberRef, StateDoc, StatusDoc } from './types';
 
 export interface ShellState {
   /** The family's state as last loaded; null until the first load and after sign-out. */
@@ -20,6 +20,8 @@ export interface ShellState {
   /** Set by account creation and by this device's first sign-in, for the
    * start-up that follows: there are no release notes to catch up on. */
   notesSeen: boolean;
+  /** The signed-in member as /api/whoami gave it; null before members existed. */
+  member: MemberRef | null;
 }
 
 export const state: ShellState = {
@@ -32,6 +34,7 @@ export const state: ShellState = {
   status0: null,
   CHART_ANIM: false,
   notesSeen: false,
+  member: null,
 };
 
 /** The current baby: the one of `babyId`, else the first; nothing without a state. */
@@ -70,4 +73,5 @@ export function forgetLocal(): void {
     }
   }
   state.S = null;
+  state.member = null;
 }

@@ -3,6 +3,8 @@
 // reload when the page comes back into view.
 import { api } from './api';
 import { render } from './registry';
+import { watchRole } from './read-only';
+import { refreshMember } from './role';
 import { state } from './state';
 import { setItem } from './storage';
 import { applyTheme } from './theme';
@@ -35,7 +37,9 @@ async function poll(): Promise<void> {
   try {
     const r = await api<{ rev: string | number }>('/api/rev');
     if (r.rev !== state.rev) {
-      await load();
+      // A change of members bumps the revision too: this member's role may have changed.
+      const [, changed] = await Promise.all([load(), refreshMember()]);
+      if (changed) watchRole();
       // An open sheet keeps what was typed; the frame is redrawn when it closes.
       if (!sheetOpen()) render();
       void tellReplaced();

@@ -1,5 +1,6 @@
 // Shapes of the family server's documents as the interface reads them. Only the
 // fields the shell itself relies on are named; the screens read the rest.
+import type { Role } from '../../src/logic/roles';
 import type { WireEntry } from '../../src/logic/wire';
 
 /** An entry: the protocol's fields, those the documents may leave out optional. */
@@ -65,4 +66,14 @@ export interface StatusDoc {
   owner_setup?: boolean;
   vapid_public?: string;
   [key: string]: any;
+}
+
+/** The signed-in member (GET /api/whoami). */
+export interface MemberRef {
+  id: number;
+  name: string;
+  role: Role;
+  account: boolean;
+  /** The address this member signs in with. */
+  email: string;
 }

@@ -23,6 +23,8 @@ import { importSheet } from './settings-import';
 import { bindPush, notifCard } from './settings-push';
 import { apiCard, bindApiCard } from './settings-api';
 import { bindWebhooksCard, webhooksCard } from './settings-webhooks';
+import { bindFamilyCard, familyCard } from './settings-family';
+import { can, myEmail, refreshMember } from '../role';
 
 export { babySheet } from './settings-baby';
 export { deleteAll, download } from './settings-data';
@@ -178,7 +180,7 @@ function themeCard(s: Settings): string {
 
 /** The account e-mail card. */
 export function acctCard(): string {
-  const email = state.S?.account?.email ?? '';
+  const email = myEmail();
   return (
     `<section class="card setcard" id="acctcard"><h2><span aria-hidden="true">✉️</span> ${esc(T('Courriel du compte'))}</h2>` +
     `<label for="aem">${esc(T('Courriel de connexion'))}</label>` +
@@ -192,7 +194,7 @@ export function acctCard(): string {
 }
 
 function signInCard(): string {
-  const email = state.S?.account?.email ?? '';
+  const email = myEmail();
   return (
     `<section class="card setcard"><h2><span aria-hidden="true">🔒</span> ${esc(T('Connexion'))}</h2>` +
     `<p class="small muted">${esc(T('Courriel :'))} <b>${esc(email)}</b></p>` +
@@ -217,23 +219,30 @@ function dataCard(): string {
   );
 }
 
+/** A member other than a parent: the privacy policy and forgetting this device. */
+function deviceCard(): string {
+  return (
+    `<section class="card setcard"><h2><span aria-hidden="true">🛡️</span> ${esc(T('Vos données'))}</h2><div class="datab">` +
+    `<a class="btn wide" href="/confidentialite.html">📄 ${esc(T('Politique de confidentialité'))}</a>` +
+    `<button type="button" class="btn danger wide" id="lo">${esc(T('Oublier cet appareil'))}</button></div></section>`
+  );
+}
+
 /** The markup of the Settings tab, cards in order. */
 export function setView(_baby: BabyEntry): string {
   const s = settings();
+  // The family's settings, babies, members, tokens, hooks and data are a parent's.
+  const parent = can('parent');
   return (
     langCard() +
     notifCard() +
     newsCard() +
-    feedCard(s) +
-    modulesCard(s) +
-    babiesCard() +
+    (parent ? feedCard(s) + modulesCard(s) + babiesCard() + familyCard() : '') +
     themeCard(s) +
     acctCard() +
     '<section class="card setcard" id="appareils" hidden></section>' +
     signInCard() +
-    apiCard() +
-    webhooksCard() +
-    dataCard() +
+    (parent ? apiCard() + webhooksCard() + dataCard() : deviceCard()) +
     `<p class="setfoot">${esc(T('Zomi est hébergé sur nos serveurs sécurisés au Québec. Les données restent au Canada. Les prédictions sont des estimations, pas des conseils médicaux.'))} ` +
     `<a href="/confidentialite.html">${esc(T('Confidentialité'))}</a></p>`
   );
@@ -300,7 +309,7 @@ export function bindSet(_baby: BabyEntry): void {
       const pw = document.getElementById('aco') as HTMLInputElement | null;
       if (pw) pw.value = '';
       toast(T('Courriel enregistré'));
-      await load().catch(() => {});
+      await Promise.all([load().catch(() => {}), refreshMember()]);
     } catch (e) {
       setErr('aer', errText(e));
     } finally {
@@ -317,6 +326,8 @@ export function bindSet(_baby: BabyEntry): void {
   on('delall', 'click', () => deleteAll());
 
   if (typeof APPAREILS !== 'undefined' && APPAREILS) void APPAREILS.render(document.getElementById('appareils'), api);
+  if (!can('parent')) return;
   void bindApiCard();
   void bindWebhooksCard();
+  void bindFamilyCard();
 }
