@@ -182,9 +182,11 @@ async function insertChanges(trx: Tx, familyId: number, rows: readonly Omit<Inse
   return n;
 }
 
+const LAST_CHANGE_N = prepared('last_change_n', 'select max(n) from changes where family_id = ?', { arrays: true });
+
 async function lastChangeN(trx: Tx, familyId: number): Promise<number> {
-  const row = await trx.selectFrom('changes').select((eb) => eb.fn.max('n').as('n')).where('family_id', '=', familyId).executeTakeFirst();
-  return Number(row?.n ?? 0);
+  const [row] = await runPrepared<[number | string | null]>(trx, LAST_CHANGE_N, [familyId]);
+  return Number(row?.[0] ?? 0);
 }
 
 function changeRow(familyId: number, c: ChangeInput): Omit<Insertable<ChangesTable>, 'n'> {

@@ -8,10 +8,11 @@
 import type { Kysely } from 'kysely';
 import { runText } from '../db/rows';
 import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
-import { babyUuids, type BabyUuids } from '../babies/queries';
+import type { BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
 import { isPostgres, lockFamily } from '../db/lock';
 import { closeRevBatch, flushRevBatch, openRevBatch, revMark, rewindRev } from '../db/revision';
+import { statementGate, type StatementGate } from '../db/statement-gate';
 import type { DB, EventRow, Tx } from '../db/schema';
 import { Refusal, refuse } from '../errors';
 import { ROLE_REFUSED, roleCan } from '../../src/logic/roles';
@@ -43,7 +44,7 @@ import {
   type FieldConflict,
 } from './merge';
 import { changedSince, check, isValid, mergeWrite } from './merge-write';
-import { aliasInto, aliasOf, eventRecord, ownEntries, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias } from './queries';
+import { aliasInto, aliasOf, batchBabies, eventRecord, ownEntries, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias } from './queries';
 import type { Version, WriterBase } from './types';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from '../../src/logic/wire';
@@ -80,29 +81,40 @@ export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushRes
     // other, and what is read once for the batch below stays true through it
     // (every other write of the family's entries waits for that row too).
     await openRevBatch(trx, ctx.familyId);
-    const read = ops.map(readOne);
-    const uuids = read.flatMap((r) => (r.op ? [r.op.uuid] : []));
-    const bctx: BatchContext = {
-      ...ctx,
-      babies: await babyUuids(trx, ctx.familyId),
-      // Only the ops that will act look for a kept answer.
-      kept: await keptResults(trx, ctx.familyId, read.flatMap((r) => (r.op ? [r.op.op_id] : []))),
-      fresh: [],
-      unknown: await unknownUuids(trx, ctx.familyId, uuids),
-      near: null,
-    };
-    bctx.near = await nearNewEntries(trx, bctx, read.map((r) => r.op));
-    const results: PushResult[] = [];
-    for (const { opId, op, why } of read) {
-      if (opId === null) continue; // nothing to answer to
-      results.push(op ? await pushOne(trx, bctx, op) : refused(ctx, opId, why ?? 'Requête invalide'));
-      // Whatever it did, what was read of it before no longer holds.
-      if (op) bctx.unknown.delete(op.uuid);
+    // PostgreSQL: each op's savepoint goes ahead of its first statement (pushOne).
+    const gate = isPostgres(trx) ? await statementGate(trx) : null;
+    try {
+      return await pushBatch(trx, ctx, ops, gate);
+    } finally {
+      gate?.release();
     }
-    await closeRevBatch(trx);
-    await keepResults(trx, ctx.familyId, bctx.fresh);
-    return results;
   });
+}
+
+async function pushBatch(trx: Tx, ctx: PushContext, ops: unknown[], gate: StatementGate | null): Promise<PushResult[]> {
+  const read = ops.map(readOne);
+  const uuids = read.flatMap((r) => (r.op ? [r.op.uuid] : []));
+  const bctx: BatchContext = {
+    ...ctx,
+    babies: await batchBabies(trx, ctx.familyId),
+    // Only the ops that will act look for a kept answer.
+    kept: await keptResults(trx, ctx.familyId, read.flatMap((r) => (r.op ? [r.op.op_id] : []))),
+    fresh: [],
+    unknown: await unknownUuids(trx, ctx.familyId, uuids),
+    near: null,
+    gate,
+  };
+  bctx.near = await nearNewEntries(trx, bctx, read.map((r) => r.op));
+  const results: PushResult[] = [];
+  for (const { opId, op, why } of read) {
+    if (opId === null) continue; // nothing to answer to
+    results.push(op ? await pushOne(trx, bctx, op) : refused(ctx, opId, why ?? 'Requête invalide'));
+    // Whatever it did, what was read of it before no longer holds.
+    if (op) bctx.unknown.delete(op.uuid);
+  }
+  await closeRevBatch(trx);
+  await keepResults(trx, ctx.familyId, bctx.fresh);
+  return results;
 }
 
 /** An operation as sent: what acts on it, or why it is refused. A text that
@@ -126,6 +138,8 @@ interface BatchContext extends PushContext {
   unknown: Set<string>;
   /** The stored entries around the starts of the batch's new entries, read once; null once an op may have written one (or when not read). */
   near: EventRow[] | null;
+  /** PostgreSQL: sends an op's savepoint ahead of its first statement. */
+  gate: StatementGate | null;
 }
 
 // Beyond this spread of starts, one read for the batch would fetch more than it saves.
@@ -165,19 +179,22 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
   // Only a new entry's creation reads no versions: the others see the batch's.
   if (!fresh) await flushRevBatch(trx);
   const mark = revMark(trx);
-  // The savepoint comes before the op's first write. SQLite takes it only
-  // then: a new entry mostly writes nothing until the batch's flush. On
-  // PostgreSQL a failed statement spoils the transaction unless rolled back
-  // to a savepoint, so every op takes one.
+  // SQLite: the savepoint comes before the op's first write (a new entry
+  // mostly writes nothing until the batch's flush). PostgreSQL: before its
+  // first statement of any kind, as a failed read spoils the transaction too;
+  // an op that sends none takes none.
   let open = false;
+  const gate = ctx.gate;
   const savepoint = async () => {
-    if (open) return;
+    if (open || gate) return;
     await runText(trx, 'savepoint push_op');
     open = true;
   };
-  if (!fresh || isPostgres(trx)) await savepoint();
+  if (gate) gate.arm('savepoint push_op', () => (open = true));
+  else if (!fresh) await savepoint();
   try {
     const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, { ...ctx, savepoint }, op);
+    gate?.disarm();
     // On PostgreSQL left open: the next op's savepoint nests in it and the
     // commit ends them all, one round trip less per op. A batch has at most
     // MAX_OPS of them, under the count PostgreSQL tracks cheaply (64). SQLite
@@ -190,6 +207,7 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
     ctx.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
     return out.result;
   } catch (err) {
+    gate?.disarm();
     ctx.near = null;
     if (open) {
       await runText(trx, 'rollback to savepoint push_op');

@@ -7,7 +7,7 @@ import type { BabyRow, EventRow, Tx } from '../db/schema';
 import { eventData, eventVersionAt, type EventData } from '../events/queries';
 import { pickFields } from './merge';
 import type { Version, WriterBase } from './types';
-import { babyData, listBabies } from '../babies/queries';
+import { babyData, listBabies, type BabyUuids } from '../babies/queries';
 import type { EntryFields } from './merge';
 import { withSync, type OpKind } from './tables';
 import type { ChangeRecord, PushResult } from '../../src/logic/wire';
@@ -128,6 +128,19 @@ export async function pullPage(db: Tx, familyId: number, sent: number, limit: nu
 // Kept answers
 
 /** The kept answers of these operations, by op_id. */
+const BATCH_BABIES = prepared('batch_babies', 'select id, uuid from babies where family_id = ?', { arrays: true });
+
+/** The family's babies both ways, for a push batch. */
+export async function batchBabies(db: Tx, familyId: number): Promise<BabyUuids> {
+  const rows = await runPrepared<[number, string]>(db, BATCH_BABIES, [familyId]);
+  const out: BabyUuids = { ids: new Map(), uuids: new Map() };
+  for (const [id, uuid] of rows) {
+    out.ids.set(uuid, Number(id));
+    out.uuids.set(Number(id), uuid);
+  }
+  return out;
+}
+
 export async function keptResults(db: Tx, familyId: number, opIds: readonly string[]): Promise<Map<string, PushResult>> {
   const out = new Map<string, PushResult>();
   for (let i = 0; i < opIds.length; i += CHUNK) {
