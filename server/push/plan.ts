@@ -7,7 +7,7 @@
 // few minutes does not announce the same nap twice. Texts never carry a health
 // detail, and carry the baby's first name only with the family's
 // `push_show_name`.
-import { addDays, atTime, isoOf, localMinutes, REMINDER_WORDS, type Zone } from '../../src/logic';
+import { addDays, atTime, feedDue, isoOf, localMinutes, REMINDER_WORDS, type Zone } from '../../src/logic';
 import type { PushPrefs } from './prefs';
 
 export type ReminderKind = 'nap' | 'bed' | 'feed' | 'snack' | 'med' | 'vax';
@@ -104,10 +104,10 @@ export function familyReminders(state: PlanState, now: number, zone: Zone): Cand
       out.push({ kind, babyId: baby.id, key, due: p.next.t });
     }
     if (s.mod_feed === false) continue;
-    const interval = Number(s.feed_interval_h) || 0;
     const feed = baby.last?.feed;
-    if (interval > 0 && feed && feed.sub !== 'solid' && Number.isFinite(feed.start)) {
-      out.push({ kind: 'feed', babyId: baby.id, key: `feed:${baby.id}:${feed.id ?? Math.round(feed.start)}`, due: feed.start + interval * 3600 });
+    const due = Number(s.feed_interval_h) > 0 && feed && feed.sub !== 'solid' ? feedDue(feed, s) : null;
+    if (due !== null && feed) {
+      out.push({ kind: 'feed', babyId: baby.id, key: `feed:${baby.id}:${feed.id ?? Math.round(feed.start)}`, due });
     }
     const snacks = Array.isArray(s.snack_times) ? s.snack_times : [];
     for (const day of [today, addDays(today, 1)]) {

@@ -12,7 +12,7 @@ const UNITS: Record<string, readonly string[]> = {
   growth_unit: ['metric', 'imperial'],
 };
 
-export const SETTING_KEYS = [...BOOLEANS, 'feed_interval_h', 'snack_times', 'night_start', 'night_end', ...Object.keys(UNITS)];
+export const SETTING_KEYS = [...BOOLEANS, 'feed_interval_h', 'feed_from', 'snack_times', 'night_start', 'night_end', ...Object.keys(UNITS)];
 
 export const SNACKS_MAX = 24;
 
@@ -32,6 +32,9 @@ function checkValue(key: string, v: unknown): unknown {
   switch (key) {
     case 'feed_interval_h':
       if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 24) throw E.intervalBad();
+      return v;
+    case 'feed_from':
+      if (v !== 'start' && v !== 'end') throw E.invalid();
       return v;
     case 'snack_times':
       if (!Array.isArray(v) || v.length > SNACKS_MAX) throw E.invalid();

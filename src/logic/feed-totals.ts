@@ -3,8 +3,9 @@ import { dayBounds } from './day-bounds';
 import { dayIndex } from './intervals';
 import { pyRound } from './round';
 import { toUnit } from './units';
+import { sessionFigures } from './detail-edits';
 
-export interface FeedLike { start: Sec; end?: Sec | null; sub: string; amount?: number | null }
+export interface FeedLike { start: Sec; end?: Sec | null; sub: string; amount?: number | null; detail?: string | null }
 
 export interface FeedDay {
   day: Day;
@@ -13,7 +14,10 @@ export interface FeedDay {
   bottles_with_volume: number;
   avg_bottle_ml: number;
   breast: number;
+  /** Time fed at the breast, pauses excluded; and on each side. */
   breast_min: number;
+  breast_left_min: number;
+  breast_right_min: number;
   solids: number;
   bottle_disp: number | null;
   avg_bottle_disp: number | null;
@@ -29,6 +33,8 @@ export interface FeedPeriod {
   avg_day_ml: number;
   breast: number;
   breast_min: number;
+  breast_left_min: number;
+  breast_right_min: number;
   solids: number;
   bottle_disp: number | null;
   avg_bottle_disp: number | null;
@@ -38,10 +44,12 @@ export interface FeedPeriod {
 export interface FeedTotals { series: FeedDay[]; period: FeedPeriod }
 
 /** Feed totals of the days `first`..`last` (local, `zone`) from feeds with
- * times in seconds and amounts in ml; `_disp` fields in `unit`. */
+ * times in seconds and amounts in ml; `_disp` fields in `unit`. A breast feed
+ * is one session: its time excludes its pauses and is split by side (an older
+ * entry without detail: all on its side); a running one counts no time yet. */
 export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, unit: VolUnit | string = 'ml', zone?: Zone): FeedTotals {
   const { days, bounds } = dayBounds(first, last, zone);
-  const acc = days.map(() => ({ ml: 0, bottles: 0, withVol: 0, breast: 0, breastSec: 0, solids: 0 }));
+  const acc = days.map(() => ({ ml: 0, bottles: 0, withVol: 0, breast: 0, left: 0, right: 0, solids: 0 }));
   for (const f of feeds) {
     const i = dayIndex(bounds, f.start);
     if (i < 0) continue;
@@ -54,7 +62,11 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
       }
     } else if (f.sub === 'left' || f.sub === 'right') {
       d.breast += 1;
-      if (f.end != null) d.breastSec += f.end - f.start;
+      if (f.end != null) {
+        const s = sessionFigures({ type: 'feed', ...f }, f.end);
+        d.left += s.left;
+        d.right += s.right;
+      }
     } else if (f.sub === 'solid') {
       d.solids += 1;
     }
@@ -69,7 +81,9 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
       bottles_with_volume: d.withVol,
       avg_bottle_ml: avg,
       breast: d.breast,
-      breast_min: pyRound(d.breastSec / 60),
+      breast_min: pyRound((d.left + d.right) / 60),
+      breast_left_min: pyRound(d.left / 60),
+      breast_right_min: pyRound(d.right / 60),
       solids: d.solids,
       bottle_disp: toUnit(ml, unit),
       avg_bottle_disp: toUnit(avg, unit),
@@ -77,7 +91,7 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
   });
   let logged = 0;
   let volDays = 0;
-  const t = { ml: 0, bottles: 0, withVol: 0, breast: 0, breastMin: 0, solids: 0 };
+  const t = { ml: 0, bottles: 0, withVol: 0, breast: 0, breastMin: 0, left: 0, right: 0, solids: 0 };
   for (const d of series) {
     if (d.bottles || d.breast || d.solids) logged += 1;
     if (d.bottles_with_volume) volDays += 1;
@@ -86,6 +100,8 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
     t.withVol += d.bottles_with_volume;
     t.breast += d.breast;
     t.breastMin += d.breast_min;
+    t.left += d.breast_left_min;
+    t.right += d.breast_right_min;
     t.solids += d.solids;
   }
   const ml = pyRound(t.ml, 1);
@@ -103,6 +119,8 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
       avg_day_ml: avgDay,
       breast: t.breast,
       breast_min: t.breastMin,
+      breast_left_min: t.left,
+      breast_right_min: t.right,
       solids: t.solids,
       bottle_disp: toUnit(ml, unit),
       avg_bottle_disp: toUnit(avgBottle, unit),

@@ -25,6 +25,8 @@ export type { DayList } from './day-list';
 export { validate, num } from './validate';
 export { DETAIL_MAX_ITEMS, DETAIL_MAX_TEXT, checkDetail, detailLists, detailOf, detailText, mergeDetail, normaliseDetail, parseDetail, spanEnd } from './detail';
 export type { DetailList, DetailSpan, EntryDetail, SideSpan } from './detail';
+export { feedDue, feedFrom } from './feed-due';
+export type { FeedFrom } from './feed-due';
 export { currentSide, isPaused, nextSide, openWaking, pauseToggled, sessionBegun, sessionFigures, sideSwitched, wakingBegun, wakingEnded, wakingsOf } from './detail-edits';
 export type { SessionFigures } from './detail-edits';
 export { RuleError, ruleText } from './rule-error';

@@ -24,6 +24,7 @@ export const ABSENT_SETTINGS: Readonly<Required<Settings>> = Object.freeze({
   temp_unit: 'C',
   growth_unit: 'metric',
   push_show_name: false,
+  feed_from: 'start',
 } as Required<Settings>);
 
 /** DEFAULT_SETTINGS overlaid with the stored values (a stored value wins).

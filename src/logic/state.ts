@@ -13,6 +13,8 @@ import { predict } from './predict';
 import { accuracy } from './accuracy';
 import { withDefaults } from './settings';
 import { summary } from './summary';
+import { feedDue } from './feed-due';
+import { nextSide } from './detail-edits';
 
 type Listed<T> = T & { running: boolean };
 
@@ -23,6 +25,8 @@ export interface StateBaby<B extends BabyRecord = BabyRecord, E extends EventRec
   prediction: Prediction;
   today: DaySummary;
   next_feed?: Sec;
+  /** The breast to offer next: the other one than the last side of the latest breast feed. */
+  next_side?: 'left' | 'right';
 }
 
 export interface StateDoc<B extends BabyRecord = BabyRecord, E extends EventRecord = EventRecord> {
@@ -58,20 +62,23 @@ export function state<B extends BabyRecord, E extends EventRecord>(input: StateI
   const now = input.now;
   const doc: StateDoc<B, E> = { rev: input.rev, settings, babies: [], now, account: input.account ?? null };
   const today = isoOf(now, zone);
-  const interval = Number(settings.feed_interval_h);
   for (const baby of input.babies) {
     const entries = input.entriesOf(baby.id) ?? [];
     const running: Listed<E>[] = [];
     let lastSleep: E | null = null;
     let lastFeed: E | null = null;
     let lastDiaper: E | null = null;
+    let lastBreast: E | null = null;
     const recent: E[] = [];
     const since = now - RECENT_S;
     for (const e of entries) {
       if (e.end == null) running.push(evDict(e));
       const type = e.type;
       if (type === 'sleep') { if (isNewer(e, lastSleep)) lastSleep = e; }
-      else if (type === 'feed') { if (isNewer(e, lastFeed)) lastFeed = e; }
+      else if (type === 'feed') {
+        if (isNewer(e, lastFeed)) lastFeed = e;
+        if ((e.sub === 'left' || e.sub === 'right') && isNewer(e, lastBreast)) lastBreast = e;
+      }
       else if (type === 'diaper') { if (isNewer(e, lastDiaper)) lastDiaper = e; }
       if (e.start > since) recent.push(e);
     }
@@ -91,7 +98,10 @@ export function state<B extends BabyRecord, E extends EventRecord>(input: StateI
       prediction,
       today: summary(entries, today, zone),
     } as B & StateBaby<B, E>;
-    if (Number.isFinite(interval) && interval !== 0 && last.feed) entry.next_feed = last.feed.start + interval * 3600;
+    const due = feedDue(last.feed, settings);
+    if (due !== null) entry.next_feed = due;
+    const side = lastBreast ? nextSide([lastBreast]) : null;
+    if (side) entry.next_side = side;
     doc.babies.push(entry);
   }
   return doc;

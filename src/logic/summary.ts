@@ -5,6 +5,7 @@ import type { Day, EntryLike, Sec, Zone } from './types';
 import { addDays, midnight } from './calendar';
 import { dayIndex } from './intervals';
 import { pyRound } from './round';
+import { sessionFigures } from './detail-edits';
 
 export interface DaySummary {
   day: Day;
@@ -41,7 +42,8 @@ function tally(s: DaySummary, e: EntryLike, a: Sec, b: Sec): void {
     if (e.sub === 'solid') s.solids += 1;
     else s.feeds += 1;
     if (e.sub === 'bottle') s.bottle_ml += e.amount ?? 0;
-    else if ((e.sub === 'left' || e.sub === 'right') && end !== null) s.breast_min += (end - e.start) / 60;
+    // A session's pauses are not feeding time.
+    else if ((e.sub === 'left' || e.sub === 'right') && end !== null) s.breast_min += sessionFigures({ ...e, end }, end).total / 60;
   } else if (e.type === 'diaper') {
     s.diapers += 1;
     if (e.sub === 'pee' || e.sub === 'both') s.pee += 1;

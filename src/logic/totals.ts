@@ -21,6 +21,6 @@ export function computeTotals(
   feeds.sort(byStart);
   return {
     sleep: sleepTotals(sleeps.map((e) => ({ start: e.start, end: e.end ?? null, sub: e.sub })), first, last, now, zone),
-    feed: feedTotals(feeds.map((e) => ({ start: e.start, end: e.end ?? null, sub: e.sub, amount: e.amount ?? null })), first, last, unit, zone),
+    feed: feedTotals(feeds.map((e) => ({ start: e.start, end: e.end ?? null, sub: e.sub, amount: e.amount ?? null, detail: e.detail ?? null })), first, last, unit, zone),
   };
 }

@@ -84,6 +84,8 @@ export interface Settings {
   temp_unit?: 'C' | 'F';
   growth_unit?: 'metric' | 'imperial';
   push_show_name?: boolean;
+  /** What the feed interval counts from: the last feed's start (default) or its end. */
+  feed_from?: 'start' | 'end';
   [key: string]: unknown;
 }
 

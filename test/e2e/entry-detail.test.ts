@@ -1,6 +1,6 @@
 // The detail of entries on the screens, in the browser and the phone's test
-// build offline: a running night's wakings and the night's sheet, in the
-// three palettes.
+// build offline: a running night's wakings and the night's sheet, a breast
+// session switched and paused, in the three palettes.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,22 +13,32 @@ import { openPage, signIn, signUp, waitForFrame, WAIT, type Family } from './sup
 const SHOTS = process.env.ZOMI_SHOTS;
 
 describe.skipIf(!chromiumPath)('entry detail on the screens', () => {
-  let server: StartedServer;
-  let phone: PhoneListener;
+  // One client address may create 5 accounts an hour: a further server (and its phone build) every five families.
+  const servers: { server: StartedServer; phone: PhoneListener }[] = [];
+  let families = 0;
   let browser: Browser;
   const open: BrowserContext[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
-    phone = await listenPhone(server.app, { root: projectPath('build/phone-essai/www'), port: 0, host: '127.0.0.1' });
     browser = await launchBrowser();
   });
   afterAll(async () => {
     for (const c of open) await c.close().catch(() => {});
     await browser?.close();
-    await phone?.close();
-    await server?.close();
+    for (const s of servers) {
+      await s.phone.close();
+      await s.server.close();
+    }
   });
+
+  /** The server of the next family. */
+  async function next(): Promise<{ server: StartedServer; phone: PhoneListener }> {
+    if (families++ % 5 === 0) {
+      const server = await startServer();
+      servers.push({ server, phone: await listenPhone(server.app, { root: projectPath('build/phone-essai/www'), port: 0, host: '127.0.0.1' }) });
+    }
+    return servers[servers.length - 1]!;
+  }
 
   async function page(theme?: 'dark' | 'light' | 'night', locale?: string): Promise<{ page: Page; context: BrowserContext }> {
     const p = await openPage(browser, { theme, locale });
@@ -55,7 +65,7 @@ describe.skipIf(!chromiumPath)('entry detail on the screens', () => {
 
   test.each(['dark', 'light', 'night'] as const)('%s palette: a waking begun and ended in a running night, then edited in its sheet', async (theme) => {
     const { page: p } = await page(theme, theme === 'light' ? 'en-CA' : 'fr-CA');
-    await signUp(p, server.url);
+    await signUp(p, (await next()).server.url);
     await runningNight(p);
     const fr = theme !== 'light';
     await p.click('#hwaking');
@@ -96,8 +106,71 @@ describe.skipIf(!chromiumPath)('entry detail on the screens', () => {
     await expect.poll(() => p.locator('#tabbody .item').first().textContent(), WAIT).toContain(fr ? '2 réveil(s)' : '2 waking(s)');
   });
 
+  const runningFeed = async (p: Page): Promise<any> => (await p.evaluate(() => window.ZOMI!.baby()!.running)).find((e: any) => e.type === "feed");
+
+  test.each(['dark', 'light', 'night'] as const)('%s palette: a breast session switched, paused and resumed, then the next side', async (theme) => {
+    const { page: p } = await page(theme, theme === 'light' ? 'en-CA' : 'fr-CA');
+    const fr = theme !== 'light';
+    await signUp(p, (await next()).server.url);
+    await p.click('[data-feed="left"]');
+    await p.locator('#hswitch').waitFor(WAIT);
+    await p.click('#hpause');
+    await expect.poll(() => p.locator('#hpause').textContent(), WAIT).toBe(fr ? 'Reprendre' : 'Resume');
+    expect(await axe(p, '#tabbody')).toEqual([]);
+    if (SHOTS) await p.screenshot({ path: `${SHOTS}/session-paused-${theme}.png` });
+    await p.click('#hpause');
+    await expect.poll(() => p.locator('#hpause').textContent(), WAIT).toBe('Pause');
+    await p.click('#hswitch');
+    await p.locator('[data-feed="right"][aria-pressed="true"]').waitFor(WAIT);
+    const running = await runningFeed(p);
+    expect(JSON.parse(running.detail).sides.map((x: any) => x.side)).toEqual(['left', 'right']);
+    expect(JSON.parse(running.detail).pauses).toHaveLength(1);
+    if (SHOTS) await p.screenshot({ path: `${SHOTS}/session-right-${theme}.png` });
+    await p.click('[data-feed="right"]');
+    await expect.poll(() => p.locator('.nextside-txt').textContent(), WAIT).toBe(fr ? 'Prochain côté : gauche' : 'Next side: left');
+    expect(await p.locator('#tabbody .item').first().textContent()).toContain(fr ? '1 pause(s)' : '1 pause(s)');
+    expect(await axe(p, '#tabbody')).toEqual([]);
+    if (SHOTS) await p.screenshot({ path: `${SHOTS}/session-next-${theme}.png` });
+  });
+
+  test('the feed reminder can count from the end of the last feed', async () => {
+    const { page: p } = await page();
+    await signUp(p, (await next()).server.url);
+    await p.click('.tab[data-tab="set"]');
+    await p.locator('[data-setk="feed_from"][data-setv="end"]').click();
+    await expect.poll(async () => (await call(p, '/api/settings')).feed_from, WAIT).toBe('end');
+    expect(await axe(p, '#tabbody')).toEqual([]);
+    if (SHOTS) {
+      await p.locator('#fint').scrollIntoViewIfNeeded();
+      await p.screenshot({ path: `${SHOTS}/settings-feed-from.png` });
+    }
+  });
+
+  test('the phone build switches and pauses a session offline, then sends it', async () => {
+    const { page: site } = await page();
+    const { server, phone } = await next();
+    const fam: Family = await signUp(site, server.url);
+    const { page: app, context } = await page();
+    await signIn(app, phone.url, fam.email, fam.password);
+    await waitForFrame(app);
+    await app.click('[data-feed="left"]');
+    await app.locator('#hswitch').waitFor(WAIT);
+    await context.setOffline(true);
+    await app.click('#hswitch');
+    await app.locator('[data-feed="right"][aria-pressed="true"]').waitFor(WAIT);
+    await app.click('#hpause');
+    await expect.poll(() => app.locator('#hpause').textContent(), WAIT).toBe('Reprendre');
+    await context.setOffline(false);
+    await expect.poll(() => app.evaluate(() => (window as any).__pont.E.state.pending), { timeout: 25000 }).toBe(0);
+    const onServer = (await call(site, '/api/state')).babies[0].running.find((e: any) => e.type === 'feed');
+    const d = JSON.parse(onServer.detail);
+    expect(d.sides.map((x: any) => x.side)).toEqual(['left', 'right']);
+    expect(d.pauses).toEqual([{ start: expect.any(Number), end: null }]);
+  });
+
   test('the phone build notes a waking offline and sends it when the network returns', async () => {
     const { page: site } = await page();
+    const { server, phone } = await next();
     const fam: Family = await signUp(site, server.url);
     await runningNight(site);
     const { page: app, context } = await page();

@@ -32,6 +32,8 @@ describe('the translation table', () => {
   it('leaves English equal to French only for words both languages share', () => {
     const same = new Set([
       ...['(corr.)', 'Date', 'Dose', 'Modules', 'Note', 'Notifications', 'Parent', 'Stats', 'Total', 'Type', 'Volume', 'total'],
+      // a breast session's pause reads the same in English
+      ...['Pause', '{n} pause(s)'],
       // units and the OK button read the same in English
       ...['{v} ml', '{v} oz', 'OK'],
     ]);

@@ -17,11 +17,11 @@ describe('feed totals', () => {
     const { feed } = computeTotals(entries, d, d, at(d, '18:00'), 'ml', TORONTO);
     expect(feed.series).toEqual([{
       day: d, bottle_ml: 120.4, bottles: 2, bottles_with_volume: 1, avg_bottle_ml: 120.4, breast: 2, breast_min: 15,
-      solids: 1, bottle_disp: 120, avg_bottle_disp: 120,
+      breast_left_min: 15, breast_right_min: 0, solids: 1, bottle_disp: 120, avg_bottle_disp: 120,
     }]);
     expect(feed.period).toEqual({
       unit: 'ml', days_logged: 1, bottle_ml: 120.4, bottles: 2, bottles_with_volume: 1, avg_bottle_ml: 120.4,
-      avg_day_ml: 120.4, breast: 2, breast_min: 15, solids: 1, bottle_disp: 120, avg_bottle_disp: 120, avg_day_disp: 120,
+      avg_day_ml: 120.4, breast: 2, breast_min: 15, breast_left_min: 15, breast_right_min: 0, solids: 1, bottle_disp: 120, avg_bottle_disp: 120, avg_day_disp: 120,
     });
   });
 
@@ -57,7 +57,7 @@ describe('feed totals', () => {
     const t = feedTotals([], d, d, undefined, TORONTO);
     expect(t.period).toEqual({
       unit: 'ml', days_logged: 0, bottle_ml: 0, bottles: 0, bottles_with_volume: 0, avg_bottle_ml: 0, avg_day_ml: 0,
-      breast: 0, breast_min: 0, solids: 0, bottle_disp: 0, avg_bottle_disp: 0, avg_day_disp: 0,
+      breast: 0, breast_min: 0, breast_left_min: 0, breast_right_min: 0, solids: 0, bottle_disp: 0, avg_bottle_disp: 0, avg_day_disp: 0,
     });
   });
 });

@@ -22,6 +22,7 @@ describe('settings', () => {
     [{ temp_unit: 'F' }],
     [{ growth_unit: 'imperial' }],
     [{ learn_predict: false }],
+    [{ feed_from: 'end' }],
   ])('stores %j and answers the whole record', async (patch) => {
     const res = await fam.call('PUT', '/api/settings', patch);
     expect(res.status).toBe(200);
@@ -41,6 +42,7 @@ describe('settings', () => {
     [{ vol_unit: 'cup' }, 'Unité invalide.'],
     [{ temp_unit: 'K' }, 'Unité invalide.'],
     [{ vol_unit: 'oz', colour: 'blue' }, 'Requête invalide'],
+    [{ feed_from: 'middle' }, 'Requête invalide'],
   ])('refuses %j', async (patch, text) => {
     const res = await fam.call('PUT', '/api/settings', patch);
     expect(res.status).toBe(400);

@@ -41,3 +41,14 @@ describe('itemHtml', () => {
     expect(nap).toContain('k-nap');
   });
 });
+
+describe('an entry with its detail', () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 22, h, m).getTime() / 1000;
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a session switched and paused', { sub: 'left', type: 'feed', start: at(9, 0), end: at(9, 20), detail: JSON.stringify({ sides: [{ side: 'left', start: at(9, 0), end: at(9, 10) }, { side: 'right', start: at(9, 10), end: null }], pauses: [{ start: at(9, 2), end: at(9, 4) }] }) }, 'Sein gauche · 18 min · G 8 min + D 10 min · 1 pause(s)'],
+    ['a session on one side', { sub: 'right', type: 'feed', start: at(9, 0), end: at(9, 12), detail: JSON.stringify({ sides: [{ side: 'right', start: at(9, 0), end: null }] }) }, 'Sein droit · 12 min'],
+    ['a night with wakings', { sub: 'night', type: 'sleep', start: at(0, 0), end: at(6, 0), detail: JSON.stringify({ wakings: [{ start: at(2, 0), end: at(2, 20) }] }) }, 'Nuit · 6 h 00 · 1 réveil(s)'],
+  ])('%s', (_what, e, line) => {
+    expect(evText({ id: 1, baby_id: 1, ...e } as any)).toBe(line);
+  });
+});

@@ -75,7 +75,8 @@ describe('home tab', () => {
     expect(html).toContain('data-ev="5"');
     // The running side is a pressed toggle.
     expect(html).toMatch(/class="btn run" data-feed="right" aria-pressed="true">.*?<span>D<\/span><b data-since/);
-    expect(html).toMatch(/class="btn" data-feed="left" aria-pressed="false">/);
+    // A session-aware page switches within the entry: the other side's place says so.
+    expect(html).toMatch(/id="hswitch" data-side="left"><svg[^]*?<span>Changer de côté<\/span>/);
   });
 });
 
@@ -102,5 +103,38 @@ describe('a running night', () => {
     clockAt(at(14));
     const html = homeView(baby({ running: [{ ...night(null), sub: 'nap', start: at(13) }] }));
     expect(html).not.toContain('hwaking');
+  });
+});
+
+describe('the feed card', () => {
+  const session = (detail: unknown, sub = 'left') => ({ id: 9, baby_id: 1, type: 'feed', sub, start: at(9, 40), end: null, running: true, rev: 4, detail: detail === null ? null : JSON.stringify(detail) });
+
+  test('offers the next side from the last session when nothing runs', () => {
+    const html = homeView(baby({ next_side: 'left' }));
+    expect(text(html)).toContain('Prochain côté : gauche');
+    expect(html).toMatch(/class="btn nextside" data-feed="left"/);
+    expect(html).not.toContain('id="hpause"');
+  });
+
+  test('a running session shows its side running, "Changer de côté" in the other place and "Pause"', () => {
+    clockAt(at(10));
+    const html = homeView(baby({ running: [session({ sides: [{ side: 'left', start: at(9, 40), end: at(9, 50) }, { side: 'right', start: at(9, 50), end: null }], pauses: [{ start: at(9, 44), end: at(9, 46) }] })] }));
+    expect(html).toMatch(/data-feed="right" aria-pressed="true"/);
+    expect(html).toMatch(/id="hswitch" data-side="left"/);
+    expect(html).toContain('>Pause</button>');
+    // Fed 18 minutes of the 20: the timer ticks from 18 minutes ago.
+    expect(html).toContain(`data-since="${at(9, 42)}"`);
+    expect(text(html)).not.toContain('Prochain côté');
+  });
+
+  test('a paused session stands still and offers "Reprendre"; an older side entry runs as a session on its side', () => {
+    clockAt(at(10));
+    const paused = homeView(baby({ running: [session({ sides: [{ side: 'left', start: at(9, 40), end: null }], pauses: [{ start: at(9, 55), end: null }] })] }));
+    expect(paused).toContain('>Reprendre</button>');
+    expect(paused).toMatch(/btn run paused/);
+    expect(paused).not.toMatch(/data-feed="left"[^>]*>[^]*data-since/);
+    const older = homeView(baby({ running: [session(null, 'right')] }));
+    expect(older).toMatch(/data-feed="right" aria-pressed="true"/);
+    expect(older).toMatch(/id="hswitch" data-side="left"/);
   });
 });

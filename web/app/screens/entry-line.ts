@@ -4,6 +4,7 @@ import { dur, esc, hhmm, vol } from '../format';
 import { I, ICO, LBL } from '../icons';
 import type { EventRec } from '../types';
 import { detailOf } from '../../../src/logic/detail';
+import { sessionFigures } from '../../../src/logic/detail-edits';
 
 const TIMED_SHOWN = new Set(['nap', 'night', 'left', 'right']);
 
@@ -19,7 +20,9 @@ export function kindClass(e: Pick<EventRec, 'type' | 'sub'>): string {
 /** The text of an entry line: its label, then its length, volume, milk and note. */
 export function evText(e: EventRec): string {
   const parts = [LBL[e.sub ?? ''] ?? e.type];
-  if (e.sub && TIMED_SHOWN.has(e.sub)) {
+  const session = (e.sub === 'left' || e.sub === 'right') && e.end != null && detailOf(e) ? sessionFigures(e, e.end) : null;
+  if (session) parts.push(sessionText(session));
+  else if (e.sub && TIMED_SHOWN.has(e.sub)) {
     parts.push(e.end == null ? T('en cours') : dur(e.end - e.start));
   }
   const wakings = e.sub === 'night' ? (detailOf(e)?.wakings?.length ?? 0) : 0;
@@ -30,6 +33,15 @@ export function evText(e: EventRec): string {
     else if (e.milk === 'formule') parts.push(T('préparation'));
   }
   if (e.note) parts.push(e.note);
+  return parts.join(' · ');
+}
+
+/** A breast session in words: the time fed, each side's, and its pauses. */
+export function sessionText(s: { total: number; left: number; right: number; pauses: number }): string {
+  const parts = [dur(s.total)];
+  const sides = [s.left ? T('G {d}', { d: dur(s.left) }) : '', s.right ? T('D {d}', { d: dur(s.right) }) : ''].filter(Boolean);
+  if (sides.length > 1) parts.push(sides.join(' + '));
+  if (s.pauses) parts.push(T('{n} pause(s)', { n: s.pauses }));
   return parts.join(' · ');
 }
 

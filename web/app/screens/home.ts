@@ -3,7 +3,18 @@
 import { keepUnits } from '../../../src/logic/keep-units';
 import { guessSleep } from '../../../src/logic/sleep-guess';
 import { tooShortToKeep } from '../../../src/logic/short-sleep';
-import { openWaking, wakingBegun, wakingEnded, wakingsOf } from '../../../src/logic/detail-edits';
+import {
+  currentSide,
+  isPaused,
+  openWaking,
+  pauseToggled,
+  sessionBegun,
+  sessionFigures,
+  sideSwitched,
+  wakingBegun,
+  wakingEnded,
+  wakingsOf,
+} from '../../../src/logic/detail-edits';
 import type { Settings as RuleSettings } from '../../../src/logic/types';
 import { api } from '../api';
 import { createEntry, deleteEntry, editEntry } from '../entry-writes';
@@ -40,8 +51,9 @@ function chosenSub(b: BabyEntry): 'nap' | 'night' | null {
 }
 
 const runningSleep = (b: BabyEntry): EventRec | undefined => b.running?.find((e) => e.type === 'sleep');
-const runningFeed = (b: BabyEntry, side: string): EventRec | undefined =>
-  b.running?.find((e) => e.type === 'feed' && e.sub === side);
+/** The running breast session (the latest, should an older client have left two). */
+const runningSession = (b: BabyEntry): EventRec | undefined =>
+  (b.running ?? []).filter((e) => e.type === 'feed' && (e.sub === 'left' || e.sub === 'right')).sort((x, y) => y.start - x.start)[0];
 
 function timer(start: number, withSec: boolean): string {
   return `<b data-since="${start}"${withSec ? ' data-sec="1"' : ''}>${dur(now() - start, withSec)}</b>`;
@@ -107,23 +119,37 @@ function feedCard(b: BabyEntry): string {
     side = T('Dernier : {h}', { h: hhmm(last.start) });
     if (b.next_feed != null) side += ' · ' + T('prochain ~{h}', { h: hhmm(b.next_feed) });
   }
+  const r = runningSession(b);
+  const cur = r ? currentSide(r) : null;
+  const paused = r ? isPaused(r) : false;
   const breast = (key: 'left' | 'right', label: string, short: string) => {
-    const r = runningFeed(b, key);
-    if (r) {
+    if (r && cur === key) {
+      // Time fed, pauses excluded: it ticks from a start moved by the pauses, and stands still in one.
+      const fed = sessionFigures(r, now()).total;
+      const shown = paused ? `<b>${dur(fed, true)}</b>` : timer(now() - fed, true);
       // A pressed toggle, named by what it shows (voice control says what it sees).
       return (
-        `<button type="button" class="btn run" data-feed="${key}" aria-pressed="true">` +
-        `${I('stop')}<span>${esc(short)}</span>${timer(r.start, true)}</button>`
+        `<button type="button" class="btn run${paused ? ' paused' : ''}" data-feed="${key}" aria-pressed="true">` +
+        `${I('stop')}<span>${esc(short)}</span>${shown}</button>`
       );
     }
-    return `<button type="button" class="btn" data-feed="${key}" aria-pressed="false">${I('breast')}<span>${esc(label)}</span></button>`;
+    if (r) return `<button type="button" class="btn" id="hswitch" data-side="${key}">${I('breast')}<span>${esc(T('Changer de côté'))}</span></button>`;
+    const next = b.next_side === key;
+    return (
+      `<button type="button" class="btn${next ? ' nextside' : ''}" data-feed="${key}" aria-pressed="false">${I('breast')}<span>${esc(label)}</span></button>`
+    );
   };
+  const nextLine = !r && b.next_side ? `<p class="small nextside-txt">${esc(T('Prochain côté : {c}', { c: b.next_side === 'left' ? T('gauche') : T('droite') }))}</p>` : '';
+  const pause = r
+    ? `<button type="button" class="btn wide" id="hpause" aria-pressed="${paused}">${esc(paused ? T('Reprendre') : T('Pause'))}</button>`
+    : '';
   return (
     `<section class="card"><div class="hd"><h2>${E('bottle')} ${esc(T('Boires'))}</h2>` +
-    `<span class="small muted">${esc(side)}</span></div><div class="fgrid">` +
+    `<span class="small muted">${esc(side)}</span></div>${nextLine}<div class="fgrid">` +
     breast('left', T('Sein G'), T('G')) +
     breast('right', T('Sein D'), T('D')) +
     `<button type="button" class="btn" id="hbottle">${E('bottle')}<span>${esc(T('Biberon'))}</span></button></div>` +
+    pause +
     `<button type="button" class="btn wide" id="hsolid">${I('bowl')} ${esc(T('Solides / collation'))}</button></section>`
   );
 }
@@ -227,6 +253,35 @@ function bindWakings(s: EventRec | undefined): void {
   if (end) end.onclick = () => once(end, () => detailChange(s, wakingEnded(s, Math.floor(now())), T('Rendormi à {h}', { h: hhmm(now()) })));
 }
 
+/** The breast buttons: a side starts a session on it; while one runs, its side stops it, the other switches, "Pause" pauses. */
+function bindSession(b: BabyEntry): void {
+  const r = runningSession(b);
+  document.querySelectorAll<HTMLButtonElement>('#tabbody [data-feed]').forEach((el) => {
+    el.onclick = () => {
+      const side = el.dataset.feed as 'left' | 'right';
+      const t = Math.floor(now());
+      once(el, () =>
+        r
+          ? act(() => stop(r), (x) => T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d: dur(sessionFigures(x, Number(x.end)).total) }), 'resume')
+          : act(
+              () => post({ baby_id: b.id, type: 'feed', sub: side, start: t, detail: sessionBegun(side, t) }),
+              (x) => T('{x} commencé', { x: LBL[x.sub ?? ''] ?? x.sub }),
+            ),
+      );
+    };
+  });
+  const sw = byId('hswitch');
+  if (sw && r) {
+    sw.onclick = () =>
+      once(sw, () => detailChange(r, sideSwitched(r, Math.floor(now())), T('Changement de côté : {x}', { x: LBL[sw.dataset.side ?? ''] ?? '' })));
+  }
+  const pause = byId('hpause');
+  if (pause && r) {
+    const paused = isPaused(r);
+    pause.onclick = () => once(pause, () => detailChange(r, pauseToggled(r, Math.floor(now())), paused ? T('Reprise') : T('En pause')));
+  }
+}
+
 export function bindHome(b: BabyEntry): void {
   bindCommon(b);
   const wake = byId('hwake');
@@ -257,17 +312,7 @@ export function bindHome(b: BabyEntry): void {
       );
     };
   }
-  document.querySelectorAll<HTMLButtonElement>('#tabbody [data-feed]').forEach((el) => {
-    el.onclick = () => {
-      const side = el.dataset.feed!;
-      const r = runningFeed(b, side);
-      once(el, () =>
-        r
-          ? act(() => stop(r), (x) => T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d: dur(Number(x.end) - x.start) }), 'resume')
-          : act(() => post({ baby_id: b.id, type: 'feed', sub: side }), (x) => T('{x} commencé', { x: LBL[x.sub ?? ''] ?? x.sub })),
-      );
-    };
-  });
+  bindSession(b);
   const bottle = byId('hbottle');
   if (bottle) bottle.onclick = () => bottleSheet(b);
   const solid = byId('hsolid');

@@ -4,6 +4,8 @@ import { addDays, atTime, isoOf } from '../../../src/logic/calendar';
 import { isTimer, TYPES } from '../../../src/logic/kinds';
 import { pyRound } from '../../../src/logic/round';
 import { detailOf, detailText, type DetailSpan } from '../../../src/logic/detail';
+import { sessionFigures } from '../../../src/logic/detail-edits';
+import { sessionText } from './entry-line';
 import { api, errText } from '../api';
 import { createEntry, deleteEntry, editEntry } from '../entry-writes';
 import { esc, fromInput, fromUnit, localInput, toUnit, volUnit } from '../format';
@@ -126,6 +128,10 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
       '</select>';
   }
   const wakesShown = e.type === 'sleep' && sub === 'night';
+  // A breast session's sides and pauses: shown; its start and end must still hold them.
+  if (e.type === 'feed' && (sub === 'left' || sub === 'right') && detailOf(e)) {
+    h += `<p class="small muted esession">${esc(sessionText(sessionFigures(e, e.end ?? now())))}</p>`;
+  }
   if (wakesShown) h += wakesHtml(detailOf(e)?.wakings ?? []);
   h +=
     `<label for="en">${esc(T('Note'))}</label><input type="text" id="en" maxlength="200" value="${esc(e.note ?? '')}">` +

@@ -2,6 +2,7 @@
 // family's reminders, modules, units, night hours and babies, the account and
 // the family's data. Everything shown comes from `S` or the page's storage at
 // each draw; every change is sent at once and comes back through `load`.
+import { feedFrom } from '../../../src/logic/feed-due';
 import { api, errText } from '../api';
 import { esc, hm2, mins } from '../format';
 import { render } from '../registry';
@@ -98,6 +99,7 @@ function newsCard(): string {
 
 function feedCard(s: Settings): string {
   const interval = Number(s.feed_interval_h) || 0;
+  const from = feedFrom(s);
   const unit = s.vol_unit ?? 'ml';
   const snacks: string[] = Array.isArray(s.snack_times) ? s.snack_times : [];
   return (
@@ -105,6 +107,11 @@ function feedCard(s: Settings): string {
     `<p class="small muted">${esc(T('Partagé par toute la famille.'))}</p>` +
     `<label for="fint">${esc(T("Rappel de boire : aux combien d'heures depuis le dernier boire?"))}</label>` +
     `<select id="fint">${feedIntervals().map(([v, l]) => `<option value="${v}"${v === interval ? ' selected' : ''}>${esc(l)}</option>`).join('')}</select>` +
+    `<div class="sub" id="ffromh">${esc(T('Le rappel compte depuis'))}</div>` +
+    '<div class="chips" role="group" aria-labelledby="ffromh">' +
+    chip(T('le début du dernier boire'), from === 'start', 'data-setk="feed_from" data-setv="start"') +
+    chip(T('la fin du dernier boire'), from === 'end', 'data-setk="feed_from" data-setv="end"') +
+    '</div>' +
     `<div class="sub">${esc(T('Unité du biberon'))}</div>` +
     '<div class="chips" role="group">' +
     chip('ml', unit === 'ml', 'data-setk="vol_unit" data-setv="ml"') +

@@ -160,7 +160,10 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
           'breast',
           breast,
           T('tétées (sans volume)'),
-          T('{a} au total · {b} en moyenne', { a: mins(num(p.breast_min)), b: mins(Math.round(num(p.breast_min) / breast)) }),
+          T('{a} au total · {b} en moyenne', { a: mins(num(p.breast_min)), b: mins(Math.round(num(p.breast_min) / breast)) }) +
+            (num(p.breast_left_min) || num(p.breast_right_min)
+              ? ' · ' + T('gauche {a} · droite {b}', { a: mins(num(p.breast_left_min)), b: mins(num(p.breast_right_min)) })
+              : ''),
         )
       : '') +
     (solids ? kpi('bowl', solids, T('solides / collations')) : '') +
