@@ -5,7 +5,9 @@
 // server are answered while a report is made.
 import PDFDocument from 'pdfkit';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { inLatinSubset } from './latin';
 
 export const PAGE = { width: 612, height: 792 }; // Letter, the paper of Québec
 export const MARGIN = { top: 48, bottom: 56, side: 48 };
@@ -18,13 +20,55 @@ export const SHADE = '#f3f4f6';
 
 // DejaVu Sans (free licence, copied from Debian's fonts-dejavu-core with its
 // LICENSE): every letter of French and the signs the texts use (· — → °).
-// Read once per folder; each document embeds only the glyphs it uses.
-export interface Fonts { regular: Buffer; bold: Buffer }
+// Each document embeds the glyphs it uses. Parsing the full files cost more
+// than the rest of a report: texts are set in their Latin subsets (latin.ts)
+// and only a text with another character in the full font; and each file is
+// parsed once per thread, its tables shared by the documents made after (a
+// parsed font is only read; each document makes its own subset of it).
+export interface Fonts { regular: ParsedFont; bold: ParsedFont; regularFull: ParsedFont; boldFull: ParsedFont }
+/** A font as pdfkit's font reader parses it (taken by registerFont as a file is). */
+export interface ParsedFont { layout: (text: string) => unknown }
+// The font reader pdfkit itself uses, whatever its version.
+const fontReader = createRequire(createRequire(import.meta.url).resolve('pdfkit'))('fontkit') as { create: (b: Buffer) => ParsedFont };
 const loaded = new Map<string, Fonts>();
 export function loadFonts(dir: string): Fonts {
   let f = loaded.get(dir);
-  if (!f) loaded.set(dir, (f = { regular: readFileSync(join(dir, 'DejaVuSans.ttf')), bold: readFileSync(join(dir, 'DejaVuSans-Bold.ttf')) }));
+  if (!f) {
+    const read = (name: string) => fontReader.create(readFileSync(join(dir, `${name}.ttf`)));
+    f = { regular: read('DejaVuSans-Latin'), bold: read('DejaVuSans-Bold-Latin'), regularFull: read('DejaVuSans'), boldFull: read('DejaVuSans-Bold') };
+    loaded.set(dir, f);
+  }
   return f;
+}
+
+const FULL: Record<string, string> = { body: 'body-full', bold: 'bold-full' };
+
+/** The document sets a text in the full font when the subset lacks one of its
+ * characters: its measures and its drawing alike, whoever calls them. */
+function fallBackToFullFonts(d: PDFKit.PDFDocument): void {
+  const font = d.font.bind(d);
+  let current = '';
+  let inFull = false;
+  d.font = ((name: string, ...rest: unknown[]) => {
+    current = name;
+    return (font as (...a: unknown[]) => PDFKit.PDFDocument)(name, ...rest);
+  }) as typeof d.font;
+  for (const m of ['text', 'widthOfString', 'heightOfString'] as const) {
+    const own = (d[m] as (...a: unknown[]) => unknown).bind(d);
+    (d as unknown as Record<string, unknown>)[m] = (s: unknown, ...rest: unknown[]) => {
+      const full = FULL[current];
+      if (inFull || !full || typeof s !== 'string' || inLatinSubset(s)) return own(s, ...rest);
+      const was = current;
+      inFull = true;
+      font(full);
+      try {
+        return own(s, ...rest);
+      } finally {
+        inFull = false;
+        font(was);
+      }
+    };
+  }
 }
 
 /** Lets the event loop answer other requests before going on. */
@@ -67,8 +111,13 @@ export class Sheet {
       displayTitle: true,
       info: { Title: info.title, Creator: 'Zomi', Producer: 'Zomi', CreationDate: info.created, ModDate: info.created },
     });
-    this.doc.registerFont('body', f.regular);
-    this.doc.registerFont('bold', f.bold);
+    // A font registered is only parsed when first set.
+    const register = (name: string, font: ParsedFont) => this.doc.registerFont(name, font as unknown as Buffer);
+    register('body', f.regular);
+    register('bold', f.bold);
+    register('body-full', f.regularFull);
+    register('bold-full', f.boldFull);
+    fallBackToFullFonts(this.doc);
     this.doc.font('body');
     this.done = new Promise((resolve, reject) => {
       this.doc.on('data', (c: Buffer) => this.chunks.push(c));
