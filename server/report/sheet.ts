@@ -111,7 +111,7 @@ export class Sheet {
       displayTitle: true,
       info: { Title: info.title, Creator: 'Zomi', Producer: 'Zomi', CreationDate: info.created, ModDate: info.created },
     });
-    // A font registered is only parsed when first set.
+    // The full fonts are embedded only in a document with a text that needs them.
     const register = (name: string, font: ParsedFont) => this.doc.registerFont(name, font as unknown as Buffer);
     register('body', f.regular);
     register('bold', f.bold);
