@@ -90,6 +90,11 @@ async function nightsSection(s: Sheet, f: Fmt, r: ReportInput): Promise<void> {
       f: f.num(n.avg.feeds, 1),
     }),
   );
+  // Only when the family noted wakings in the nights themselves.
+  const rec = n.recorded;
+  if (rec.wakings) {
+    s.text(f.say('Réveils nocturnes notés : {n} · {a} éveillé en tout · le plus long {l}.', { n: rec.wakings, a: f.mins(rec.awake_min), l: f.mins(rec.longest_min) }));
+  }
   drawBars(s, {
     title: f.say('Sommeil total de nuit'),
     labels: n.series.map((x) => f.dayMonth(x.night)),
@@ -138,6 +143,12 @@ function feedSection(s: Sheet, f: Fmt, r: ReportInput): void {
     if (m.maternel) parts.push(f.say('lait maternel {v}', { v: f.vol(m.maternel) }));
     if (m.formule) parts.push(f.say('préparation {v}', { v: f.vol(m.formule) }));
     if (m.autre) parts.push(f.say('lait non précisé {v}', { v: f.vol(m.autre) }));
+    s.text(parts.join(' · ') + '.');
+  }
+  // Breast sessions: their number, the time on each side and their pauses, only when there are some.
+  if (period.breast) {
+    const parts = [f.say('Tétées : {n} · gauche {g} · droite {d}', { n: period.breast, g: f.mins(period.breast_left_min), d: f.mins(period.breast_right_min) })];
+    if (r.figures.breast_pauses) parts.push(f.say('{n} pause(s)', { n: r.figures.breast_pauses }));
     s.text(parts.join(' · ') + '.');
   }
   drawBars(s, {

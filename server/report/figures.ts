@@ -7,6 +7,7 @@ import {
   dayBounds,
   nightsOfDays,
   pyRound,
+  sessionFigures,
   summaries,
   type DaySummary,
   type EventRecord,
@@ -32,6 +33,8 @@ export interface ReportFigures {
   /** The nights that end in the range: those of the evenings from the day before `from` to the day before `to`. */
   nights: NightRange;
   milk: MilkTotals;
+  /** The pauses of the period's breast sessions. */
+  breast_pauses: number;
   diapers: { days_logged: number; avg: number; avg_pee: number; avg_poo: number };
 }
 
@@ -43,7 +46,9 @@ export function reportFigures(entries: readonly EventRecord[], range: ReportRang
   const a = bounds[0]!;
   const b = bounds[bounds.length - 1]!;
   const milk: MilkTotals = { maternel: 0, formule: 0, autre: 0 };
+  let pauses = 0;
   for (const e of entries) {
+    if (e.type === 'feed' && (e.sub === 'left' || e.sub === 'right') && e.end != null && e.start >= a && e.start < b) pauses += sessionFigures(e, e.end).pauses;
     if (e.type !== 'feed' || e.sub !== 'bottle' || e.start < a || e.start >= b || !e.amount) continue;
     const kind = e.milk === 'maternel' || e.milk === 'formule' ? e.milk : 'autre';
     milk[kind] += e.amount;
@@ -58,6 +63,7 @@ export function reportFigures(entries: readonly EventRecord[], range: ReportRang
     days: sums,
     nights: nightsOfDays(entries, addDays(from, -1), addDays(to, -1), now, zone),
     milk,
+    breast_pauses: pauses,
     diapers: { days_logged: diaperDays.length, avg: per((s) => s.diapers), avg_pee: per((s) => s.pee), avg_poo: per((s) => s.poo) },
   };
 }

@@ -39,7 +39,7 @@ export interface NightsDoc {
 
 const WEEKS = 12;
 
-interface Raw { logged: boolean; wakings: number; longest: number; total: number; from: Sec; to: Sec }
+interface Raw { logged: boolean; wakings: number; longest: number; total: number; from: Sec; to: Sec; recorded: number; awake: number; longestAwake: number }
 
 function averages(nights: readonly Raw[]): NightAverages {
   const noted = nights.filter((n) => n.logged);
@@ -69,7 +69,7 @@ function nightsRaw(entries: readonly EntryLike[], firstNum: number, n: number, n
     for (const w of detailOf(e)?.wakings ?? []) woken[i]!.push({ start: w.start, end: Math.min(spanEnd(w, e.end, now), end) });
   }
   return spans.map((list, i) => {
-    if (list.length === 0) return { logged: false, wakings: 0, longest: 0, total: 0, from: 0, to: 0 };
+    if (list.length === 0) return { logged: false, wakings: 0, longest: 0, total: 0, from: 0, to: 0, recorded: 0, awake: 0, longestAwake: 0 };
     const blocks = mergeIv(list);
     const pieces = cutByWakings(blocks, woken[i]!);
     let longest = 0;
@@ -79,7 +79,16 @@ function nightsRaw(entries: readonly EntryLike[], firstNum: number, n: number, n
       total += len;
       if (len > longest) longest = len;
     }
-    return { logged: true, wakings: pieces.length - 1, longest, total, from: blocks[0]!.start, to: blocks[blocks.length - 1]!.end };
+    let awake = 0;
+    let longestAwake = 0;
+    for (const w of woken[i]!) {
+      const len = Math.max(0, w.end - w.start);
+      awake += len;
+      if (len > longestAwake) longestAwake = len;
+    }
+    const first = blocks[0]!.start;
+    const last = blocks[blocks.length - 1]!.end;
+    return { logged: true, wakings: pieces.length - 1, longest, total, from: first, to: last, recorded: woken[i]!.length, awake, longestAwake };
   });
 }
 
@@ -145,6 +154,8 @@ export interface NightRange {
   /** The longest stretch of any night of the range, in minutes. */
   record_min: number;
   nights_logged: number;
+  /** The wakings recorded in the nights' detail: how many, their time awake and the longest, in minutes. */
+  recorded: { wakings: number; awake_min: number; longest_min: number };
 }
 
 /** The nights of the days `first` .. `last` (each night named by its evening,
@@ -172,15 +183,20 @@ export function nightsOfDays(entries: readonly EntryLike[], first: Day, last: Da
   }
   let fed = 0;
   let record = 0;
+  const recorded = { wakings: 0, awake: 0, longest: 0 };
   raw.forEach((r, i) => {
     if (!r.logged) return;
     fed += feeds[i]!;
     if (r.longest > record) record = r.longest;
+    recorded.wakings += r.recorded;
+    recorded.awake += r.awake;
+    if (r.longestAwake > recorded.longest) recorded.longest = r.longestAwake;
   });
   return {
     series: raw.map((r, i) => ({ ...figuresOf(firstNum + i, r), feeds: feeds[i]! })),
     avg: { ...averages(raw), feeds: noted.length ? pyRound(fed / noted.length, 1) : 0 },
     record_min: pyRound(record / 60),
     nights_logged: noted.length,
+    recorded: { wakings: recorded.wakings, awake_min: pyRound(recorded.awake / 60), longest_min: pyRound(recorded.longest / 60) },
   };
 }

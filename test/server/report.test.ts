@@ -125,6 +125,26 @@ describe('the report', () => {
     }
   });
 
+  it('writes the wakings noted in the nights and the sides and pauses of the sessions only when there are some', async () => {
+    const c = await signUp(t.app, { baby: { name: 'Noé', birth: '2026-06-01' } });
+    await c.call('PUT', '/api/settings', { mod_report: true, mod_night: true });
+    const q = (from: string) => `baby=${c.babyId}&from=${from}&to=${TODAY}`;
+    const at = (h: number, m = 0) => Date.UTC(2026, 10, 19, h, m) / 1000; // 19 November, UTC
+    const plain = async () => pdfPages((await report(c, q(addDays(TODAY, -6)))).pdf).join('\n');
+    // A night and a feed without detail: no new line.
+    expect((await c.call('POST', '/api/events', { baby_id: c.babyId, type: 'sleep', sub: 'night', start: at(1), end: at(9) })).status).toBe(200);
+    const before = await plain();
+    expect(before).not.toContain('Réveils nocturnes notés');
+    expect(before).not.toContain('Tétées :');
+    const wakings = { wakings: [{ start: at(13), end: at(13, 20) }, { start: at(15), end: at(15, 5) }] };
+    expect((await c.call('POST', '/api/events', { baby_id: c.babyId, type: 'sleep', sub: 'night', start: at(10), end: at(18), detail: JSON.stringify(wakings) })).status).toBe(200);
+    const session = { sides: [{ side: 'left', start: at(19), end: at(19, 10) }, { side: 'right', start: at(19, 10), end: null }], pauses: [{ start: at(19, 12), end: at(19, 14) }] };
+    expect((await c.call('POST', '/api/events', { baby_id: c.babyId, type: 'feed', sub: 'left', start: at(19), end: at(19, 17), detail: JSON.stringify(session) })).status).toBe(200);
+    const after = await plain();
+    expect(after).toContain('Réveils nocturnes notés : 2 · 25 min éveillé en tout · le plus long 20 min.');
+    expect(after).toContain('Tétées : 1 · gauche 10 min · droite 5 min · 1 pause(s).');
+  });
+
   it('says so in one line for a section with nothing in the period', async () => {
     const text = pdfPages((await report(other, `baby={O}&from=${addDays(TODAY, -6)}&to=${TODAY}`)).pdf).join('\n');
     expect(text).toContain('Aucun zomi noté pendant cette période.');
