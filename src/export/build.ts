@@ -11,7 +11,7 @@ export const TYP_FR = TYPE_LABELS;
 export const LBL_FR = SUB_LABELS;
 
 const NOTE = "Santé, croissance et tire-lait : utilise l'export du site (en ligne) pour les avoir aussi.";
-const CSV_HEADER = ['bebe', 'type', 'sorte', 'debut', 'fin', 'duree_min', 'quantite_ml', 'lait', 'note'] as const;
+const CSV_HEADER = ['bebe', 'type', 'sorte', 'debut', 'fin', 'duree_min', 'quantite_ml', 'lait', 'note', 'detail'] as const;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
@@ -38,6 +38,8 @@ export interface ExportEntry {
   quantite_ml: number | null;
   lait: string | null;
   note: string | null;
+  /** Sides and pauses of a breast session, wakings of a night (JSON text), as the family server exports it. */
+  detail: string | null;
 }
 
 export interface ExportDoc {
@@ -78,7 +80,7 @@ export async function buildExport(engine: Engine, now?: number, zone?: Zone): Pr
     'SELECT uuid, sid, name, birth, sex, due_date FROM babies ORDER BY sid IS NOT NULL, sid, rowid',
   );
   const rows = await engine.db.query<any>(
-    'SELECT uuid, sid, baby_uuid, type, sub, start, "end", amount, note, milk FROM events ORDER BY start, lid',
+    'SELECT uuid, sid, baby_uuid, type, sub, start, "end", amount, note, milk, detail FROM events ORDER BY start, lid',
   );
   const pending = await engine.pendingCount();
   const names = new Map<string, string>(babies.map((b) => [b.uuid, b.name ?? '']));
@@ -95,6 +97,7 @@ export async function buildExport(engine: Engine, now?: number, zone?: Zone): Pr
     quantite_ml: r.amount ?? null,
     lait: r.milk ?? null,
     note: r.note ?? null,
+    detail: r.detail ?? null,
   }));
 
   const account = isObject(st.account) ? st.account : null;
@@ -116,7 +119,7 @@ export async function buildExport(engine: Engine, now?: number, zone?: Zone): Pr
     code != null && Object.prototype.hasOwnProperty.call(table, code) ? tr(table[code]) : code;
   const csv = toCsv(
     CSV_HEADER,
-    evenements.map((e) => [e.bebe, label(TYP_FR, e.type), label(LBL_FR, e.sorte), e.debut, e.fin, e.duree_min, e.quantite_ml, e.lait, e.note]),
+    evenements.map((e) => [e.bebe, label(TYP_FR, e.type), label(LBL_FR, e.sorte), e.debut, e.fin, e.duree_min, e.quantite_ml, e.lait, e.note, e.detail]),
   );
   const day = doc.export.date.slice(0, 10);
   return {

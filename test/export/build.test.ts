@@ -71,24 +71,33 @@ describe('buildExport', () => {
   it('writes a CSV with labels in the interface language, empty fields for a running sleep', async () => {
     const { engine } = await store();
     const csv = (await buildExport(engine, at('2026-03-10', '23:30'), Z)).files[1].data;
-    expect(csv.startsWith('\uFEFFbebe;type;sorte;debut;fin;duree_min;quantite_ml;lait;note\r\n')).toBe(true);
+    expect(csv.startsWith('\uFEFFbebe;type;sorte;debut;fin;duree_min;quantite_ml;lait;note;detail\r\n')).toBe(true);
     expect(csv.endsWith('\r\n')).toBe(true);
     const lines = csv.slice(1).split('\r\n');
-    expect(lines[1]).toBe('Léa;Boire;Biberon;2026-03-10T08:00:00;2026-03-10T08:00:00;0;120;formula;"moitié; ""vite""\nrot"');
-    expect(lines[4]).toBe('Léa;Sommeil;Nuit;2026-03-10T22:30:00;;;;;');
+    expect(lines[1]).toBe('Léa;Boire;Biberon;2026-03-10T08:00:00;2026-03-10T08:00:00;0;120;formula;"moitié; ""vite""\nrot";');
+    expect(lines[4]).toBe('Léa;Sommeil;Nuit;2026-03-10T22:30:00;;;;;;');
 
     g.LANG = 'en';
     g.T = (t: string) => ({ Sommeil: 'Sleep', Nuit: 'Night', Boire: 'Feed', Biberon: 'Bottle', Sieste: 'Nap' })[t] ?? t;
     const en = await buildExport(engine, at('2026-03-10', '23:30'), Z);
-    expect(en.files[1].data.split('\r\n')[4]).toBe('Léa;Sleep;Night;2026-03-10T22:30:00;;;;;');
+    expect(en.files[1].data.split('\r\n')[4]).toBe('Léa;Sleep;Night;2026-03-10T22:30:00;;;;;;');
     expect(en.doc.evenements[3]).toMatchObject({ type: 'sleep', sorte: 'night' });
+  });
+
+  it('carries the detail of an entry in both files, as the family server reads it back', async () => {
+    const { engine } = await store();
+    const detail = JSON.stringify({ wakings: [{ start: at('2026-03-10', '23:00'), end: null }] });
+    await engine.localWrite('upsert', 'e-run', { detail });
+    const r = await buildExport(engine, at('2026-03-10', '23:30'), Z);
+    expect(r.doc.evenements.find((e) => e.uuid === 'e-run')?.detail).toBe(detail);
+    expect(r.files[1].data).toContain(`;"${detail.replaceAll('"', '""')}"\r\n`);
   });
 
   it('an empty store without a cached state exports empty sections', async () => {
     const { engine } = await makeEngine();
     const r = await buildExport(engine, at('2026-03-10', '12:00'), Z);
     expect([r.doc.famille, r.doc.reglages, r.doc.bebes, r.doc.evenements]).toEqual([{}, {}, [], []]);
-    expect(r.files[1].data).toBe('\uFEFFbebe;type;sorte;debut;fin;duree_min;quantite_ml;lait;note\r\n');
+    expect(r.files[1].data).toBe('\uFEFFbebe;type;sorte;debut;fin;duree_min;quantite_ml;lait;note;detail\r\n');
   });
 });
 
