@@ -5,6 +5,7 @@
 
 import type { Sec } from './types';
 import { RuleError } from './rule-error';
+import { DETAIL_FIELDS, fieldFits, isDetailField, mergeField, readField, type FieldDetail } from './detail-fields';
 
 export interface DetailSpan {
   start: Sec;
@@ -15,13 +16,14 @@ export interface SideSpan extends DetailSpan {
   side: 'left' | 'right';
 }
 
-export interface EntryDetail {
+/** Lists of spans, and the single values of detail-fields.ts (a diaper's colour, a meal's foods...). */
+export interface EntryDetail extends FieldDetail {
   sides?: SideSpan[];
   pauses?: DetailSpan[];
   wakings?: DetailSpan[];
 }
 
-export type DetailList = keyof EntryDetail;
+export type DetailList = 'sides' | 'pauses' | 'wakings';
 
 /** Items per list, and characters of the stored text: a detail is data, and bounded. */
 export const DETAIL_MAX_ITEMS = 50;
@@ -70,6 +72,11 @@ export function parseDetail(raw: unknown): EntryDetail | null {
   if (!isObj(v)) throw new RuleError(INVALID);
   const out: EntryDetail = {};
   for (const key of Object.keys(v)) {
+    if (isDetailField(key)) {
+      const value = readField(key, v[key]);
+      if (value !== undefined) (out as Record<string, unknown>)[key] = value;
+      continue;
+    }
     if (!(LISTS as readonly string[]).includes(key)) throw new RuleError(INVALID);
     const list = key as DetailList;
     const items = v[key];
@@ -91,6 +98,7 @@ export function detailText(d: EntryDetail | null): string | null {
     if (!items?.length) continue;
     parts[list] = items.map((it) => ('side' in it ? { side: it.side, start: it.start, end: it.end } : { start: it.start, end: it.end }));
   }
+  for (const key of DETAIL_FIELDS) if (d[key] !== undefined) parts[key] = d[key];
   return Object.keys(parts).length ? JSON.stringify(parts) : null;
 }
 
@@ -127,6 +135,9 @@ function overlapAt(items: readonly DetailSpan[]): number {
 export function checkDetail(type: string, sub: string | null | undefined, start: Sec, end: Sec | null | undefined, d: EntryDetail, now: Sec): void {
   const allowed = detailLists(type, sub);
   const hi = end ?? now + AHEAD;
+  for (const key of DETAIL_FIELDS) {
+    if (d[key] !== undefined && !fieldFits(key, type, sub)) throw new RuleError('Ce détail ne va pas avec cette sorte d’entrée.');
+  }
   for (const list of LISTS) {
     const items = d[list];
     if (!items?.length) continue;
@@ -164,6 +175,11 @@ export function mergeDetail(base: unknown, server: unknown, mine: unknown): stri
     return null;
   }
   const out: EntryDetail = {};
+  for (const key of DETAIL_FIELDS) {
+    const r = mergeField(b?.[key], s?.[key], m?.[key]);
+    if (r === 'conflict') return null;
+    if (r.value !== undefined) (out as Record<string, unknown>)[key] = r.value;
+  }
   for (const list of LISTS) {
     const by = (d: EntryDetail | null) => new Map((d?.[list] ?? []).map((it) => [it.start, it] as const));
     const bm = by(b);

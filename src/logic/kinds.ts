@@ -5,16 +5,20 @@ export const TYPES: Readonly<Record<EntryType, readonly string[]>> = Object.free
   sleep: Object.freeze(['nap', 'night']),
   feed: Object.freeze(['left', 'right', 'bottle', 'solid']),
   diaper: Object.freeze(['pee', 'poo', 'both']),
+  activity: Object.freeze(['tummy', 'bath', 'outdoors', 'custom']),
+  milestone: Object.freeze(['milestone']),
 });
 
 /** Subtypes of timed entries; every other subtype is an instant. */
-export const TIMERS: readonly string[] = Object.freeze(['nap', 'night', 'left', 'right']);
+export const TIMERS: readonly string[] = Object.freeze(['nap', 'night', 'left', 'right', 'tummy']);
 
 /** French labels of the types (shown through the translation table). */
 export const TYPE_LABELS: Readonly<Record<EntryType, string>> = Object.freeze({
   sleep: 'Sommeil',
   feed: 'Boire',
   diaper: 'Couche',
+  activity: 'Activité',
+  milestone: 'Étape',
 });
 
 /** French labels of the subtypes (shown through the translation table). */
@@ -28,6 +32,11 @@ export const SUB_LABELS: Readonly<Record<string, string>> = Object.freeze({
   pee: 'Pipi',
   poo: 'Caca',
   both: 'Pipi + caca',
+  tummy: 'Sur le ventre',
+  bath: 'Bain',
+  outdoors: 'Dehors',
+  custom: 'Autre activité',
+  milestone: 'Étape',
 });
 
 /** Milk kinds a bottle may carry. */
@@ -41,5 +50,5 @@ export function isKind(type: unknown, sub: unknown): boolean {
 
 /** Whether a subtype is timed (runs until stopped). */
 export function isTimer(sub: unknown): boolean {
-  return sub === 'nap' || sub === 'night' || sub === 'left' || sub === 'right';
+  return sub === 'nap' || sub === 'night' || sub === 'left' || sub === 'right' || sub === 'tummy';
 }

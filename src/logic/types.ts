@@ -14,8 +14,8 @@ export type Zone = string | undefined;
 /** Translator of a French text with {name} placeholders. */
 export type Tr = (text: string, values?: Record<string, unknown>) => string;
 
-export type EntryType = 'sleep' | 'feed' | 'diaper';
-export type EntrySub = 'nap' | 'night' | 'left' | 'right' | 'bottle' | 'solid' | 'pee' | 'poo' | 'both';
+export type EntryType = 'sleep' | 'feed' | 'diaper' | 'activity' | 'milestone';
+export type EntrySub = 'nap' | 'night' | 'left' | 'right' | 'bottle' | 'solid' | 'pee' | 'poo' | 'both' | 'tummy' | 'bath' | 'outdoors' | 'custom' | 'milestone';
 export type Milk = 'maternel' | 'formule';
 
 /** One logged entry as documents give it. `type`/`sub` stay plain strings so

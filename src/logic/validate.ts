@@ -34,6 +34,8 @@ export function validate(
     throw new RuleError('Quantité invalide.');
   }
   if (detail) checkDetail(type, sub, start, end, detail, now);
+  // A family's own kind of activity is known by its name alone.
+  if (type === 'activity' && sub === 'custom' && !detail?.name) throw new RuleError('Activité sans nom.');
 }
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -13,8 +13,8 @@ const NAMES = [
 test('every care rule is exported under its name', () => {
   expect(NAMES.filter((n) => !(n in logic))).toEqual([]);
   expect([logic.LEARN_DAYS, logic.PRIOR_K, logic.MERGE_GAP, logic.MAX_AWAKE, logic.OZ_ML]).toEqual([14, 4, 300, 28800, 29.5735]);
-  expect(logic.TYPES).toEqual({ sleep: ['nap', 'night'], feed: ['left', 'right', 'bottle', 'solid'], diaper: ['pee', 'poo', 'both'] });
-  expect(logic.TIMERS).toEqual(['nap', 'night', 'left', 'right']);
+  expect(logic.TYPES).toEqual({ sleep: ['nap', 'night'], feed: ['left', 'right', 'bottle', 'solid'], diaper: ['pee', 'poo', 'both'], activity: ['tummy', 'bath', 'outdoors', 'custom'], milestone: ['milestone'] });
+  expect(logic.TIMERS).toEqual(['nap', 'night', 'left', 'right', 'tummy']);
   expect(logic.DEFAULT_SETTINGS).toEqual({
     mod_feed: true, mod_diaper: true, feed_interval_h: 0, snack_times: [], night_start: '18:30', night_end: '06:00', vol_unit: 'ml',
   });

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiHeaders, makeApp, signUp, type Family, type TestApp } from '../support/app';
+
+const NOW = Date.UTC(2026, 2, 20, 16) / 1000;
+const ZONE = 'America/Toronto';
+const at = (h: number, m = 0) => Date.UTC(2026, 2, 18, h, m) / 1000;
+
+let t: TestApp;
+let fam: Family;
+beforeEach(async () => {
+  t = await makeApp({ start: NOW });
+  fam = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+});
+afterEach(() => t.close());
+
+const run = (body: object, f: Family) =>
+  t.app.inject({ method: 'POST', url: '/api/import', headers: { ...apiHeaders(f.cookie), 'x-tz': ZONE }, payload: { zone: ZONE, ...body } });
+const exported = (f: Family, query = '', lang: 'fr' | 'en' = 'fr') =>
+  t.app.inject({ method: 'GET', url: `/api/export${query}`, headers: { ...apiHeaders(f.cookie, lang), 'x-tz': ZONE } });
+const shape = (list: Record<string, unknown>[]) => list.map(({ id, uuid, ...rest }) => rest);
+const entries = async (f: Family) => (await exported(f)).json().evenements as Record<string, unknown>[];
+
+describe('a diaper, a meal, an activity and a milestone with their detail', () => {
+  const written = [
+    { type: 'diaper', sub: 'poo', start: at(9), detail: { colour: 'black', texture: 'soft', rash: true } },
+    { type: 'feed', sub: 'solid', start: at(10), detail: { foods: [{ name: 'Carotte', first: true }, { name: '<b>œuf</b>' }], allergens: ['egg'], reaction: 'plaques' } },
+    { type: 'activity', sub: 'tummy', start: at(11), end: at(11, 10) },
+    { type: 'activity', sub: 'custom', start: at(12), detail: { name: 'Massage' } },
+    { type: 'milestone', sub: 'milestone', start: at(13), note: 'Premier sourire' },
+  ];
+
+  it('are written, then come back whole through the JSON export and the English CSV zip', async () => {
+    for (const e of written) {
+      const r = await fam.call('POST', '/api/events', { baby_id: fam.babyId, ...e, detail: e.detail && JSON.stringify(e.detail) });
+      expect(r.status, JSON.stringify(r.json)).toBe(200);
+    }
+    const original = shape(await entries(fam));
+    expect(original.map((e) => (e.detail ? JSON.parse(e.detail as string) : undefined))).toEqual(written.map((e) => e.detail));
+    const json = (await exported(fam)).body;
+    const zip = (await exported(fam, '?format=csv', 'en')).rawPayload;
+
+    const other = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+    expect((await run({ file: { text: json } }, other)).json()).toMatchObject({ format: 'zomi', added: 5 });
+    expect(shape(await entries(other))).toEqual(original);
+    const third = await signUp(t.app, { baby: { name: 'Autre', birth: '2026-01-10' } });
+    expect((await run({ file: { b64: Buffer.from(zip).toString('base64') } }, third)).json()).toMatchObject({ format: 'zomi', added: 5 });
+    expect(shape(await entries(third))).toEqual(original);
+  });
+
+  // 10,000 foods pass no request's bound on the detail's text (the rule itself counts them first: detail-kinds logic test).
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an unknown allergen', { allergens: ['egg', 'kiwi'] }, 'Unknown allergen: kiwi.'],
+    ['10,000 foods', { foods: Array.from({ length: 10_000 }, (_, i) => ({ name: `f${i}` })) }, 'Invalid request'],
+  ])('refuse %s with a clear text, and write nothing', async (_what, detail, text) => {
+    const before = (await fam.call('GET', '/api/rev')).json.rev;
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/events',
+      headers: { ...apiHeaders(fam.cookie, 'en'), 'x-tz': ZONE },
+      payload: { baby_id: fam.babyId, type: 'feed', sub: 'solid', start: at(10), detail: JSON.stringify(detail) },
+    });
+    expect(r.statusCode).toBe(400);
+    expect(r.json().error).toBe(text);
+    expect((await fam.call('GET', '/api/rev')).json.rev).toBe(before);
+    expect(await entries(fam)).toEqual([]);
+  });
+});
