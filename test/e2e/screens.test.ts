@@ -155,23 +155,25 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     expect(await on()).toBe('maternel');
   });
 
-  test('a breast feed switched from one side to the other', async () => {
+  test('a breast session switched from one side to the other', async () => {
     const page = await family();
     await page.click('[data-feed="left"]');
     await expect.poll(() => toast(page).textContent()).toBe('Sein gauche commencé');
     await page.locator('[data-feed="left"].run').waitFor();
     expect(await page.locator('[data-feed="left"]').textContent()).toMatch(/^G\d+:\d\d$/);
 
-    await page.click('[data-feed="right"]');
-    await expect.poll(() => toast(page).textContent()).toBe('Sein droit commencé');
+    // The other side switches within the one session.
+    await page.click('#hswitch');
+    await expect.poll(() => toast(page).textContent()).toBe('Changement de côté : Sein droit');
     await page.locator('[data-feed="right"].run').waitFor();
     expect(await page.locator('[data-feed="left"].run').count()).toBe(0);
-    const [right, left] = await entries(page);
-    expect(right).toMatchObject({ sub: 'right', end: null });
-    expect(left).toMatchObject({ sub: 'left', end: right.start });
+    const [session, ...others] = await entries(page);
+    expect(others).toEqual([]);
+    expect(session).toMatchObject({ sub: 'left', end: null });
+    expect(JSON.parse(session.detail).sides.map((x: { side: string }) => x.side)).toEqual(['left', 'right']);
 
     await page.click('[data-feed="right"]');
-    await expect.poll(() => toast(page).textContent()).toMatch(/^Sein droit : \d+ min$/);
+    await expect.poll(() => toast(page).textContent()).toMatch(/^(Tétée|Sein gauche) : \d+ min$/);
     expect(await page.locator('#tabbody .run').count()).toBe(0);
   });
 

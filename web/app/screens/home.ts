@@ -27,7 +27,7 @@ import type { BabyEntry, EventRec } from '../types';
 import { act } from '../act';
 import { itemHtml } from './entry-line';
 import { isOn } from './flags';
-import { bindPumpHome, bottleSheet, pumpHome, solidSheet } from './home-sheets';
+import { bindDiaperDetail, bindPumpHome, bottleSheet, diaperDetailHtml, pumpHome, solidSheet } from './home-sheets';
 import { accHtml, confLine, predText } from './pred-text';
 import { addPast, bindCommon } from './schedule-edit';
 import { tipFor } from './tips';
@@ -162,7 +162,9 @@ function diaperCard(b: BabyEntry): string {
     `<button type="button" class="btn" data-diaper="pee">${E('pee')}<span>${esc(T('Pipi'))}</span></button>` +
     `<button type="button" class="btn" data-diaper="poo">${E('poo')}<span>${esc(T('Caca'))}</span></button>` +
     `<button type="button" class="btn" data-diaper="both">${I('diaper')}<span>${esc(T('Les deux'))}</span></button>` +
-    '</div></section>'
+    '</div>' +
+    diaperDetailHtml(b, now()) +
+    '</section>'
   );
 }
 
@@ -253,6 +255,13 @@ function bindWakings(s: EventRec | undefined): void {
   if (end) end.onclick = () => once(end, () => detailChange(s, wakingEnded(s, Math.floor(now())), T('Rendormi à {h}', { h: hhmm(now()) })));
 }
 
+/** "Sein gauche : 12 min" for a session on one side, "Tétée : 20 min" for one on both; pauses not counted. */
+function stopped(x: EventRec): string {
+  const f = sessionFigures(x, Number(x.end));
+  const d = dur(f.total);
+  return f.left && f.right ? T('Tétée : {d}', { d }) : T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d });
+}
+
 /** The breast buttons: a side starts a session on it; while one runs, its side stops it, the other switches, "Pause" pauses. */
 function bindSession(b: BabyEntry): void {
   const r = runningSession(b);
@@ -262,7 +271,7 @@ function bindSession(b: BabyEntry): void {
       const t = Math.floor(now());
       once(el, () =>
         r
-          ? act(() => stop(r), (x) => T('{x} : {d}', { x: LBL[x.sub ?? ''] ?? x.sub, d: dur(sessionFigures(x, Number(x.end)).total) }), 'resume')
+          ? act(() => stop(r), (x) => stopped(x), 'resume')
           : act(
               () => post({ baby_id: b.id, type: 'feed', sub: side, start: t, detail: sessionBegun(side, t) }),
               (x) => T('{x} commencé', { x: LBL[x.sub ?? ''] ?? x.sub }),
@@ -325,6 +334,7 @@ export function bindHome(b: BabyEntry): void {
         ),
       );
   });
+  bindDiaperDetail(b);
   const add = byId('hadd');
   if (add) add.onclick = () => addPast(b);
   if (isOn('mod_pump')) bindPumpHome();
