@@ -1,14 +1,16 @@
 // Import speed: a 50,000-row tracker export (seeded) previewed and imported
 // into a fresh family, against a plain parse of the same file with the same
-// CSV reader. Also how long the server's event loop was held at most.
+// CSV reader, in turns (medians of the rounds). Also how long the server's
+// event loop was held at most.
 //
-//   npx tsx bench/import/run.ts [rows, default 50000]
+//   npx tsx bench/import/run.ts [rows, default 50000] [rounds ≥ 3, default 5]
 
 import { parse } from 'csv-parse/sync';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { makeApp, signUp } from '../../test/support/app';
 
 const ROWS = Number(process.argv[2] ?? 50_000);
+const ROUNDS = Math.max(3, Number(process.argv[3] ?? 5));
 const ZONE = 'America/Toronto';
 let seed = 3;
 const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
@@ -34,9 +36,7 @@ function file(rows: number): string {
 }
 
 const text = file(ROWS);
-const t0 = performance.now();
-const parsed = parse(text, { bom: true, relax_column_count: true });
-const parseMs = performance.now() - t0;
+const plainParse = () => parse(text, { bom: true, relax_column_count: true }) as unknown[];
 
 const t = await makeApp({ start: Date.UTC(2026, 11, 20) / 1000 });
 const fam = await signUp(t.app, { baby: { name: 'Léo', birth: '2025-12-01' } });
@@ -54,13 +54,31 @@ async function timed(url: string) {
   if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
   return { ms, body: res.json(), held: loop.max / 1e6 };
 }
+const parseTimed = () => {
+  const s = performance.now();
+  const rows = plainParse().length;
+  return { ms: performance.now() - s, rows };
+};
 
-const pre = await timed('/api/import/preview');
+// Both warm, then in turns: the ratio is the median of the rounds' ratios.
+parseTimed();
+await timed('/api/import/preview');
+const parses: number[] = [];
+const previews: { ms: number; held: number }[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  const turn = [() => void parses.push(parseTimed().ms), async () => void previews.push(await timed('/api/import/preview'))];
+  for (const f of i % 2 ? turn.reverse() : turn) await f();
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ratios = previews.map((p, i) => parses[i]! / p.ms);
+const parseMs = median(parses);
 const imp = await timed('/api/import');
 const again = await timed('/api/import/preview');
-console.log(`import of a ${ROWS}-row export (${(text.length / 1048576).toFixed(1)} MB), SQLite, Node ${process.version}`);
-console.log(`plain parse (csv-parse, sync)  ${parseMs.toFixed(0).padStart(7)} ms  ${(parsed.length / (parseMs / 1000)).toFixed(0).padStart(9)} rows/s`);
-for (const [name, r] of [['preview', pre], ['import', imp], ['preview again', again]] as const) {
+console.log(`import of a ${ROWS}-row export (${(text.length / 1048576).toFixed(1)} MB), SQLite, Node ${process.version}; ${ROUNDS} rounds in turns`);
+console.log(`plain parse (csv-parse, sync)  ${parseMs.toFixed(0).padStart(7)} ms  ${(ROWS / (parseMs / 1000)).toFixed(0).padStart(9)} rows/s  (median; ${Math.min(...parses).toFixed(0)}–${Math.max(...parses).toFixed(0)})`);
+const pre = { ms: median(previews.map((p) => p.ms)), held: Math.max(...previews.map((p) => p.held)) };
+console.log(`preview                        ${pre.ms.toFixed(0).padStart(7)} ms  ${(ROWS / (pre.ms / 1000)).toFixed(0).padStart(9)} rows/s  speed ${median(ratios).toFixed(2)}× the parse (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≥ 0.5×)  loop held ≤ ${pre.held.toFixed(0)} ms`);
+for (const [name, r] of [['import', imp], ['preview again', again]] as const) {
   console.log(
     `${name.padEnd(30)} ${r.ms.toFixed(0).padStart(7)} ms  ${(ROWS / (r.ms / 1000)).toFixed(0).padStart(9)} rows/s  ${(r.ms / parseMs).toFixed(1).padStart(5)}× parse  loop held ≤ ${r.held.toFixed(0)} ms`,
   );

@@ -2,7 +2,7 @@
 // adds, per kind; the rows it cannot read and why; the rows a former import
 // already added; the rows that look like entries already in Zomi.
 import { CsvError } from 'csv-parse';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { isoOf, readEntry, RuleError, type Settings } from '../../src/logic';
 import { readNewBaby } from '../babies/rules';
@@ -16,6 +16,7 @@ import { BABIES_MAX, CELL_MAX } from './read-file';
 
 /** Entries of the same baby and kind starting this close are taken for the same (sleeps: also any overlap). */
 export const SIMILAR_S = 120;
+const DAY_S = 86400;
 /** Rows listed by name in a preview (the counts cover all). */
 const LIST_MAX = 200;
 /** Rows shown of each kind, as the preview's first rows. */
@@ -94,8 +95,9 @@ export interface Plan {
 /** The source family of a format id (the three kinds of one app share their fingerprints). */
 export const sourceOf = (format: string) => format.split('-')[0]!;
 
+// The one-shot digest: the same bytes as a Hash object's, for less per row.
 function fingerprint(parts: readonly unknown[]): string {
-  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url').slice(0, 32);
+  return hash('sha256', JSON.stringify(parts), 'base64url').slice(0, 32);
 }
 
 /** The family's entries per baby and kind, sorted by start, for the similarity look-up.
@@ -199,6 +201,9 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     (await db.selectFrom('import_rows').select('fingerprint').where('family_id', '=', familyId).where('source', '=', source).execute()).map((r) => r.fingerprint),
   );
   const logged = await loggedOf(db, familyId, o.now);
+  // The entries' first and last instants; their days are read once, at the end.
+  let first = Infinity;
+  let last = -Infinity;
   const spans = (from: string, to: string) => {
     if (!plan.days) plan.days = { from, to };
     else {
@@ -336,7 +341,8 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       good.forEach((e, i) => {
         plan.entries.push({ ...e, baby, fingerprint: i === 0 ? fp : `${fp}.${i}` });
         plan.add[e.type]++;
-        spans(isoOf(e.start, o.zone), isoOf(e.end ?? e.start, o.zone));
+        if (e.start < first) first = e.start;
+        if ((e.end ?? e.start) > last) last = e.end ?? e.start;
         sample(e.type, { line: row.line, kind: 'entry', entry: e });
       });
     }
@@ -346,6 +352,13 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       throw refuse(400, 'Fichier CSV mal formé près de la ligne {n} (guillemets ?).', { n: line ?? '?' });
     }
     throw e;
+  }
+  // A local day never comes before that of an instant three days earlier
+  // (no zone's offset moves by a day and more): only the entries this close to
+  // the first and last instants can hold the first and last days.
+  for (const e of plan.entries) {
+    const end = e.end ?? e.start;
+    if (e.start < first + 3 * DAY_S || end > last - 3 * DAY_S) spans(isoOf(e.start, o.zone), isoOf(end, o.zone));
   }
   if (plan.rows === 0) throw refuse(400, 'Le fichier est vide.');
   if (!isZomi && Object.keys(plan.children).length > 1 && o.child === null) {

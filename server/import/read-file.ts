@@ -2,6 +2,8 @@
 // one CSV table, found by its content and header, read in slices so a large
 // file never holds the server for long.
 import { parse } from 'csv-parse';
+import { once } from 'node:events';
+import { finished } from 'node:stream/promises';
 import { unzipSync } from 'fflate';
 import { refuse } from '../errors';
 import { nextTurn } from '../turns';
@@ -103,41 +105,50 @@ function header(text: string): { names: string[]; delimiter: string } {
 
 /** Rows of a CSV text, parsed slice by slice; the header row is read separately. */
 async function* csvRows(text: string, delimiter: string): AsyncGenerator<SourceRow> {
+  // Records are taken as the parser gives them, each with the line it ends on
+  // (the parser's own count at that moment): its per-record info objects cost
+  // a tenth of a preview.
   const parser = parse({
     bom: true,
     delimiter,
     relax_column_count: true,
     relax_quotes: true,
     skip_empty_lines: true,
-    info: true,
     max_record_size: FILE_MAX,
   });
-  const feed = (async () => {
-    for (let i = 0; i < text.length; i += SLICE) {
-      if (!parser.write(text.slice(i, i + SLICE))) await new Promise((r) => parser.once('drain', r));
-      await nextTurn();
-    }
-    parser.end();
-  })().catch((e) => parser.destroy(e));
+  const ready: { record: string[]; line: number }[] = [];
+  parser.on('data', (record: string[]) => ready.push({ record, line: parser.info.lines }));
+  let failed: unknown = null;
+  const done = finished(parser).catch((e: unknown) => void (failed ??= e));
   let names: string[] | null = null;
   let n = 0;
-  for await (const { record, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-    if (!names) {
-      names = record.map((h) => h.trim());
-      continue;
+  for (let i = 0; ; i += SLICE) {
+    const last = i >= text.length;
+    if (last) {
+      parser.end();
+      await done;
+    } else if (!parser.write(text.slice(i, i + SLICE))) await once(parser, 'drain');
+    for (const { record, line } of ready.splice(0)) {
+      if (!names) {
+        names = record.map((h) => h.trim());
+        continue;
+      }
+      if (++n > ROWS_MAX) throw refuse(400, 'Trop de lignes : au plus {n} par import.', { n: ROWS_MAX });
+      if (n % YIELD_EVERY === 0) await nextTurn();
+      const cells: Record<string, string> = {};
+      let broken: SourceRow['broken'];
+      names.forEach((name, k) => {
+        const v = record[k] ?? '';
+        if (v.length > CELL_MAX) broken = 'cell';
+        if (name && !(name in cells)) cells[name] = v;
+      });
+      yield { line, cells, broken };
     }
-    if (++n > ROWS_MAX) throw refuse(400, 'Trop de lignes : au plus {n} par import.', { n: ROWS_MAX });
-    if (n % YIELD_EVERY === 0) await nextTurn();
-    const cells: Record<string, string> = {};
-    let broken: SourceRow['broken'];
-    names.forEach((name, i) => {
-      const v = record[i] ?? '';
-      if (v.length > CELL_MAX) broken = 'cell';
-      if (name && !(name in cells)) cells[name] = v;
-    });
-    yield { line: info.lines, cells, broken };
+    if (failed) throw failed;
+    if (last) return;
+    await nextTurn();
+    if (failed) throw failed;
   }
-  await feed;
 }
 
 function readJson(text: string): OpenedFile {

@@ -2,7 +2,7 @@
 // the zone skips (the spring change) or a date that does not exist is refused,
 // never moved to a nearby instant.
 import { isDay } from '../../src/logic';
-import { fromWall, toWall } from '../../src/logic/zone';
+import { fromWall, toWall, zoneOffset } from '../../src/logic/zone';
 
 const LOCAL = /^(\d{4}-\d{2}-\d{2})[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
 // The offset as ISO writes it (Z, +01:00, +0100, +01), after a T or, as some exports write it, a space.
@@ -10,15 +10,62 @@ const WITH_OFFSET = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)
 
 export type TimeRead = { ok: true; t: number } | { ok: false; why: 'date' | 'gap' };
 
-/** Seconds since the epoch of a local date and time in `zone`, checked both ways. */
-function localToTs(day: string, h: number, m: number, s: number, zone: string): TimeRead {
-  if (!isDay(day) || h > 23 || m > 59 || s > 59) return { ok: false, why: 'date' };
-  const wall = Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10), h, m, s) / 1000;
+const HOUR = 3600;
+const DAY = 86400;
+// A file's rows fall on a few hundred days and hours: each is worked out once.
+const CACHE_MAX = 100_000;
+/** A day's text → its midnight as UTC wall seconds; null when no such date. */
+const days = new Map<string, number | null>();
+/** Per zone, a local hour → the offset that holds through it; null near a change of offset. */
+const hours = new Map<string, Map<number, number | null>>();
+
+function dayWall(day: string): number | null {
+  let w = days.get(day);
+  if (w === undefined) {
+    w = null;
+    if (isDay(day)) {
+      const x = Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10)) / 1000;
+      if (new Date(x * 1000).toISOString().slice(0, 10) === day) w = x;
+    }
+    if (days.size >= CACHE_MAX) days.clear();
+    days.set(day, w);
+  }
+  return w;
+}
+
+/** The offset of local hour `h` (wall seconds) when one offset holds from a day
+ * before it to a day after, and at the instants it names: fromWall then reads
+ * every wall time of the hour as wall − offset, and the round trip holds. */
+function steadyOffset(h: number, zone: string): number | null {
+  const o = zoneOffset(h - DAY, zone);
+  for (const p of [h - DAY + HOUR - 1, h + DAY, h + DAY + HOUR - 1, h - o, h - o + HOUR - 1]) if (zoneOffset(p, zone) !== o) return null;
+  return o;
+}
+
+/** The instant of wall seconds `wall` in `zone`; a wall time the clocks skip is refused. */
+function wallToTs(wall: number, zone: string): TimeRead {
+  let z = hours.get(zone);
+  if (!z) hours.set(zone, (z = new Map()));
+  const h = Math.floor(wall / HOUR) * HOUR;
+  let o = z.get(h);
+  if (o === undefined) {
+    o = steadyOffset(h, zone);
+    if (z.size >= CACHE_MAX) z.clear();
+    z.set(h, o);
+  }
+  if (o !== null) return { ok: true, t: wall - o };
   const t = fromWall(wall, zone);
   // A wall time the clocks skip comes back as another: refused rather than moved.
   if (toWall(t, zone) !== wall) return { ok: false, why: 'gap' };
-  if (new Date(wall * 1000).toISOString().slice(0, 10) !== day) return { ok: false, why: 'date' };
   return { ok: true, t };
+}
+
+/** Seconds since the epoch of a local date and time in `zone`, checked both ways. */
+function localToTs(day: string, h: number, m: number, s: number, zone: string): TimeRead {
+  if (h > 23 || m > 59 || s > 59) return { ok: false, why: 'date' };
+  const d = dayWall(day);
+  if (d === null) return { ok: false, why: 'date' };
+  return wallToTs(d + h * HOUR + m * 60 + s, zone);
 }
 
 /** "YYYY-MM-DD HH:MM[:SS]", "YYYY-MM-DDTHH:MM[:SS]" in `zone`, or ISO 8601 with its own offset. */
