@@ -1,10 +1,10 @@
-// The home screen's sheets: a bottle, a solid, a pumping session; and the
-// pumping card with its milk stock.
+// The home screen's sheets: a bottle, a solid meal (its foods and allergens),
+// a pumping session; the pumping card with its milk stock; a fresh diaper's detail.
 import { keepUnits } from '../../../src/logic/keep-units';
 import { pyRound } from '../../../src/logic/round';
 import { act } from '../act';
 import { api, errText } from '../api';
-import { createEntry } from '../entry-writes';
+import { createEntry, editEntry } from '../entry-writes';
 import { OZ, esc, fromUnit, nf, vol, volUnit } from '../format';
 import { busy } from '../forms';
 import { render } from '../registry';
@@ -16,6 +16,10 @@ import { load } from '../sync';
 import type { BabyEntry, EventRec } from '../types';
 import { closeSheet, hideSheet, openSheet, toast } from '../ui';
 import { isOn, readNumber } from './flags';
+import { detailOf, detailText, normaliseDetail, type EntryDetail } from '../../../src/logic/detail';
+import { COLOUR_LABELS, DIAPER_COLOURS, DIAPER_TEXTURES, TEXTURE_LABELS, type DiaperColour, type DiaperTexture } from '../../../src/logic/detail-diaper';
+import { ALLERGENS, ALLERGEN_LABELS, FOODS_MAX, FOOD_NAME_MAX, REACTION_MAX, foodKey, foodName, foodSuggestions, type Allergen, type SolidFood } from '../../../src/logic/detail-solids';
+import { ruleText, type RuleError } from '../../../src/logic/rule-error';
 
 const byId = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -119,23 +123,135 @@ export function bottleSheet(b: BabyEntry): void {
   byId('bclose')?.addEventListener('click', () => closeSheet());
 }
 
+const FOODS_KEY = 'zomi_foods';
+
+/** The foods known here: the baby's recent meals (any device), then those typed on this device. */
+export function knownFoods(b: BabyEntry): string[] {
+  const meals = [...(b.recent ?? [])].map((e) => ({ type: e.type, sub: e.sub ?? '', start: e.start, solids: detailOf(e) }));
+  let stored: unknown = [];
+  try {
+    stored = JSON.parse(getItem(FOODS_KEY) ?? '[]');
+  } catch {
+    stored = [];
+  }
+  const out = foodSuggestions(meals);
+  for (const n of Array.isArray(stored) ? stored : []) {
+    if (typeof n === 'string' && !out.some((o) => foodKey(o) === foodKey(n))) out.push(n);
+  }
+  return out.slice(0, FOODS_MAX);
+}
+
+function keepFoods(names: string[], known: string[]): void {
+  const all = [...names, ...known.filter((k) => !names.some((n) => foodKey(n) === foodKey(k)))];
+  setItem(FOODS_KEY, JSON.stringify(all.slice(0, FOODS_MAX)));
+}
+
 export function solidSheet(b: BabyEntry): void {
+  const known = knownFoods(b);
+  const chosen: SolidFood[] = [];
+  const allergens = new Set<Allergen>();
   openSheet(
-    `<h2>🥣 ${esc(T('Solides / collation'))}</h2>` +
-      `<label for="sn">${esc(T('Quoi? (facultatif)'))}</label>` +
-      `<input type="text" id="sn" maxlength="200" placeholder="${esc(T('ex. purée de patate douce'))}">` +
-      '<div class="sheetbtns">' +
+    `<h2>${I('bowl')} ${esc(T('Solides / collation'))}</h2>` +
+      `<label for="sfood">${esc(T('Aliments'))}</label><div class="row">` +
+      `<input type="text" id="sfood" maxlength="${FOOD_NAME_MAX}" autocomplete="off" list="sfoods" placeholder="${esc(T('ex. purée de patate douce'))}">` +
+      `<datalist id="sfoods">${known.map((n) => `<option value="${esc(n)}"></option>`).join('')}</datalist>` +
+      `<button type="button" class="btn" id="sfadd">${esc(T('Ajouter'))}</button></div>` +
+      '<div class="chips sfchosen" id="sfchosen" aria-live="polite"></div>' +
+      (known.length
+        ? `<div class="chips" role="group" aria-label="${esc(T('Aliments déjà donnés'))}">` +
+          known.slice(0, 12).map((n, i) => `<button type="button" class="chip" data-known="${i}">${esc(n)}</button>`).join('') +
+          '</div>'
+        : '') +
+      `<p class="small muted" id="sall">${esc(T('Allergènes introduits'))}</p>` +
+      `<div class="chips" role="group" aria-labelledby="sall">` +
+      ALLERGENS.map((a) => `<button type="button" class="chip" aria-pressed="false" data-allergen="${a}">${esc(T(ALLERGEN_LABELS[a]))}</button>`).join('') +
+      '</div>' +
+      `<label for="sreact">${esc(T('Réaction (facultatif)'))}</label>` +
+      `<input type="text" id="sreact" maxlength="${REACTION_MAX}" autocomplete="off">` +
+      `<label for="sn">${esc(T('Note (facultatif)'))}</label>` +
+      `<input type="text" id="sn" maxlength="200">` +
+      '<p class="err" id="serr" role="alert"></p><div class="sheetbtns">' +
       `<button type="button" class="btn" id="scancel">${esc(T('Annuler'))}</button>` +
       `<button type="button" class="btn primary" id="sok">${esc(T('Noter'))}</button></div>`,
   );
+  const err = (m: string) => {
+    const el = byId('serr');
+    if (el) el.textContent = m;
+  };
+  const draw = () => {
+    const el = byId('sfchosen');
+    if (!el) return;
+    el.innerHTML = chosen
+      .map(
+        (f, i) =>
+          `<span class="sfood"><span>${esc(f.name)}</span>` +
+          `<button type="button" class="chip${f.first ? ' on' : ''}" aria-pressed="${!!f.first}" data-first="${i}">${esc(T('1re fois'))}</button>` +
+          `<button type="button" class="btn small" data-drop="${i}" aria-label="${esc(T('Retirer {x}', { x: f.name }))}">✕</button></span>`,
+      )
+      .join('');
+    el.querySelectorAll<HTMLElement>('[data-first]').forEach((x) =>
+      x.addEventListener('click', () => {
+        const f = chosen[Number(x.dataset.first)]!;
+        if (f.first) delete f.first;
+        else f.first = true;
+        draw();
+      }),
+    );
+    el.querySelectorAll<HTMLElement>('[data-drop]').forEach((x) =>
+      x.addEventListener('click', () => {
+        chosen.splice(Number(x.dataset.drop), 1);
+        draw();
+      }),
+    );
+  };
+  const add = (raw: string) => {
+    let name: string;
+    try {
+      name = foodName(raw);
+    } catch (x) {
+      return err(ruleText(x as RuleError, T));
+    }
+    if (chosen.some((f) => foodKey(f.name) === foodKey(name))) return err('');
+    if (chosen.length >= FOODS_MAX) return err(T('Trop d’aliments (au plus {n}).', { n: FOODS_MAX }));
+    err('');
+    // A food never seen here is the baby's first time, until the parent says otherwise.
+    chosen.push(known.some((k) => foodKey(k) === foodKey(name)) ? { name } : { name, first: true });
+    draw();
+  };
+  const input = byId('sfood');
+  byId('sfadd')?.addEventListener('click', () => {
+    if (!input?.value.trim()) return;
+    add(input.value);
+    input.value = '';
+    input.focus();
+  });
+  input?.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    byId('sfadd')?.click();
+  });
+  document.querySelectorAll<HTMLElement>('#sheet [data-known]').forEach((el) => el.addEventListener('click', () => add(known[Number(el.dataset.known)]!)));
+  document.querySelectorAll<HTMLElement>('#sheet [data-allergen]').forEach((el) =>
+    el.addEventListener('click', () => {
+      const a = el.dataset.allergen as Allergen;
+      if (allergens.has(a)) allergens.delete(a);
+      else allergens.add(a);
+      lightChip(el, allergens.has(a));
+    }),
+  );
   byId('scancel')?.addEventListener('click', () => closeSheet());
   byId('sok')?.addEventListener('click', () => {
+    if (input?.value.trim()) add(input.value);
     const note = byId('sn')?.value ?? '';
+    let detail: string | null;
+    try {
+      detail = normaliseDetail({ foods: chosen, allergens: [...allergens], reaction: byId('sreact')?.value ?? '' });
+    } catch (x) {
+      return err(ruleText(x as RuleError, T));
+    }
     hideSheet();
-    void act(
-      () => createEntry({ baby_id: b.id, type: 'feed', sub: 'solid', note }),
-      T('Collation notée'),
-    );
+    if (chosen.length) keepFoods(chosen.map((f) => f.name), known);
+    void act(() => createEntry({ baby_id: b.id, type: 'feed', sub: 'solid', note, ...(detail ? { detail } : {}) }), T('Collation notée'));
   });
 }
 
@@ -247,4 +363,62 @@ function openPumpPage(): void {
   state.tab = 'health';
   render();
   window.scrollTo(0, 0);
+}
+
+// A stool's colour and texture and a rash: one tap each on the diaper card
+// while the change is fresh, never asked for.
+
+const FRESH = 15 * 60;
+
+const chipHtml = (attr: string, code: string, label: string, on: boolean) =>
+  `<button type="button" class="chip${on ? ' on' : ''}" aria-pressed="${on}" ${attr}="${esc(code)}">${esc(label)}</button>`;
+
+/** The detail chips of the baby's last diaper, when it was changed in the last minutes. */
+export function diaperDetailHtml(b: BabyEntry, at: number): string {
+  const last = b.last?.diaper;
+  if (!last || last.id == null || at - last.start > FRESH || at < last.start - 300) return '';
+  const d = detailOf(last) ?? {};
+  const stool = last.sub === 'poo' || last.sub === 'both';
+  let h = `<div class="ddetail" id="ddetail"><p class="small muted" id="ddl">${esc(T('Détails (facultatif)'))}</p>`;
+  if (stool) {
+    h +=
+      `<div class="chips" role="group" aria-label="${esc(T('Couleur'))}">` +
+      DIAPER_COLOURS.map((c) => chipHtml('data-dcol', c, T(COLOUR_LABELS[c]), d.colour === c)).join('') +
+      '</div>' +
+      `<div class="chips" role="group" aria-label="${esc(T('Consistance'))}">` +
+      DIAPER_TEXTURES.map((c) => chipHtml('data-dtex', c, T(TEXTURE_LABELS[c]), d.texture === c)).join('') +
+      '</div>';
+  }
+  h += `<div class="chips">${chipHtml('data-drash', '1', T('Rougeurs'), d.rash === true)}</div></div>`;
+  return h;
+}
+
+/** Binds the detail chips: a tap sets the value (a second tap on it takes it off) and saves at once. */
+export function bindDiaperDetail(b: BabyEntry): void {
+  const last = b.last?.diaper;
+  if (!last || !byId('ddetail')) return;
+  const save = (change: (d: EntryDetail) => void) => {
+    const d: EntryDetail = { ...(detailOf(last) ?? {}) };
+    change(d);
+    // No undo in the toast: an entry's undo deletes it.
+    void act(() => editEntry(last, { detail: detailText(d) }).then(() => undefined), T('Détail noté'));
+  };
+  document.querySelectorAll<HTMLElement>('#ddetail [data-dcol]').forEach((el) =>
+    el.addEventListener('click', () => save((d) => {
+      const c = el.dataset.dcol as DiaperColour;
+      if (d.colour === c) delete d.colour;
+      else d.colour = c;
+    })),
+  );
+  document.querySelectorAll<HTMLElement>('#ddetail [data-dtex]').forEach((el) =>
+    el.addEventListener('click', () => save((d) => {
+      const c = el.dataset.dtex as DiaperTexture;
+      if (d.texture === c) delete d.texture;
+      else d.texture = c;
+    })),
+  );
+  byId('ddetail')?.querySelector<HTMLElement>('[data-drash]')?.addEventListener('click', () => save((d) => {
+    if (d.rash) delete d.rash;
+    else d.rash = true;
+  }));
 }
