@@ -243,6 +243,7 @@ function columns(babyId: number, type: string, f: EntryFields): EventFields {
     amount: f.amount as number | null,
     note: f.note as string | null,
     milk: f.milk as string | null,
+    detail: (f.detail ?? null) as string | null,
   };
 }
 

@@ -102,6 +102,18 @@ describe('the wakings of a night', () => {
 });
 
 describe('a breast session', () => {
+  test('made offline on a phone keeps its detail when pushed, running or ended (held for the batch)', async () => {
+    const running = JSON.stringify({ sides: [{ side: 'left', start: T0 - 600, end: T0 - 300 }, { side: 'right', start: T0 - 300, end: null }] });
+    const ended = JSON.stringify({ wakings: [{ start: T0 - 5 * H, end: T0 - 5 * H + 600 }] });
+    const r = await p1.push([
+      upsert('s-new', { baby_uuid: f.babyUuid, type: 'feed', sub: 'left', start: T0 - 600, end: null, detail: running }),
+      upsert('n-new', { baby_uuid: f.babyUuid, type: 'sleep', sub: 'night', start: START, end: END, detail: ended }),
+      upsert('n-two', { baby_uuid: f.babyUuid, type: 'diaper', sub: 'pee', start: T0 - 60, end: T0 - 60 }),
+    ]);
+    expect(r.json.results.map((x: any) => x.status)).toEqual(['applied', 'applied', 'applied']);
+    expect([(await stored('s-new')).detail, (await stored('n-new')).detail]).toEqual([running, ended]);
+  });
+
   test('switched and paused on one phone while another logs a bottle: both kept, the session whole and running', async () => {
     const s = (await f.browser('POST', '/api/events', { baby_id: f.babyId, type: 'feed', sub: 'left', start: T0 - 1200, detail: JSON.stringify({ sides: [{ side: 'left', start: T0 - 1200, end: null }] }) })).json;
     expect(s.running).toBe(true);
