@@ -6,7 +6,7 @@
 // Their texts never name a medication, a dose or a vaccine.
 
 import {
-  addDays, atTime, DEFAULT_SETTINGS, isDay, isoOf, localMinutes, nextDose, REMINDER_WORDS, vaccineReminders, type Day, type HHMM, type Sec, type Zone,
+  addDays, atTime, DEFAULT_SETTINGS, feedDue, isDay, isoOf, localMinutes, nextDose, REMINDER_WORDS, vaccineReminders, type Day, type HHMM, type Sec, type Zone,
 } from '../logic';
 import { tr } from '../logic/translate';
 import { clean, type Kind } from './prefs';
@@ -36,7 +36,7 @@ export interface PlanDoc {
     id?: number;
     name?: string;
     prediction?: { state?: string; next?: { kind?: string; t?: number; overdue?: boolean } | null } | null;
-    last?: { feed?: { start?: number; sub?: string | null } | null } | null;
+    last?: { feed?: { start?: number; end?: number | null; sub?: string | null } | null } | null;
   }> | null;
 }
 
@@ -127,11 +127,10 @@ export function plan(doc: PlanDoc | null | undefined, prefs: unknown, now: numbe
       candidates.push({ kind: pred.next.kind === 'nap' ? 'nap' : 'bed', due: pred.next.t });
     }
     if (s.mod_feed !== false) {
-      const interval = Number(s.feed_interval_h) || 0;
       const feed = baby?.last?.feed;
-      if (interval !== 0 && feed && typeof feed.start === 'number' && feed.sub !== 'solid') {
-        candidates.push({ kind: 'feed', due: feed.start + interval * 3600 });
-      }
+      // From the start or the end of the last feed, as the family chose: the server's rule.
+      const due = feed && typeof feed.start === 'number' && feed.sub !== 'solid' ? feedDue({ start: feed.start as Sec, end: (feed.end ?? null) as Sec | null }, s) : null;
+      if (due !== null) candidates.push({ kind: 'feed', due });
     }
     // Before the snacks: a baby's cap of 10 must not leave a dose out for a snack.
     if (flag(s.mod_health) && typeof baby?.id === 'number') {
