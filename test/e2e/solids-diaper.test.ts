@@ -85,8 +85,7 @@ describe.skipIf(!chromiumPath)('solids and diaper detail on the home screen', ()
     expect(await p.locator('#sfchosen [data-first][aria-pressed="true"]').count()).toBe(0);
   });
 
-  // Skipped while a phone's new entry loses its detail in the sync push (its columns leave the detail out).
-  test.skip('the phone build notes a meal and a stool detail offline, then sends them', async () => {
+  test('the phone build notes a meal and a stool detail offline, then sends them', async () => {
     const site = await page();
     const fam: Family = await signUp(site, server.url);
     const p = await openPage(browser, {});
