@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { idleCheckpoints, type Checkpoints } from './checkpoint';
 import { MIGRATIONS } from './migrations';
+import { runDirectly } from './prepared';
 import type { DB } from './schema';
 import { cachedStatements, namedStatements } from './statements';
 
@@ -63,7 +64,9 @@ export function makeDb(opts: DbOptions): Kysely<DB> {
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool, opts.onStatement) }) });
   }
   const file = openSqliteFile(opts.dataDir);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(file, undefined, opts.onStatement) }) });
+  const statements = cachedStatements(file, undefined, opts.onStatement);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  runDirectly(db, statements);
   walOf.set(db, checkpointsOf.get(file)!);
   return db;
 }

@@ -3,7 +3,7 @@
 // cached statement on SQLite, a named statement per connection on PostgreSQL).
 // Queries marked `arrays` answer rows as arrays of column values, which costs
 // far less to build than objects; their callers read columns by position.
-import { CompiledQuery, PostgresAdapter } from 'kysely';
+import { CompiledQuery, PostgresAdapter, type SqliteStatement } from 'kysely';
 import type { Tx } from './schema';
 
 export interface Prepared {
@@ -48,8 +48,35 @@ export function pgStatementName(sql: string): string | undefined {
   return PG_NAMES.get(sql);
 }
 
+/** A SQLite file's statements as the dialect prepares them (statements.ts). */
+interface SqliteStatements {
+  prepare(sql: string): SqliteStatement;
+  readonly inTransaction: boolean;
+}
+const direct = new WeakMap<object, SqliteStatements>();
+
+/** Lets the declared queries on `db` (not in a transaction of it) skip the query layer. */
+export function runDirectly(db: object, statements: SqliteStatements): void {
+  direct.set(db, statements);
+}
+
 /** Runs a declared query on a database or inside a transaction. */
 export async function runPrepared<R>(db: Tx, q: Prepared, params: readonly unknown[]): Promise<R[]> {
+  // SQLite outside any transaction: the statement runs at once. The query
+  // layer would only take its one connection in turn, which matters while a
+  // transaction holds it across awaits (a statement then would run inside it).
+  const file = direct.get(db);
+  if (file && !file.inTransaction) {
+    const st = file.prepare(q.sqlite);
+    try {
+      if (st.reader) return st.all(params as unknown[]) as R[];
+      st.run(params as unknown[]);
+      return [];
+    } catch (err) {
+      // A statement of the connection still being read through: wait for it.
+      if (!(err instanceof TypeError && /busy/.test(err.message))) throw err;
+    }
+  }
   const text = db.getExecutor().adapter instanceof PostgresAdapter ? q.pg : q.sqlite;
   const res = await db.executeQuery<R>(CompiledQuery.raw(text, params as unknown[]));
   return res.rows as R[];
