@@ -16,6 +16,7 @@ import type { WriterBase } from '../sync/types';
 import { toldChanges } from '../conflicts/told';
 import { changedSince, mergeWrite } from '../sync/merge-write';
 import { aliasOf, versionsAfter, writerBaseAt } from '../sync/queries';
+import { withWriters, writersOf } from '../state/writers';
 import {
   deleteEvent,
   eventsOfBaby,
@@ -224,6 +225,8 @@ export async function eventRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const day = q.day === undefined || q.day === '' ? isoOf(t, zone) : String(q.day).slice(0, 10);
     if (!isDay(day)) throw E.invalid();
     const rows = await eventsOfBaby(db, a.familyId, baby.id, midnight(day, zone) - 2 * 86400);
-    return eventsOfDay(rows.map(eventOut), day, t, zone);
+    const list = eventsOfDay(rows.map(eventOut), day, t, zone);
+    const writers = await writersOf(db, a.familyId, list.events.map((e) => e.uuid));
+    return writers ? { ...list, events: withWriters(list.events, writers) } : list;
   });
 }

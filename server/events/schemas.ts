@@ -23,6 +23,9 @@ export const eventRecord = {
     /** The entry's revision: sent back as base_rev (or If-Match) by an edit or a delete. */
     rev: { type: 'integer' },
     running: { type: 'boolean' },
+    /** Who logged it, once the family has more than one member. */
+    by: { type: 'string' },
+    by_id: { type: 'integer' },
   },
   additionalProperties: false,
 } as const;

@@ -13,6 +13,7 @@ import { zoneFor } from '../zone';
 import { stateEntries } from './window';
 import { WindowCache } from './window-cache';
 import { DocumentCache } from './document-cache';
+import { withWriters, writersOf } from './writers';
 import { openAnswer } from '../docs/answers';
 
 type Q = Record<string, unknown>;
@@ -67,6 +68,10 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
       zone,
       (text, values) => say(req.lang, text, values),
     );
+    // Who logged each recent entry, the same for every member: the page
+    // tells its own from `by_id`, so one held document serves them all.
+    const writers = await writersOf(db, a.familyId, doc.babies.flatMap((b) => b.recent.map((e) => e.uuid)));
+    if (writers) for (const b of doc.babies) b.recent = withWriters(b.recent, writers);
     return documents.set(key, doc);
   });
 
