@@ -8,11 +8,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 const running = new Map<number, number>();
 const holds = new Map<number, Promise<void>>();
 const idle = new Map<number, () => void>();
-const counted = new WeakSet<FastifyRequest>();
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Counted as running for its family's hold. */
+    holdCounted: boolean;
+  }
+}
 
 function leave(req: FastifyRequest): void {
-  if (!counted.has(req)) return;
-  counted.delete(req);
+  if (!req.holdCounted) return;
+  req.holdCounted = false;
   const f = req.auth!.familyId;
   const n = (running.get(f) ?? 1) - 1;
   if (n > 0) running.set(f, n);
@@ -25,9 +31,11 @@ function leave(req: FastifyRequest): void {
 /** Hooks of the root: every signed-in request waits for its family's import, then counts as running.
  * Synchronous, as every hook that runs on each request: no promise unless an import holds the family. */
 export function registerImportHold(app: FastifyInstance): void {
+  // A flag of the request rather than a weak set: no weak entry per request for the collector.
+  app.decorateRequest('holdCounted', false);
   const enter = (req: FastifyRequest, f: number) => {
     running.set(f, (running.get(f) ?? 0) + 1);
-    counted.add(req);
+    req.holdCounted = true;
   };
   app.addHook('preHandler', (req, _reply, done) => {
     const f = req.auth?.familyId;
