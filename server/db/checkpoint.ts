@@ -36,6 +36,7 @@ export interface Checkpoints {
 }
 
 const AUTO_PAGES = 1000;
+const STOP_WAIT_MS = 3000;
 const PAGE = 4096;
 const DEFAULT_SOFT = 4096;
 const DEFAULT_LIMIT = 65_536;
@@ -45,9 +46,10 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.lib);
 const db = new Database(workerData.file, { fileMustExist: true });
+const closed = new Int32Array(workerData.closed);
 db.pragma('wal_autocheckpoint = 0');
 parentPort.on('message', (m) => {
-  if (m === 'stop') { db.close(); parentPort.close(); return; }
+  if (m === 'stop') { db.close(); Atomics.store(closed, 0, 1); Atomics.notify(closed, 0); parentPort.close(); return; }
   parentPort.postMessage(db.pragma('wal_checkpoint(PASSIVE)')[0]);
 });`;
 
@@ -100,8 +102,11 @@ export function idleCheckpoints(file: Database.Database, opts: CheckpointOptions
     worker ??= start();
     worker.postMessage('go');
   };
+  // Set by the worker once its connection is closed: the file's closing waits
+  // for it, so nothing holds the file (or its WAL) once the server is closed.
+  const closed = new Int32Array(new SharedArrayBuffer(4));
   const start = (): Worker => {
-    const w = new Worker(WORKER, { eval: true, workerData: { lib, file: file.name } });
+    const w = new Worker(WORKER, { eval: true, workerData: { lib, file: file.name, closed: closed.buffer } });
     w.unref();
     w.on('message', () => {
       waiting = false;
@@ -140,7 +145,11 @@ export function idleCheckpoints(file: Database.Database, opts: CheckpointOptions
       clearInterval(timer);
       const w = worker;
       worker = undefined;
-      w?.postMessage('stop');
+      if (w) {
+        w.postMessage('stop');
+        // Bounded: a worker that died never answers, and SQLite copes with it.
+        Atomics.wait(closed, 0, 0, STOP_WAIT_MS);
+      }
       release();
       if (file.open) file.pragma(`wal_autocheckpoint = ${AUTO_PAGES}`);
     },
