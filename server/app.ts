@@ -35,6 +35,7 @@ import { syncRoutes } from './sync/routes';
 import { deviceRoutes } from './devices/routes';
 import { stateRoutes } from './state/routes';
 import { nightsRoutes } from './nights/routes';
+import { foodsRoutes } from './foods/routes';
 import { reportRoutes } from './report/routes';
 import { tokenRoutes } from './tokens/routes';
 import { summaryRoutes } from './summary/routes';
@@ -235,6 +236,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(conflictRoutes, ctx);
   await app.register(stateRoutes, ctx);
   await app.register(nightsRoutes, ctx);
+  await app.register(foodsRoutes, ctx);
   await app.register(reportRoutes, { ...ctx, fontsDir: projectPath('server/report/fonts'), whoDir: projectPath('server', 'growth', 'who') });
   await app.register(settingsRoutes, ctx);
   await app.register(babyRoutes, ctx);

@@ -70,6 +70,7 @@ const RULES: Record<string, Rule> = {
   'GET /api/events': READ,
   'GET /api/events/:id/conflicts': READ,
   'GET /api/nights': READ,
+  'GET /api/foods': READ,
   'GET /api/health': READ,
   'GET /api/growth': READ,
   'GET /api/pump': READ,

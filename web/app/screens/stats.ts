@@ -11,6 +11,7 @@ import { barChart, hrs, type DayPoint } from './charts';
 import { isOn } from './flags';
 import { withSante } from '../health-script';
 import { feedTotalsCard, kpi, legend, sleepTotalsCard, type PeriodTotals } from './stats-cards';
+import { bindFoods, foodsCard } from './stats-foods';
 
 export { barChart, niceMax, dayShort, hrs, hmc } from './charts';
 export { sleepTotalsCard, feedTotalsCard, kpi, legend } from './stats-cards';
@@ -131,6 +132,7 @@ export function statsView(b: BabyEntry): string {
       }) +
       '</section>';
   }
+  if (isOn('mod_feed')) h += foodsCard(b);
   // The night card is the health script's; the tab stands without it.
   return h + withSante((s) => s.nightCard?.(b) ?? '', '');
 }
@@ -146,6 +148,7 @@ export function bindStats(b: BabyEntry): void {
       render();
     }),
   );
+  if (isOn('mod_feed')) bindFoods(b);
   const held = statData;
   if (held && held.baby === b.id && held.days === statDays && held.rev === state.rev) {
     withSante((s) => s.bindNights?.(b), undefined);
