@@ -30,6 +30,7 @@ import { isOn } from './flags';
 import { bindDiaperDetail, bindPumpHome, bottleSheet, diaperDetailHtml, pumpHome, solidSheet } from './home-sheets';
 import { accHtml, confLine, predText } from './pred-text';
 import { addPast, bindCommon } from './schedule-edit';
+import { bindSince, sinceCard } from './home-since';
 import { tipFor } from './tips';
 
 export { predText, confLine, accLine } from './pred-text';
@@ -208,6 +209,7 @@ export function homeView(b: BabyEntry): string {
   if (runningSleep(b) && chosenSub(b)) sleepChoice = null;
   return (
     heroCard(b) +
+    sinceCard(b) +
     predCard(b) +
     (isOn('mod_feed') ? feedCard(b) : '') +
     (isOn('mod_pump') ? pumpHome() : '') +
@@ -293,6 +295,7 @@ function bindSession(b: BabyEntry): void {
 
 export function bindHome(b: BabyEntry): void {
   bindCommon(b);
+  bindSince();
   const wake = byId('hwake');
   const s = runningSleep(b);
   if (wake && s) {
