@@ -197,9 +197,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The request line holds only method, path, status and time, never a
   // secret: it skips the redaction every other line goes through.
   const lineLog = app.log.child({}, { redact: [] });
+  const lineEnabled = (lineLog as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.bind(lineLog);
   app.addHook('onResponse', (req, reply, done) => {
-    const line = { method: req.method, path: req.url.split('?')[0]!, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    lineLog[requestLevel(line)]({ reqId: req.id, ...line }, 'request');
+    const q = req.url.indexOf('?');
+    const line = { method: req.method, path: q < 0 ? req.url : req.url.slice(0, q), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    const level = requestLevel(line);
+    // A poll's line at debug is dropped at the usual level: not even made.
+    if (!lineEnabled || lineEnabled(level)) lineLog[level]({ reqId: req.id, ...line }, 'request');
     done();
   });
 
