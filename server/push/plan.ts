@@ -50,7 +50,8 @@ export interface ExtraReminder {
 
 export interface PlannedPush {
   key: string;
-  kind: ReminderKind;
+  /** `handoff`: another member logged an entry (handoffs.ts). */
+  kind: ReminderKind | 'handoff';
   babyId: number;
   title: string;
   body: string;

@@ -22,6 +22,8 @@ export interface Subscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };
   prefs: PushPrefs;
+  /** The member whose device it is (null: subscribed before members were kept). */
+  memberId: number | null;
 }
 
 function toSubscription(row: PushSubRow): Subscription {
@@ -31,7 +33,15 @@ function toSubscription(row: PushSubRow): Subscription {
   } catch {
     prefs = {};
   }
-  return { id: Number(row.id), familyId: Number(row.family_id), endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth }, prefs: cleanPrefs(prefs) };
+  const member = (prefs as { member?: unknown } | null)?.member;
+  return {
+    id: Number(row.id),
+    familyId: Number(row.family_id),
+    endpoint: row.endpoint,
+    keys: { p256dh: row.p256dh, auth: row.auth },
+    prefs: cleanPrefs(prefs),
+    memberId: typeof member === 'number' && Number.isInteger(member) ? member : null,
+  };
 }
 
 /** Stores or refreshes a subscription; answers false when another family holds
@@ -40,8 +50,11 @@ function toSubscription(row: PushSubRow): Subscription {
  * proof (it is no secret); the keys' auth secret is known only to that browser
  * and the family that received it. One statement, so two families at once
  * cannot both pass. */
-export async function saveSubscription(db: Tx, familyId: number, s: SubscriptionInput, now: number): Promise<boolean> {
-  const fields = { family_id: familyId, p256dh: s.p256dh, auth: s.auth, prefs: JSON.stringify(s.prefs), label: s.label, updated: now };
+export async function saveSubscription(db: Tx, familyId: number, s: SubscriptionInput, now: number, memberId?: number): Promise<boolean> {
+  // The member rides in the stored choices, written only here: the device
+  // never sends it, and the answers give back the cleaned choices alone.
+  const stored = memberId === undefined ? s.prefs : { ...s.prefs, member: memberId };
+  const fields = { family_id: familyId, p256dh: s.p256dh, auth: s.auth, prefs: JSON.stringify(stored), label: s.label, updated: now };
   const row = await withPush(db)
     .insertInto('push_subs')
     .values({ ...fields, endpoint: s.endpoint, created: now })

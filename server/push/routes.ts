@@ -33,6 +33,7 @@ const prefsSchema = {
     nap: { type: 'boolean' }, bed: { type: 'boolean' }, feed: { type: 'boolean' }, snack: { type: 'boolean' },
     med: { type: 'boolean' }, vax: { type: 'boolean' }, news: { type: 'boolean' }, quiet: { type: 'boolean' },
     lead: { type: 'number' }, lang: { type: 'string' },
+    by_feed: { type: 'boolean' }, by_sleep: { type: 'boolean' }, by_diaper: { type: 'boolean' },
   },
 } as const;
 
@@ -99,6 +100,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushRouteOptions): 
         a.familyId,
         { endpoint: subscription.endpoint, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth, prefs: cleanPrefs(prefs), label: cutText(String(label ?? ''), 100) },
         opts.now(),
+        a.member.id,
       );
       if (!saved) throw heldElsewhere();
       return { ok: true };

@@ -13,6 +13,7 @@ import { planPushes, type ExtraReminder, type PlanState, type Translate } from '
 import { dropSubscription, pruneSent, recordSent, sentKeys, subscriptionsOf, type Subscription } from './queries';
 import { claimFamilies, releaseFamily, renewClaim, syncRounds } from './rounds';
 import type { Sender } from './send';
+import { planHandoffs, recentWrites } from './handoffs';
 
 /** The family's state document in its zone; null when the family is gone. */
 export type LoadState = (db: Kysely<DB>, familyId: number, now: number, zone: string | undefined) => Promise<PlanState | null>;
@@ -91,8 +92,13 @@ async function runFamily(deps: RoundDeps, familyId: number, holder: string, list
   if (!state) return;
   const extra: ExtraReminder[] = [];
   for (const source of deps.sources ?? []) extra.push(...(await source(db, familyId, now, zone)));
+  // Read only when some device asked to be told of the others' entries.
+  const wanted = list.some((s) => s.memberId !== null && (s.prefs.by_feed || s.prefs.by_sleep || s.prefs.by_diaper));
+  const writes = wanted ? await recentWrites(db, familyId, now) : [];
+  const baby = { showName: state.settings?.push_show_name === true, names: new Map(state.babies.map((b) => [b.id, String(b.name ?? '').trim()])) };
   for (const sub of list) {
-    const planned = planPushes({ prefs: sub.prefs, state, now, zone, sent: await sentKeys(db, sub.id), extra, tr: deps.tr });
+    const sent = await sentKeys(db, sub.id);
+    const planned = [...planPushes({ prefs: sub.prefs, state, now, zone, sent, extra, tr: deps.tr }), ...planHandoffs(sub.prefs, sub.memberId, writes, sent, baby, deps.tr)];
     for (const p of planned) {
       // A claim that ran out (this process stalled) may be another's now: stop, it sends.
       if (!(await renewClaim(db, familyId, holder, deps.now()))) return;

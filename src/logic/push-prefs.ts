@@ -15,7 +15,14 @@ export interface PushPrefs {
   /** No feed or snack reminder due between 22:00 and 06:00. */
   quiet: boolean;
   lang: 'fr' | 'en';
+  /** When another member logs a feed, a sleep, a diaper: off unless true, absent until a device sets it. */
+  by_feed?: boolean;
+  by_sleep?: boolean;
+  by_diaper?: boolean;
 }
+
+/** The kinds another member's entry may notify this device of. */
+export const HANDOFF_KINDS = ['feed', 'sleep', 'diaper'] as const;
 
 export const LEADS = [0, 5, 10, 15, 20, 30, 45, 60] as const;
 
@@ -33,6 +40,7 @@ export function cleanPrefs(raw: unknown): PushPrefs {
   delete out.news;
   for (const k of FLAGS) if (typeof r[k] === 'boolean') out[k] = r[k] as boolean;
   if (typeof r.news === 'boolean') out.news = r.news;
+  for (const k of HANDOFF_KINDS) if (typeof r[`by_${k}`] === 'boolean') out[`by_${k}`] = r[`by_${k}`] as boolean;
   const lead = Number(r.lead);
   out.lead = (LEADS as readonly number[]).includes(lead) ? lead : 15;
   out.lang = r.lang === 'en' ? 'en' : 'fr';

@@ -128,6 +128,23 @@ function prefSwitch(key: string, label: string, on: boolean, extra = ''): string
 
 const HEAD = '<h2><span aria-hidden="true">🔔</span> ';
 
+/** Another person logs for this family: a member invited, or an entry that names its writer (sent only then). */
+function hasOthers(): boolean {
+  return state.member?.account === false || (state.S?.babies ?? []).some((b) => (b.recent ?? []).some((e) => e.by_id !== undefined));
+}
+
+/** The kinds another member's entry tells this device of; off unless switched on. */
+function handoffSwitches(p: PushPrefs, s: Record<string, unknown>): string {
+  if (!hasOthers()) return '';
+  return (
+    `<fieldset class="handoffs"><legend>${esc(T('Quand un autre membre note…'))}</legend>` +
+    (s.mod_feed !== false ? prefSwitch('by_feed', T('Un boire'), p.by_feed === true) : '') +
+    prefSwitch('by_sleep', T('Un sommeil'), p.by_sleep === true) +
+    (s.mod_diaper !== false ? prefSwitch('by_diaper', T('Une couche'), p.by_diaper === true) : '') +
+    '</fieldset>'
+  );
+}
+
 /** The card's markup for the present state. */
 export function notifCard(): string {
   const ios = isIOS && !standalone;
@@ -163,6 +180,7 @@ export function notifCard(): string {
       : '') +
     (health ? prefSwitch('med', T('Médicaments (si « rappel » est coché pour le médicament)'), p.med === true) : '') +
     (health && s.vax_reminders === true ? prefSwitch('vax', T('Vaccins à venir (calendrier du Québec)'), p.vax === true) : '') +
+    handoffSwitches(p, s) +
     prefSwitch('news', T('📣 Annonces des grosses nouveautés (rares)'), p.news !== false) +
     `<label class="switch"><span>${esc(T('Afficher le prénom du bébé dans les notifications'))} <small class="muted">${esc(T('(réglage familial; désactivé = plus discret)'))}</small></span>` +
     `<input type="checkbox" role="switch" id="pname"${s.push_show_name === true ? ' checked' : ''}><i aria-hidden="true"></i></label>` +
