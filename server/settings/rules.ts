@@ -1,4 +1,5 @@
 // The family server's checks of a settings patch: each key with its values.
+import { readActivityKinds } from '../../src/logic/detail-activity';
 import { E } from '../errors';
 
 const BOOLEANS = [
@@ -12,7 +13,7 @@ const UNITS: Record<string, readonly string[]> = {
   growth_unit: ['metric', 'imperial'],
 };
 
-export const SETTING_KEYS = [...BOOLEANS, 'feed_interval_h', 'feed_from', 'snack_times', 'night_start', 'night_end', ...Object.keys(UNITS)];
+export const SETTING_KEYS = [...BOOLEANS, 'feed_interval_h', 'feed_from', 'snack_times', 'night_start', 'night_end', 'activity_kinds', ...Object.keys(UNITS)];
 
 export const SNACKS_MAX = 24;
 
@@ -40,6 +41,8 @@ function checkValue(key: string, v: unknown): unknown {
       if (!Array.isArray(v) || v.length > SNACKS_MAX) throw E.invalid();
       for (const t of v) if (!isTime(t)) throw E.timeOut();
       return [...v];
+    case 'activity_kinds':
+      return readActivityKinds(v);
     case 'night_start':
     case 'night_end':
       if (!isTime(v)) throw E.timeOut();

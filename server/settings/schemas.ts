@@ -10,6 +10,7 @@ export const settingsRecord = {
     feed_interval_h: { type: 'number' },
     feed_from: text,
     snack_times: { type: 'array', items: text },
+    activity_kinds: { type: 'array', items: text },
     night_start: text, night_end: text, vol_unit: text, temp_unit: text, growth_unit: text,
   },
   additionalProperties: false,

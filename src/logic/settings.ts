@@ -25,6 +25,7 @@ export const ABSENT_SETTINGS: Readonly<Required<Settings>> = Object.freeze({
   growth_unit: 'metric',
   push_show_name: false,
   feed_from: 'start',
+  activity_kinds: Object.freeze([]) as unknown as string[],
 } as Required<Settings>);
 
 /** DEFAULT_SETTINGS overlaid with the stored values (a stored value wins).

@@ -7,6 +7,8 @@ import { dayBounds } from './day-bounds';
 import { pyRound } from './round';
 import { summaries } from './summary';
 import { computeTotals } from './totals';
+import { activityTotals, type ActivityDay } from './detail-activity';
+import { detailOf } from './detail';
 
 export interface StatsDoc {
   days: number;
@@ -14,6 +16,8 @@ export interface StatsDoc {
   avg: { night_min: number; nap_min: number; naps: number; feeds: number; bottle_ml: number; diapers: number };
   days_logged: number;
   totals: { sleep: SleepTotals; feed: FeedTotals };
+  /** Each day's activities by kind; only when the period has any. */
+  activities?: { day: string; kinds: ActivityDay[] }[];
 }
 
 const AVG_KEYS = ['night_min', 'nap_min', 'naps', 'feeds', 'bottle_ml', 'diapers'] as const;
@@ -34,11 +38,20 @@ export function stats(entries: readonly EntryLike[], n: number, now: Sec, unit?:
     for (const d of logged) s += d[k];
     avg[k] = logged.length ? pyRound(s / logged.length) : 0;
   }
+  const activities = activityDays(entries, days, bounds, now);
   return {
     days: count,
     series,
     avg,
     days_logged: logged.length,
     totals: computeTotals(entries, first, today, now, unit || 'ml', zone),
+    ...(activities ? { activities } : {}),
   };
+}
+
+function activityDays(entries: readonly EntryLike[], days: readonly string[], bounds: readonly Sec[], now: Sec): StatsDoc['activities'] {
+  const acts = entries.filter((e) => e.type === 'activity').map((e) => ({ ...e, sub: e.sub ?? '' }));
+  if (!acts.length) return undefined;
+  const out = days.map((day, i) => ({ day, kinds: activityTotals(acts, (e) => detailOf(e)?.name, bounds[i]!, bounds[i + 1]!, now) }));
+  return out.some((d) => d.kinds.length) ? out : undefined;
 }

@@ -86,6 +86,8 @@ export interface Settings {
   push_show_name?: boolean;
   /** What the feed interval counts from: the last feed's start (default) or its end. */
   feed_from?: 'start' | 'end';
+  /** The family's own kinds of activity, by name. */
+  activity_kinds?: string[];
   [key: string]: unknown;
 }
 

@@ -23,6 +23,8 @@ describe('settings', () => {
     [{ growth_unit: 'imperial' }],
     [{ learn_predict: false }],
     [{ feed_from: 'end' }],
+    [{ activity_kinds: ['Massage', 'Lecture'] }],
+    [{ activity_kinds: [] }],
   ])('stores %j and answers the whole record', async (patch) => {
     const res = await fam.call('PUT', '/api/settings', patch);
     expect(res.status).toBe(200);
@@ -43,6 +45,11 @@ describe('settings', () => {
     [{ temp_unit: 'K' }, 'Unité invalide.'],
     [{ vol_unit: 'oz', colour: 'blue' }, 'Requête invalide'],
     [{ feed_from: 'middle' }, 'Requête invalide'],
+    [{ activity_kinds: 'Massage' }, 'Trop de sortes d’activité (au plus 12).'],
+    [{ activity_kinds: Array.from({ length: 13 }, (_, i) => `Jeu ${i}`) }, 'Trop de sortes d’activité (au plus 12).'],
+    [{ activity_kinds: ['  '] }, 'Activité sans nom.'],
+    [{ activity_kinds: ['x'.repeat(41)] }, 'Nom d’activité trop long (au plus 40 caractères).'],
+    [{ activity_kinds: ['a\nb'] }, 'Détail invalide.'],
   ])('refuses %j', async (patch, text) => {
     const res = await fam.call('PUT', '/api/settings', patch);
     expect(res.status).toBe(400);
@@ -50,6 +57,11 @@ describe('settings', () => {
     expect((await fam.call('GET', '/api/settings')).json).toEqual({
       mod_feed: true, mod_diaper: true, feed_interval_h: 0, snack_times: [], night_start: '18:30', night_end: '06:00', vol_unit: 'ml',
     });
+  });
+
+  it('keeps the family’s kinds of activity with their spaces gathered, none twice', async () => {
+    const res = await fam.call('PUT', '/api/settings', { activity_kinds: ['  Massage  des  pieds ', 'massage des pieds', '<b>Jeu</b>'] });
+    expect(res.json.activity_kinds).toEqual(['Massage des pieds', '<b>Jeu</b>']);
   });
 
   it('raises the family revision', async () => {

@@ -31,6 +31,7 @@ import { bindDiaperDetail, bindPumpHome, bottleSheet, diaperDetailHtml, pumpHome
 import { accHtml, confLine, predText } from './pred-text';
 import { addPast, bindCommon } from './schedule-edit';
 import { bindSince, sinceCard } from './home-since';
+import { activitiesCard, bindActivities } from './home-activities';
 import { tipFor } from './tips';
 
 export { predText, confLine, accLine } from './pred-text';
@@ -214,6 +215,7 @@ export function homeView(b: BabyEntry): string {
     (isOn('mod_feed') ? feedCard(b) : '') +
     (isOn('mod_pump') ? pumpHome() : '') +
     (isOn('mod_diaper') ? diaperCard(b) : '') +
+    activitiesCard(b) +
     todayCard(b) +
     recentCard(b) +
     tipCard(b)
@@ -338,6 +340,7 @@ export function bindHome(b: BabyEntry): void {
       );
   });
   bindDiaperDetail(b);
+  bindActivities(b);
   const add = byId('hadd');
   if (add) add.onclick = () => addPast(b);
   if (isOn('mod_pump')) bindPumpHome();

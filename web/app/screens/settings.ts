@@ -25,6 +25,7 @@ import { bindPush, notifCard } from './settings-push';
 import { apiCard, bindApiCard } from './settings-api';
 import { bindWebhooksCard, webhooksCard } from './settings-webhooks';
 import { bindFamilyCard, familyCard } from './settings-family';
+import { activityKindsCard, bindActivityKinds } from './settings-activities';
 import { can, myEmail, refreshMember } from '../role';
 
 export { babySheet } from './settings-baby';
@@ -244,7 +245,7 @@ export function setView(_baby: BabyEntry): string {
     langCard() +
     notifCard() +
     newsCard() +
-    (parent ? feedCard(s) + modulesCard(s) + babiesCard() + familyCard() : '') +
+    (parent ? feedCard(s) + activityKindsCard(s) + modulesCard(s) + babiesCard() + familyCard() : '') +
     themeCard(s) +
     acctCard() +
     '<section class="card setcard" id="appareils" hidden></section>' +
@@ -289,6 +290,7 @@ export function bindSet(_baby: BabyEntry): void {
     const t = val('snt');
     if (t) void saveSettings({ snack_times: [...snacks, t] });
   });
+  bindActivityKinds(s, saveSettings);
 
   for (const [key, id] of modules()) {
     on(id, 'change', (el) => {

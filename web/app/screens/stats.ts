@@ -12,6 +12,8 @@ import { isOn } from './flags';
 import { withSante } from '../health-script';
 import { feedTotalsCard, kpi, legend, sleepTotalsCard, type PeriodTotals } from './stats-cards';
 import { bindFoods, foodsCard } from './stats-foods';
+import { activitiesCard } from './stats-activities';
+import type { ActivityDay } from '../../../src/logic/detail-activity';
 
 export { barChart, niceMax, dayShort, hrs, hmc } from './charts';
 export { sleepTotalsCard, feedTotalsCard, kpi, legend } from './stats-cards';
@@ -22,6 +24,7 @@ interface StatsDoc {
   avg: Record<string, number>;
   days_logged: number;
   totals?: { sleep: PeriodTotals; feed: PeriodTotals };
+  activities?: { day: string; kinds: ActivityDay[] }[];
 }
 
 interface Held {
@@ -132,6 +135,7 @@ export function statsView(b: BabyEntry): string {
       }) +
       '</section>';
   }
+  h += activitiesCard(doc.activities);
   if (isOn('mod_feed')) h += foodsCard(b);
   // The night card is the health script's; the tab stands without it.
   return h + withSante((s) => s.nightCard?.(b) ?? '', '');
