@@ -4,6 +4,7 @@ import type { Role } from '../../src/logic/roles';
 import { lockFamily } from '../db/lock';
 import type { MemberRow, Tx } from '../db/schema';
 import type { SignedMember } from '../auth/queries';
+import { dropMemberSubscriptions } from '../push/queries';
 
 export function signedMember(m: Pick<MemberRow, 'id' | 'role' | 'name' | 'account'>): SignedMember {
   return { id: Number(m.id), role: m.role as Role, name: m.name, account: Number(m.account) === 1 };
@@ -115,6 +116,7 @@ export async function removeMember(db: Tx, familyId: number, id: number, now: nu
     await trx.deleteFrom('sessions').where('family_id', '=', familyId).where('member_id', '=', id).execute();
     await trx.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', familyId).where('member_id', '=', id).execute();
     await trx.deleteFrom('api_tokens').where('family_id', '=', familyId).where('member_id', '=', id).execute();
+    await dropMemberSubscriptions(trx, familyId, id);
     return 'ok';
   });
 }

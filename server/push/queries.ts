@@ -44,6 +44,13 @@ function toSubscription(row: PushSubRow): Subscription {
   };
 }
 
+/** Drops the subscriptions of a removed member's devices: they are told nothing more of the family. */
+export async function dropMemberSubscriptions(db: Tx, familyId: number, memberId: number): Promise<void> {
+  const rows = await withPush(db).selectFrom('push_subs').selectAll().where('family_id', '=', familyId).execute();
+  const ids = rows.map(toSubscription).filter((s) => s.memberId === memberId).map((s) => s.id);
+  if (ids.length) await withPush(db).deleteFrom('push_subs').where('family_id', '=', familyId).where('id', 'in', ids).execute();
+}
+
 /** Stores or refreshes a subscription; answers false when another family holds
  * the endpoint. It moves to this family only with the same keys: the browser
  * itself subscribing again after signing in elsewhere. An endpoint alone is no

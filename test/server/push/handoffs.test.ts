@@ -60,3 +60,17 @@ test('each entry of another member is told once to the devices that chose its ki
   await log(asParent, { type: 'sleep', sub: 'nap', end: t.clock.t - 30 });
   expect(await round()).toEqual(['/nanny-all Parent logged a sleep (Léo)', '/parent-feeds Nadia a noté un boire (Léo)']);
 });
+
+test("a removed member's devices are told nothing more", async () => {
+  const parent = await signUp(t.app, { baby: { name: 'Mia', birth: '2026-10-01' } });
+  const inv = await parent.call('POST', '/api/members/invite', { name: 'Zoé', role: 'caregiver' });
+  const acc = await call(t.app, 'POST', '/api/invites/accept', { code: inv.json.code, email: `zoe-${process.pid}@exemple.ca`, password: 'une phrase assez longue', label: 'x' }, apiHeaders());
+  expect(acc.status, acc.body).toBe(200);
+  const sub = await call(t.app, 'POST', '/api/push/subscribe', { subscription: { endpoint: 'https://push.example.com/zoe', keys: KEYS }, prefs: { ...OFF, by_feed: true, lang: 'fr' }, label: 'x' }, apiHeaders(cookieOf(acc)));
+  expect(sub.status).toBe(200);
+  const members = (await parent.call('GET', '/api/members')).json.members as { id: number; name: string }[];
+  const zoe = members.find((m) => m.name === 'Zoé')!;
+  expect((await parent.call('DELETE', `/api/members/${zoe.id}`)).status).toBe(200);
+  expect((await parent.call('POST', '/api/events', { baby_id: parent.babyId, type: 'feed', sub: 'bottle', amount: 60, start: t.clock.t - 300 })).status).toBe(200);
+  expect((await round()).filter((s) => s.startsWith('/zoe'))).toEqual([]);
+});
