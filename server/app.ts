@@ -36,6 +36,7 @@ import { deviceRoutes } from './devices/routes';
 import { stateRoutes } from './state/routes';
 import { nightsRoutes } from './nights/routes';
 import { foodsRoutes } from './foods/routes';
+import { milestonesRoutes } from './milestones/routes';
 import { reportRoutes } from './report/routes';
 import { tokenRoutes } from './tokens/routes';
 import { summaryRoutes } from './summary/routes';
@@ -241,6 +242,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(stateRoutes, ctx);
   await app.register(nightsRoutes, ctx);
   await app.register(foodsRoutes, ctx);
+  await app.register(milestonesRoutes, ctx);
   await app.register(reportRoutes, { ...ctx, fontsDir: projectPath('server/report/fonts'), whoDir: projectPath('server', 'growth', 'who') });
   await app.register(settingsRoutes, ctx);
   await app.register(babyRoutes, ctx);

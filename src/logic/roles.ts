@@ -71,6 +71,7 @@ const RULES: Record<string, Rule> = {
   'GET /api/events/:id/conflicts': READ,
   'GET /api/nights': READ,
   'GET /api/foods': READ,
+  'GET /api/milestones': READ,
   'GET /api/health': READ,
   'GET /api/growth': READ,
   'GET /api/pump': READ,

@@ -7,6 +7,7 @@ import type { BabyRecord, EventRecord } from '../core';
 import { buildExport } from '../export';
 import { ACCURACY_SPAN_S, DEFAULT_SETTINGS, eventsOfDay, isoOf, state, stats, type Settings } from '../logic';
 import { foodsDoc } from '../logic/foods';
+import { milestonesOf } from '../logic/milestones';
 import { tr } from '../logic/translate';
 import { DEFAULT_READ, ERROR, isOnlineRead, NOT_FOUND, ONLINE_READ_TEXT, onlineOnlyText, PREFETCH, STATE_WINDOW_S } from './constants';
 import type { Answer, Router } from './types';
@@ -82,10 +83,12 @@ export async function offlineGet(p: Router, path: string, full: string): Promise
       const unit = (await settingsOf(p)).vol_unit || 'ml';
       return { status: 200, json: { ...stats(entries as any[], days, now, unit, p.zone), offline: true } };
     }
-    if (path === '/api/foods') {
+    if (path === '/api/foods' || path === '/api/milestones') {
       const baby = await babyOf(p, query.get('baby'));
       if (!baby) return p.msg(404, NOT_FOUND);
-      return { status: 200, json: { ...foodsDoc((await p.engine.events(baby.uuid, baby.id)) as any[]), offline: true } };
+      const entries = (await p.engine.events(baby.uuid, baby.id)) as any[];
+      const doc = path === '/api/foods' ? foodsDoc(entries) : { milestones: milestonesOf(entries) };
+      return { status: 200, json: { ...doc, offline: true } };
     }
     // The phone's own export: it includes the entries not sent yet.
     if (path === '/api/export') return { status: 200, json: (await buildExport(p.engine, undefined, p.zone)).doc };

@@ -1,5 +1,5 @@
-// Offline, the phone answers GET /api/foods from its own store with the rule
-// the server uses, a meal of a year back included.
+// Offline, the phone answers GET /api/foods and GET /api/milestones from its
+// own store with the rules the server uses, a year back included.
 import { describe, expect, it } from 'vitest';
 import { foodsDoc } from '../../src/logic/foods';
 import { entryRecord } from '../core/fixture';
@@ -28,9 +28,24 @@ describe('GET /api/foods offline', () => {
     expect(doc.allergens.find((x: { code: string }) => x.code === 'egg')).toMatchObject({ first: NOW - 360 * DAY, last: NOW - DAY });
   });
 
-  it('answers 404 for a baby the store does not hold', async () => {
+  it.each(['/api/foods?baby=9', '/api/milestones?baby=9'])('%s: 404 for a baby the store does not hold', async (url) => {
     const { pont } = await makePont();
     goOffline(pont);
-    expect(await pont.handle('GET', '/api/foods?baby=9')).toEqual({ status: 404, json: { error: 'Introuvable', offline: true } });
+    expect(await pont.handle('GET', url)).toEqual({ status: 404, json: { error: 'Introuvable', offline: true } });
+  });
+});
+
+describe('GET /api/milestones offline', () => {
+  it('lists the stored milestones latest first', async () => {
+    const { pont, engine } = await makePont();
+    goOffline(pont);
+    await engine.apply([
+      entryRecord('m1', 1, { type: 'milestone', sub: 'milestone', start: NOW - 300 * DAY, end: NOW - 300 * DAY, note: 'Premier sourire' }),
+      entryRecord('m2', 2, { type: 'milestone', sub: 'milestone', start: NOW - DAY, end: NOW - DAY, note: 'Premiers pas' }),
+      entryRecord('pee', 3, { start: NOW - DAY, note: 'pas une étape' }),
+    ], true);
+    const a = await pont.handle('GET', '/api/milestones?baby=1');
+    expect(a.json.offline).toBe(true);
+    expect(a.json.milestones.map((m: { text: string }) => m.text)).toEqual(['Premiers pas', 'Premier sourire']);
   });
 });

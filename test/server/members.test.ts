@@ -137,7 +137,7 @@ const EXPECTED: Record<string, typeof ALL | typeof LOG | typeof PARENT> = {
   'POST /api/v1/sync/push': ALL, 'GET /api/v1/devices': ALL, 'DELETE /api/v1/devices/:id': ALL, 'PATCH /api/v1/devices/:id': ALL,
   'POST /api/push/prefs': ALL, 'POST /api/push/subscribe': ALL, 'POST /api/push/test': ALL, 'POST /api/push/unsubscribe': ALL,
   'GET /api/state': ALL, 'GET /api/stats': ALL, 'GET /api/settings': ALL, 'GET /api/events': ALL, 'GET /api/events/:id/conflicts': ALL,
-  'GET /api/nights': ALL, 'GET /api/foods': ALL, 'GET /api/health': ALL, 'GET /api/growth': ALL, 'GET /api/pump': ALL, 'GET /api/v1/summary': ALL,
+  'GET /api/nights': ALL, 'GET /api/foods': ALL, 'GET /api/milestones': ALL, 'GET /api/health': ALL, 'GET /api/growth': ALL, 'GET /api/pump': ALL, 'GET /api/v1/summary': ALL,
   'POST /api/events': LOG, 'PATCH /api/events/:id': LOG, 'DELETE /api/events/:id': LOG, 'POST /api/events/:id/stop': LOG,
   'POST /api/med_doses': LOG, 'DELETE /api/med_doses/:id': LOG, 'POST /api/temps': LOG, 'DELETE /api/temps/:id': LOG,
   'POST /api/pumps': LOG, 'DELETE /api/pumps/:id': LOG, 'POST /api/milk_adj': LOG, 'DELETE /api/milk_adj/:id': LOG, 'POST /api/v1/quick': LOG,

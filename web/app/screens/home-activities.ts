@@ -1,9 +1,12 @@
 // The home screen's activities: tummy time on a timer (stopped like a sleep),
-// one tap for a bath, time outdoors, or one of the family's own kinds.
+// one tap for a bath, time outdoors, or one of the family's own kinds; and a
+// milestone noted with its date and text.
 import { act } from '../act';
 import { api } from '../api';
 import { createEntry } from '../entry-writes';
-import { dur, esc } from '../format';
+import { NOTE_MAX } from '../../../src/logic/normalise';
+import { dur, esc, isoDay } from '../format';
+import { closeSheet, hideSheet, openSheet } from '../ui';
 import { now, state } from '../state';
 import type { BabyEntry, EventRec } from '../types';
 
@@ -27,7 +30,8 @@ export function activitiesCard(b: BabyEntry): string {
     quick('data-act="bath"', T('Bain')) +
     quick('data-act="outdoors"', T('Dehors')) +
     ownKinds().map((n, i) => quick(`data-actown="${i}"`, n)).join('') +
-    '</div></section>'
+    '</div>' +
+    `<button type="button" class="btn wide" id="hmilestone">${esc(T('Noter une étape'))}</button></section>`
   );
 }
 
@@ -60,11 +64,43 @@ export function bindActivities(b: BabyEntry): void {
     const label = sub === 'bath' ? T('Bain') : T('Dehors');
     el.onclick = () => once(el, () => act(() => post({ sub, start: Math.floor(now()) }), T('{x} noté', { x: label })));
   });
+  const ms = document.getElementById('hmilestone') as HTMLButtonElement | null;
+  if (ms) ms.onclick = () => milestoneSheet(b);
   const kinds = ownKinds();
   document.querySelectorAll<HTMLButtonElement>('#hact [data-actown]').forEach((el) => {
     const name = kinds[Number(el.dataset.actown)];
     if (!name) return;
     el.onclick = () =>
       once(el, () => act(() => post({ sub: 'custom', start: Math.floor(now()), detail: JSON.stringify({ name }) }), T('{x} noté', { x: name })));
+  });
+}
+
+/** A milestone's date and text; noted at noon of its day (now, for today), so its day reads the same in any zone near ours. */
+export function milestoneSheet(b: BabyEntry): void {
+  const today = isoDay(now());
+  openSheet(
+    `<h2>${esc(T('Noter une étape'))}</h2>` +
+      `<label for="mdate">${esc(T('Date'))}</label><input type="date" id="mdate" value="${today}" max="${today}">` +
+      `<label for="mtext">${esc(T('Étape'))}</label>` +
+      `<input type="text" id="mtext" maxlength="${NOTE_MAX}" autocomplete="off" placeholder="${esc(T('ex. Premier sourire'))}">` +
+      '<p class="err" id="merr" role="alert"></p><div class="sheetbtns">' +
+      `<button type="button" class="btn" id="mcancel">${esc(T('Annuler'))}</button>` +
+      `<button type="button" class="btn primary" id="mok">${esc(T('Noter'))}</button></div>`,
+  );
+  const val = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+  document.getElementById('mcancel')?.addEventListener('click', () => closeSheet());
+  document.getElementById('mok')?.addEventListener('click', () => {
+    const text = val('mtext').trim();
+    const day = /^\d{4}-\d{2}-\d{2}$/.test(val('mdate')) ? val('mdate') : today;
+    const err = document.getElementById('merr');
+    if (!text) {
+      if (err) err.textContent = T('Écris l’étape.');
+      document.getElementById('mtext')?.focus();
+      return;
+    }
+    const [y, m, d] = day.split('-').map(Number);
+    const start = Math.min(Math.floor(new Date(y!, m! - 1, d!, 12).getTime() / 1000), Math.floor(now()));
+    hideSheet();
+    void act(() => createEntry<EventRec>({ baby_id: b.id, type: 'milestone', sub: 'milestone', start, note: text }), T('Étape notée'));
   });
 }

@@ -13,6 +13,7 @@ import { withSante } from '../health-script';
 import { feedTotalsCard, kpi, legend, sleepTotalsCard, type PeriodTotals } from './stats-cards';
 import { bindFoods, foodsCard } from './stats-foods';
 import { activitiesCard } from './stats-activities';
+import { bindMilestones, milestonesCard } from './stats-milestones';
 import type { ActivityDay } from '../../../src/logic/detail-activity';
 
 export { barChart, niceMax, dayShort, hrs, hmc } from './charts';
@@ -135,7 +136,7 @@ export function statsView(b: BabyEntry): string {
       }) +
       '</section>';
   }
-  h += activitiesCard(doc.activities);
+  h += activitiesCard(doc.activities) + milestonesCard(b);
   if (isOn('mod_feed')) h += foodsCard(b);
   // The night card is the health script's; the tab stands without it.
   return h + withSante((s) => s.nightCard?.(b) ?? '', '');
@@ -153,6 +154,7 @@ export function bindStats(b: BabyEntry): void {
     }),
   );
   if (isOn('mod_feed')) bindFoods(b);
+  bindMilestones(b);
   const held = statData;
   if (held && held.baby === b.id && held.days === statDays && held.rev === state.rev) {
     withSante((s) => s.bindNights?.(b), undefined);
