@@ -6,6 +6,8 @@ import { addDays, ageDays, ageLabel, effAgeDays, type Day } from '../../src/logi
 import type { BabyRow } from '../db/schema';
 import { drawBars } from './charts';
 import type { ReportFigures } from './figures';
+import { ALLERGEN_LABELS, type Allergen } from '../../src/logic/detail-solids';
+import { COLOUR_LABELS } from '../../src/logic/detail-diaper';
 import type { Fmt } from './format';
 import { healthSections, type HealthParts, type HealthUnits } from './health-sections';
 import { breathe, MUTED, Sheet, SHADE, WIDTH, MARGIN, type Fonts } from './sheet';
@@ -25,6 +27,8 @@ export interface ReportInput {
   /** Seconds since the epoch: the report's time of making. */
   now: number;
   today: Day;
+  /** The allergens introduced by the end of the period, with the reactions noted within it. */
+  allergens?: { code: string; first: number; reactions: { at: number; text: string }[] }[];
 }
 
 function head(s: Sheet, f: Fmt, r: ReportInput): void {
@@ -175,6 +179,28 @@ function diaperSection(s: Sheet, f: Fmt, r: ReportInput): void {
     colors: [COLORS.diaper],
     format: (v) => f.num(v, 1),
   });
+  // Only the colours a doctor asks about, only when there were some.
+  const odd = r.figures.unusual;
+  if (odd.length) s.text(f.say('Couleurs inhabituelles : {liste}.', { liste: odd.map((u) => `${f.say(COLOUR_LABELS[u.colour])} ${f.dateTime(u.start)}`).join(' · ') }));
+}
+
+function milestonesSection(s: Sheet, f: Fmt, r: ReportInput): void {
+  const list = r.figures.milestones;
+  if (!list.length) return;
+  s.heading(f.say('Étapes'), 40);
+  // A milestone is a day's, its hour says nothing.
+  for (const m of list) s.text(`${f.dayLong(m.day)} — ${m.text}`);
+}
+
+function allergensSection(s: Sheet, f: Fmt, r: ReportInput): void {
+  const list = (r.allergens ?? []).filter((a) => a.code in ALLERGEN_LABELS);
+  if (!list.length) return;
+  s.heading(f.say('Allergènes introduits'), 40);
+  for (const a of list) {
+    let line = f.say('{a} : introduit le {d}', { a: f.say(ALLERGEN_LABELS[a.code as Allergen]), d: f.dateTime(a.first) });
+    for (const x of a.reactions) line += ' · ' + f.say('réaction le {d} : {texte}', { d: f.dateTime(x.at), texte: x.text });
+    s.text(line + '.');
+  }
 }
 
 /** One row per day, newest last, with the columns of the modules that are on. */
@@ -222,6 +248,8 @@ export async function composeReport(fonts: Fonts, f: Fmt, r: ReportInput): Promi
   if (r.mods.feed) feedSection(s, f, r);
   await breathe();
   if (r.mods.diaper) diaperSection(s, f, r);
+  if (r.mods.feed) allergensSection(s, f, r);
+  milestonesSection(s, f, r);
   await breathe();
   await dayTable(s, f, r);
   await healthSections(s, f, r.health, r.units);

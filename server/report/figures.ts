@@ -5,6 +5,7 @@ import {
   addDays,
   computeTotals,
   dayBounds,
+  isoOf,
   nightsOfDays,
   pyRound,
   sessionFigures,
@@ -16,6 +17,9 @@ import {
   type SleepTotals,
   type Zone,
 } from '../../src/logic';
+import { detailOf } from '../../src/logic/detail';
+import { UNUSUAL_COLOURS, type DiaperColour } from '../../src/logic/detail-diaper';
+import { milestonesOf } from '../../src/logic/milestones';
 import type { ReportRange } from './range';
 
 export interface MilkTotals {
@@ -36,6 +40,10 @@ export interface ReportFigures {
   /** The pauses of the period's breast sessions. */
   breast_pauses: number;
   diapers: { days_logged: number; avg: number; avg_pee: number; avg_poo: number };
+  /** The period's stools of an unusual colour (red, black, white), in order. */
+  unusual: { start: number; colour: DiaperColour }[];
+  /** The period's milestones, in order. */
+  milestones: { start: number; day: string; text: string }[];
 }
 
 export function reportFigures(entries: readonly EventRecord[], range: ReportRange, now: number, zone: Zone): ReportFigures {
@@ -47,7 +55,12 @@ export function reportFigures(entries: readonly EventRecord[], range: ReportRang
   const b = bounds[bounds.length - 1]!;
   const milk: MilkTotals = { maternel: 0, formule: 0, autre: 0 };
   let pauses = 0;
+  const unusual: ReportFigures['unusual'] = [];
   for (const e of entries) {
+    if (e.type === 'diaper' && e.start >= a && e.start < b) {
+      const c = detailOf(e)?.colour;
+      if (c && UNUSUAL_COLOURS.includes(c)) unusual.push({ start: e.start, colour: c });
+    }
     if (e.type === 'feed' && (e.sub === 'left' || e.sub === 'right') && e.end != null && e.start >= a && e.start < b) pauses += sessionFigures(e, e.end).pauses;
     if (e.type !== 'feed' || e.sub !== 'bottle' || e.start < a || e.start >= b || !e.amount) continue;
     const kind = e.milk === 'maternel' || e.milk === 'formule' ? e.milk : 'autre';
@@ -64,6 +77,8 @@ export function reportFigures(entries: readonly EventRecord[], range: ReportRang
     nights: nightsOfDays(entries, addDays(from, -1), addDays(to, -1), now, zone),
     milk,
     breast_pauses: pauses,
+    unusual: unusual.sort((x, y) => x.start - y.start),
+    milestones: milestonesOf(entries.filter((e) => e.start >= a && e.start < b)).map(({ start, text }) => ({ start, day: isoOf(start, zone), text })).reverse(),
     diapers: { days_logged: diaperDays.length, avg: per((s) => s.diapers), avg_pee: per((s) => s.pee), avg_poo: per((s) => s.poo) },
   };
 }

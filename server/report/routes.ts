@@ -2,7 +2,7 @@
 // language asked (French unless "en"), computed in the requester's zone.
 import type { FastifyInstance } from 'fastify';
 import { fileAnswer } from '../docs/answers';
-import { isoOf, withDefaults } from '../../src/logic';
+import { dayBounds, isoOf, withDefaults } from '../../src/logic';
 import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
@@ -11,6 +11,8 @@ import { entriesSince } from '../nights/read';
 import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
 import { entryWindow } from './figures';
+import { foodsDoc } from '../../src/logic/foods';
+import { solidMeals } from '../foods/read';
 import { Gate } from './gate';
 import { loadHealth } from './health';
 import { reportRange, type ReportRange } from './range';
@@ -65,6 +67,14 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
         health: settings.mod_health === true,
         pump: settings.mod_pump === true,
       };
+      // Introduced means offered for the first time ever: read from the whole history of meals.
+      const { bounds } = dayBounds(range.from, range.to, zone);
+      const [pa, pb] = [bounds[0]!, bounds[bounds.length - 1]!];
+      const allergens = mods.feed
+        ? foodsDoc(await solidMeals(db, a.familyId, baby.id))
+            .allergens.filter((x) => x.first !== null && x.first < pb)
+            .map((x) => ({ code: x.code, first: x.first!, reactions: x.reactions.filter((y) => y.at >= pa && y.at < pb).reverse() }))
+        : [];
       const health = await loadHealth(db, a.familyId, baby, range, mods, zone, opts.whoDir);
       const units = { growth: settings.growth_unit === 'imperial' ? 'imperial' : 'metric', temp: settings.temp_unit === 'F' ? 'F' : 'C' } as const;
       const { name, birth, sex, due_date, corrected } = baby;
@@ -80,6 +90,7 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
         mods,
         health,
         units,
+        allergens,
         now: t,
         today: isoOf(t, zone),
       });
