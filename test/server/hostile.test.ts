@@ -205,6 +205,10 @@ describe('hostile bodies', () => {
     ['/api/stats?baby=abc&days=NaN'],
     ['/api/nights?baby=abc&days=NaN'],
     ['/api/nights?baby=1&days=-7'],
+    ['/api/foods?baby=abc'],
+    ['/api/foods?baby=1&baby=2'],
+    ['/api/milestones?baby=-1'],
+    ['/api/milestones?baby=99999999999999999999999'],
     ['/api/report.pdf?baby=abc&from=../../etc&to=x'],
     ['/api/report.pdf?baby=1&from=2026-06-01&to=2026-06-01&lang=%00'],
     ['/api/report.pdf?baby=1&from[]=2026-06-01&to=2026-06-01'],
@@ -323,6 +327,8 @@ describe('isolation between families', () => {
       ['GET', `/api/events?baby=${a.babyId}`, undefined],
       ['GET', `/api/stats?baby=${a.babyId}`, undefined],
       ['GET', `/api/nights?baby=${a.babyId}&days=30`, undefined],
+      ['GET', `/api/foods?baby=${a.babyId}`, undefined],
+      ['GET', `/api/milestones?baby=${a.babyId}`, undefined],
       ['GET', `/api/report.pdf?baby=${a.babyId}&from=2026-06-10&to=2026-06-15`, undefined],
       ['PATCH', `/api/babies/${ids.baby2}`, { name: 'Volé' }],
       ['DELETE', `/api/babies/${ids.baby2}`, undefined],
@@ -377,7 +383,7 @@ describe('isolation between families', () => {
 describe('sign-in required', () => {
   test.each([
     ['GET', '/api/state'], ['GET', '/api/rev'], ['GET', '/api/events?baby=1'], ['GET', '/api/stats?baby=1'], ['GET', '/api/settings'],
-    ['GET', '/api/nights?baby=1&days=7'], ['GET', '/api/report.pdf?baby=1&from=2026-06-01&to=2026-06-07'],
+    ['GET', '/api/nights?baby=1&days=7'], ['GET', '/api/foods?baby=1'], ['GET', '/api/milestones?baby=1'], ['GET', '/api/report.pdf?baby=1&from=2026-06-01&to=2026-06-07'],
     ['GET', '/api/export?format=json'], ['GET', '/api/whoami'], ['PUT', '/api/settings'], ['POST', '/api/events'], ['PATCH', '/api/events/1'],
     ['DELETE', '/api/events/1'], ['POST', '/api/events/1/stop'], ['GET', '/api/events/1/conflicts'], ['POST', '/api/babies'], ['PATCH', '/api/babies/1'], ['DELETE', '/api/babies/1'],
     ['POST', '/api/password'], ['POST', '/api/family/email'], ['POST', '/api/family/delete'], ['POST', '/api/device/forget'],
