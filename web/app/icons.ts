@@ -53,6 +53,11 @@ export const ICO: Record<string, string> = {
   pee: 'pee',
   poo: 'poo',
   both: 'diaper',
+  tummy: 'clock',
+  bath: 'home',
+  outdoors: 'sun',
+  custom: 'calendar',
+  milestone: 'star',
 };
 
 /** Label of each entry kind, translated once when the script loads. */
@@ -66,4 +71,9 @@ export const LBL: Record<string, string> = {
   pee: T('Pipi'),
   poo: T('Caca'),
   both: T('Pipi + caca'),
+  tummy: T('Sur le ventre'),
+  bath: T('Bain'),
+  outdoors: T('Dehors'),
+  custom: T('Autre activité'),
+  milestone: T('Étape'),
 };

@@ -29,7 +29,7 @@ test('an unknown name draws an empty image', () => {
 });
 
 test('every entry kind has a label and an icon', () => {
-  const kinds = ['nap', 'night', 'left', 'right', 'bottle', 'solid', 'pee', 'poo', 'both'];
+  const kinds = ['nap', 'night', 'left', 'right', 'bottle', 'solid', 'pee', 'poo', 'both', 'tummy', 'bath', 'outdoors', 'custom', 'milestone'];
   expect(Object.keys(LBL)).toEqual(kinds);
   expect(Object.keys(ICO)).toEqual(kinds);
   expect(LBL.both).toBe('Pipi + caca');

@@ -22,6 +22,9 @@ describe('evText', () => {
     ['a bottle of 0 ml', { amount: 0 }, 'Biberon · 0 ml'],
     ['a diaper', { type: 'diaper', sub: 'both' }, 'Pipi + caca'],
     ['an unknown sub', { type: 'feed', sub: 'other' }, 'feed'],
+    ["the family's own activity, by its name", { type: 'activity', sub: 'custom', detail: '{"name":"Lecture"}' }, 'Lecture'],
+    ['an own activity without a name', { type: 'activity', sub: 'custom' }, 'Autre activité'],
+    ['a bath', { type: 'activity', sub: 'bath' }, 'Bain'],
   ])('%s', (_, o, text) => expect(evText(ev(o as Partial<EventRec>))).toBe(text));
 
   it('shows the volume in the family unit', () => {

@@ -19,7 +19,9 @@ export function kindClass(e: Pick<EventRec, 'type' | 'sub'>): string {
 
 /** The text of an entry line: its label, then its length, volume, milk and note. */
 export function evText(e: EventRec): string {
-  const parts = [LBL[e.sub ?? ''] ?? e.type];
+  // A family's own kind of activity goes by the name it was given.
+  const own = e.sub === 'custom' ? detailOf(e)?.name : undefined;
+  const parts = [typeof own === 'string' && own ? own : (LBL[e.sub ?? ''] ?? e.type)];
   const session = (e.sub === 'left' || e.sub === 'right') && e.end != null && detailOf(e) ? sessionFigures(e, e.end) : null;
   if (session) parts.push(sessionText(session));
   else if (e.sub && TIMED_SHOWN.has(e.sub)) {
