@@ -66,7 +66,8 @@ export function memberOf(r: unknown[], at: number): SignedMember {
   return { id: Number(r[at]), role: isRole(role) ? role : 'viewer', name: String(r[at + 2]), account: Number(r[at + 3]) === 1 };
 }
 
-function familyOf(r: unknown[]): Family {
+/** The family's columns at the head of a sign-in row, by position. */
+export function familyOf(r: unknown[]): Family {
   return {
     id: r[0] as number,
     email: r[1] as string,

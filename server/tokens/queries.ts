@@ -1,6 +1,6 @@
 // Personal API tokens: created, listed, revoked, looked up by hash only.
 import { sql } from 'kysely';
-import { memberOf, type SignedMember } from '../auth/queries';
+import { familyOf, memberOf, type SignedMember } from '../auth/queries';
 import { hashSecret, newSecret } from '../auth/secrets';
 import type { Family, Tx } from '../db/schema';
 import { prepared, runPrepared } from '../db/prepared';
@@ -71,19 +71,7 @@ const TOKEN_FAMILY = prepared(
 export async function findPersonalToken(db: Tx, secret: string): Promise<{ token: { id: number; scope: Scope; last_used: number | null }; family: Family; member: SignedMember } | undefined> {
   const [r] = await runPrepared<unknown[]>(db, TOKEN_FAMILY, [hashSecret(secret)]);
   if (!r) return undefined;
-  const family: Family = {
-    id: r[0] as number,
-    email: r[1] as string,
-    pass_hash: r[2] as string,
-    consent_at: r[3] as number,
-    must_change: r[4] as number,
-    blocked: r[5] as number,
-    rev: Number(r[6]),
-    tz: r[7] as string | null,
-    settings: r[8] as string,
-    created: r[9] as number,
-    last_active: r[10] as number,
-  };
+  const family = familyOf(r);
   const scope = r[12] === 'log' ? 'log' : 'read';
   return { token: { id: Number(r[11]), scope, last_used: r[13] === null ? null : Number(r[13]) }, family, member: memberOf(r, 14) };
 }
