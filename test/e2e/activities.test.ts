@@ -2,51 +2,26 @@
 // a bath and that kind in one tap on Home, and the day's totals in the
 // statistics — in the three palettes (French and English), and from the
 // phone's test build offline.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { projectPath } from '../../server/app';
-import { listenPhone, type PhoneListener } from '../../server/phone-listener';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
-import { openPage, signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath } from './support/browser';
+import { axeFindings, phoneSuite } from './support/phone-suite';
+import { signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
 
 const SHOTS = process.env.ZOMI_SHOTS;
 
 describe.skipIf(!chromiumPath)('activities on Home, in the settings and the statistics', () => {
-  let server: StartedServer;
-  let phone: PhoneListener;
-  let browser: Browser;
-  const open: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-    phone = await listenPhone(server.app, { root: projectPath('build/phone-essai/www'), port: 0, host: '127.0.0.1' });
-  });
-  afterAll(async () => {
-    for (const c of open) await c.close().catch(() => {});
-    await browser?.close();
-    await phone?.close();
-    await server?.close();
-  });
-
-  async function page(theme?: 'dark' | 'light' | 'night', locale?: string): Promise<Page> {
-    const p = await openPage(browser, { theme, locale });
-    open.push(p.context);
-    await p.page.emulateMedia({ reducedMotion: 'reduce' });
-    return p.page;
-  }
+  const suite = phoneSuite();
+  const page = suite.page;
 
   const call = (p: Page, path: string): Promise<any> => p.evaluate((a) => window.ZOMI!.api(a), path);
   const recent = async (p: Page) => (await call(p, '/api/state')).babies[0].recent as any[];
-  const axe = async (p: Page, scope: string) =>
-    (await new AxeBuilder({ page: p }).include(scope).analyze()).violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const axe = axeFindings;
 
   test.each(['dark', 'light', 'night'] as const)('%s palette: a kind named, tummy time started and stopped, a bath and the kind logged, the totals', async (theme) => {
     const p = await page(theme, theme === 'light' ? 'en-CA' : 'fr-CA');
     const fr = theme !== 'light';
-    await signUp(p, server.url);
+    await signUp(p, suite.server.url);
     await p.click('.tab[data-tab="set"]');
     await p.fill('#akname', '<b>Massage</b>');
     await p.click('#akadd');
@@ -81,13 +56,11 @@ describe.skipIf(!chromiumPath)('activities on Home, in the settings and the stat
 
   test('the phone build starts and stops tummy time and logs a bath offline, then sends them', async () => {
     const site = await page();
-    const fam: Family = await signUp(site, server.url);
-    const p = await openPage(browser, {});
-    open.push(p.context);
-    const app = p.page;
-    await signIn(app, phone.url, fam.email, fam.password);
+    const fam: Family = await signUp(site, suite.server.url);
+    const app = await suite.bare();
+    await signIn(app, suite.phone.url, fam.email, fam.password);
     await waitForFrame(app);
-    await p.context.setOffline(true);
+    await app.context().setOffline(true);
     await app.click('#htummy');
     await app.locator('#htummy[aria-pressed="true"]').waitFor(WAIT);
     await app.click('#htummy');
@@ -95,7 +68,7 @@ describe.skipIf(!chromiumPath)('activities on Home, in the settings and the stat
     await app.click('#hact [data-act="outdoors"]');
     await app.click('.tab[data-tab="stats"]');
     await app.locator('#stats-act').waitFor(WAIT);
-    await p.context.setOffline(false);
+    await app.context().setOffline(false);
     await expect.poll(() => app.evaluate(() => (window as any).__pont.E.state.pending), { timeout: 25000 }).toBe(0);
     const onServer = (await recent(site)).filter((e) => e.type === 'activity');
     expect(onServer.map((e) => e.sub).sort()).toEqual(['outdoors', 'tummy']);

@@ -1,51 +1,26 @@
 // A fresh diaper's colour, texture and rash, and a meal's foods and allergens,
 // on the home screen in the three palettes (French and English), and from the
 // phone's test build offline.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { projectPath } from '../../server/app';
-import { listenPhone, type PhoneListener } from '../../server/phone-listener';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
-import { openPage, signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath } from './support/browser';
+import { axeFindings, phoneSuite } from './support/phone-suite';
+import { signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
 
 const SHOTS = process.env.ZOMI_SHOTS;
 
 describe.skipIf(!chromiumPath)('solids and diaper detail on the home screen', () => {
-  let server: StartedServer;
-  let phone: PhoneListener;
-  let browser: Browser;
-  const open: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-    phone = await listenPhone(server.app, { root: projectPath('build/phone-essai/www'), port: 0, host: '127.0.0.1' });
-  });
-  afterAll(async () => {
-    for (const c of open) await c.close().catch(() => {});
-    await browser?.close();
-    await phone?.close();
-    await server?.close();
-  });
-
-  async function page(theme?: 'dark' | 'light' | 'night', locale?: string): Promise<Page> {
-    const p = await openPage(browser, { theme, locale });
-    open.push(p.context);
-    await p.page.emulateMedia({ reducedMotion: 'reduce' });
-    return p.page;
-  }
+  const suite = phoneSuite();
+  const page = suite.page;
 
   const call = (p: Page, path: string): Promise<any> => p.evaluate((a) => window.ZOMI!.api(a), path);
   const recent = async (p: Page) => (await call(p, '/api/state')).babies[0].recent as any[];
-  const axe = async (p: Page, scope: string) =>
-    (await new AxeBuilder({ page: p }).include(scope).analyze()).violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const axe = axeFindings;
 
   test.each(['dark', 'light', 'night'] as const)('%s palette: a stool given its colour and a rash, a meal its foods and an allergen', async (theme) => {
     const p = await page(theme, theme === 'light' ? 'en-CA' : 'fr-CA');
     const fr = theme !== 'light';
-    await signUp(p, server.url);
+    await signUp(p, suite.server.url);
     await p.click('[data-diaper="poo"]');
     await p.locator('#ddetail [data-dcol="red"]').waitFor(WAIT);
     expect(await p.locator('#ddetail').textContent()).toContain(fr ? 'Rougeurs' : 'Rash');
@@ -87,13 +62,11 @@ describe.skipIf(!chromiumPath)('solids and diaper detail on the home screen', ()
 
   test('the phone build notes a meal and a stool detail offline, then sends them', async () => {
     const site = await page();
-    const fam: Family = await signUp(site, server.url);
-    const p = await openPage(browser, {});
-    open.push(p.context);
-    const app = p.page;
-    await signIn(app, phone.url, fam.email, fam.password);
+    const fam: Family = await signUp(site, suite.server.url);
+    const app = await suite.bare();
+    await signIn(app, suite.phone.url, fam.email, fam.password);
     await waitForFrame(app);
-    await p.context.setOffline(true);
+    await app.context().setOffline(true);
     await app.click('[data-diaper="both"]');
     await app.locator('#ddetail [data-dtex="soft"]').click();
     await app.locator('#ddetail [data-dtex="soft"][aria-pressed="true"]').waitFor(WAIT);
@@ -103,7 +76,7 @@ describe.skipIf(!chromiumPath)('solids and diaper detail on the home screen', ()
     await app.click('#sheet [data-allergen="peanut"]');
     await app.click('#sok');
     await app.locator('#modal').waitFor({ state: 'hidden' });
-    await p.context.setOffline(false);
+    await app.context().setOffline(false);
     await expect.poll(() => app.evaluate(() => (window as any).__pont.E.state.pending), { timeout: 25000 }).toBe(0);
     const onServer = await recent(site);
     expect(JSON.parse(onServer.find((e) => e.type === 'diaper').detail)).toEqual({ texture: 'soft' });

@@ -1,43 +1,18 @@
 // The "Aliments" card of the statistics tab in the three palettes (French and
 // English), and from the phone's test build offline.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { projectPath } from '../../server/app';
-import { listenPhone, type PhoneListener } from '../../server/phone-listener';
-import { chromiumPath, launchBrowser } from './support/browser';
-import { startServer, type StartedServer } from './support/server';
-import { openPage, signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chromiumPath } from './support/browser';
+import { axeFindings, phoneSuite } from './support/phone-suite';
+import { signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
 
 const SHOTS = process.env.ZOMI_SHOTS;
 
 describe.skipIf(!chromiumPath)('the foods card of the statistics', () => {
-  let server: StartedServer;
-  let phone: PhoneListener;
-  let browser: Browser;
-  const open: BrowserContext[] = [];
+  const suite = phoneSuite();
+  const page = suite.page;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    server = await startServer();
-    phone = await listenPhone(server.app, { root: projectPath('build/phone-essai/www'), port: 0, host: '127.0.0.1' });
-  });
-  afterAll(async () => {
-    for (const c of open) await c.close().catch(() => {});
-    await browser?.close();
-    await phone?.close();
-    await server?.close();
-  });
-
-  async function page(theme?: 'dark' | 'light' | 'night', locale?: string): Promise<Page> {
-    const p = await openPage(browser, { theme, locale });
-    open.push(p.context);
-    await p.page.emulateMedia({ reducedMotion: 'reduce' });
-    return p.page;
-  }
-
-  const axe = async (p: Page, scope: string) =>
-    (await new AxeBuilder({ page: p }).include(scope).analyze()).violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const axe = axeFindings;
 
   async function meal(p: Page, food: string, allergen: string): Promise<void> {
     await p.click('#hsolid');
@@ -51,7 +26,7 @@ describe.skipIf(!chromiumPath)('the foods card of the statistics', () => {
   test.each(['dark', 'light', 'night'] as const)('%s palette: no card before a meal, then the food and the allergen introduced', async (theme) => {
     const p = await page(theme, theme === 'light' ? 'en-CA' : 'fr-CA');
     const fr = theme !== 'light';
-    await signUp(p, server.url);
+    await signUp(p, suite.server.url);
     await p.click('.tab[data-tab="stats"]');
     await p.locator('#tabbody .kpis, #tabbody .stable, #tabbody svg').first().waitFor(WAIT);
     expect(await p.locator('#foods-card').count()).toBe(0);
@@ -72,13 +47,11 @@ describe.skipIf(!chromiumPath)('the foods card of the statistics', () => {
 
   test('the phone build draws the card offline from its own store', async () => {
     const site = await page();
-    const fam: Family = await signUp(site, server.url);
-    const p = await openPage(browser, {});
-    open.push(p.context);
-    const app = p.page;
-    await signIn(app, phone.url, fam.email, fam.password);
+    const fam: Family = await signUp(site, suite.server.url);
+    const app = await suite.bare();
+    await signIn(app, suite.phone.url, fam.email, fam.password);
     await waitForFrame(app);
-    await p.context.setOffline(true);
+    await app.context().setOffline(true);
     await meal(app, 'Banane', 'peanut');
     await app.click('.tab[data-tab="stats"]');
     const card = app.locator('#foods-card');
