@@ -38,7 +38,9 @@ const editable = {
   amount: loose,
   note: { type: ['string', 'null'], maxLength: 5000 },
   milk: { type: ['string', 'null'], maxLength: 20 },
-  detail: { type: ['string', 'null'], maxLength: 4000 },
+  // Wider than the care rule's own bound, so that a detail too long is refused
+  // with the rule's text rather than a bare "invalid request".
+  detail: { type: ['string', 'null'], maxLength: 1_000_000 },
 } as const;
 
 // A client-made uuid (version 4 or any other): the same create sent twice creates once.

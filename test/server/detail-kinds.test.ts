@@ -47,10 +47,10 @@ describe('a diaper, a meal, an activity and a milestone with their detail', () =
     expect(shape(await entries(third))).toEqual(original);
   });
 
-  // 10,000 foods pass no request's bound on the detail's text (the rule itself counts them first: detail-kinds logic test).
+  // 10,000 foods are far past the detail's bound: the rule says so before reading them.
   it.each<[string, Record<string, unknown>, string]>([
     ['an unknown allergen', { allergens: ['egg', 'kiwi'] }, 'Unknown allergen: kiwi.'],
-    ['10,000 foods', { foods: Array.from({ length: 10_000 }, (_, i) => ({ name: `f${i}` })) }, 'Invalid request'],
+    ['10,000 foods', { foods: Array.from({ length: 10_000 }, (_, i) => ({ name: `f${i}` })) }, 'Detail too long.'],
   ])('refuse %s with a clear text, and write nothing', async (_what, detail, text) => {
     const before = (await fam.call('GET', '/api/rev')).json.rev;
     const r = await t.app.inject({
