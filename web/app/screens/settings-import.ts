@@ -3,6 +3,7 @@
 // parent confirms. The same file imported again adds nothing.
 import { api, ApiError, errText, timeZone } from '../api';
 import { busy, checked, setErr, val } from '../forms';
+import { keepUnits } from '../../../src/logic/keep-units';
 import { esc } from '../format';
 import { state } from '../state';
 import { load } from '../sync';
@@ -125,7 +126,7 @@ export function previewHtml(p: Preview, keep: boolean): string {
   let out = `<ul class="implist">${parts.join('')}</ul>`;
   const samples = Object.values(p.samples ?? {}).flat();
   if (samples.length) {
-    out += `<p class="small"><b>${esc(T('Premières lignes de chaque sorte'))}</b></p><ul class="implist">` + samples.map((r) => line(T('Ligne {l} : {t}', { l: r.line, t: r.text }))).join('') + '</ul>';
+    out += `<p class="small"><b>${esc(T('Premières lignes de chaque sorte'))}</b></p><ul class="implist">` + samples.map((r) => line(T('Ligne {l} : {t}', { l: r.line, t: keepUnits(r.text) }))).join('') + '</ul>';
   }
   if (p.unreadable_count) {
     // Every row with its reason, open: the parent fixes the file from this list.
