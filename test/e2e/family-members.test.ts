@@ -138,8 +138,8 @@ describe.skipIf(!chromiumPath)('family members and invitations', () => {
     await parent.locator('#famcard [data-member]').nth(1).click();
     acceptNextDialog(parent);
     await parent.click('#mdel');
-    await parent.locator('#famcard [data-member]').nth(1).waitFor(WAIT);
-    expect(await parent.locator('#famcard [data-member]').count()).toBe(2);
+    // The card is drawn again once the removal is answered.
+    await expect.poll(() => parent.locator('#famcard [data-member]').count(), WAIT).toBe(2);
 
     await care.evaluate(() => window.ZOMI!.api('/api/rev').catch(() => {}));
     await care.locator('#lgo').waitFor(WAIT);
