@@ -3,10 +3,9 @@
 // statistics — in the three palettes (French and English), and from the
 // phone's test build offline.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { chromiumPath } from './support/browser';
-import { axeFindings, phoneSuite } from './support/phone-suite';
-import { signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
+import { api, axeFindings, phoneSuite, recent } from './support/phone-suite';
+import { signUp, WAIT } from './support/ui';
 
 const SHOTS = process.env.ZOMI_SHOTS;
 
@@ -14,8 +13,7 @@ describe.skipIf(!chromiumPath)('activities on Home, in the settings and the stat
   const suite = phoneSuite();
   const page = suite.page;
 
-  const call = (p: Page, path: string): Promise<any> => p.evaluate((a) => window.ZOMI!.api(a), path);
-  const recent = async (p: Page) => (await call(p, '/api/state')).babies[0].recent as any[];
+  const call = api;
   const axe = axeFindings;
 
   test.each(['dark', 'light', 'night'] as const)('%s palette: a kind named, tummy time started and stopped, a bath and the kind logged, the totals', async (theme) => {
@@ -55,12 +53,7 @@ describe.skipIf(!chromiumPath)('activities on Home, in the settings and the stat
   });
 
   test('the phone build starts and stops tummy time and logs a bath offline, then sends them', async () => {
-    const site = await page();
-    const fam: Family = await signUp(site, suite.server.url);
-    const app = await suite.bare();
-    await signIn(app, suite.phone.url, fam.email, fam.password);
-    await waitForFrame(app);
-    await app.context().setOffline(true);
+    const { site, app } = await suite.offlinePhone();
     await app.click('#htummy');
     await app.locator('#htummy[aria-pressed="true"]').waitFor(WAIT);
     await app.click('#htummy');

@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath } from './support/browser';
 import { axeFindings, phoneSuite } from './support/phone-suite';
-import { signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
+import { signUp, WAIT } from './support/ui';
 
 const SHOTS = process.env.ZOMI_SHOTS;
 
@@ -52,12 +52,7 @@ describe.skipIf(!chromiumPath)('milestones', () => {
   });
 
   test('the phone build notes a milestone offline and lists it from its store', async () => {
-    const site = await page();
-    const fam: Family = await signUp(site, suite.server.url);
-    const app = await suite.bare();
-    await signIn(app, suite.phone.url, fam.email, fam.password);
-    await waitForFrame(app);
-    await app.context().setOffline(true);
+    const { app } = await suite.offlinePhone();
     await note(app, 'Se retourne');
     await app.click('.tab[data-tab="stats"]');
     await app.locator('#milestones-card').waitFor(WAIT);

@@ -2,10 +2,9 @@
 // on the home screen in the three palettes (French and English), and from the
 // phone's test build offline.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { chromiumPath } from './support/browser';
-import { axeFindings, phoneSuite } from './support/phone-suite';
-import { signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
+import { api, axeFindings, phoneSuite, recent } from './support/phone-suite';
+import { signUp, WAIT } from './support/ui';
 
 const SHOTS = process.env.ZOMI_SHOTS;
 
@@ -13,8 +12,7 @@ describe.skipIf(!chromiumPath)('solids and diaper detail on the home screen', ()
   const suite = phoneSuite();
   const page = suite.page;
 
-  const call = (p: Page, path: string): Promise<any> => p.evaluate((a) => window.ZOMI!.api(a), path);
-  const recent = async (p: Page) => (await call(p, '/api/state')).babies[0].recent as any[];
+  const call = api;
   const axe = axeFindings;
 
   test.each(['dark', 'light', 'night'] as const)('%s palette: a stool given its colour and a rash, a meal its foods and an allergen', async (theme) => {
@@ -61,12 +59,7 @@ describe.skipIf(!chromiumPath)('solids and diaper detail on the home screen', ()
   });
 
   test('the phone build notes a meal and a stool detail offline, then sends them', async () => {
-    const site = await page();
-    const fam: Family = await signUp(site, suite.server.url);
-    const app = await suite.bare();
-    await signIn(app, suite.phone.url, fam.email, fam.password);
-    await waitForFrame(app);
-    await app.context().setOffline(true);
+    const { site, app } = await suite.offlinePhone();
     await app.click('[data-diaper="both"]');
     await app.locator('#ddetail [data-dtex="soft"]').click();
     await app.locator('#ddetail [data-dtex="soft"][aria-pressed="true"]').waitFor(WAIT);

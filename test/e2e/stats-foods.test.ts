@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath } from './support/browser';
 import { axeFindings, phoneSuite } from './support/phone-suite';
-import { signIn, signUp, waitForFrame, WAIT, type Family } from './support/ui';
+import { signUp, WAIT } from './support/ui';
 
 const SHOTS = process.env.ZOMI_SHOTS;
 
@@ -46,12 +46,7 @@ describe.skipIf(!chromiumPath)('the foods card of the statistics', () => {
   });
 
   test('the phone build draws the card offline from its own store', async () => {
-    const site = await page();
-    const fam: Family = await signUp(site, suite.server.url);
-    const app = await suite.bare();
-    await signIn(app, suite.phone.url, fam.email, fam.password);
-    await waitForFrame(app);
-    await app.context().setOffline(true);
+    const { app } = await suite.offlinePhone();
     await meal(app, 'Banane', 'peanut');
     await app.click('.tab[data-tab="stats"]');
     const card = app.locator('#foods-card');

@@ -8,7 +8,7 @@ import { projectPath } from '../../../server/app';
 import { listenPhone, type PhoneListener } from '../../../server/phone-listener';
 import { launchBrowser } from './browser';
 import { startServer, type StartedServer } from './server';
-import { openPage } from './ui';
+import { openPage, signIn, signUp, waitForFrame, type Family } from './ui';
 
 export interface PhoneSuite {
   readonly server: StartedServer;
@@ -18,6 +18,8 @@ export interface PhoneSuite {
   page(theme?: 'dark' | 'light' | 'night', locale?: string): Promise<Page>;
   /** A page as a device opens it. */
   bare(): Promise<Page>;
+  /** A family signed up in a browser page, and a phone of it signed in, then taken off the network. */
+  offlinePhone(): Promise<{ site: Page; fam: Family; app: Page }>;
 }
 
 /** Call at the top of a describe: it registers the suite's beforeAll and afterAll. */
@@ -62,6 +64,15 @@ export function phoneSuite(): PhoneSuite {
       open.push(p.context);
       return p.page;
     },
+    async offlinePhone() {
+      const site = await suite.page();
+      const fam = await signUp(site, suite.server.url);
+      const app = await suite.bare();
+      await signIn(app, suite.phone.url, fam.email, fam.password);
+      await waitForFrame(app);
+      await app.context().setOffline(true);
+      return { site, fam, app };
+    },
   };
   return suite;
 }
@@ -70,3 +81,9 @@ export function phoneSuite(): PhoneSuite {
 export async function axeFindings(p: Page, scope: string): Promise<string[]> {
   return (await new AxeBuilder({ page: p }).include(scope).analyze()).violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** A page's own request through its interface. */
+export const api = (p: Page, path: string): Promise<any> => p.evaluate((a) => window.ZOMI!.api(a), path);
+
+/** The first baby's recent entries, as the page's state document has them. */
+export const recent = async (p: Page): Promise<any[]> => (await api(p, '/api/state')).babies[0].recent;
