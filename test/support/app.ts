@@ -4,7 +4,11 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
+import { openDb } from '../../server/db/connect';
+import type { DB } from '../../server/db/schema';
 import { buildApp, type AppOptions } from '../../server/app';
 
 export interface Clock {
@@ -159,5 +163,28 @@ export async function signUp(
     cookie,
     babyId,
     call: (method, url, body, lang = 'fr') => call(app, method, url, body, apiHeaders(cookie, lang)),
+  };
+}
+
+/** A database of the suite's own (SQLite in a temporary folder, or PostgreSQL), opened before its tests and dropped after them. */
+export function suiteDb(prefix: string): { readonly db: Kysely<DB> } {
+  let db: Kysely<DB> | undefined;
+  let drop: () => Promise<void> = async () => {};
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  beforeAll(async () => {
+    const t = await testDatabase();
+    drop = t.drop;
+    db = await openDb({ dataDir: dir, databaseUrl: t.url });
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await drop();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  });
+  return {
+    get db() {
+      if (!db) throw new Error('the suite database is not open yet');
+      return db;
+    },
   };
 }

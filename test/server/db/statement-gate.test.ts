@@ -1,34 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../../../server/db/connect';
+import { describe, expect, it } from 'vitest';
 import type { DB } from '../../../server/db/schema';
 import { statementGate } from '../../../server/db/statement-gate';
-import { testDatabase } from '../../support/app';
+import { suiteDb } from '../../support/app';
 import type { Kysely } from 'kysely';
 
-let db: Kysely<DB>;
-let drop: () => Promise<void>;
-const dir = mkdtempSync(join(tmpdir(), 'zomi-gate-'));
-beforeAll(async () => {
-  const t = await testDatabase();
-  drop = t.drop;
-  db = await openDb({ dataDir: dir, databaseUrl: t.url });
-});
-afterAll(async () => {
-  await db.destroy();
-  await drop();
-  rmSync(dir, { recursive: true, force: true });
-});
+const suite = suiteDb('zomi-gate-');
 
 const one = async (trx: Kysely<DB>) => (await sql<{ x: number }>`select 1 as x`.execute(trx)).rows[0]!.x;
 
 describe('a statement ahead of the next one', () => {
   it('goes only when a statement follows, once per arming', async () => {
     const sent: string[] = [];
-    await db.transaction().execute(async (trx) => {
+    await suite.db.transaction().execute(async (trx) => {
       const gate = await statementGate(trx);
       gate.arm('savepoint a', () => sent.push('a'));
       gate.disarm();
@@ -44,7 +28,7 @@ describe('a statement ahead of the next one', () => {
   });
 
   it('protects a read that fails: rolled back to the savepoint, the transaction goes on', async () => {
-    const got = await db.transaction().execute(async (trx) => {
+    const got = await suite.db.transaction().execute(async (trx) => {
       const gate = await statementGate(trx);
       let open = false;
       gate.arm('savepoint op', () => (open = true));
