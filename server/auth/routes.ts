@@ -21,7 +21,6 @@ import {
   endOtherSessions,
   endSession,
   findFamily,
-  findFamilyByEmail,
   findTokenFamily,
   hasAnyFamily,
   revokeDeviceToken,
@@ -29,6 +28,7 @@ import {
 import * as S from './schemas';
 import { credentialsOf, recheckPassword, signIn } from './sign-in';
 import { emailInUse, insertAccountMember } from '../members/queries';
+import { claimEmail, moveEmail } from '../members/sign-in-emails';
 import { deviceLabel } from '../devices/label';
 
 export interface AuthRouteOptions extends Ctx {
@@ -77,10 +77,11 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
           .executeTakeFirstOrThrow();
         for (const baby of babies) await insertBaby(trx, fam.id, baby, { now: t });
         const member = await insertAccountMember(trx, fam.id, t);
+        await claimEmail(trx, email, fam.id, member);
         return createSession(trx, fam.id, label, t, member);
       }).catch(async (e) => {
-        // Two sign-ups of one address at once: the unique index decides.
-        if (await findFamilyByEmail(db, email)) throw E.emailTaken();
+        // Two sign-ups (or a sign-up and an acceptance) of one address at once: the unique key decides.
+        if (await emailInUse(db, email)) throw E.emailTaken();
         throw e;
       });
     } catch (e) {
@@ -176,6 +177,7 @@ export async function authRoutes(app: FastifyInstance, opts: AuthRouteOptions): 
         await db.transaction().execute(async (trx) => {
           if (a.member.account) await trx.updateTable('families').set({ email }).where('id', '=', a.familyId).execute();
           else await trx.updateTable('members').set({ email }).where('family_id', '=', a.familyId).where('id', '=', a.member.id).execute();
+          await moveEmail(trx, email, a.familyId, a.member.id);
           await bumpRev(trx, a.familyId);
         });
       } catch (e) {

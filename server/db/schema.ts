@@ -178,6 +178,8 @@ export interface MedDosesTable {
   note: Generated<string>;
   ts: number;
   created: number;
+  /** Who gave it; null for doses given before members were kept. */
+  member_id: number | null;
 }
 
 export interface TempsTable {
@@ -253,6 +255,13 @@ export interface MembersTable {
   pass_hash: string | null;
   created: number;
   removed: number | null;
+}
+
+/** An address that signs someone in: one row per address across every family. */
+export interface SignInEmailsTable {
+  email: string;
+  family_id: number;
+  member_id: number;
 }
 
 /** An invitation to become a member: only the hash of its code is kept. */
@@ -344,6 +353,7 @@ export interface DB {
   webhook_deliveries: WebhookDeliveriesTable;
   members: MembersTable;
   invites: InvitesTable;
+  sign_in_emails: SignInEmailsTable;
 }
 
 /** The database or a transaction open on it: what every query takes. */

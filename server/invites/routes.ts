@@ -12,6 +12,7 @@ import type { Ctx } from '../context';
 import { deviceLabel } from '../devices/label';
 import { E } from '../errors';
 import { emailInUse } from '../members/queries';
+import { claimEmail } from '../members/sign-in-emails';
 import { createInvite, findInvite, spendInvite } from './queries';
 import { ME } from './refusals';
 import { acceptSchema, inviteSchema } from './schemas';
@@ -61,6 +62,7 @@ export async function inviteRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
           .values({ family_id: invite.family_id, name: invite.name, role: invite.role, account: 0, email, pass_hash: hash, created: t, removed: null })
           .returning('id')
           .executeTakeFirstOrThrow();
+        await claimEmail(trx, email, invite.family_id, Number(m.id));
         return createSession(trx, invite.family_id, deviceLabel(b.label, req.headers['user-agent']), t, Number(m.id));
       })
       .catch(async (e) => {

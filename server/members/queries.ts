@@ -5,6 +5,7 @@ import { lockFamily } from '../db/lock';
 import type { MemberRow, Tx } from '../db/schema';
 import type { SignedMember } from '../auth/queries';
 import { dropMemberSubscriptions } from '../push/queries';
+import { releaseEmail } from './sign-in-emails';
 
 export function signedMember(m: Pick<MemberRow, 'id' | 'role' | 'name' | 'account'>): SignedMember {
   return { id: Number(m.id), role: m.role as Role, name: m.name, account: Number(m.account) === 1 };
@@ -32,6 +33,7 @@ export async function findMember(db: Tx, familyId: number, id: number): Promise<
 
 /** Whether an address already signs someone in: a family's or a member's. */
 export async function emailInUse(db: Tx, email: string): Promise<boolean> {
+  if (await db.selectFrom('sign_in_emails').select('member_id').where('email', '=', email).executeTakeFirst()) return true;
   const fam = await db.selectFrom('families').select('id').where('email', '=', email).executeTakeFirst();
   return !!fam || !!(await db.selectFrom('members').select('id').where('email', '=', email).executeTakeFirst());
 }
@@ -113,6 +115,7 @@ export async function removeMember(db: Tx, familyId: number, id: number, now: nu
     if (Number(m.account) === 1) return 'account';
     if (m.role === 'parent' && (await otherParents(trx, familyId, id)) === 0) return 'lastParent';
     await trx.updateTable('members').set({ removed: now, email: null, pass_hash: null }).where('family_id', '=', familyId).where('id', '=', id).execute();
+    await releaseEmail(trx, familyId, id);
     await trx.deleteFrom('sessions').where('family_id', '=', familyId).where('member_id', '=', id).execute();
     await trx.updateTable('device_tokens').set({ revoked: 1 }).where('family_id', '=', familyId).where('member_id', '=', id).execute();
     await trx.deleteFrom('api_tokens').where('family_id', '=', familyId).where('member_id', '=', id).execute();

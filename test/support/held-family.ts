@@ -1,12 +1,13 @@
 // Makes a write land between a request's read and its own write, on
 // PostgreSQL: the family's row is held, the request runs until it waits for
 // that row (pg_stat_activity), the write is made meanwhile, then the row is let go.
+// waitForLockWait serves tests that hold another row.
 import { sql } from 'kysely';
 import { lockFamily } from '../../server/db/lock';
 import type { DB, Tx } from '../../server/db/schema';
 import type { Kysely } from 'kysely';
 
-async function waitForLockWait(db: Kysely<DB>): Promise<void> {
+export async function waitForLockWait(db: Kysely<DB>): Promise<void> {
   for (let i = 0; i < 500; i++) {
     const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(db);
     if (Number(rows[0]!.n) > 0) return;

@@ -18,6 +18,8 @@ import * as webhooks from './2027_01_06_020_webhooks';
 import * as toldUpto from './2027_01_06_020_told_upto';
 import * as members from './2027_01_06_110_members';
 import * as entryDetail from './2027_01_06_210_entry_detail';
+import * as signInEmails from './2027_01_07_110_sign_in_emails';
+import * as doseMembers from './2027_01_07_120_dose_members';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
@@ -37,4 +39,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027_01_06_020_told_upto': toldUpto,
   '2027_01_06_110_members': members,
   '2027_01_06_210_entry_detail': entryDetail,
+  '2027_01_07_110_sign_in_emails': signInEmails,
+  '2027_01_07_120_dose_members': doseMembers,
 };
