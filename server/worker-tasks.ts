@@ -8,6 +8,7 @@ import { makeFmt } from './report/format';
 import type { ReportRange } from './report/range';
 import { loadFonts } from './report/sheet';
 import type { Lang } from './texts';
+import { readEntries, type EntriesRead } from './worker-db';
 
 type EventOutput = ReturnType<typeof eventOut>;
 
@@ -16,7 +17,8 @@ export interface ReportTask extends Omit<ReportInput, 'figures'> {
   lang: Lang;
   volUnit: string;
   zone: Zone;
-  rows: EventOutput[];
+  /** The baby's entries of the range, or on SQLite which to read here. */
+  rows: EventOutput[] | EntriesRead;
   range: ReportRange;
   today: Day;
 }
@@ -24,13 +26,18 @@ export interface ReportTask extends Omit<ReportInput, 'figures'> {
 export const TASKS = {
   /** The report's PDF, from the baby's entries and the parts read for it. */
   async report(a: ReportTask): Promise<Uint8Array> {
-    const { fontsDir, lang, volUnit, zone, rows, range, ...input } = a;
+    const { fontsDir, lang, volUnit, zone, range, ...input } = a;
+    const rows = Array.isArray(a.rows) ? a.rows : await readEntries(a.rows);
     const figures = reportFigures(rows, range, a.now, zone);
     const pdf = await composeReport(loadFonts(fontsDir), makeFmt(lang, volUnit, zone), { ...input, figures });
     return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   },
   nights(a: { rows: EventOutput[]; days: number; now: number; zone: Zone }) {
     return nights(a.rows, a.days, a.now, a.zone);
+  },
+  /** The night statistics of entries this thread reads on its own connection. */
+  async nightsRead(a: { read: EntriesRead; days: number; now: number; zone: Zone }) {
+    return nights(await readEntries(a.read), a.days, a.now, a.zone);
   },
 };
 

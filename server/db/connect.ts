@@ -68,7 +68,15 @@ export function makeDb(opts: DbOptions): Kysely<DB> {
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
   runDirectly(db, statements);
   walOf.set(db, checkpointsOf.get(file)!);
+  fileOf.set(db, file.name);
   return db;
+}
+
+const fileOf = new WeakMap<Kysely<DB>, string>();
+
+/** The SQLite file of a database (none on PostgreSQL): a worker thread reads it on its own connection. */
+export function sqliteFile(db: Kysely<DB>): string | undefined {
+  return fileOf.get(db);
 }
 
 const checkpointsOf = new WeakMap<Database.Database, Checkpoints>();

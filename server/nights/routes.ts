@@ -5,14 +5,15 @@ import { nights } from '../../src/logic';
 import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
+import { sqliteFile } from '../db/connect';
 import { E } from '../errors';
 import { runTask } from '../workers';
 import { zoneFor } from '../zone';
 import { entriesSince } from './read';
 import { nightsQuery, nightsReply } from './schemas';
 
-/** Entries past which the statistics are made on a worker thread: below, the rule takes a few
- * milliseconds, less than copying the entries there. */
+/** On PostgreSQL, entries past which the statistics are made on a worker thread: below, the rule
+ * takes a few milliseconds, less than copying the entries there. */
 export const WORKER_FROM = 20_000;
 
 /** The rule reaches back 12 weeks from the last night (or 30 nights); read a little more. */
@@ -29,7 +30,11 @@ export async function nightsRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const baby = await requireBaby(db, a.familyId, q.baby);
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
     const t = now();
-    const entries = await entriesSince(db, a.familyId, baby.id, t - READ_BACK_S - Math.max(days, 7) * 86400);
+    const since = t - READ_BACK_S - Math.max(days, 7) * 86400;
+    // SQLite reads are synchronous: the months of entries are read by the worker on its own connection.
+    const file = sqliteFile(db);
+    if (file) return runTask('nightsRead', { read: { file, familyId: a.familyId, babyId: baby.id, since }, days, now: t, zone });
+    const entries = await entriesSince(db, a.familyId, baby.id, since);
     if (entries.length < WORKER_FROM) return nights(entries, days, t, zone);
     return runTask('nights', { rows: entries, days, now: t, zone });
   });

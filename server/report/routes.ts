@@ -6,6 +6,7 @@ import { dayBounds, isoOf, withDefaults } from '../../src/logic';
 import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
+import { sqliteFile } from '../db/connect';
 import { E } from '../errors';
 import { entriesSince } from '../nights/read';
 import { storedSettings } from '../settings/queries';
@@ -58,7 +59,9 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
 
     const pdf = await gate.run(a.familyId, async () => {
       const { since, until } = entryWindow(range, zone);
-      const rows = (await entriesSince(db, a.familyId, baby.id, since)).filter((r) => r.start < until);
+      // On SQLite the worker reads the entries on its own connection (its reads would hold this thread).
+      const file = sqliteFile(db);
+      const rows = file ? { file, familyId: a.familyId, babyId: baby.id, since, until } : (await entriesSince(db, a.familyId, baby.id, since)).filter((r) => r.start < until);
       const mods = {
         feed: settings.mod_feed === true,
         diaper: settings.mod_diaper === true,

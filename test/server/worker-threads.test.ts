@@ -1,8 +1,9 @@
 // The heavy pure work of a request runs on a worker thread: the report's PDF,
-// and the night statistics of a family with many entries. The modules below
+// and the night statistics of a family with many entries; on SQLite the
+// worker also reads their entries on its own connection. The modules below
 // are replaced on this thread only: a route that did the work here would fail.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addDays, isoOf, type nights } from '../../src/logic';
+import { addDays, atTime, isoOf, type nights } from '../../src/logic';
 import { eventOut } from '../../server/events/out';
 import { eventsOfBaby } from '../../server/events/queries';
 import { WORKER_FROM } from '../../server/nights/routes';
@@ -15,6 +16,10 @@ vi.mock('../../server/report/compose', () => ({
     throw new Error('the PDF was made on the request thread');
   },
 }));
+vi.mock('../../server/nights/read', async (real) => {
+  const read = await real<typeof import('../../server/nights/read')>();
+  return { ...read, entriesSince: vi.fn(read.entriesSince) };
+});
 vi.mock('../../src/logic', async (real) => {
   const logic = await real<typeof import('../../src/logic')>();
   // The route's own call goes through this module; the test's checks call the real rule.
@@ -57,6 +62,25 @@ describe('work on worker threads', () => {
     const rows = (await eventsOfBaby(t.app.ctx.db, familyId, a.babyId, 0)).map(eventOut);
     const want = logic.realNights(rows, 30, NOW, ZONE);
     expect(r.json()).toEqual(JSON.parse(JSON.stringify(want)));
+  });
+
+  it('reads the entries there on SQLite, the write answered just before included', async () => {
+    const read = (await import('../../server/nights/read')) as unknown as { entriesSince: ReturnType<typeof vi.fn> };
+    const logic = (await import('../../src/logic')) as unknown as { realNights: typeof nights };
+    read.entriesSince.mockClear();
+    // Last night gains a waking of an hour.
+    const eve = addDays(TODAY, -1);
+    const w = await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'sleep', sub: 'night', start: atTime(eve, '21:00', ZONE), end: atTime(eve, '22:00', ZONE) });
+    expect(w.status).toBe(200);
+    const r = await get(`/api/nights?baby=${a.babyId}&days=7`);
+    expect(r.statusCode).toBe(200);
+    const rows = (await eventsOfBaby(t.app.ctx.db, familyId, a.babyId, 0)).map(eventOut);
+    expect(rows.some((x) => x.uuid === w.json.uuid)).toBe(true);
+    expect(r.json()).toEqual(JSON.parse(JSON.stringify(logic.realNights(rows, 7, NOW, ZONE))));
+    const pdf = await get(`/api/report.pdf?baby=${a.babyId}&from=${addDays(TODAY, -6)}&to=${TODAY}`);
+    expect(pdf.statusCode).toBe(200);
+    // PostgreSQL's reads do not hold the thread: they stay here.
+    expect(read.entriesSince).toHaveBeenCalledTimes(t.databaseUrl ? 2 : 0);
   });
 
   it('answers a failed task as an error, and the next task still runs', async () => {
