@@ -110,13 +110,27 @@ export async function doseAtOrBefore(db: Tx, familyId: number, medId: number, at
   return row ? { id: Number(row.id), ts: Number(row.ts) } : undefined;
 }
 
-export async function insertDose(trx: Tx, familyId: number, babyId: number, f: DoseFields, now: number): Promise<MedDoseRow> {
+/** Logs a dose given by `memberId` (null: nobody known, as for an import). */
+export async function insertDose(trx: Tx, familyId: number, babyId: number, f: DoseFields, now: number, memberId: number | null = null): Promise<MedDoseRow> {
   await bumpRev(trx, familyId);
   return trx
     .insertInto('med_doses')
-    .values({ family_id: familyId, baby_id: babyId, med_id: f.med_id, name: f.name, dose: f.dose, note: f.note, ts: f.ts, created: now })
+    .values({ family_id: familyId, baby_id: babyId, med_id: f.med_id, name: f.name, dose: f.dose, note: f.note, ts: f.ts, created: now, member_id: memberId })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** The family's doses logged since `since`, newest first, at most `max`: who gave what, for Home. */
+export async function dosesLoggedSince(db: Tx, familyId: number, since: number, max: number) {
+  return db
+    .selectFrom('med_doses')
+    .select(['id', 'baby_id', 'name', 'ts', 'created', 'member_id'])
+    .where('family_id', '=', familyId)
+    .where('created', '>=', since)
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(max)
+    .execute();
 }
 
 export async function deleteDose(trx: Tx, familyId: number, id: number): Promise<boolean> {

@@ -110,7 +110,7 @@ export async function medRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
         const soon = prev ? doseTooSoon({ every_h: med.every_h, times: timesOf(med) }, prev.ts, fields.ts, zone) : null;
         if (soon && prev && num(b.last_seen, 'Dose') !== prev.id) throw tooSoonRefusal({ ...soon, id: prev.id }, fields.ts, langOf(req), zone);
       } else fields = readOneOffDose(b, t);
-      return insertDose(trx, a.familyId, baby.id, fields, t);
+      return insertDose(trx, a.familyId, baby.id, fields, t, a.member.id);
     });
     return doseOut(row);
   });

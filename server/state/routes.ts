@@ -14,6 +14,7 @@ import { stateEntries } from './window';
 import { WindowCache } from './window-cache';
 import { DocumentCache } from './document-cache';
 import { withWriters, writersOf } from './writers';
+import { dosesGivenBy, type DoseGiven } from '../meds/given-by';
 import { openAnswer } from '../docs/answers';
 
 type Q = Record<string, unknown>;
@@ -72,6 +73,8 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     // tells its own from `by_id`, so one held document serves them all.
     const writers = await writersOf(db, a.familyId, doc.babies.flatMap((b) => b.recent.map((e) => e.uuid)));
     if (writers) for (const b of doc.babies) b.recent = withWriters(b.recent, writers);
+    const doses = await dosesGivenBy(db, a.familyId, t);
+    if (doses) for (const b of doc.babies) (b as typeof b & { recent_doses?: DoseGiven[] }).recent_doses = doses.get(b.id) ?? [];
     return documents.set(key, doc);
   });
 

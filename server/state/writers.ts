@@ -10,15 +10,25 @@ export interface Writer {
 // Entries per statement: well under either database's limit of parameters.
 const CHUNK = 200;
 
-/** The writer of each of these entries, by uuid; null when the family has a single member. */
-export async function writersOf(db: Tx, familyId: number, uuids: readonly string[]): Promise<Map<string, Writer> | null> {
-  if (uuids.length === 0) return null;
+/** Names the writer of a row by its member (null: written before members, by the
+ * family's account); null when the family has a single member. */
+export async function familyWriters(db: Tx, familyId: number): Promise<((memberId: number | null) => Writer) | null> {
   const members = await db.selectFrom('members').select(['id', 'name', 'account']).where('family_id', '=', familyId).orderBy('id').execute();
   if (members.length < 2) return null;
   const names = new Map(members.map((m) => [Number(m.id), m.name]));
-  // Versions written before members were the family account's.
   const account = Number((members.find((m) => Number(m.account) === 1) ?? members[0]!).id);
-  const first = new Map<string, number>();
+  return (memberId) => {
+    const id = memberId == null ? account : Number(memberId);
+    return { by_id: id, by: names.get(id) ?? '' };
+  };
+}
+
+/** The writer of each of these entries, by uuid; null when the family has a single member. */
+export async function writersOf(db: Tx, familyId: number, uuids: readonly string[]): Promise<Map<string, Writer> | null> {
+  if (uuids.length === 0) return null;
+  const writer = await familyWriters(db, familyId);
+  if (!writer) return null;
+  const first = new Map<string, number | null>();
   for (let i = 0; i < uuids.length; i += CHUNK) {
     const part = uuids.slice(i, i + CHUNK);
     const rows = await db
@@ -28,13 +38,10 @@ export async function writersOf(db: Tx, familyId: number, uuids: readonly string
       .where('event_uuid', 'in', part)
       .orderBy('rev')
       .execute();
-    for (const r of rows) if (!first.has(r.event_uuid)) first.set(r.event_uuid, r.member_id == null ? account : Number(r.member_id));
+    for (const r of rows) if (!first.has(r.event_uuid)) first.set(r.event_uuid, r.member_id == null ? null : Number(r.member_id));
   }
   const out = new Map<string, Writer>();
-  for (const uuid of uuids) {
-    const id = first.get(uuid) ?? account;
-    out.set(uuid, { by_id: id, by: names.get(id) ?? '' });
-  }
+  for (const uuid of uuids) out.set(uuid, writer(first.get(uuid) ?? null));
   return out;
 }
 

@@ -30,10 +30,10 @@ describe.skipIf(!chromiumPath)('the card of what others logged since the last vi
     (await new AxeBuilder({ page: p }).include(scope).analyze()).violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 
   test.each([
-    ['dark', 'fr-CA', 'Depuis ta dernière visite', ['Boires : 2, le dernier à', 'par Nadia <b>'], 'Couches : 1, la dernière à'],
-    ['light', 'en-CA', 'Since your last visit', ['Feeds: 2, the last at', 'by Nadia <b>'], 'Diapers: 1, the last at'],
-    ['night', 'fr-CA', 'Depuis ta dernière visite', ['Boires : 2, le dernier à', 'par Nadia <b>'], 'Couches : 1, la dernière à'],
-  ] as const)('%s palette, %s', async (theme, locale, title, feedParts, diaperLine) => {
+    ['dark', 'fr-CA', 'Depuis ta dernière visite', ['Boires : 2, le dernier à', 'par Nadia <b>'], 'Couches : 1, la dernière à', 'Doses : 1, la dernière à'],
+    ['light', 'en-CA', 'Since your last visit', ['Feeds: 2, the last at', 'by Nadia <b>'], 'Diapers: 1, the last at', 'Doses: 1, the last at'],
+    ['night', 'fr-CA', 'Depuis ta dernière visite', ['Boires : 2, le dernier à', 'par Nadia <b>'], 'Couches : 1, la dernière à', 'Doses : 1, la dernière à'],
+  ] as const)('%s palette, %s', async (theme, locale, title, feedParts, diaperLine, doseLine) => {
     const ctx = await openPage(browser, { theme, locale });
     open.push(ctx.context);
     const p = ctx.page;
@@ -49,7 +49,7 @@ describe.skipIf(!chromiumPath)('the card of what others logged since the last vi
     await p.locator('#hbottle').waitFor(WAIT);
     expect(await p.locator('#hsince').count()).toBe(0);
 
-    // A caregiver joins and logs two feeds and a diaper; the parent logs a sleep of its own.
+    // A caregiver joins and logs two feeds, a diaper and a dose; the parent logs a sleep of its own.
     const code = (await p.evaluate(() => window.ZOMI!.api<{ code: string }>('/api/members/invite', { method: 'POST', body: { name: 'Nadia <b>', role: 'caregiver' } }))).code;
     const acc = await fetch(`${server.url}/api/invites/accept`, { method: 'POST', headers: json, body: JSON.stringify({ code, email: `nadia-${theme}@example.com`, password: 'bonne-nuit-2026', label: 'x' }) });
     expect(acc.status).toBe(200);
@@ -60,6 +60,8 @@ describe.skipIf(!chromiumPath)('the card of what others logged since the last vi
     await log({ type: 'feed', sub: 'bottle', amount: 90, start: t0 - 7200 });
     await log({ type: 'feed', sub: 'bottle', amount: 60, start: t0 - 1800 });
     await log({ type: 'diaper', sub: 'pee', start: t0 - 600 });
+    const dose = await fetch(`${server.url}/api/med_doses`, { method: 'POST', headers: { ...json, cookie }, body: JSON.stringify({ baby_id: baby, name: 'Acétaminophène', ts: t0 - 900 }) });
+    expect(dose.status).toBe(200);
     await p.evaluate((b) => window.ZOMI!.api('/api/events', { method: 'POST', body: { baby_id: b, type: 'sleep', sub: 'nap', start: Math.floor(window.ZOMI!.now()) - 3000, end: Math.floor(window.ZOMI!.now()) - 1200 } }), baby);
 
     // Back less than three hours later: nothing to tell.
@@ -74,9 +76,11 @@ describe.skipIf(!chromiumPath)('the card of what others logged since the last vi
     await card.waitFor(WAIT);
     expect(await card.locator('h2').textContent()).toContain(title);
     const lines = await card.locator('li').allTextContents();
-    expect(lines).toHaveLength(2);
+    expect(lines).toHaveLength(3);
     for (const part of feedParts) expect(lines[0]).toContain(part);
     expect(lines[1]).toContain(diaperLine);
+    expect(lines[2]).toContain(doseLine);
+    expect(lines[2]).toContain('Nadia <b>');
     expect(await card.locator('b').count()).toBe(0);
     expect(await axe(p, '#hsince')).toEqual([]);
     if (SHOTS) await card.screenshot({ path: `${SHOTS}/home-since-${theme}.png` });

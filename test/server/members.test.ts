@@ -261,6 +261,35 @@ describe('the caregivers’ 48 hours', () => {
   });
 });
 
+describe('doses', () => {
+  it('keep who gave them, from a browser, a phone and a personal token, and Home names them once others gave', async () => {
+    const give = async (r: Promise<{ status: number; json: { id: number } }>) => {
+      const res = await r;
+      expect(res.status).toBe(200);
+      return (await t.app.ctx.db.selectFrom('med_doses').select('member_id').where('id', '=', res.json.id).executeTakeFirstOrThrow()).member_id;
+    };
+    const dose = { baby_id: parent.babyId, name: 'Acétaminophène' };
+    expect(await give(caregiver.browser('POST', '/api/med_doses', dose))).toBe(caregiver.id);
+    expect(await give(caregiver.phone('POST', '/api/med_doses', dose))).toBe(caregiver.id);
+    const p = await join('parent');
+    const tok = await p.browser('POST', '/api/tokens', { name: 'maison', scope: 'log' });
+    const bearer = { authorization: `Bearer ${tok.json.token}`, 'content-type': 'application/json' };
+    expect(await give(call(t.app, 'POST', '/api/med_doses', dose, bearer))).toBe(p.id);
+
+    const baby = (await parent.call('GET', '/api/state')).json.babies.find((b: { id: number }) => b.id === parent.babyId);
+    const name = (await parent.call('GET', '/api/members')).json.members.find((m: { id: number }) => m.id === caregiver.id).name;
+    expect(baby.recent_doses.slice(0, 3).map((d: { by_id: number; by: string }) => [d.by_id, d.by])).toEqual([
+      [p.id, expect.any(String)],
+      [caregiver.id, name],
+      [caregiver.id, name],
+    ]);
+    // A family of one gets the document it always had.
+    const alone = await signUp(t.app);
+    await alone.call('POST', '/api/med_doses', { baby_id: alone.babyId, name: 'x' });
+    expect((await alone.call('GET', '/api/state')).json.babies[0]).not.toHaveProperty('recent_doses');
+  });
+});
+
 describe('members', () => {
   it('keep at least one parent', async () => {
     const list = (await parent.call('GET', '/api/members')).json.members as { id: number; role: string; account: boolean }[];

@@ -33,6 +33,8 @@ export interface BabyEntry {
   running: EventRec[];
   last: { sleep: EventRec | null; feed: EventRec | null; diaper: EventRec | null };
   recent: EventRec[];
+  /** Doses logged lately with who gave them; only once the family has more than one member. */
+  recent_doses?: { id: number; name: string; ts: number; created: number; by: string; by_id: number }[];
   today: Record<string, any>;
   next_feed?: number;
   [key: string]: any;

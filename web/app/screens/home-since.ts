@@ -1,6 +1,6 @@
 // Home's "Depuis ta dernière visite": after three hours away from Home on this
 // device, what the other members logged meanwhile, until one tap closes it.
-import { AWAY_S, sinceLastVisit, type VisitKind } from '../../../src/logic/since-visit';
+import { AWAY_S, sinceLastVisit, type LoggedEntry, type VisitKind } from '../../../src/logic/since-visit';
 import { esc, hhmm } from '../format';
 import { I } from '../icons';
 import { now, state } from '../state';
@@ -20,6 +20,12 @@ const LINES: Record<VisitKind, () => string> = {
   dose: () => T('Doses : {n}, la dernière à {h} par {membre}'),
 };
 
+/** The entries and the doses (given at `ts`) as the summing rule reads them. */
+function loggedOf(b: BabyEntry): LoggedEntry[] {
+  const doses = (b.recent_doses ?? []).map((d) => ({ type: 'dose', start: d.ts, created: d.created, by: d.by, by_id: d.by_id }));
+  return [...(b.recent ?? []), ...doses];
+}
+
 /** The card, or nothing; a Home shown without it counts as this device's visit. */
 export function sinceCard(b: BabyEntry): string {
   const member = state.member?.id;
@@ -31,7 +37,7 @@ export function sinceCard(b: BabyEntry): string {
     const stored = Number(getItem(key));
     if (stored > 0 && t - stored >= AWAY_S) open = { key, since: stored };
   }
-  const kinds = open ? sinceLastVisit(b.recent ?? [], member, open.since, t) : null;
+  const kinds = open ? sinceLastVisit(loggedOf(b), member, open.since, t) : null;
   if (!kinds) {
     open = null;
     setItem(key, String(Math.floor(t)));
