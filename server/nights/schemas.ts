@@ -14,6 +14,7 @@ const figures = (first: string) =>
       wakings: { type: 'number' },
       longest_min: { type: 'number' },
       total_min: { type: 'number' },
+      feeds: { type: 'number' },
     },
     additionalProperties: false,
   }) as const;
@@ -25,7 +26,7 @@ export const nightsReply = {
     series: { type: 'array', items: figures('night') },
     avg: {
       type: 'object',
-      properties: { wakings: { type: 'number' }, longest_min: { type: 'number' }, total_min: { type: 'number' } },
+      properties: { wakings: { type: 'number' }, longest_min: { type: 'number' }, total_min: { type: 'number' }, feeds: { type: 'number' } },
       additionalProperties: false,
     },
     weeks: { type: 'array', items: figures('week_start') },

@@ -13,6 +13,8 @@
 // - A waking recorded in a night sleep's detail is a waking too, however
 //   short: it cuts its block in two and its time is not sleep. A running
 //   waking counts up to its night's end (or now).
+// - A night's feeds are the feeds, solids apart, that start between its first
+//   sleep and the end of its last one.
 // - A night is noted when it holds at least one night sleep. Averages are over
 //   the noted nights only (0 when none): wakings to one decimal, minutes whole.
 // - Weeks start on Monday; the 12 weeks end with the week of the last night,
@@ -25,9 +27,9 @@ import { dayIndex, mergeIv } from './intervals';
 import { detailOf, spanEnd } from './detail';
 import { pyRound } from './round';
 
-export interface NightFigures { night: Day; wakings: number; longest_min: number; total_min: number }
-export interface NightAverages { wakings: number; longest_min: number; total_min: number }
-export interface WeekFigures { week_start: Day; total_min: number; longest_min: number; wakings: number }
+export interface NightFigures { night: Day; wakings: number; longest_min: number; total_min: number; feeds: number }
+export interface NightAverages { wakings: number; longest_min: number; total_min: number; feeds: number }
+export interface WeekFigures { week_start: Day; total_min: number; longest_min: number; wakings: number; feeds: number }
 
 export interface NightsDoc {
   days: number;
@@ -39,17 +41,18 @@ export interface NightsDoc {
 
 const WEEKS = 12;
 
-interface Raw { logged: boolean; wakings: number; longest: number; total: number; from: Sec; to: Sec; recorded: number; awake: number; longestAwake: number }
+interface Raw { logged: boolean; wakings: number; longest: number; total: number; from: Sec; to: Sec; recorded: number; awake: number; longestAwake: number; feeds: number }
 
 function averages(nights: readonly Raw[]): NightAverages {
   const noted = nights.filter((n) => n.logged);
-  if (noted.length === 0) return { wakings: 0, longest_min: 0, total_min: 0 };
+  if (noted.length === 0) return { wakings: 0, longest_min: 0, total_min: 0, feeds: 0 };
   let w = 0;
   let l = 0;
   let t = 0;
-  for (const n of noted) { w += n.wakings; l += n.longest; t += n.total; }
+  let f = 0;
+  for (const n of noted) { w += n.wakings; l += n.longest; t += n.total; f += n.feeds; }
   const k = noted.length;
-  return { wakings: pyRound(w / k, 1), longest_min: pyRound(l / k / 60), total_min: pyRound(t / k / 60) };
+  return { wakings: pyRound(w / k, 1), longest_min: pyRound(l / k / 60), total_min: pyRound(t / k / 60), feeds: pyRound(f / k, 1) };
 }
 
 /** The figures of the nights numbered firstNum .. firstNum + n − 1 (day
@@ -68,8 +71,8 @@ function nightsRaw(entries: readonly EntryLike[], firstNum: number, n: number, n
     spans[i]!.push({ start: e.start, end });
     for (const w of detailOf(e)?.wakings ?? []) woken[i]!.push({ start: w.start, end: Math.min(spanEnd(w, e.end, now), end) });
   }
-  return spans.map((list, i) => {
-    if (list.length === 0) return { logged: false, wakings: 0, longest: 0, total: 0, from: 0, to: 0, recorded: 0, awake: 0, longestAwake: 0 };
+  const raw = spans.map((list, i): Raw => {
+    if (list.length === 0) return { logged: false, wakings: 0, longest: 0, total: 0, from: 0, to: 0, recorded: 0, awake: 0, longestAwake: 0, feeds: 0 };
     const blocks = mergeIv(list);
     const pieces = cutByWakings(blocks, woken[i]!);
     let longest = 0;
@@ -88,8 +91,21 @@ function nightsRaw(entries: readonly EntryLike[], firstNum: number, n: number, n
     }
     const first = blocks[0]!.start;
     const last = blocks[blocks.length - 1]!.end;
-    return { logged: true, wakings: pieces.length - 1, longest, total, from: first, to: last, recorded: woken[i]!.length, awake, longestAwake };
+    return { logged: true, wakings: pieces.length - 1, longest, total, from: first, to: last, recorded: woken[i]!.length, awake, longestAwake, feeds: 0 };
   });
+  for (const e of entries) {
+    if (e.type !== 'feed' || e.sub === 'solid') continue;
+    // A night's span starts in its own noon-to-noon window and may reach past its end, into the next.
+    const i = dayIndex(noons, e.start);
+    for (const j of i < 0 ? [n - 1] : [i - 1, i]) {
+      const r = raw[j];
+      if (r?.logged && e.start >= r.from && e.start <= r.to) {
+        r.feeds++;
+        break;
+      }
+    }
+  }
+  return raw;
 }
 
 /** The blocks with the recorded wakings taken out: each waking inside a block
@@ -115,6 +131,7 @@ const figuresOf = (num: number, r: Raw): NightFigures => ({
   wakings: r.wakings,
   longest_min: pyRound(r.longest / 60),
   total_min: pyRound(r.total / 60),
+  feeds: r.feeds,
 });
 
 /** The nights document for the `days` nights (7 or 30) ending with the current
@@ -136,7 +153,7 @@ export function nights(entries: readonly EntryLike[], days: number, now: Sec, zo
   for (let w = 0; w < WEEKS; w++) {
     const start = firstWeek + 7 * w - firstNum;
     const a = averages(raw.slice(start, start + 7));
-    weeks.push({ week_start: dayText(firstWeek + 7 * w), total_min: a.total_min, longest_min: a.longest_min, wakings: a.wakings });
+    weeks.push({ week_start: dayText(firstWeek + 7 * w), total_min: a.total_min, longest_min: a.longest_min, wakings: a.wakings, feeds: a.feeds });
   }
   return {
     days: count,
@@ -148,9 +165,9 @@ export function nights(entries: readonly EntryLike[], days: number, now: Sec, zo
 }
 
 export interface NightRange {
-  /** One element per night from `first` to `last`, with the feeds given during it. */
-  series: Array<NightFigures & { feeds: number }>;
-  avg: NightAverages & { feeds: number };
+  /** One element per night from `first` to `last`. */
+  series: NightFigures[];
+  avg: NightAverages;
   /** The longest stretch of any night of the range, in minutes. */
   record_min: number;
   nights_logged: number;
@@ -159,42 +176,24 @@ export interface NightRange {
 }
 
 /** The nights of the days `first` .. `last` (each night named by its evening,
- * as in the nights document). A night's feeds are the feeds, solids apart,
- * that start between its first sleep and the end of its last one; averages
- * are over the noted nights. */
+ * as in the nights document); averages are over the noted nights. */
 export function nightsOfDays(entries: readonly EntryLike[], first: Day, last: Day, now: Sec, zone?: Zone): NightRange {
   const firstNum = dayNumber(first);
   const n = Math.max(0, dayNumber(last) - firstNum + 1);
   const raw = nightsRaw(entries, firstNum, n, now, zone);
-  const feeds = raw.map(() => 0);
   const noted = raw.filter((r) => r.logged);
-  if (noted.length) {
-    for (const e of entries) {
-      if (e.type !== 'feed' || e.sub === 'solid') continue;
-      // Night spans never overlap one another: they lie in their own noon-to-noon windows.
-      for (let i = 0; i < n; i++) {
-        const r = raw[i]!;
-        if (r.logged && e.start >= r.from && e.start <= r.to) {
-          feeds[i]!++;
-          break;
-        }
-      }
-    }
-  }
-  let fed = 0;
   let record = 0;
   const recorded = { wakings: 0, awake: 0, longest: 0 };
-  raw.forEach((r, i) => {
+  raw.forEach((r) => {
     if (!r.logged) return;
-    fed += feeds[i]!;
     if (r.longest > record) record = r.longest;
     recorded.wakings += r.recorded;
     recorded.awake += r.awake;
     if (r.longestAwake > recorded.longest) recorded.longest = r.longestAwake;
   });
   return {
-    series: raw.map((r, i) => ({ ...figuresOf(firstNum + i, r), feeds: feeds[i]! })),
-    avg: { ...averages(raw), feeds: noted.length ? pyRound(fed / noted.length, 1) : 0 },
+    series: raw.map((r, i) => figuresOf(firstNum + i, r)),
+    avg: averages(raw),
     record_min: pyRound(record / 60),
     nights_logged: noted.length,
     recorded: { wakings: recorded.wakings, awake_min: pyRound(recorded.awake / 60), longest_min: pyRound(recorded.longest / 60) },

@@ -15,7 +15,7 @@ async function findings(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/** Ten nights with a waking, the last one two evenings ago, written through the page's own `api`. */
+/** Ten nights with a waking and a bottle in it, the last one two evenings ago, written through the page's own `api`. */
 async function logNights(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const z = window.ZOMI!;
@@ -28,6 +28,7 @@ async function logNights(page: Page): Promise<void> {
       for (const [a, b] of [[s, s + 4 * 3600], [s + 4.5 * 3600, s + (10 + (i % 3) / 2) * 3600]]) {
         await z.api('/api/events', { method: 'POST', body: { baby_id: baby, type: 'sleep', sub: 'night', start: a, end: b } });
       }
+      await z.api('/api/events', { method: 'POST', body: { baby_id: baby, type: 'feed', sub: 'bottle', start: s + 4.2 * 3600, end: s + 4.2 * 3600, amount: 120 } });
     }
     await z.load();
   });
@@ -38,9 +39,9 @@ describe.skipIf(!chromiumPath)('the night card and the report', () => {
   const suite = browserSuite({ family: fam });
 
   test.each([
-    ['fr-CA', 'Nuits', 'réveils / nuit', 'Chargement des nuits…', /Moyennes sur [56] nuit\(s\) notée\(s\)\./, '30 nuits'],
-    ['en-US', 'Nights', 'wakings / night', 'Loading nights…', /Averages over [56] logged night\(s\)\./, '30 nights'],
-  ])('in %s the card comes after the statistics, passes axe and loads 30 nights on its chip', async (locale, title, label, loading, note, chip30) => {
+    ['fr-CA', 'Nuits', 'réveils / nuit', '1\nboires / nuit', 'Chargement des nuits…', /Moyennes sur [56] nuit\(s\) notée\(s\)\./, '30 nuits'],
+    ['en-US', 'Nights', 'wakings / night', '1\nfeeds / night', 'Loading nights…', /Averages over [56] logged night\(s\)\./, '30 nights'],
+  ])('in %s the card comes after the statistics, passes axe and loads 30 nights on its chip', async (locale, title, label, feeds, loading, note, chip30) => {
     const { context, page } = await openPage(suite.browser, { locale });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(page, suite.server.url, fam.email, fam.password);
@@ -57,10 +58,11 @@ describe.skipIf(!chromiumPath)('the night card and the report', () => {
     expect(asked.slice(0, 2)).toEqual(['/api/stats?days=7', '/api/nights?days=7']);
     expect(await card.locator('h2').innerText()).toContain(title);
     expect(await card.innerText()).toContain(label);
+    expect(await card.locator('.kpi .kval').nth(3).innerText()).toBe(feeds);
     expect(await card.innerText()).toMatch(note);
     expect(await card.locator('[data-nights="7"]').getAttribute('aria-pressed')).toBe('true');
-    // Three daily charts of 7 bars, three weekly ones of 12.
-    expect(await card.locator('svg.chart').count()).toBe(6);
+    // Four daily charts of 7 bars (the night feeds' last), four weekly ones of 12.
+    expect(await card.locator('svg.chart').count()).toBe(8);
     expect(await findings(page)).toEqual([]);
 
     let release: () => void = () => {};

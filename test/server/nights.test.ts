@@ -37,6 +37,9 @@ beforeAll(async () => {
       expect(r.status).toBe(200);
     }
     if (i % 3 === 0) await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'sleep', sub: 'nap', start: at(next, '10:00'), end: at(next, '11:00') });
+    // A bottle while awake in the night; the morning's meal is no night feed.
+    await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'feed', sub: 'bottle', start: at(next, '02:15'), end: at(next, '02:15'), amount: 90 });
+    await a.call('POST', '/api/events', { baby_id: a.babyId, type: 'feed', sub: 'solid', start: at(next, '08:00'), end: at(next, '08:00') });
   }
 });
 afterAll(() => t.close());
@@ -53,7 +56,8 @@ describe('GET /api/nights', () => {
     expect(res.json).toEqual(nights(rows.map(eventOut), days, NOW, ZONE));
     expect(res.json.series).toHaveLength(days);
     expect(res.json.weeks).toHaveLength(12);
-    expect(res.json.series.at(-1)).toMatchObject({ night: addDays(TODAY, -1), wakings: 1 });
+    expect(res.json.series.at(-1)).toMatchObject({ night: addDays(TODAY, -1), wakings: 1, feeds: 1 });
+    expect(res.json.avg.feeds).toBe(1);
   });
 
   it('counts the nights in the zone asked: the same instants read in Paris are other nights', async () => {

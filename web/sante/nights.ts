@@ -1,5 +1,5 @@
-// The night card of the statistics tab: wakings, the longest stretch and the
-// total night sleep, per night (the statistics' bar charts) and per week (its
+// The night card of the statistics tab: wakings, the longest stretch, the
+// total night sleep and the night feeds, per night (the statistics' bar charts) and per week (its
 // own small charts), from GET /api/nights. One document is held at a time,
 // for one baby, one number of nights and one revision.
 import { esc, fr1 } from './format';
@@ -7,13 +7,14 @@ import { flagOn, Z } from './shell';
 import type { BabyEntry } from './types';
 import { errMessage } from './actions';
 
-interface NightPoint { night: string; wakings: number; longest_min: number; total_min: number }
-interface WeekPoint { week_start: string; total_min: number; longest_min: number; wakings: number }
+// `feeds` is absent from a document an older server answered (or a phone cached before it).
+interface NightPoint { night: string; wakings: number; longest_min: number; total_min: number; feeds?: number }
+interface WeekPoint { week_start: string; total_min: number; longest_min: number; wakings: number; feeds?: number }
 
 export interface NightsDoc {
   days: number;
   series: NightPoint[];
-  avg: { wakings: number; longest_min: number; total_min: number };
+  avg: { wakings: number; longest_min: number; total_min: number; feeds?: number };
   weeks: WeekPoint[];
   nights_logged: number;
   /** Added here: whose document it is and the revision it came with. */
@@ -47,11 +48,12 @@ function held(b: BabyEntry): NightsDoc | null {
 const WARN = 'var(--bad)';
 const NIGHT = 'var(--night)';
 const SECOND = 'var(--acc2)';
+const FEED = 'var(--feed)';
 
 const r2 = (x: number): string => String(Math.round(x * 100) / 100);
 
 /** A chart of the last weeks: one bar per week, its value over the largest. */
-export function weekChart(weeks: WeekPoint[], key: 'total_min' | 'longest_min' | 'wakings', color: string, fmt: (v: number) => string, label: string, anim: boolean): string {
+export function weekChart(weeks: WeekPoint[], key: 'total_min' | 'longest_min' | 'wakings' | 'feeds', color: string, fmt: (v: number) => string, label: string, anim: boolean): string {
   const n = Math.max(1, weeks.length);
   const values = weeks.map((w) => Math.max(0, Number(w[key]) || 0));
   const top = Math.max(1, ...values);
@@ -101,26 +103,32 @@ export function nightCard(b: BabyEntry): string {
   const whole = (v: number) => z.nf(v, 2);
   const daily = (title: string, key: string, color: string, fmt: (v: number) => string) =>
     `<h3 class="small">${esc(title)}</h3>` + z.barChart(series, [key], [color], fmt, 110, { anim, label: title });
-  const weekly = (title: string, key: 'total_min' | 'longest_min' | 'wakings', color: string, fmt: (v: number) => string) =>
+  const weekly = (title: string, key: 'total_min' | 'longest_min' | 'wakings' | 'feeds', color: string, fmt: (v: number) => string) =>
     swatch(color, title) + weekChart(weeks, key, color, fmt, title, anim);
+  // Night feeds once the feeds are logged and the document counts them.
+  const fed = flagOn('mod_feed') && typeof a.feeds === 'number';
   return (
     `<section class="card" id="nightcard"><div class="hd"><h2>${z.I('moon')} ${esc(T('Nuits'))}</h2></div>` +
     `<div class="chips">${chips}</div>` +
-    '<div class="kpis k3" style="margin-top:12px">' +
+    `<div class="kpis${fed ? '' : ' k3'}" style="margin-top:12px">` +
     kpi('moon', fr1(a.wakings), T('réveils / nuit')) +
     kpi('star', z.mins(a.longest_min), T("plus long d'un trait")) +
     kpi('moon', z.mins(a.total_min), T('sommeil de nuit')) +
+    (fed ? kpi('bottle', fr1(a.feeds ?? 0), T('boires / nuit')) : '') +
     '</div>' +
     `<p class="small muted">${esc(
-      T('Moyennes sur {n} nuit(s) notée(s). Un réveil = une coupure de 5 min ou plus entre deux zomis de nuit.', { n: d.nights_logged ?? 0 }),
+      T('Moyennes sur {n} nuit(s) notée(s). Un réveil = une coupure de 5 min ou plus entre deux zomis de nuit.', { n: d.nights_logged ?? 0 }) +
+        (fed ? ' ' + T('Un boire de nuit commence entre le premier zomi de la nuit et la fin du dernier (solides à part).') : ''),
     )}</p>` +
     daily(T('Réveils par nuit'), 'wakings', WARN, whole) +
     daily(T("Plus long sommeil d'un trait"), 'longest_min', NIGHT, nightHours) +
     daily(T('Sommeil total de nuit'), 'total_min', NIGHT, nightHours) +
+    (fed ? daily(T('Boires de nuit par nuit'), 'feeds', FEED, whole) : '') +
     `<h3>${esc(T('Par semaine (12 dernières semaines)'))}</h3>` +
     weekly(T('Sommeil de nuit moyen'), 'total_min', NIGHT, nightHours) +
     weekly(T('Plus long sommeil moyen'), 'longest_min', SECOND, nightHours) +
     weekly(T('Réveils moyens'), 'wakings', WARN, (v) => fr1(v)) +
+    (fed ? weekly(T('Boires de nuit moyens'), 'feeds', FEED, (v) => fr1(v)) : '') +
     '</section>'
   );
 }
