@@ -6,7 +6,7 @@ import { fieldTimes, mergeEdit, overwriteConflicts, pickFields, type EntryFields
 import type { WriterBase } from './types';
 
 export function check(type: string, f: EntryFields, now: number): void {
-  validate(type, f.sub as string | null, f.start as number, f.end as number | null, f.amount as number | null, now, parseDetail(f.detail));
+  validate(type, f.sub as string | null, f.start as number, f.end as number | null, f.amount as number | null, now, parseDetail(f.detail), f.note as string | null);
 }
 
 export function isValid(type: string, f: EntryFields, now: number): boolean {

@@ -1,6 +1,7 @@
 // A baby's milestones ("Premier sourire"): each a date and its text, kept as
 // the entry's note; latest first.
 import type { Sec } from './types';
+import { RuleError } from './rule-error';
 
 export interface Milestone {
   id: number | null;
@@ -13,4 +14,9 @@ export function milestonesOf(entries: readonly { id?: number | null; type: strin
     .filter((e) => e.type === 'milestone' && typeof e.note === 'string' && e.note.trim() !== '')
     .map((e) => ({ id: e.id ?? null, start: e.start, text: e.note as string }))
     .sort((a, b) => b.start - a.start);
+}
+
+/** A milestone is its text: one without any (none, empty, only spaces) is refused. */
+export function checkMilestoneText(type: string, note: unknown): void {
+  if (type === 'milestone' && !(typeof note === 'string' && note.trim() !== '')) throw new RuleError('Écris l’étape.');
 }

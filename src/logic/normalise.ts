@@ -84,7 +84,7 @@ export function readEntry(b: Body, settings: Settings, now: Sec, zone?: Zone): E
   const end = endOf(sub, start, given);
   const detail = parseDetail(b.detail);
   const values = { type, sub, start, end, amount, note: noteOf(b.note), milk: milkOf(type, sub, b.milk), detail: detailText(detail) };
-  validate(type, sub, start, end, amount, now, detail);
+  validate(type, sub, start, end, amount, now, detail, values.note);
   return values;
 }
 
@@ -103,6 +103,6 @@ export function readEntryPatch(b: Body, type: string, cur: Omit<EntryValues, 'de
   // The stored detail is checked again too: new times must still hold its items.
   const detail = parseDetail(has('detail') ? b.detail : next.detail);
   next.detail = detailText(detail);
-  validate(type, next.sub, next.start, next.end, next.amount, now, detail);
+  validate(type, next.sub, next.start, next.end, next.amount, now, detail, next.note);
   return next;
 }

@@ -2,14 +2,16 @@ import type { Sec } from './types';
 import { isKind } from './kinds';
 import { RuleError } from './rule-error';
 import { checkDetail, type EntryDetail } from './detail';
+import { checkMilestoneText } from './milestones';
 
 const AHEAD = 300;
 const TOO_OLD = 400 * 86400;
 const MAX_SPAN = 86400;
 
-/** Checks an entry's kind, times (seconds), bottle amount (ml) and, when
- * given, its detail (read by `parseDetail`) against `now` (seconds); throws a
- * RuleError with the first failure's French text. */
+/** Checks an entry's kind, times (seconds), bottle amount (ml), a milestone's
+ * text (its note, as stored) and, when given, its detail (read by
+ * `parseDetail`) against `now` (seconds); throws a RuleError with the first
+ * failure's French text. */
 export function validate(
   type: string,
   sub: string | null | undefined,
@@ -18,6 +20,7 @@ export function validate(
   amount: number | null | undefined,
   now: Sec,
   detail?: EntryDetail | null,
+  note?: string | null,
 ): void {
   if (!isKind(type, sub)) throw new RuleError('Type invalide.');
   // NaN compares false everywhere below; num() keeps NaN out, this keeps it out for other callers.
@@ -36,6 +39,7 @@ export function validate(
   if (detail) checkDetail(type, sub, start, end, detail, now);
   // A family's own kind of activity is known by its name alone.
   if (type === 'activity' && sub === 'custom' && !detail?.name) throw new RuleError('Activité sans nom.');
+  checkMilestoneText(type, note);
 }
 
 const NUMBER_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -65,3 +65,35 @@ describe('a diaper, a meal, an activity and a milestone with their detail', () =
     expect(await entries(fam)).toEqual([]);
   });
 });
+
+describe('an import of our own format with hostile rows', () => {
+  it('lists each refused row with its clear text and writes none of them, the sound row apart', async () => {
+    const local = (t: number) => new Date((t - 4 * 3600) * 1000).toISOString().slice(0, 19); // Toronto in March: UTC−4
+    const row = (type: string, sorte: string, start: number, end: number, extra: Record<string, unknown> = {}) => ({ bebe: 'Léo', type, sorte, debut: local(start), fin: local(end), ...extra });
+    const detail = (d: unknown) => ({ detail: JSON.stringify(d) });
+    const evenements = [
+      row('milestone', 'milestone', at(9), at(9), { note: '   ' }),
+      row('feed', 'solid', at(10), at(10), detail({ allergens: ['egg', 'kiwi'] })),
+      row('feed', 'left', at(11), at(11, 20), detail({ sides: [{ side: 'left', start: at(11), end: at(11, 20) }], pauses: [{ start: at(11, 15), end: at(11, 30) }] })),
+      row('sleep', 'night', at(1), at(7), detail({ wakings: [{ start: at(2), end: at(2, 30) }, { start: at(2, 20), end: at(2, 40) }] })),
+      row('feed', 'solid', at(12), at(12), detail({ foods: Array.from({ length: 10_000 }, (_, i) => ({ name: `f${i}` })) })),
+      row('milestone', 'milestone', at(13), at(13), { note: 'Premier sourire' }),
+    ];
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/import',
+      headers: { ...apiHeaders(fam.cookie, 'en'), 'x-tz': ZONE },
+      payload: { zone: ZONE, baby: fam.babyId, file: { text: JSON.stringify({ evenements }) } },
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json()).toMatchObject({ added: 1, unreadable_count: 5 });
+    expect(r.json().unreadable.map((u: { line: number; text: string }) => [u.line, u.text])).toEqual([
+      [1, 'Write the milestone.'],
+      [2, 'Unknown allergen: kiwi.'],
+      [3, 'A pause is outside the feed.'],
+      [4, 'Two wakings overlap.'],
+      [5, 'Cell too long (over 5000 characters).'],
+    ]);
+    expect((await entries(fam)).map((e) => [e.type, e.note])).toEqual([['milestone', 'Premier sourire']]);
+  });
+});

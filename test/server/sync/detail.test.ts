@@ -131,3 +131,41 @@ describe('a breast session', () => {
     expect((await stored('bottle-2')).end).toBe(T0 - 300);
   });
 });
+
+describe('a breast session refused', () => {
+  test.each<[string, Record<string, unknown>, string]>([
+    ['a pause outside the feed', { sides: [{ side: 'left', start: T0 - 1200, end: T0 - 600 }], pauses: [{ start: T0 - 700, end: T0 - 500 }] }, 'Une pause est en dehors de la tétée.'],
+    ['overlapping sides', { sides: [{ side: 'left', start: T0 - 1200, end: T0 - 800 }, { side: 'right', start: T0 - 900, end: T0 - 600 }] }, 'Deux côtés se chevauchent.'],
+  ])('with %s, from a phone and a browser, with its text and nothing written', async (_what, d, text) => {
+    const s = (await f.browser('POST', '/api/events', { baby_id: f.babyId, type: 'feed', sub: 'left', start: T0 - 1200, end: T0 - 600 })).json;
+    const before = await stored(s.uuid);
+    const r = await p1.push([upsert(s.uuid, { baby_uuid: f.babyUuid, type: 'feed', sub: 'left', start: T0 - 1200, end: T0 - 600, detail: JSON.stringify(d) }, { base_rev: s.rev })]);
+    expect(r.json.results[0]).toMatchObject({ status: 'refused', error: text });
+    const web = await f.browser('PATCH', `/api/events/${s.id}`, { detail: JSON.stringify(d), base_rev: s.rev });
+    expect([web.status, web.json.error]).toEqual([400, text]);
+    expect(await stored(s.uuid)).toEqual(before);
+  });
+});
+
+describe('a milestone without its text', () => {
+  const milestone = (note: unknown) => ({ baby_uuid: f.babyUuid, type: 'milestone', sub: 'milestone', start: T0 - H, end: T0 - H, note });
+  const count = async () => (await db().selectFrom('events').select('id').where('type', '=', 'milestone').execute()).length;
+
+  test.each([['empty', ''], ['only spaces', '   '], ['none', null]])('(%s) is refused with its text, from a browser and a phone, and nothing is written', async (_what, note) => {
+    const rev = (await f.browser('GET', '/api/rev')).json.rev;
+    const web = await f.browser('POST', '/api/events', { baby_id: f.babyId, type: 'milestone', sub: 'milestone', start: T0 - H, note }, { 'x-lang': 'en' });
+    expect([web.status, web.json.error]).toEqual([400, 'Write the milestone.']);
+    const r = await p1.push([upsert('m-empty', milestone(note))]);
+    expect(r.json.results[0]).toMatchObject({ status: 'refused', error: 'Écris l’étape.' });
+    expect([await count(), (await f.browser('GET', '/api/rev')).json.rev]).toEqual([0, rev]);
+  });
+
+  test('an edit that empties a milestone is refused, on the browser and the phone alike', async () => {
+    const m = (await f.browser('POST', '/api/events', { baby_id: f.babyId, type: 'milestone', sub: 'milestone', start: T0 - H, note: 'Premier sourire' })).json;
+    const web = await f.browser('PATCH', `/api/events/${m.id}`, { note: '  ', base_rev: m.rev });
+    expect([web.status, web.json.error]).toEqual([400, 'Écris l’étape.']);
+    const r = await p1.push([upsert(m.uuid, milestone(''), { base_rev: m.rev })]);
+    expect(r.json.results[0]).toMatchObject({ status: 'refused', error: 'Écris l’étape.' });
+    expect((await stored(m.uuid)).note).toBe('Premier sourire');
+  });
+});
