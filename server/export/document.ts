@@ -9,10 +9,11 @@ import { nextTurn } from '../turns';
 import { storedSettings } from '../settings/queries';
 import type { Lang } from '../texts';
 import { say } from '../texts';
+import { exportedMembers } from '../members/export';
 
 // Tables shown in their own section, or internal bookkeeping (the change feed, kept answers, merge aliases,
 // import fingerprints, whose turn it is in the reminder round).
-const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases', 'import_rows', 'push_rounds']);
+const OWN = new Set(['babies', 'events', 'conflicts', 'sessions', 'device_tokens', 'changes', 'event_versions', 'attempts', 'op_results', 'uuid_aliases', 'import_rows', 'push_rounds', 'members', 'sign_in_emails']);
 // Columns that hold secrets or capability addresses never leave the server.
 const SECRET = /(hash|secret|token|p256dh|^auth$|^keys?$|endpoint)/i;
 
@@ -76,6 +77,8 @@ export interface ExportSource {
   famille: Row;
   reglages: Row;
   bebes: Row[];
+  /** The family's members and their roles. */
+  membres: Row[];
   evenements: Pages;
   conflits: Pages;
   /** Every version of every entry still kept, oldest first. */
@@ -190,6 +193,7 @@ export async function openExport(db: Kysely<DB>, familyId: number, now: number, 
     famille: { courriel: fam.email, consentement: iso(fam.consent_at), cree: iso(fam.created) },
     reglages: withDefaults(await storedSettings(db, familyId)),
     bebes: babies.map((b) => ({ id: b.id, uuid: b.uuid, name: b.name, birth: b.birth, sex: b.sex, due_date: b.due_date, corrected: b.corrected })),
+    membres: await exportedMembers(db, familyId, fam.email, iso),
     evenements,
     conflits,
     historique,

@@ -28,7 +28,7 @@ async function* arrayText(pages: Pages, depth: number): AsyncGenerator<string> {
 
 export async function* exportJson(src: ExportSource): AsyncGenerator<string> {
   const key = (k: string, depth = 1) => '  '.repeat(depth) + JSON.stringify(k) + ': ';
-  yield '{\n' + (['export', 'famille', 'reglages', 'bebes'] as const).map((k) => key(k) + nested(src[k], 1) + ',\n').join('');
+  yield '{\n' + (['export', 'famille', 'reglages', 'bebes', 'membres'] as const).map((k) => key(k) + nested(src[k], 1) + ',\n').join('');
   for (const k of ['evenements', 'conflits', 'historique'] as const) {
     yield key(k);
     yield* arrayText(src[k], 1);
@@ -67,6 +67,7 @@ function tablesOf(src: ExportSource, lang: Lang): Table[] {
     { name: 'reglages.csv', header: ['cle', 'valeur'], pages: once(Object.entries(src.reglages).map(([cle, valeur]) => ({ cle, valeur }))) },
     { name: 'conflits.csv', header: ['entree', 'champ', 'valeur_remplacee', 'valeur_gardee', 'date', 'appareil'], pages: src.conflits },
     { name: 'appareils.csv', header: ['sorte', 'nom', 'cree', 'vu', 'retire'], pages: once(src.appareils) },
+    { name: 'membres.csv', header: ['id', 'nom', 'role', 'compte_famille', 'courriel', 'depuis', 'retire'], pages: once(src.membres) },
     ...src.autres.map((t) => ({ name: `${t.name}.csv`, header: t.columns, pages: t.rows })),
   ];
 }

@@ -32,7 +32,7 @@ describe('a large export', () => {
     expect(res.statusCode).toBe(200);
     const doc = res.json();
     expect(res.body).toBe(JSON.stringify(doc, null, 2));
-    expect(Object.keys(doc)).toEqual(['export', 'famille', 'reglages', 'bebes', 'evenements', 'conflits', 'historique', 'appareils', 'autres']);
+    expect(Object.keys(doc)).toEqual(['export', 'famille', 'reglages', 'bebes', 'membres', 'evenements', 'conflits', 'historique', 'appareils', 'autres']);
     const evs = doc.evenements as { id: number; debut: string; note: string }[];
     expect(evs).toHaveLength(N);
     expect(new Set(evs.map((e) => e.note)).size).toBe(N);

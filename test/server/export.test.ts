@@ -124,3 +124,39 @@ describe('export secrets', () => {
     expect(json.body).not.toMatch(/op-secret-1|phone-uuid-1/);
   });
 });
+
+describe('export members', () => {
+  it('lists the members and their roles in JSON and CSV, no secret, and importing it back makes no member', async () => {
+    const code = (await fam.call('POST', '/api/members/invite', { name: 'Nadia', role: 'caregiver' })).json.code as string;
+    const acc = await t.app.inject({ method: 'POST', url: '/api/invites/accept', headers: apiHeaders(), payload: { code, email: 'nadia@exemple.ca', password: 'une phrase assez longue' } });
+    expect(acc.statusCode).toBe(200);
+    const gone = (await fam.call('POST', '/api/members/invite', { name: 'Paul', role: 'viewer' })).json.code as string;
+    await t.app.inject({ method: 'POST', url: '/api/invites/accept', headers: apiHeaders(), payload: { code: gone, email: 'paul@exemple.ca', password: 'une phrase assez longue' } });
+    const members = (await fam.call('GET', '/api/members')).json.members as { id: number; name: string }[];
+    expect((await fam.call('DELETE', `/api/members/${members.find((m) => m.name === 'Paul')!.id}`)).status).toBe(200);
+
+    const json = await get('json');
+    const doc = json.json();
+    expect(doc.membres.map((m: Record<string, unknown>) => [m.nom, m.role, m.compte_famille, m.courriel, m.retire === ''])).toEqual([
+      ['Parent', 'parent', true, fam.email, true],
+      ['Nadia', 'caregiver', false, 'nadia@exemple.ca', true],
+      ['Paul', 'viewer', false, '', false],
+    ]);
+    expect(doc.autres).not.toHaveProperty('members');
+    expect(doc.autres).not.toHaveProperty('sign_in_emails');
+    const hashes = (await t.app.ctx.db.selectFrom('members').select('pass_hash').execute()).flatMap((m) => (m.pass_hash ? [m.pass_hash] : []));
+    const files = unzipSync(new Uint8Array((await get('csv')).rawPayload));
+    const csv = strFromU8(files['membres.csv']!);
+    expect(csv.split('\r\n')[0]).toBe('id;nom;role;compte_famille;courriel;depuis;retire');
+    expect(csv).toContain(';Nadia;caregiver;false;nadia@exemple.ca;');
+    for (const s of [...hashes, code, gone]) {
+      expect(json.body).not.toContain(s);
+      expect(Object.values(files).map((f) => strFromU8(f)).join('\n')).not.toContain(s);
+    }
+
+    const before = await t.app.ctx.db.selectFrom('members').selectAll().orderBy('id').execute();
+    const r = await t.app.inject({ method: 'POST', url: '/api/import', headers: { ...apiHeaders(fam.cookie), 'x-tz': 'America/Toronto' }, payload: { zone: 'America/Toronto', baby: fam.babyId, file: { text: json.body } } });
+    expect(r.statusCode, r.body).toBe(200);
+    expect(await t.app.ctx.db.selectFrom('members').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+});
