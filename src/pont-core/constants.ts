@@ -58,6 +58,7 @@ export const NOT_FOUND = 'Introuvable';
 export const NOT_SIGNED_IN = 'Non connecté';
 export const UPGRADE_REFUSED = "Dans l'appli, connecte-toi avec ton courriel et ton mot de passe.";
 export const SETUP_OFFLINE = 'Pas de connexion au serveur : créer un compte demande le réseau.';
+export const INVITE_OFFLINE = 'Pas de connexion au serveur : accepter une invitation demande le réseau.';
 export const ERROR = 'Erreur';
 export const SLEEP_RUNNING = 'Un zomi est déjà en cours.';
 

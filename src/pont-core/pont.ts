@@ -28,6 +28,7 @@ import {
   PUBLIC,
   SETUP_MS,
   SETUP_OFFLINE,
+  INVITE_OFFLINE,
   SLOW,
   TEST_OFF,
   UPGRADE_REFUSED,
@@ -123,6 +124,7 @@ export class Pont implements Router {
 
     if (verb === 'POST' && path === '/api/login') return this.login(body ?? {});
     if (verb === 'POST' && path === '/api/setup' && !token) return this.setup(bodyText, body, headers);
+    if (verb === 'POST' && path === '/api/invites/accept') return this.acceptInvite(bodyText, body, headers);
     if (verb === 'POST' && (path === '/api/logout' || path === '/api/device/forget')) return this.logout();
     if (path === '/api/session/upgrade') return { status: 400, json: { error: tr(UPGRADE_REFUSED) } };
     if (!token && !(PUBLIC as readonly string[]).includes(path)) return { status: 401, json: { error: tr(NOT_SIGNED_IN) } };
@@ -318,6 +320,25 @@ export class Pont implements Router {
       await this.login({ email: body.email, password: body.password, label: 'Android' });
     }
     return answer;
+  }
+
+  /** The family server makes the person a member; the phone then signs in as
+   * them, as /api/login does, for a token of its own (the server's cookie is
+   * no use here). A failed sign-in after an accepted invitation is told, not
+   * hidden: the person signs in with the address and password just chosen. */
+  private async acceptInvite(bodyText: string | undefined, body: any, headers: Record<string, string>): Promise<Answer> {
+    const sent = this.authHeaders(headers);
+    // Another member's token is not the invited person's to send.
+    delete sent.Authorization;
+    let answer: HttpAnswer;
+    try {
+      answer = await this.remote.request('POST', '/api/invites/accept', { body: bodyText, headers: sent, timeoutMs: SETUP_MS });
+    } catch {
+      return { status: 503, json: { error: tr(INVITE_OFFLINE) } };
+    }
+    if (answer.status !== 200 || !isRecord(body)) return answer;
+    const signed = await this.login({ email: body.email, password: body.password, label: body.label });
+    return signed.status === 200 ? answer : signed;
   }
 
   /** `base`: the entry revision the person's view was built on, when known (see `offlineWrite`). */

@@ -262,6 +262,34 @@ describe('special paths', () => {
     expect(engine.token).toBe('tok-1');
   });
 
+  it('an invitation accepted on the phone goes to the server, then signs the phone in as the new member', async () => {
+    const { pont, server, engine } = await makePont({ token: null });
+    const body = json({ code: 'c0de', email: 'nadia@b.c', password: 'pw-123456789', label: 'Pixel de Nadia' });
+    server.drop('POST /api/invites/accept');
+    expect(await pont.handle('POST', '/api/invites/accept', { body })).toEqual({
+      status: 503,
+      json: { error: 'Pas de connexion au serveur : accepter une invitation demande le réseau.' },
+    });
+    server.fail('POST /api/invites/accept', 400, { error: 'Invitation invalide ou déjà utilisée.' });
+    expect(await pont.handle('POST', '/api/invites/accept', { body })).toMatchObject({ status: 400, json: { error: 'Invitation invalide ou déjà utilisée.' } });
+    expect(server.requests.some((r) => r.kind === 'token')).toBe(false);
+    server.answer('POST /api/invites/accept', { ok: true, email: 'nadia@b.c', name: 'Nadia', role: 'caregiver' });
+    server.answer('GET /api/whoami', { email: 'nadia@b.c' });
+    const a = await pont.handle('POST', '/api/invites/accept', { body });
+    expect(a).toMatchObject({ status: 200, json: { ok: true, role: 'caregiver' } });
+    const sent = server.requests.filter((r) => r.path === '/api/invites/accept');
+    expect(sent.at(-1)?.body).toEqual({ code: 'c0de', email: 'nadia@b.c', password: 'pw-123456789', label: 'Pixel de Nadia' });
+    expect(server.requests.find((r) => r.kind === 'token')?.body).toEqual({ email: 'nadia@b.c', password: 'pw-123456789', label: 'Pixel de Nadia' });
+    expect(engine.token).toBe('tok-1');
+  });
+
+  it('an invitation accepted while signed in as someone else sends no token of theirs', async () => {
+    const { pont, server } = await makePont();
+    server.answer('POST /api/invites/accept', { ok: true });
+    await pont.handle('POST', '/api/invites/accept', { body: json({ code: 'c', email: 'x@b.c', password: 'pw-123456789' }), headers: { Authorization: 'Bearer autre' } });
+    expect(server.requests.find((r) => r.path === '/api/invites/accept')?.headers.Authorization).toBeUndefined();
+  });
+
   it('a successful family deletion clears the store and signs out', async () => {
     const { pont, server, engine } = await makePont();
     await engine.cachePut('/api/state', {});
