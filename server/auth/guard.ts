@@ -6,12 +6,13 @@ import type { Family } from '../db/schema';
 import { E } from '../errors';
 import { COOKIE, setSessionCookie } from './cookie';
 import { langOf, type Lang } from '../texts';
-import { findSessionFamily, findSessionPoll, findTokenFamily, findTokenPoll, TOUCH_S, touchDeviceToken, touchFamily, touchSession, type PollFamily, type SignedMember } from './queries';
+import { familyPollNow, findFamilyPoll, findSessionFamily, findSessionPoll, findTokenFamily, findTokenPoll, SESSION_IDLE_S, TOUCH_S, touchDeviceToken, touchFamily, touchSession, type PollFamily, type SignedMember } from './queries';
 import { ROLE_REFUSED, roleMay } from '../../src/logic/roles';
 import { refuse } from '../errors';
 import { checkPersonalToken, resolvePersonalToken } from '../tokens/auth';
 import { isPersonalToken } from '../tokens/queries';
 import type { Scope } from '../tokens/scopes';
+import { SignInCache, type HeldSignIn } from './sign-in-cache';
 
 export { COOKIE };
 
@@ -101,15 +102,23 @@ function pollFamily(f: PollFamily): Family {
   return out;
 }
 
+/** The poll's sign-ins of this process, by cookie and by device token. */
+interface HeldSignIns {
+  sessions: SignInCache;
+  tokens: SignInCache;
+}
+
 /** Signs the request in; nothing is refused here. Touches last_seen only when
  * it is more than a minute old, so most requests write nothing. A poll route
- * reads only the few columns it needs (`poll` in its config). */
-export async function resolveAuth(req: FastifyRequest, ctx: Ctx, poll = false): Promise<Auth | null> {
+ * reads only the few columns it needs (`poll` in its config), and takes who
+ * asks from `held` when it read the same secret less than a second ago. */
+export async function resolveAuth(req: FastifyRequest, ctx: Ctx, poll = false, held?: HeldSignIns): Promise<Auth | null> {
   const now = ctx.now();
   const token = bearer(req);
   if (token) {
     const personal = isPersonalToken(token) ? await resolvePersonalToken(ctx, token) : null;
     if (personal) return personal;
+    if (poll && held) return pollByToken(ctx, token, now, held.tokens);
     const found = poll ? await findTokenPoll(ctx.db, token) : await findTokenFamily(ctx.db, token);
     if (!found) return null;
     const t = found.token;
@@ -120,6 +129,7 @@ export async function resolveAuth(req: FastifyRequest, ctx: Ctx, poll = false): 
   }
   const sid = req.cookies?.[COOKIE];
   if (sid && sid.length <= 200) {
+    if (poll && held) return pollBySession(ctx, sid, now, held.sessions);
     const found = poll ? await findSessionPoll(ctx.db, sid, now) : await findSessionFamily(ctx.db, sid, now);
     if (!found) return null;
     const session = found.session;
@@ -131,9 +141,94 @@ export async function resolveAuth(req: FastifyRequest, ctx: Ctx, poll = false): 
   return null;
 }
 
+/** A poll whose sign-in is held and whose family is read at once (SQLite),
+ * with nothing to touch: answered without a promise. Undefined when
+ * `resolveAuth` has to do it. */
+function heldPoll(req: FastifyRequest, ctx: Ctx, held: HeldSignIns): Auth | null | undefined {
+  const now = ctx.now();
+  const token = bearer(req);
+  let h: HeldSignIn | undefined;
+  if (token) {
+    if (isPersonalToken(token)) return undefined;
+    h = held.tokens.get(token, now);
+  } else {
+    const sid = req.cookies?.[COOKIE];
+    if (sid && sid.length <= 200) h = held.sessions.get(sid, now);
+  }
+  if (!h || h.lastSeen < now - TOUCH_S) return undefined;
+  const f = familyPollNow(ctx.db, h.familyId);
+  if (f === undefined || (f && f.last_active < now - TOUCH_S)) return undefined;
+  if (!f) return null;
+  const family = pollFamily(f);
+  return token
+    ? { family, familyId: family.id, member: h.member, via: 'token', tokenId: h.id, deviceId: h.deviceId }
+    : { family, familyId: family.id, member: h.member, via: 'session', sessionId: h.id, renewCookie: false };
+}
+
+/** The family's poll columns for a held sign-in; null when the family is gone. */
+async function heldFamily(ctx: Ctx, h: HeldSignIn): Promise<Family | null> {
+  const f = await findFamilyPoll(ctx.db, h.familyId);
+  return f ? pollFamily(f) : null;
+}
+
+async function pollBySession(ctx: Ctx, sid: string, now: number, held: SignInCache): Promise<Auth | null> {
+  let h = held.get(sid, now);
+  let family: Family | null;
+  if (h && h.lastSeen >= now - SESSION_IDLE_S) {
+    family = await heldFamily(ctx, h);
+    if (!family) return null;
+  } else {
+    const generation = held.generation;
+    const found = await findSessionPoll(ctx.db, sid, now);
+    if (!found) return null;
+    family = pollFamily(found.family);
+    h = { id: found.session.id, lastSeen: found.session.last_seen, familyId: family.id, member: found.member };
+    held.set(sid, h, now, generation);
+  }
+  const lastSeen = h.lastSeen;
+  if (lastSeen < now - TOUCH_S) {
+    await touchSession(ctx.db, h.id, now);
+    h.lastSeen = now;
+  }
+  if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
+  return { family, familyId: family.id, member: h.member, via: 'session', sessionId: h.id, renewCookie: lastSeen < now - 86400 };
+}
+
+async function pollByToken(ctx: Ctx, token: string, now: number, held: SignInCache): Promise<Auth | null> {
+  let h = held.get(token, now);
+  let family: Family | null;
+  if (h) {
+    family = await heldFamily(ctx, h);
+    if (!family) return null;
+  } else {
+    const generation = held.generation;
+    const found = await findTokenPoll(ctx.db, token);
+    if (!found) return null;
+    family = pollFamily(found.family);
+    h = { id: found.token.id, lastSeen: found.token.last_seen, familyId: family.id, member: found.member, deviceId: found.token.device_id };
+    held.set(token, h, now, generation);
+  }
+  if (h.lastSeen < now - TOUCH_S) {
+    await touchDeviceToken(ctx.db, h.id, now);
+    h.lastSeen = now;
+  }
+  if (family.last_active < now - TOUCH_S) await touchFamily(ctx.db, family.id, now);
+  return { family, familyId: family.id, member: h.member, via: 'token', tokenId: h.id, deviceId: h.deviceId };
+}
+
 export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest('auth', null);
   app.decorateRequest('lang', 'fr');
+  const held: HeldSignIns = { sessions: new SignInCache(), tokens: new SignInCache() };
+  // A write of this process may have ended a sign-in (a sign-out, a removed
+  // member, a revoked device): the next poll reads it again.
+  app.addHook('onResponse', (req, _reply, done) => {
+    if (!SAFE.has(req.method)) {
+      held.sessions.clear();
+      held.tokens.clear();
+    }
+    done();
+  });
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     req.lang = langOf(req);
     // Unknown /api/ paths fall to the static wildcard or the 404 handler: answered 404, signed in or not.
@@ -146,7 +241,9 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
     if (!SAFE.has(req.method) && !bearer(req) && req.cookies?.[COOKIE] && (req.headers['x-requested-with'] !== 'fetch' || !isSameSite(req))) {
       throw E.crossSite();
     }
-    req.auth = await resolveAuth(req, ctx, !!req.routeOptions.config?.poll);
+    const poll = !!req.routeOptions.config?.poll;
+    const fast = poll ? heldPoll(req, ctx, held) : undefined;
+    req.auth = fast !== undefined ? fast : await resolveAuth(req, ctx, poll, held);
     if (req.auth?.renewCookie) setSessionCookie(req, reply, req.cookies[COOKIE]!);
     if (req.auth?.via === 'api') await checkPersonalToken(req, req.auth, ctx);
     const config = req.routeOptions.config;

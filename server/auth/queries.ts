@@ -2,7 +2,7 @@
 import { cutText } from '../../src/logic';
 import { sql } from 'kysely';
 import type { Family, Tx } from '../db/schema';
-import { prepared, runPrepared } from '../db/prepared';
+import { prepared, runAtOnce, runPrepared } from '../db/prepared';
 import { hashSecret, newSecret } from './secrets';
 import { isRole, type Role } from '../../src/logic/roles';
 
@@ -149,6 +149,22 @@ export async function findTokenPoll(db: Tx, secret: string): Promise<{ token: { 
   const [r] = await runPrepared<unknown[]>(db, TOKEN_POLL, [hashSecret(secret)]);
   if (!r) return undefined;
   return { token: { id: r[5] as number, last_seen: r[6] as number, device_id: r[7] as string }, family: pollFamilyOf(r), member: memberOf(r, 8) };
+}
+
+const FAMILY_POLL = prepared('family_poll', `select ${POLL_COLS} from families f where f.id = ?`, { arrays: true });
+
+/** The few family columns a poll needs, for a sign-in already known. */
+export async function findFamilyPoll(db: Tx, familyId: number): Promise<PollFamily | undefined> {
+  const [r] = await runPrepared<unknown[]>(db, FAMILY_POLL, [familyId]);
+  return r && pollFamilyOf(r);
+}
+
+/** The same, read at once when the database allows (null: no such family;
+ * undefined: not read, ask `findFamilyPoll`). */
+export function familyPollNow(db: Tx, familyId: number): PollFamily | null | undefined {
+  const rows = runAtOnce<unknown[]>(db, FAMILY_POLL, [familyId]);
+  if (!rows) return undefined;
+  return rows[0] ? pollFamilyOf(rows[0]) : null;
 }
 
 export async function touchSession(db: Tx, id: number, now: number): Promise<void> {

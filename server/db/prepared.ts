@@ -60,23 +60,30 @@ export function runDirectly(db: object, statements: SqliteStatements): void {
   direct.set(db, statements);
 }
 
+/** Runs a declared query at once when it can: SQLite outside any
+ * transaction. Answers undefined otherwise (PostgreSQL, a transaction open,
+ * the connection busy), for `runPrepared` to run it through the query layer. */
+export function runAtOnce<R>(db: Tx, q: Prepared, params: readonly unknown[]): R[] | undefined {
+  // The query layer would only take its one connection in turn, which matters
+  // while a transaction holds it across awaits (a statement then would run inside it).
+  const file = direct.get(db);
+  if (!file || file.inTransaction) return undefined;
+  const st = file.prepare(q.sqlite);
+  try {
+    if (st.reader) return st.all(params as unknown[]) as R[];
+    st.run(params as unknown[]);
+    return [];
+  } catch (err) {
+    // A statement of the connection still being read through: wait for it.
+    if (!(err instanceof TypeError && /busy/.test(err.message))) throw err;
+    return undefined;
+  }
+}
+
 /** Runs a declared query on a database or inside a transaction. */
 export async function runPrepared<R>(db: Tx, q: Prepared, params: readonly unknown[]): Promise<R[]> {
-  // SQLite outside any transaction: the statement runs at once. The query
-  // layer would only take its one connection in turn, which matters while a
-  // transaction holds it across awaits (a statement then would run inside it).
-  const file = direct.get(db);
-  if (file && !file.inTransaction) {
-    const st = file.prepare(q.sqlite);
-    try {
-      if (st.reader) return st.all(params as unknown[]) as R[];
-      st.run(params as unknown[]);
-      return [];
-    } catch (err) {
-      // A statement of the connection still being read through: wait for it.
-      if (!(err instanceof TypeError && /busy/.test(err.message))) throw err;
-    }
-  }
+  const rows = runAtOnce<R>(db, q, params);
+  if (rows) return rows;
   const text = db.getExecutor().adapter instanceof PostgresAdapter ? q.pg : q.sqlite;
   const res = await db.executeQuery<R>(CompiledQuery.raw(text, params as unknown[]));
   return res.rows as R[];

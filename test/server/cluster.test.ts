@@ -1,6 +1,7 @@
 // Several server processes on one PostgreSQL answer as one: two started at
 // the same moment on an empty database migrate it once; what one writes or
-// revokes the other sees at once; a phone's pushes spread over both apply
+// revokes the other sees at once (a poll's held sign-in within its second);
+// a phone's pushes spread over both apply
 // once; and with WORKERS=2, killing one process during writes loses no
 // acknowledged write while the other goes on. SQLite is refused for WORKERS.
 import { randomUUID } from 'node:crypto';
@@ -13,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MIGRATIONS } from '../../server/db/migrations';
 import { testDatabase } from '../support/app';
 import { send, startChild, type ChildServer } from '../support/child-server';
+import { refusedWithinHold } from '../support/held-sign-in';
 
 const onPostgres = !!process.env.DATABASE_URL;
 const children: ChildServer[] = [];
@@ -81,7 +83,7 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     expect(kb.json.vapid_public).toBe(ka.json.vapid_public);
   });
 
-  test('what one process writes or revokes, the other answers at once', async () => {
+  test('what one process writes or revokes, the other answers at once (a held poll sign-in within its second)', async () => {
     for (let i = 0; i < 6; i++) {
       const [w, r] = i % 2 ? [a, b] : [b, a];
       const rev = (await send(r, 'GET', '/api/rev', browser)).json.rev;
@@ -107,7 +109,8 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL', () => {
     const other = { cookie: String((login.headers['set-cookie'] as string[])[0]).split(';')[0], 'x-requested-with': 'fetch' };
     expect((await send(a, 'GET', '/api/rev', other)).status).toBe(200);
     expect((await send(b, 'POST', '/api/logout', other)).status).toBe(200);
-    expect((await send(a, 'GET', '/api/rev', other)).status).toBe(401);
+    await refusedWithinHold(() => send(a, 'GET', '/api/rev', other), 401);
+    expect((await send(a, 'GET', '/api/state', other)).status).toBe(401);
     const tok = await send(a, 'POST', '/api/v1/auth/token', { 'x-device-id': 'dev-coupe' }, { email, password });
     const cut = { authorization: `Bearer ${tok.json.token}`, 'x-device-id': 'dev-coupe' };
     expect((await send(b, 'GET', '/api/v1/sync/status', cut)).status).toBe(200);

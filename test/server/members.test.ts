@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../../server/auth/secrets';
 import { apiHeaders, call, cookieOf, makeApp, secondServer, signUp, type Family, type TestApp } from '../support/app';
+import { refusedWithinHold } from '../support/held-sign-in';
 
 const NOW = Date.UTC(2027, 0, 6, 12) / 1000;
 const PW = 'une phrase assez longue';
@@ -299,7 +300,7 @@ describe('members', () => {
     expect((await parent.call('DELETE', `/api/members/${account.id}`)).status).toBe(400);
   });
 
-  it('end every sign-in of a removed member at once, on every process, keeping their entries', async () => {
+  it('end every sign-in of a removed member at once (a poll on another process within its held second), keeping their entries', async () => {
     const p = await join('caregiver');
     const made = await p.browser('POST', '/api/events', { baby_id: parent.babyId, type: 'diaper', sub: 'pee' });
     const second = await secondServer(t);
@@ -309,7 +310,7 @@ describe('members', () => {
       expect((await parent.call('DELETE', `/api/members/${p.id}`)).status).toBe(200);
       expect((await p.browser('GET', '/api/state')).status).toBe(401);
       expect((await p.browser('GET', '/api/rev')).status).toBe(401);
-      expect((await onSecond()).status).toBe(401);
+      await refusedWithinHold(onSecond, 401);
       expect((await p.phone('GET', '/api/v1/sync/status')).status).toBe(401);
       expect((await p.phone('GET', '/api/rev')).status).toBe(401);
       expect((await call(t.app, 'POST', '/api/login', { email: p.email, password: PW })).status).toBe(401);
