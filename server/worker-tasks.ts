@@ -1,6 +1,6 @@
 // What the worker threads do, by name: pure functions of plain data, so their
 // arguments and answers cross between threads as copies.
-import { nights, type Day, type Zone } from '../src/logic';
+import { nights, runReplay, stats, type Day, type PendingReplay, type Zone } from '../src/logic';
 import type { eventOut } from './events/out';
 import { composeReport, type ReportInput } from './report/compose';
 import { reportFigures } from './report/figures';
@@ -38,6 +38,14 @@ export const TASKS = {
   /** The night statistics of entries this thread reads on its own connection. */
   async nightsRead(a: { read: EntriesRead; days: number; now: number; zone: Zone }) {
     return nights(await readEntries(a.read), a.days, a.now, a.zone);
+  },
+  /** The statistics of entries this thread reads on its own connection. */
+  async statsRead(a: { read: EntriesRead; days: number; now: number; volUnit: string; zone: Zone }) {
+    return stats(await readEntries(a.read), a.days, a.now, a.volUnit, a.zone);
+  },
+  /** The prediction's accuracy over the past days, replayed. */
+  replay(p: PendingReplay) {
+    return runReplay(p);
   },
 };
 

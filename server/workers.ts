@@ -15,6 +15,7 @@ interface Job {
   args: unknown;
   resolve: (v: never) => void;
   reject: (e: Error) => void;
+  soon?: boolean;
 }
 
 const SIZE = Math.max(1, Math.min(2, availableParallelism() - 1));
@@ -71,10 +72,13 @@ function pump(): void {
   for (const w of idle) w.unref();
 }
 
-/** Runs a task on a worker thread and answers its result. */
-export function runTask<T extends TaskName>(task: T, args: Args<T>): Promise<Out<T>> {
+/** Runs a task on a worker thread and answers its result. A task of a few
+ * milliseconds that a request waits for goes `soon`: before the long ones waiting. */
+export function runTask<T extends TaskName>(task: T, args: Args<T>, o: { soon?: boolean } = {}): Promise<Out<T>> {
   return new Promise<Out<T>>((resolve, reject) => {
-    queue.push({ id: ++nextId, task, args, resolve: resolve as (v: never) => void, reject });
+    const job: Job = { id: ++nextId, task, args, resolve: resolve as (v: never) => void, reject, soon: o.soon };
+    const at = o.soon ? queue.findIndex((j) => !j.soon) : -1;
+    queue.splice(at < 0 ? queue.length : at, 0, job);
     pump();
   });
 }

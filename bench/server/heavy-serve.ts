@@ -1,6 +1,6 @@
 // Child process of the heavy-work benchmark: the family server on loopback
 // with a family of BENCH_BIG entries (report and nights on, one version per
-// entry as the log keeps), one of BENCH_MID entries, a family that will import
+// entry as the log keeps, four of its past naps named), one of BENCH_MID entries, a family that will import
 // a file, and many small families that only poll. Prints one JSON line.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -62,6 +62,10 @@ const big = await family('grosse');
 await fill(big, BIG);
 const mid = await family('moyenne');
 await fill(mid, MID);
+// Naps of a week ago, one per client of the replay load: editing one changes the past sleeps the accuracy replay reads.
+const naps = (
+  await db.selectFrom('events').select(['id', 'end']).where('baby_id', '=', big.babyId).where('sub', '=', 'nap').where('start', '<', Date.now() / 1000 - 7 * 86400).orderBy('start', 'desc').limit(4).execute()
+).map((r) => ({ id: r.id, end: r.end! }));
 const importer = await family('import');
 const others: string[] = [];
 for (let f = 0; f < OTHERS; f++) others.push((await family('autre')).cookie);
@@ -73,7 +77,7 @@ console.log(
   JSON.stringify({
     base: `http://127.0.0.1:${port}`,
     kind: process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite',
-    big: { cookie: big.cookie, baby: big.babyId, entries: BIG },
+    big: { cookie: big.cookie, baby: big.babyId, entries: BIG, naps },
     mid: { cookie: mid.cookie, baby: mid.babyId, entries: MID },
     importer: importer.cookie,
     others,

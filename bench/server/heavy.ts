@@ -1,8 +1,10 @@
 // Heavy work of one family against everyone else: other families' GET /api/rev
-// latency alone, then while one family imports a 100,000-row file, while four
-// clients export a 100,000-entry family, while four fetch its reports and while
-// four fetch its 30-night statistics; each p99 with its ratio to the p99 alone
-// measured in the same run. Then the export's peak memory for 10,000 and
+// latency while one family imports a 100,000-row file, while four clients
+// export a 100,000-entry family, while four fetch its reports, its 30-night
+// statistics or its 30-day statistics, and while four each edit one of its past
+// naps and fetch the state (the prediction's accuracy replayed every time);
+// each p99 with its ratio to the p99 alone measured just before it, in turns
+// with the loads (the same length, the same pollers). Then the export's peak memory for 10,000 and
 // 100,000 entries (the server's peak resident size, reset before each export).
 // Not part of npm test.
 //
@@ -21,7 +23,7 @@ const IMPORT_ROWS = 100_000;
 /** Only the loads whose name matches (e.g. BENCH_ONLY=export). */
 const ONLY = new RegExp(process.env.BENCH_ONLY ?? '');
 
-interface Fam { cookie: string; baby: number; entries: number }
+interface Fam { cookie: string; baby: number; entries: number; naps?: { id: number; end: number }[] }
 interface Ready { base: string; kind: string; big: Fam; mid: Fam; importer: string; others: string[]; from: string; to: string }
 
 // BENCH_NODE_ARGS: options of the server's node (e.g. --cpu-prof).
@@ -79,17 +81,20 @@ const q = (xs: number[], p: number) => {
   return s.length ? s[Math.min(s.length - 1, Math.floor(p * s.length))]! : 0;
 };
 
-/** `HEAVY` clients asking `path` of the big family one after another for SECONDS. */
-async function heavyLoop(path: string): Promise<{ n: number; ms: number[]; statuses: Set<number>; bytes: number }> {
+type Step = (client: number, round: number) => Promise<{ status: number; bytes: number }>;
+
+/** `HEAVY` clients each running `step` (by default GET `path` of the big family) one after another for SECONDS. */
+async function heavyLoop(path: string | Step): Promise<{ n: number; ms: number[]; statuses: Set<number>; bytes: number }> {
+  const step: Step = typeof path === 'string' ? () => call('GET', path, ready.big.cookie) : path;
   const end = performance.now() + SECONDS * 1000;
   const ms: number[] = [];
   const statuses = new Set<number>();
   let bytes = 0;
   await Promise.all(
-    Array.from({ length: HEAVY }, async () => {
-      while (performance.now() < end) {
+    Array.from({ length: HEAVY }, async (_, client) => {
+      for (let round = 0; performance.now() < end; round++) {
         const t = performance.now();
-        const r = await call('GET', path, ready.big.cookie);
+        const r = await step(client, round);
         statuses.add(r.status);
         bytes = r.bytes;
         ms.push(performance.now() - t);
@@ -98,6 +103,14 @@ async function heavyLoop(path: string): Promise<{ n: number; ms: number[]; statu
   );
   return { n: ms.length, ms, statuses, bytes };
 }
+
+/** One past nap of the big family edited (its end moved by a minute, then back), then the state read. */
+const replayStep: Step = async (client, round) => {
+  const nap = ready.big.naps![client % ready.big.naps!.length]!;
+  const w = await call('PATCH', `/api/events/${nap.id}`, ready.big.cookie, JSON.stringify({ end: nap.end + (round % 2 ? 0 : 60) }));
+  if (w.status !== 200) return w;
+  return call('GET', '/api/state', ready.big.cookie);
+};
 
 /** The server's resident memory now and its peak since the last reset, in MB. */
 function memory(): { rss: number; peak: number } {
@@ -128,13 +141,17 @@ function line(name: string, times: number[], alone: number, extra = ''): string 
 
 console.log(`${ready.kind}: ${ready.others.length} other families polling /api/rev with ${CONCURRENCY} clients; big family ${ready.big.entries} entries`);
 await revLoad(new Promise((r) => setTimeout(r, 1000))); // warm-up
-const alone = await revLoad();
-const aloneP99 = q(alone, 0.99);
-console.log(line('alone', alone, aloneP99));
+/** The pollers alone for SECONDS, just before a load: its line's ratio is to this p99. */
+const aloneRound = async () => {
+  const alone = await revLoad();
+  console.log(line('  alone', alone, q(alone, 0.99)));
+  return q(alone, 0.99);
+};
 
 // The import: the state's baby is named in the file ("Léo" of the importing family).
 const body = importFile();
 if (ONLY.test('import')) {
+  const aloneP99 = await aloneRound();
   const t = performance.now();
   const run = call('POST', '/api/import', ready.importer, body);
   const times = await revLoad(run);
@@ -146,8 +163,11 @@ for (const [name, path] of [
   [`during ${HEAVY} CSV zip exports`, '/api/export?format=csv'],
   [`during ${HEAVY} reports (93 days)`, `/api/report.pdf?baby=${ready.big.baby}&from=${ready.from}&to=${ready.to}`],
   [`during ${HEAVY} x /api/nights 30`, `/api/nights?baby=${ready.big.baby}&days=30`],
+  [`during ${HEAVY} x /api/stats 30`, `/api/stats?baby=${ready.big.baby}&days=30`],
+  [`during ${HEAVY} x nap edit + state`, replayStep],
 ] as const) {
   if (!ONLY.test(name)) continue;
+  const aloneP99 = await aloneRound();
   const heavy = heavyLoop(path);
   const times = await revLoad(heavy);
   const h = await heavy;

@@ -11,6 +11,9 @@ import { parseSettings, storedSettings } from '../settings/queries';
 import { say } from '../texts';
 import { zoneFor } from '../zone';
 import { stateEntries } from './window';
+import { replayAside } from './accuracy';
+import { sqliteFile } from '../db/connect';
+import { runTask } from '../workers';
 import { WindowCache } from './window-cache';
 import { DocumentCache } from './document-cache';
 import { withWriters, writersOf } from './writers';
@@ -58,9 +61,11 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     // before the babies and entries: a write in between can only make the
     // revision older than the data, which costs the poller one more reload,
     // never a missed change.
+    const input = await stateEntries(db, a.familyId, t, { cache: windows, rev });
+    await replayAside(input.babies, input.entriesOf, parseSettings(a.family.settings), t, zone);
     const doc = state(
       {
-        ...(await stateEntries(db, a.familyId, t, { cache: windows, rev })),
+        ...input,
         settings: parseSettings(a.family.settings),
         account: { email: a.family.email },
         rev,
@@ -87,6 +92,9 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const days = q.days === '30' ? 30 : 7;
     const settings = withDefaults(await storedSettings(db, a.familyId));
     const since = midnight(addDays(isoOf(t, zone), -days), zone) - 86400;
+    // On SQLite the worker reads the entries on its own connection: a month of a busy log would hold this thread.
+    const file = sqliteFile(db);
+    if (file) return runTask('statsRead', { read: { file, familyId: a.familyId, babyId: baby.id, since }, days, now: t, volUnit: settings.vol_unit, zone });
     const rows = await eventsOfBaby(db, a.familyId, baby.id, since);
     return stats(rows.map(eventOut), days, t, settings.vol_unit, zone);
   });

@@ -15,11 +15,15 @@ const LONGEST_S = 86400;
 const BABIES = prepared('state_babies', 'select id, uuid, name, birth, sex, due_date, corrected, created from babies where family_id = ? order by id', { arrays: true });
 
 // The recent entries and the running ones as two index look-ups in one
-// statement (an OR would defeat the indexes), ordered by start, then id.
+// statement (an OR would defeat the indexes), ordered by start, then id. The
+// running ones' start is read as an expression and bounded through one: else
+// SQLite takes the index on start to hand them over in order, and walks the
+// family's whole history before `from` to find them.
 const COLS = 'id, uuid, baby_id, type, sub, start, "end", amount, note, milk, created, updated, rev, detail';
+const RUNNING_COLS = COLS.replace('start,', 'start + 0,');
 const ENTRIES = prepared(
   'state_entries',
-  `select ${COLS} from events where family_id = ? and start >= ? union all select ${COLS} from events where family_id = ? and "end" is null and start < ? order by 6, 1`,
+  `select ${COLS} from events where family_id = ? and start >= ? union all select ${RUNNING_COLS} from events where family_id = ? and "end" is null and +start < ? order by 6, 1`,
   { arrays: true },
 );
 

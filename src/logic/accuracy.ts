@@ -147,6 +147,49 @@ export function replayAccuracy(
   return replay(sleepsBefore(entries, today, days, zone), baby, { ...settings, learn_predict: learnOf(settings) }, today, days, zone);
 }
 
+/** A replay `accuracy` would make: plain data, so another thread can run it. */
+export interface PendingReplay {
+  key: string;
+  sleeps: EntryLike[];
+  baby: AccuracyBaby;
+  settings: Partial<Settings>;
+  today: string;
+  days: number;
+  zone?: Zone;
+}
+
+function replayOf(entries: readonly EntryLike[], baby: AccuracyBaby, settings: Partial<Settings>, now: Sec, zone: Zone | undefined, days: number): PendingReplay {
+  const today = isoOf(now, zone);
+  const sleeps = sleepsBefore(entries, today, days, zone);
+  const learn = learnOf(settings);
+  const key = [today, days, zone ?? '', baby.birth, baby.due_date ?? '', String(baby.corrected), learn ? 1 : 0, settings.night_end ?? '', sleepKey(sleeps)].join('/');
+  const { birth, due_date, corrected } = baby;
+  return { key, sleeps, baby: { birth, due_date, corrected }, settings: { ...settings, learn_predict: learn }, today, days, zone };
+}
+
+/** The replay `accuracy` would run for these arguments, or null when it holds the result already. */
+export function pendingReplay(
+  entries: readonly EntryLike[],
+  baby: AccuracyBaby,
+  settings: Partial<Settings>,
+  now: Sec,
+  zone?: Zone,
+  days: number = LEARN_DAYS,
+): PendingReplay | null {
+  const p = replayOf(entries, baby, settings, now, zone, days);
+  return memo.has(p.key) ? null : p;
+}
+
+export function runReplay(p: PendingReplay): Accuracy {
+  return replay(p.sleeps, p.baby, p.settings, p.today, p.days, p.zone);
+}
+
+/** Keeps a replay's result for `accuracy`, while the past sleeps stay the same. */
+export function keepReplay(key: string, out: Accuracy): void {
+  if (memo.size >= MEMO_MAX && !memo.has(key)) memo.delete(memo.keys().next().value as string);
+  memo.set(key, out);
+}
+
 /** `replayAccuracy`, remembered per baby and day while the past sleeps stay the same. */
 export function accuracy(
   entries: readonly EntryLike[],
@@ -156,14 +199,10 @@ export function accuracy(
   zone?: Zone,
   days: number = LEARN_DAYS,
 ): Accuracy {
-  const today = isoOf(now, zone);
-  const sleeps = sleepsBefore(entries, today, days, zone);
-  const learn = learnOf(settings);
-  const key = [today, days, zone ?? '', baby.birth, baby.due_date ?? '', String(baby.corrected), learn ? 1 : 0, settings.night_end ?? '', sleepKey(sleeps)].join('/');
-  const hit = memo.get(key);
+  const p = replayOf(entries, baby, settings, now, zone, days);
+  const hit = memo.get(p.key);
   if (hit) return hit;
-  const out = replay(sleeps, baby, { ...settings, learn_predict: learn }, today, days, zone);
-  if (memo.size >= MEMO_MAX) memo.delete(memo.keys().next().value as string);
-  memo.set(key, out);
+  const out = runReplay(p);
+  keepReplay(p.key, out);
   return out;
 }

@@ -1,9 +1,10 @@
 // The heavy pure work of a request runs on a worker thread: the report's PDF,
-// and the night statistics of a family with many entries; on SQLite the
-// worker also reads their entries on its own connection. The modules below
+// the night statistics of a family with many entries and the replay of the
+// prediction's accuracy; on SQLite the worker also reads the entries of the
+// report, the nights and the statistics on its own connection. The modules below
 // are replaced on this thread only: a route that did the work here would fail.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addDays, atTime, isoOf, type nights } from '../../src/logic';
+import { addDays, atTime, isoOf, replayAccuracy, type nights, type stats } from '../../src/logic';
 import { eventOut } from '../../server/events/out';
 import { eventsOfBaby } from '../../server/events/queries';
 import { WORKER_FROM } from '../../server/nights/routes';
@@ -23,7 +24,7 @@ vi.mock('../../server/nights/read', async (real) => {
 vi.mock('../../src/logic', async (real) => {
   const logic = await real<typeof import('../../src/logic')>();
   // The route's own call goes through this module; the test's checks call the real rule.
-  return { ...logic, nights: vi.fn(logic.nights), realNights: logic.nights };
+  return { ...logic, nights: vi.fn(logic.nights), realNights: logic.nights, stats: vi.fn(logic.stats), realStats: logic.stats, keepReplay: vi.fn(logic.keepReplay) };
 });
 
 const ZONE = 'America/Toronto';
@@ -81,6 +82,30 @@ describe('work on worker threads', () => {
     expect(pdf.statusCode).toBe(200);
     // PostgreSQL's reads do not hold the thread: they stay here.
     expect(read.entriesSince).toHaveBeenCalledTimes(t.databaseUrl ? 2 : 0);
+  });
+
+  it('reads the statistics there on SQLite, the same as the rule', async () => {
+    const logic = (await import('../../src/logic')) as unknown as { stats: ReturnType<typeof vi.fn>; realStats: typeof stats };
+    logic.stats.mockClear();
+    const r = await get(`/api/stats?baby=${a.babyId}&days=30`);
+    expect(r.statusCode).toBe(200);
+    expect(logic.stats).toHaveBeenCalledTimes(t.databaseUrl ? 1 : 0);
+    const rows = (await eventsOfBaby(t.app.ctx.db, familyId, a.babyId, 0)).map(eventOut);
+    expect(r.json()).toEqual(JSON.parse(JSON.stringify(logic.realStats(rows, 30, NOW, 'ml', ZONE))));
+  });
+
+  it("replays the prediction's accuracy there once a past sleep changed, and the state gives the rule's figures", async () => {
+    const logic = (await import('../../src/logic')) as unknown as { keepReplay: ReturnType<typeof vi.fn> };
+    const nap = await t.app.ctx.db.selectFrom('events').select(['id', 'end']).where('baby_id', '=', a.babyId).where('sub', '=', 'nap').where('start', '<', NOW - 3 * 86400).orderBy('start', 'desc').executeTakeFirstOrThrow();
+    expect((await a.call('PATCH', `/api/events/${nap.id}`, { end: nap.end! - 60 })).status).toBe(200);
+    logic.keepReplay.mockClear();
+    const r = await get('/api/state');
+    expect(r.statusCode).toBe(200);
+    expect(logic.keepReplay).toHaveBeenCalledTimes(1);
+    const rows = (await eventsOfBaby(t.app.ctx.db, familyId, a.babyId, 0)).map(eventOut);
+    const baby = r.json().babies[0];
+    expect(baby.prediction.accuracy).toEqual(replayAccuracy(rows, baby, r.json().settings, NOW, ZONE));
+    expect(baby.prediction.accuracy.days).toBeGreaterThan(0);
   });
 
   it('answers a failed task as an error, and the next task still runs', async () => {
