@@ -3,7 +3,8 @@
 // never of its own member's. The text names the member and the kind, never a
 // detail of the entry; the baby's first name only with `push_show_name`.
 import { sql } from 'kysely';
-import { HANDOFF_KINDS } from '../../src/logic/push-prefs';
+import type { HANDOFF_KINDS } from '../../src/logic/push-prefs';
+import { handoffKind, handoffText } from '../../src/logic/handoff';
 import type { Tx } from '../db/schema';
 import type { PlannedPush, Translate } from './plan';
 import type { PushPrefs } from './prefs';
@@ -23,12 +24,6 @@ export interface LoggedWrite {
 export const HANDOFF_WINDOW_S = 10 * 60;
 /** Entries logged for a time further back are not looked at. */
 const START_BACK_S = 2 * 86400;
-
-const TEXTS: Record<HandoffKind, string> = {
-  feed: '{membre} a noté un boire',
-  sleep: '{membre} a noté un sommeil',
-  diaper: '{membre} a noté une couche',
-};
 
 /** The entries whose first version was written in the window, with their member; none for a family of one. */
 export async function recentWrites(db: Tx, familyId: number, now: number): Promise<LoggedWrite[]> {
@@ -60,11 +55,11 @@ export function planHandoffs(
   if (memberId === null) return [];
   const out: PlannedPush[] = [];
   for (const w of writes) {
-    const kind = HANDOFF_KINDS.find((k) => k === w.type);
-    if (!kind || prefs[`by_${kind}`] !== true || w.memberId === memberId) continue;
+    const kind = handoffKind(w.type, w.memberId, memberId, (k) => prefs[`by_${k}`] === true);
+    if (!kind) continue;
     const key = `by:${w.uuid}`;
     if (sent.has(key)) continue;
-    let body = tr(prefs.lang, TEXTS[kind], { membre: w.name || tr(prefs.lang, 'un membre') });
+    let body = handoffText(kind, w.name, (text, values) => tr(prefs.lang, text, values));
     const name = baby.names.get(w.babyId);
     if (baby.showName && name) body += ` (${name})`;
     out.push({ key, kind: 'handoff', babyId: w.babyId, title: 'Zomi', body });

@@ -11,6 +11,7 @@ import { say } from '../texts';
 import { pushOps } from './push';
 import { sentOf } from './cursor';
 import { pullPage } from './queries';
+import { withAuthors } from '../members/authors';
 import { changeRecord, okSchema, pullSchema, pushSchema, statusSchema, tokenSchema } from './schemas';
 import { MAX_OPS, readCursor, readLimit } from '../../src/logic/wire';
 
@@ -97,6 +98,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     if (since === null) throw SYNC_E.badCursor();
     const limit = readLimit(q.limit);
     if (limit === null) throw E.invalid();
-    return pullPage(ctx.db, phone.familyId, await sentOf(ctx.db, phone.familyId, since), limit);
+    return withAuthors(ctx.db, phone.familyId, await pullPage(ctx.db, phone.familyId, await sentOf(ctx.db, phone.familyId, since), limit));
   });
 }

@@ -45,6 +45,8 @@ export const changeRecord = {
     updated_at: num,
     deleted: { type: 'boolean' },
     data: recordData,
+    by_id: int,
+    by: text,
   },
 } as const;
 

@@ -42,7 +42,19 @@ export interface EngineOptions {
   onChange?: (status: SyncStatus) => void;
   /** After a synchronisation that merged entries of this phone into other devices' ones: those devices' names, one per entry. */
   onMerged?: (names: string[]) => void;
+  /** After a synchronisation that brought entries new to this phone that name who logged them (see `Logged`). */
+  onLogged?: (entries: Logged[]) => void;
   uuid?: () => string;
+}
+
+/** An entry the phone learnt of from the family server, with who logged it. */
+export interface Logged {
+  uuid: string;
+  type: string;
+  baby_uuid: string;
+  created: number | null;
+  by_id: number;
+  by: string;
 }
 
 const PUSH_BATCH = 50;
@@ -68,14 +80,18 @@ export class Engine extends LocalStore {
   fails = 0;
   busy: Promise<SyncResult> | null = null;
   onMerged?: (names: string[]) => void;
+  onLogged?: (entries: Logged[]) => void;
   /** Merges settled in the running synchronisation, told once at its end. */
   private merged: string[] = [];
+  /** Entries new to the store pulled in the running synchronisation, told once at its end. */
+  private logged: Logged[] = [];
 
   constructor(options: EngineOptions) {
     super(options);
     this.http = options.http;
     this.secure = options.secure;
     this.onMerged = options.onMerged;
+    this.onLogged = options.onLogged;
   }
 
   /** True when no synchronisation is running. */
@@ -159,6 +175,7 @@ export class Engine extends LocalStore {
       this.busy = this.syncOnce().finally(() => {
         this.busy = null;
         this.tellMerged();
+        this.tellLogged();
       });
     }
     return this.busy;
@@ -220,6 +237,30 @@ export class Engine extends LocalStore {
     } catch {
       // a listener's failure is not the synchronisation's
     }
+  }
+
+  private tellLogged(): void {
+    const list = this.logged;
+    this.logged = [];
+    if (!list.length) return;
+    try {
+      this.onLogged?.(list);
+    } catch {
+      // a listener's failure is not the synchronisation's
+    }
+  }
+
+  /** The page's entries that name their writer and are not in the store yet. */
+  private async unseen(changes: ReceivedChange[]): Promise<Logged[]> {
+    const out: Logged[] = [];
+    for (const c of changes) {
+      if (!isRecord(c) || c.table !== 'events' || c.deleted === true || typeof c.uuid !== 'string' || !isNum(c.by_id)) continue;
+      const d: Record<string, unknown> = isRecord(c.data) ? c.data : {};
+      if (typeof d.type !== 'string' || typeof d.baby_uuid !== 'string') continue;
+      if (await this.first('SELECT 1 AS x FROM events WHERE uuid = ?', [c.uuid])) continue;
+      out.push({ uuid: c.uuid, type: d.type, baby_uuid: d.baby_uuid, created: isNum(d.created) ? d.created : null, by_id: c.by_id, by: typeof c.by === 'string' ? c.by : '' });
+    }
+    return out;
   }
 
   private check(epoch: number): void {
@@ -304,11 +345,15 @@ export class Engine extends LocalStore {
         throw new Error('pull');
       }
       // A page and its cursor are stored together, or not at all.
+      // A first pull (a new sign-in, a store read again whole) brings the past, not news.
+      let fresh: Logged[] = [];
       await this.transaction(async () => {
         this.check(epoch);
+        if (since > 0 && body.changes.length) fresh = await this.unseen(body.changes);
         if (body.changes.length) await this.apply(body.changes, false);
         await this.setMeta('cursor', next);
       });
+      this.logged.push(...fresh);
       if (body.changes.length) changed = true;
       since = next;
       if (body.has_more !== true || page >= MAX_PAGES) return changed;
@@ -429,12 +474,14 @@ export class Engine extends LocalStore {
       // The columns the store cannot do without; a record lacking them is skipped rather than failing every sync.
       if (typeof d.baby_uuid !== 'string' || typeof d.type !== 'string' || !isNum(d.start)) continue;
       const cols = EV_FIELDS.map((f) => (f === 'end' ? '"end"' : f));
+      // Who logged an entry never changes: a record that does not say (a push's answer) keeps what was known.
       await this.db.run(
-        `INSERT INTO events (uuid, sid, baby_uuid, ${cols.join(', ')}, rev, updated_at)
-         VALUES (?, ?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)
+        `INSERT INTO events (uuid, sid, baby_uuid, ${cols.join(', ')}, rev, updated_at, by_id)
+         VALUES (?, ?, ?, ${cols.map(() => '?').join(', ')}, ?, ?, ?)
          ON CONFLICT(uuid) DO UPDATE SET sid = excluded.sid, baby_uuid = excluded.baby_uuid,
-         ${cols.map((col) => `${col} = excluded.${col}`).join(', ')}, rev = excluded.rev, updated_at = excluded.updated_at`,
-        [c.uuid, sql(c.sid), d.baby_uuid, ...EV_FIELDS.map((f) => sql(d[f])), sql(c.rev), sql(c.updated_at)],
+         ${cols.map((col) => `${col} = excluded.${col}`).join(', ')}, rev = excluded.rev, updated_at = excluded.updated_at,
+         by_id = coalesce(excluded.by_id, events.by_id)`,
+        [c.uuid, sql(c.sid), d.baby_uuid, ...EV_FIELDS.map((f) => sql(d[f])), sql(c.rev), sql(c.updated_at), isNum(c.by_id) ? c.by_id : null],
       );
     }
   }

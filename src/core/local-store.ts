@@ -187,6 +187,8 @@ export class LocalStore {
     // A store made before entries had a detail: the column, then (below) the whole log again to fill it.
     const cols = await this.db.query<{ name: string }>("SELECT name FROM pragma_table_info('events')");
     if (!cols.some((c) => c.name === 'detail')) await this.db.exec('ALTER TABLE events ADD COLUMN detail TEXT');
+    // …and before entries named who logged them, filled by the same pull.
+    if (!cols.some((c) => c.name === 'by_id')) await this.db.exec('ALTER TABLE events ADD COLUMN by_id INTEGER');
     if (Number(await this.meta('schema')) !== LOCAL_SCHEMA) {
       // A new (or older) store pulls the whole family log again.
       await this.setMeta('cursor', 0);

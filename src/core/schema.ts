@@ -2,7 +2,8 @@
 // statement is "if not exists"; a change of layout raises LOCAL_SCHEMA.
 
 // 2: entries carry their detail (a column added to older stores at start).
-export const LOCAL_SCHEMA = 2;
+// 3: entries name the member who logged them (by_id, from the pull), added likewise.
+export const LOCAL_SCHEMA = 3;
 
 /** Entry columns copied between rows, the sync protocol and the interface, in this order. */
 export const EV_FIELDS = [
@@ -49,6 +50,7 @@ CREATE TABLE IF NOT EXISTS events (
   updated REAL,
   rev INTEGER,
   updated_at REAL,
+  by_id INTEGER,
   detail TEXT
 );
 CREATE INDEX IF NOT EXISTS events_bs ON events (baby_uuid, start);

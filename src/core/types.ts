@@ -38,6 +38,8 @@ export interface EventRow extends WireEntry {
   updated: number | null;
   rev: number | null;
   updated_at: number | null;
+  /** The member who logged it, as the family server last said; null for the phone's own new entries and a family of one. */
+  by_id?: number | null;
 }
 
 /** One row of `outbox`. */

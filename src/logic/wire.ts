@@ -29,6 +29,9 @@ export interface ChangeRecord {
   updated_at: number;
   deleted: boolean;
   data?: object;
+  /** An entry's writer (the member of its first version) and their name; only once the family has more than one member. */
+  by_id?: number;
+  by?: string;
 }
 
 /** The family server's answer for one operation. */

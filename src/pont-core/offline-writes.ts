@@ -6,7 +6,7 @@
 import { isEntryUuid, type EntryFields, type EventRow } from '../core';
 import { evDict, feedHandover, num, readEntry, readEntryPatch, stopEnd } from '../logic';
 import { tr } from '../logic/translate';
-import { isRole, ROLE_REFUSED, roleCan } from '../logic/roles';
+import { isRole, mayChangeEntry, ROLE_REFUSED, roleCan } from '../logic/roles';
 import { DEFAULT_WRITE, ERROR, NOT_FOUND, onlineOnlyText, SLEEP_RUNNING } from './constants';
 import type { Answer, Router } from './types';
 
@@ -34,6 +34,8 @@ export async function offlineWrite(p: Router, method: string, path: string, pars
     if (m) {
       const row = await p.engine.findEvent(m[1]);
       if (!row) return p.msg(404, NOT_FOUND);
+      // A caregiver changes others' entries of the last 48 hours only, offline too.
+      if (!(await mayChangeRow(p, row, now))) return { status: 403, json: { error: tr(ROLE_REFUSED) } };
       const stopping = m[2] !== undefined;
       if (method === 'POST' && stopping) return await stop(p, row, now);
       if (method === 'PATCH' && !stopping) return await edit(p, row, body, now, base);
@@ -48,11 +50,24 @@ export async function offlineWrite(p: Router, method: string, path: string, pars
   }
 }
 
+/** The member of the cached sign-in, as /api/whoami last gave it. */
+async function cachedMember(p: Router): Promise<{ id?: unknown; role?: unknown } | undefined> {
+  const who = (await p.engine.cacheGet('/api/whoami')) as { member?: { id?: unknown; role?: unknown } } | null | undefined;
+  return who?.member;
+}
+
 /** Whether the cached sign-in's role may log (none cached yet: the server decides at the push). */
 async function mayLog(p: Router): Promise<boolean> {
-  const who = (await p.engine.cacheGet('/api/whoami')) as { member?: { role?: unknown } } | null | undefined;
-  const role = who?.member?.role;
+  const role = (await cachedMember(p))?.role;
   return !isRole(role) || roleCan(role, 'log');
+}
+
+/** Whether the cached sign-in may change this entry: its own (or one this phone made, by_id not yet known) at any time. */
+async function mayChangeRow(p: Router, row: EventRow, now: number): Promise<boolean> {
+  const m = await cachedMember(p);
+  if (!isRole(m?.role)) return true;
+  const own = row.by_id == null || row.by_id === m.id;
+  return mayChangeEntry(m.role, own, row.start, now);
 }
 
 export async function add(p: Router, body: Body, now: number, uuid = p.engine.newUuid()): Promise<Answer> {

@@ -25,6 +25,13 @@ const SWITCHES: [keyof ReturnType<typeof clean>, string][] = [
   ['quiet', 'Pas de rappel de boire entre 22 h et 6 h'],
 ];
 
+// Not reminders: told when a sync brings what another member logged, as the web push card words it.
+const HANDOFFS: [keyof ReturnType<typeof clean>, string][] = [
+  ['by_feed', 'Un boire'],
+  ['by_sleep', 'Un sommeil'],
+  ['by_diaper', 'Une couche'],
+];
+
 function notificationsCard(doc: Document): HTMLElement | null {
   for (const h of doc.querySelectorAll<HTMLElement>('#app .card > h2, #app .card > h3')) {
     if ((h.textContent ?? '').trim().startsWith(HEAD)) return h.closest<HTMLElement>('.card');
@@ -42,10 +49,11 @@ const isHidden = (el: Element | null) => el instanceof HTMLElement && (el.hidden
 function content(p: ReturnType<typeof clean>): string {
   const E = B.E!;
   const st = E.state;
-  const switches = SWITCHES.map(
-    ([name, label]) =>
-      `<label class="switch"><span>${esc(tr(label))}</span><input type="checkbox" role="switch" name="${name}"${p[name] ? ' checked' : ''}><i aria-hidden="true"></i></label>`,
-  ).join('');
+  const toggle = ([name, label]: [keyof Prefs, string]) =>
+    `<label class="switch"><span>${esc(tr(label))}</span><input type="checkbox" role="switch" name="${name}"${p[name] ? ' checked' : ''}><i aria-hidden="true"></i></label>`;
+  const switches =
+    SWITCHES.map(toggle).join('') +
+    `<fieldset class="handoffs"><legend>${esc(tr('Quand un autre membre note…'))}</legend>${HANDOFFS.map(toggle).join('')}</fieldset>`;
   const leads = LEADS.map((n) => `<option value="${n}"${n === p.lead ? ' selected' : ''}>${n} min</option>`).join('');
   const pending =
     st.pending === 0
@@ -99,7 +107,7 @@ let draft: Prefs | null = null;
 /** The choice the card's controls show now. */
 function read(card: HTMLElement): Prefs {
   const record: Record<string, unknown> = { lead: Number((card.querySelector('#app-lead') as HTMLSelectElement | null)?.value) };
-  for (const [name] of SWITCHES) record[name] = Boolean(card.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.checked);
+  for (const [name] of [...SWITCHES, ...HANDOFFS]) record[name] = Boolean(card.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.checked);
   return clean(record);
 }
 
@@ -109,6 +117,8 @@ async function save(card: HTMLElement): Promise<void> {
   try {
     await E.setMeta(PREFS_KEY, JSON.stringify(p));
     draft = null;
+    // The others' entries are told even with the reminders off: ask for notices for them too.
+    if ((p.by_feed || p.by_sleep || p.by_diaper) && (await B.N!.notif.permission()) === 'prompt') await B.N!.notif.requestPermission();
     const doc = B.lastState ?? (await B.P!.localState());
     const r = await apply(B.N!.notif, doc, p, Date.now() / 1000, true, { zone: B.P!.zone, health: await healthDocs(doc) });
     const line = card.querySelector('#app-rmsg');

@@ -3,7 +3,8 @@
 // cached health documents, and the Stop action of the running notices.
 
 import { PREFETCH } from '../pont-core';
-import { apply, dismissOngoing, parsePrefs, type HealthDocs, type Prefs } from '../rappels';
+import type { Logged } from '../core';
+import { apply, dismissOngoing, handoffNotices, parsePrefs, type HealthDocs, type Prefs } from '../rappels';
 import { B, started } from './bridge';
 
 export const PREFS_KEY = 'rappels';
@@ -55,10 +56,35 @@ function listenStop(): void {
   notif.onStop((entry) => void stopFromNotice(entry)).catch(() => listening.delete(notif));
 }
 
+/** Shows the notices of entries other members logged, as this phone chose (sent when a sync brings them). */
+export async function tellLogged(entries: Logged[]): Promise<void> {
+  try {
+    const notif = B.N?.notif;
+    if (!notif || !B.E) return;
+    const who = (await B.E.cacheGet('/api/whoami').catch(() => null)) as { member?: { id?: unknown } } | null;
+    const me = typeof who?.member?.id === 'number' ? who.member.id : null;
+    const list = handoffNotices(entries, await prefs(), me, Date.now() / 1000);
+    if (list.length && (await notif.permission()) === 'granted') await notif.schedule(list);
+  } catch {
+    // a notice missed is not worth failing the sync that brought it
+  }
+}
+
+// The engines whose pulled entries are listened to (a store opened again is a new engine).
+const told = new WeakSet<object>();
+
+function listenLogged(): void {
+  const E = B.E;
+  if (!E || told.has(E)) return;
+  told.add(E);
+  E.onLogged = (entries) => void tellLogged(entries);
+}
+
 let waiting: ReturnType<typeof setTimeout> | undefined;
 
 export function replan(doc?: unknown): void {
   if (doc) B.lastState = doc;
+  listenLogged();
   clearTimeout(waiting);
   waiting = setTimeout(() => {
     void (async () => {

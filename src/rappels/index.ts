@@ -6,3 +6,4 @@ export { ongoing, showOngoing, dismissOngoing, ONGOING_IDS } from './ongoing';
 export { heure } from './heure';
 export { apply } from './apply';
 export type { ApplyResult, ApplyOptions } from './apply';
+export { handoffNotices, handoffId, HANDOFF_NEWS_S } from './handoffs';

@@ -14,6 +14,10 @@ export interface Prefs {
   quiet: boolean;
   /** Minutes before the due time; one of LEADS. */
   lead: number;
+  /** A notice when another member logs a feed, a sleep, a diaper (when this phone syncs); off unless chosen. */
+  by_feed: boolean;
+  by_sleep: boolean;
+  by_diaper: boolean;
 }
 
 export type Kind = 'nap' | 'bed' | 'feed' | 'snack' | 'med' | 'vax';
@@ -31,9 +35,12 @@ export const DEFAUT: Readonly<Prefs> = Object.freeze({
   vax: true,
   quiet: true,
   lead: 15,
+  by_feed: false,
+  by_sleep: false,
+  by_diaper: false,
 });
 
-const FLAGS = ['nap', 'bed', 'feed', 'snack', 'med', 'vax', 'quiet', 'on'] as const;
+const FLAGS = ['nap', 'bed', 'feed', 'snack', 'med', 'vax', 'quiet', 'on', 'by_feed', 'by_sleep', 'by_diaper'] as const;
 
 /** A complete prefs record from whatever was stored (a missing record counts as empty). */
 export function clean(record: unknown): Prefs {

@@ -37,3 +37,31 @@ describe('offline writes by role', () => {
     }
   });
 });
+
+describe('offline, a caregiver’s 48 hours', () => {
+  it('refuse changing another member’s entry older than 48 hours, and allow the rest', async () => {
+    const { pont, engine } = await offlineAs('caregiver');
+    const old = NOW - 50 * 3600;
+    await engine.apply(
+      [
+        entryRecord('others-old', 41, { start: old, end: old }, { by_id: 7, by: 'Papa' }),
+        entryRecord('others-new', 42, { start: NOW - 3600, end: NOW - 3600 }, { by_id: 7, by: 'Papa' }),
+        entryRecord('own-old', 43, { start: old, end: old }, { by_id: 2, by: 'Mamie' }),
+        entryRecord('phone-old', 44, { start: old, end: old }),
+      ],
+      true,
+    );
+    const lid = async (uuid: string) => -(await engine.eventByUuid(uuid))!.lid;
+    const id = await lid('others-old');
+    for (const r of [
+      await pont.handle('PATCH', `/api/events/${id}`, { body: json({ note: 'x' }) }),
+      await pont.handle('DELETE', `/api/events/${id}`),
+      await pont.handle('POST', `/api/events/${id}/stop`),
+    ]) expect(r).toMatchObject({ status: 403, json: { error: ROLE_REFUSED } });
+    expect(await outbox(engine)).toEqual([]);
+    for (const uuid of ['others-new', 'own-old', 'phone-old']) {
+      expect((await pont.handle('PATCH', `/api/events/${await lid(uuid)}`, { body: json({ note: 'vu' }) })).status, uuid).toBe(200);
+    }
+    expect(await outbox(engine)).toHaveLength(3);
+  });
+});

@@ -117,7 +117,7 @@ describe('clean', () => {
   });
 
   it('fills every field from the defaults and takes the truth of the given ones', () => {
-    const all = { nap: true, bed: true, feed: true, snack: true, med: true, vax: true, quiet: true, lead: 15 };
+    const all = { nap: true, bed: true, feed: true, snack: true, med: true, vax: true, quiet: true, lead: 15, by_feed: false, by_sleep: false, by_diaper: false };
     expect(clean(undefined)).toEqual({ ...all, on: false });
     expect(clean({ on: 1, quiet: 0, other: true })).toEqual({ ...all, on: true, quiet: false });
     // Prefs stored before the health switches read them on; a stored choice stays.

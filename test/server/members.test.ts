@@ -262,6 +262,21 @@ describe('the caregivers’ 48 hours', () => {
   });
 });
 
+describe('phone pulls', () => {
+  it('name who logged each entry once the family has more than one member', async () => {
+    const made = await caregiver.browser('POST', '/api/events', { baby_id: parent.babyId, type: 'diaper', sub: 'poo' });
+    const pulled = await viewer.phone('GET', '/api/v1/sync/pull?since=0&limit=1000');
+    const rec = pulled.json.changes.find((c: { uuid: string }) => c.uuid === made.json.uuid);
+    const name = (await parent.call('GET', '/api/members')).json.members.find((m: { id: number }) => m.id === caregiver.id).name;
+    expect(rec).toMatchObject({ by_id: caregiver.id, by: name });
+    const alone = await signUp(t.app);
+    await alone.call('POST', '/api/events', { baby_id: alone.babyId, type: 'diaper', sub: 'pee' });
+    const tok = await call(t.app, 'POST', '/api/v1/auth/token', { email: alone.email, password: alone.password }, { 'content-type': 'application/json', 'x-device-id': 'seul' });
+    const own = await call(t.app, 'GET', '/api/v1/sync/pull?since=0', undefined, phoneHeaders(tok.json.token, 'seul'));
+    expect(own.json.changes.filter((c: { table: string }) => c.table === 'events')).toEqual([expect.not.objectContaining({ by_id: expect.anything() })]);
+  });
+});
+
 describe('doses', () => {
   it('keep who gave them, from a browser, a phone and a personal token, and Home names them once others gave', async () => {
     const give = async (r: Promise<{ status: number; json: { id: number } }>) => {
