@@ -2,7 +2,7 @@
 // interface bundles (dist/web/static) and the server itself (dist/server).
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 
 const OUT = 'dist/web/static';
 mkdirSync(OUT, { recursive: true });
@@ -45,6 +45,20 @@ await Promise.all(
     }),
   ),
 );
+
+// The web app's local store: a module worker with SQLite's wasm file beside it.
+await build({
+  entryPoints: ['src/native/opfs/worker.ts'],
+  outfile: `${OUT}/opfs-worker.js`,
+  bundle: true,
+  format: 'esm',
+  target: ['es2022', 'safari16.4'],
+  minify,
+  sourcemap: true,
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+copyFileSync('node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm', `${OUT}/sqlite3.wasm`);
 
 await build({
   // worker.mjs: the server's worker threads (server/workers.ts finds it next to main.mjs).

@@ -71,12 +71,17 @@ export function securityHeaders(roots: string[], opts: PolicyOptions = {}): Reco
   return { 'content-security-policy': csp, 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' };
 }
 
+/** The one script of the main port that compiles WebAssembly. */
+const WASM_SCRIPT = '/static/opfs-worker.js';
+
 /** The headers above on every answer, and family data never kept by a browser
  * cache or a proxy. One synchronous hook: no promise and one step per response. */
 export function registerSecurityHeaders(app: FastifyInstance, webRoots: string[]): void {
   const headers = Object.entries(securityHeaders(webRoots));
+  // Only the local store's worker compiles WebAssembly (its own answer's policy governs it); the pages need not.
+  const wasmHeaders = Object.entries(securityHeaders(webRoots, { wasm: true }));
   app.addHook('onSend', (req, reply, payload, done) => {
-    for (const [k, v] of headers) reply.header(k, v);
+    for (const [k, v] of req.url.startsWith(WASM_SCRIPT) ? wasmHeaders : headers) reply.header(k, v);
     if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     done(null, payload);
   });
