@@ -241,7 +241,7 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
   };
 
   try {
-    for await (const row of file.rows) {
+    for await (const batch of file.rows) for (const row of batch) {
       plan.rows++;
       if (row.broken) {
         unreadable(row.line, { key: 'Case trop longue (plus de {n} caractères).', values: { n: CELL_MAX } });
@@ -339,7 +339,8 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       if (read.split) plan.split++;
       if (good.some((e) => e.sub === 'left') && good.some((e) => e.sub === 'right')) plan.both_sides++;
       good.forEach((e, i) => {
-        plan.entries.push({ ...e, baby, fingerprint: i === 0 ? fp : `${fp}.${i}` });
+        // Written out: a spread here costs a fifth of a preview.
+        plan.entries.push({ type: e.type, sub: e.sub, start: e.start, end: e.end, amount: e.amount, milk: e.milk, note: e.note, detail: e.detail, baby, fingerprint: i === 0 ? fp : `${fp}.${i}` });
         plan.add[e.type]++;
         if (e.start < first) first = e.start;
         if ((e.end ?? e.start) > last) last = e.end ?? e.start;

@@ -1,9 +1,6 @@
 // From the uploaded file to rows: a Zomi JSON export, a zip of CSV tables, or
 // one CSV table, found by its content and header, read in slices so a large
 // file never holds the server for long.
-import { parse } from 'csv-parse';
-import { once } from 'node:events';
-import { finished } from 'node:stream/promises';
 import { unzipSync } from 'fflate';
 import { refuse } from '../errors';
 import { nextTurn } from '../turns';
@@ -11,6 +8,7 @@ import { babyBuddyDiaper, babyBuddyFeeding, babyBuddySleep } from './formats/bab
 import { huckleberry } from './formats/huckleberry';
 import type { Format } from './formats/types';
 import { zomiCsv } from './formats/zomi';
+import { csvRecords } from './csv-records';
 
 /** Largest file accepted, in bytes (also the largest file in a zip, and the zip's total). */
 export const FILE_MAX = 10 * 1024 * 1024;
@@ -41,7 +39,8 @@ export interface OpenedFile {
   format: Format;
   /** Babies a Zomi export describes, by name (for new babies). */
   babies: { name: string; birth?: string; sex?: string | null; due_date?: string | null; corrected?: number | null }[];
-  rows: AsyncIterable<SourceRow>;
+  /** The rows, a batch per turn of the event loop. */
+  rows: AsyncIterable<SourceRow[]>;
 }
 
 export interface Upload {
@@ -103,51 +102,36 @@ function header(text: string): { names: string[]; delimiter: string } {
   return { names, delimiter };
 }
 
-/** Rows of a CSV text, parsed slice by slice; the header row is read separately. */
-async function* csvRows(text: string, delimiter: string): AsyncGenerator<SourceRow> {
-  // Records are taken as the parser gives them, each with the line it ends on
-  // (the parser's own count at that moment): its per-record info objects cost
-  // a tenth of a preview.
-  const parser = parse({
-    bom: true,
-    delimiter,
-    relax_column_count: true,
-    relax_quotes: true,
-    skip_empty_lines: true,
-    max_record_size: FILE_MAX,
-  });
-  const ready: { record: string[]; line: number }[] = [];
-  parser.on('data', (record: string[]) => ready.push({ record, line: parser.info.lines }));
-  let failed: unknown = null;
-  const done = finished(parser).catch((e: unknown) => void (failed ??= e));
-  let names: string[] | null = null;
+/** Rows of a CSV text in batches, one per turn of the event loop; the first record names the columns. */
+async function* csvRows(text: string, delimiter: string): AsyncGenerator<SourceRow[]> {
+  let columns: { name: string; at: number }[] | null = null;
+  // Every row's cells start as a copy of one object of the same names: one shape for all.
+  let blank: Record<string, string> = {};
+  let width = 0;
   let n = 0;
-  for (let i = 0; ; i += SLICE) {
-    const last = i >= text.length;
-    if (last) {
-      parser.end();
-      await done;
-    } else if (!parser.write(text.slice(i, i + SLICE))) await once(parser, 'drain');
-    for (const { record, line } of ready.splice(0)) {
-      if (!names) {
-        names = record.map((h) => h.trim());
+  for await (const records of csvRecords(text, { delimiter, batch: YIELD_EVERY, slice: SLICE, maxRecordSize: FILE_MAX, pause: nextTurn })) {
+    const rows: SourceRow[] = [];
+    for (const { record, line } of records) {
+      if (!columns) {
+        // The first column of a name wins; unnamed ones are left out.
+        const taken: Record<string, true> = {};
+        columns = [];
+        record.forEach((h, at) => {
+          const name = h.trim();
+          if (name && !(name in taken)) columns!.push({ name, at }), (taken[name] = true);
+        });
+        width = record.length;
+        blank = Object.fromEntries(columns.map((c) => [c.name, '']));
         continue;
       }
       if (++n > ROWS_MAX) throw refuse(400, 'Trop de lignes : au plus {n} par import.', { n: ROWS_MAX });
-      if (n % YIELD_EVERY === 0) await nextTurn();
-      const cells: Record<string, string> = {};
-      let broken: SourceRow['broken'];
-      names.forEach((name, k) => {
-        const v = record[k] ?? '';
-        if (v.length > CELL_MAX) broken = 'cell';
-        if (name && !(name in cells)) cells[name] = v;
-      });
-      yield { line, cells, broken };
+      const cells = { ...blank };
+      for (const c of columns) cells[c.name] = record[c.at] ?? '';
+      let broken = false;
+      for (let k = 0; k < width && !broken; k++) broken = (record[k]?.length ?? 0) > CELL_MAX;
+      rows.push(broken ? { line, cells, broken: 'cell' } : { line, cells });
     }
-    if (failed) throw failed;
-    if (last) return;
-    await nextTurn();
-    if (failed) throw failed;
+    if (rows.length) yield rows;
   }
 }
 
@@ -166,16 +150,16 @@ function readJson(text: string): OpenedFile {
   const babies = (Array.isArray(d.bebes) ? d.bebes : [])
     .filter((b): b is Record<string, unknown> => !!b && typeof b === 'object')
     .map((b) => ({ name: str(b.name), birth: str(b.birth), sex: str(b.sex) || null, due_date: str(b.due_date) || null, corrected: b.corrected === 0 ? 0 : 1 }));
-  async function* rows(): AsyncGenerator<SourceRow> {
-    let i = 0;
-    for (const e of events) {
-      i++;
-      if (i % YIELD_EVERY === 0) await nextTurn();
-      const o = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
-      const cells: Record<string, string> = {};
-      for (const k of ['uuid', 'bebe', 'type', 'sorte', 'debut', 'fin', 'quantite_ml', 'lait', 'note', 'detail']) cells[k] = str(o[k]);
-      const broken = Object.values(cells).some((v) => v.length > CELL_MAX) ? 'cell' : undefined;
-      yield { line: i, cells, broken };
+  async function* rows(): AsyncGenerator<SourceRow[]> {
+    for (let from = 0; from < events.length; from += YIELD_EVERY) {
+      if (from) await nextTurn();
+      yield events.slice(from, from + YIELD_EVERY).map((e, k) => {
+        const o = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
+        const cells: Record<string, string> = {};
+        for (const key of ['uuid', 'bebe', 'type', 'sorte', 'debut', 'fin', 'quantite_ml', 'lait', 'note', 'detail']) cells[key] = str(o[key]);
+        const broken = Object.values(cells).some((v) => v.length > CELL_MAX) ? 'cell' : undefined;
+        return { line: from + k + 1, cells, broken };
+      });
     }
   }
   return { format: zomiCsv, babies, rows: rows() };
