@@ -131,6 +131,33 @@ describe.skipIf(!chromiumPath)('entry detail on the screens', () => {
     expect(await p.locator('#tabbody .item').first().textContent()).toContain(fr ? '1 pause(s)' : '1 pause(s)');
     expect(await axe(p, '#tabbody')).toEqual([]);
     if (SHOTS) await p.screenshot({ path: `${SHOTS}/session-next-${theme}.png` });
+
+    // Its sheet lists both sides and the pause, each editable: a pause past the feed's end is refused with the rule's text.
+    await p.click('#tabbody .item');
+    await p.locator('#eslist .eside').nth(1).waitFor(WAIT);
+    expect([await p.locator('#eslist .eside').count(), await p.locator('#eplist .epause').count()]).toEqual([2, 1]);
+    expect(await p.locator('#eslist .eside').nth(1).locator('.esk').inputValue()).toBe('right');
+    // Once the sheet has slid in (its fields fade in with it).
+    await expect.poll(() => axe(p, '#sheet'), WAIT).toEqual([]);
+    if (SHOTS) await p.screenshot({ path: `${SHOTS}/session-sheet-${theme}.png`, fullPage: true });
+    await p.click('#epadd');
+    const pause = p.locator('#eplist .epause').nth(1);
+    const end = await p.locator('#ee').inputValue();
+    const later = await p.evaluate((v) => {
+      const d = new Date(new Date(v).getTime() + 10 * 60000);
+      const z = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${z(d.getMonth() + 1)}-${z(d.getDate())}T${z(d.getHours())}:${z(d.getMinutes())}`;
+    }, end);
+    await pause.locator('.eps').fill(later);
+    await p.click('#esave');
+    await expect.poll(() => p.locator('#eerr').textContent(), WAIT).toBe(fr ? 'Une pause est en dehors de la tétée.' : 'A pause is outside the feed.');
+    // The first side made the right one: saved, and the line reads it.
+    await pause.locator('.epdel').click();
+    await p.locator('#eslist .eside').first().locator('.esk').selectOption('right');
+    await p.click('#esave');
+    await p.locator('#modal').waitFor({ state: 'hidden', ...WAIT });
+    const saved = (await p.evaluate(() => window.ZOMI!.baby()!.recent)).find((e: any) => e.type === 'feed');
+    expect(JSON.parse(saved!.detail!).sides.map((x: any) => x.side)).toEqual(['right', 'right']);
   });
 
   test('the feed reminder can count from the end of the last feed', async () => {

@@ -97,3 +97,39 @@ describe('the wakings of a night in its sheet', () => {
     expect('body' in editBody(night, base) && 'detail' in (editBody(night, base) as { body: object }).body).toBe(false);
   });
 });
+
+describe('the sides and pauses of a breast session in its sheet', () => {
+  const at = (h: number, m: number, s = 0) => new Date(2026, 11, 22, h, m, s).getTime() / 1000;
+  const stored = {
+    sides: [{ side: 'left', start: at(9, 0, 12), end: at(9, 10, 40) }, { side: 'right', start: at(9, 10, 40), end: at(9, 25, 5) }],
+    pauses: [{ start: at(9, 4, 30), end: at(9, 6, 10) }],
+  } as const;
+  const session = { amount: null, detail: JSON.stringify(stored) };
+  const base = { sub: 'left', start: '2026-12-22T09:00', end: '2026-12-22T09:25', note: '' };
+  const row = (start: number, end: number | null) => ({ start: localInput(start), end: end === null ? '' : localInput(end), was: { start, end } });
+  const side = (s: 'left' | 'right', start: number, end: number | null) => ({ side: s, ...row(start, end) });
+  const shown = { sides: stored.sides.map((x) => side(x.side, x.start, x.end)), pauses: stored.pauses.map((p) => row(p.start, p.end)) };
+
+  test.each<[string, Partial<typeof shown> & Record<string, unknown>, object | null]>([
+    ['left as shown keep their seconds and their order', shown, stored],
+    ['a side changed and its end moved take the fields', { ...shown, sides: [shown.sides[0]!, { ...shown.sides[1]!, side: 'left', end: '2026-12-22T09:20' }] }, { ...stored, sides: [stored.sides[0], { side: 'left', start: at(9, 10, 40), end: at(9, 20) }] }],
+    ['a pause added before the first is put in order', { ...shown, pauses: [...shown.pauses, { start: '2026-12-22T09:01', end: '2026-12-22T09:02' }] }, { ...stored, pauses: [{ start: at(9, 1), end: at(9, 2) }, ...stored.pauses] }],
+    ['every pause removed leaves the sides', { ...shown, pauses: [] }, { sides: stored.sides }],
+    ['everything removed leaves no detail', { sides: [], pauses: [] }, null],
+  ])('%s', (_what, lists, expected) => {
+    const made = editBody(session, { ...base, ...lists } as never);
+    expect('body' in made && made.body.detail).toBe(expected === null ? null : JSON.stringify(expected));
+  });
+
+  test('its start and end left as shown keep their seconds, so the sides ending on them still lie within', () => {
+    const ended = { ...session, start: at(9, 0, 12), end: at(9, 25, 5) };
+    const made = editBody(ended, { ...base, ...shown, note: 'calme' });
+    expect('body' in made && [made.body.start, made.body.end]).toEqual([at(9, 0, 12), at(9, 25, 5)]);
+    const moved = editBody(ended, { ...base, ...shown, end: '2026-12-22T09:40' });
+    expect('body' in moved && moved.body.end).toBe(at(9, 40));
+  });
+
+  test('a pause row without a start is refused before anything is sent', () => {
+    expect(editBody(session, { ...base, ...shown, pauses: [{ start: '', end: '2026-12-22T09:05' }] })).toEqual({ error: 'Début requis.' });
+  });
+});

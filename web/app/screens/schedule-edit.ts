@@ -3,7 +3,7 @@
 import { addDays, atTime, isoOf } from '../../../src/logic/calendar';
 import { isTimer, TYPES } from '../../../src/logic/kinds';
 import { pyRound } from '../../../src/logic/round';
-import { detailOf, detailText, type DetailSpan } from '../../../src/logic/detail';
+import { detailOf, detailText, type DetailSpan, type SideSpan } from '../../../src/logic/detail';
 import { sessionFigures } from '../../../src/logic/detail-edits';
 import { sessionText } from './entry-line';
 import { api, errText } from '../api';
@@ -128,11 +128,13 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
       '</select>';
   }
   const wakesShown = e.type === 'sleep' && sub === 'night';
-  // A breast session's sides and pauses: shown; its start and end must still hold them.
-  if (e.type === 'feed' && (sub === 'left' || sub === 'right') && detailOf(e)) {
+  // A breast session's sides and pauses, each editable; its start and end must still hold them.
+  const sessionShown = e.type === 'feed' && (sub === 'left' || sub === 'right');
+  if (sessionShown && detailOf(e)) {
     h += `<p class="small muted esession">${esc(sessionText(sessionFigures(e, e.end ?? now())))}</p>`;
   }
-  if (wakesShown) h += wakesHtml(detailOf(e)?.wakings ?? []);
+  if (sessionShown) h += spansHtml('side', detailOf(e)?.sides ?? []) + spansHtml('pause', detailOf(e)?.pauses ?? []);
+  if (wakesShown) h += spansHtml('wake', detailOf(e)?.wakings ?? []);
   h +=
     `<label for="en">${esc(T('Note'))}</label><input type="text" id="en" maxlength="200" value="${esc(e.note ?? '')}">` +
     (historyPath(e.id) ? `<div class="ehist" id="ehist" data-ev="${esc(String(e.id))}" aria-live="polite"></div>` : '') +
@@ -148,10 +150,16 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
     if (el) el.textContent = msg;
   };
   byId('ecancel')?.addEventListener('click', () => closeSheet());
-  if (wakesShown) bindWakes();
+  if (wakesShown) bindSpans('wake');
+  if (sessionShown) {
+    bindSpans('side');
+    bindSpans('pause');
+  }
   byId('esave')?.addEventListener('click', () => {
     const made = editBody(e, {
-      wakings: wakesShown ? readWakes() : undefined,
+      wakings: wakesShown ? readSpans('wake') : undefined,
+      sides: sessionShown ? (readSpans('side') as SideFields[]) : undefined,
+      pauses: sessionShown ? readSpans('pause') : undefined,
       sub: byId<HTMLSelectElement>('esub')?.value ?? sub,
       start: byId('es')?.value ?? '',
       end: timed ? (byId('ee')?.value ?? '') : undefined,
@@ -211,54 +219,82 @@ async function showHistory(id: number, err: (msg: string) => void): Promise<void
   });
 }
 
-// The wakings of a night in its sheet: one row each, with the times it had
-// (kept to the second when its fields are left as they showed them).
+// The wakings of a night, and the sides and pauses of a breast session, in
+// its sheet: one row each, with the times it had (kept to the second when its
+// fields are left as they showed them).
 
-let wakeRows = 0;
+type SpanKind = 'wake' | 'side' | 'pause';
 
-function wakeRow(w: DetailSpan | null): string {
-  const i = ++wakeRows;
+/** Each list's element ids, classes and texts; the wakings keep the names they first had. */
+const SPANS: Record<SpanKind, { list: string; row: string; s: string; e: string; del: string; add: string; legend: string; from: string; remove: string; more: string }> = {
+  wake: { list: 'ewlist', row: 'ewake', s: 'ews', e: 'ewe', del: 'ewdel', add: 'ewadd', legend: 'Réveils nocturnes', from: 'Réveil : de', remove: 'Retirer ce réveil', more: 'Ajouter un réveil' },
+  side: { list: 'eslist', row: 'eside', s: 'ess', e: 'ese', del: 'esdel', add: 'esadd', legend: 'Côtés', from: 'de', remove: 'Retirer ce côté', more: 'Ajouter un côté' },
+  pause: { list: 'eplist', row: 'epause', s: 'eps', e: 'epe', del: 'epdel', add: 'epadd', legend: 'Pauses', from: 'Pause : de', remove: 'Retirer cette pause', more: 'Ajouter une pause' },
+};
+
+let spanRows = 0;
+
+function spanRow(kind: SpanKind, w: DetailSpan | SideSpan | null): string {
+  const k = SPANS[kind];
+  const i = ++spanRows;
+  const side = w && 'side' in w ? w.side : null;
+  const pick =
+    kind === 'side'
+      ? `<label for="${k.row}k${i}">${esc(T('Côté'))}</label><select id="${k.row}k${i}" class="esk">` +
+        (['left', 'right'] as const).map((v) => `<option value="${v}"${v === side ? ' selected' : ''}>${esc(v === 'left' ? T('Gauche') : T('Droit'))}</option>`).join('') +
+        '</select>'
+      : '';
   return (
-    `<div class="ewake" data-os="${w ? w.start : ''}" data-oe="${w?.end ?? ''}">` +
-    `<label for="ews${i}">${esc(T('Réveil : de'))}</label><input type="datetime-local" id="ews${i}" class="ews" value="${w ? localInput(w.start) : ''}">` +
-    `<label for="ewe${i}">${esc(T('jusqu’à'))}</label><input type="datetime-local" id="ewe${i}" class="ewe" value="${w?.end != null ? localInput(w.end) : ''}">` +
-    `<button type="button" class="btn sm ewdel" aria-label="${esc(T('Retirer ce réveil'))}">✕</button></div>`
+    `<div class="ewake ${k.row}" data-os="${w ? w.start : ''}" data-oe="${w?.end ?? ''}">` +
+    pick +
+    `<label for="${k.s}${i}">${esc(T(k.from))}</label><input type="datetime-local" id="${k.s}${i}" class="${k.s}" value="${w ? localInput(w.start) : ''}">` +
+    `<label for="${k.e}${i}">${esc(T('jusqu’à'))}</label><input type="datetime-local" id="${k.e}${i}" class="${k.e}" value="${w?.end != null ? localInput(w.end) : ''}">` +
+    `<button type="button" class="btn sm ewdel ${k.del}" aria-label="${esc(T(k.remove))}">✕</button></div>`
   );
 }
 
-function wakesHtml(list: readonly DetailSpan[]): string {
+function spansHtml(kind: SpanKind, list: readonly (DetailSpan | SideSpan)[]): string {
+  const k = SPANS[kind];
   return (
-    `<fieldset class="ewakes"><legend>${esc(T('Réveils nocturnes'))}</legend><div id="ewlist">${list.map(wakeRow).join('')}</div>` +
-    `<button type="button" class="btn sm" id="ewadd">${I('plus', 'sm')} ${esc(T('Ajouter un réveil'))}</button></fieldset>`
+    `<fieldset class="ewakes"><legend>${esc(T(k.legend))}</legend><div id="${k.list}">${list.map((w) => spanRow(kind, w)).join('')}</div>` +
+    `<button type="button" class="btn sm" id="${k.add}">${I('plus', 'sm')} ${esc(T(k.more))}</button></fieldset>`
   );
 }
 
-function bindWakes(): void {
-  const list = byId<HTMLElement>('ewlist');
+function bindSpans(kind: SpanKind): void {
+  const k = SPANS[kind];
+  const list = byId<HTMLElement>(k.list);
   const bindRow = (row: Element) => row.querySelector<HTMLButtonElement>('.ewdel')?.addEventListener('click', () => row.remove());
-  list?.querySelectorAll('.ewake').forEach(bindRow);
-  byId('ewadd')?.addEventListener('click', () => {
+  list?.querySelectorAll(`.${k.row}`).forEach(bindRow);
+  byId(k.add)?.addEventListener('click', () => {
     if (!list) return;
-    list.insertAdjacentHTML('beforeend', wakeRow(null));
+    list.insertAdjacentHTML('beforeend', spanRow(kind, null));
     const row = list.lastElementChild!;
     bindRow(row);
-    row.querySelector<HTMLInputElement>('.ews')?.focus();
+    row.querySelector<HTMLElement>(kind === 'side' ? '.esk' : `.${k.s}`)?.focus();
   });
 }
 
-function readWakes(): WakeFields[] {
-  return [...document.querySelectorAll<HTMLElement>('#ewlist .ewake')].map((row) => ({
-    start: row.querySelector<HTMLInputElement>('.ews')?.value ?? '',
-    end: row.querySelector<HTMLInputElement>('.ewe')?.value ?? '',
+function readSpans(kind: SpanKind): WakeFields[] | SideFields[] {
+  const k = SPANS[kind];
+  return [...document.querySelectorAll<HTMLElement>(`#${k.list} .${k.row}`)].map((row) => ({
+    start: row.querySelector<HTMLInputElement>(`.${k.s}`)?.value ?? '',
+    end: row.querySelector<HTMLInputElement>(`.${k.e}`)?.value ?? '',
     was: row.dataset.os ? { start: Number(row.dataset.os), end: row.dataset.oe ? Number(row.dataset.oe) : null } : undefined,
+    ...(kind === 'side' ? { side: row.querySelector<HTMLSelectElement>('.esk')?.value === 'right' ? ('right' as const) : ('left' as const) } : {}),
   }));
 }
 
-/** One waking row of the sheet, with the times it had when the sheet opened (none for a new one). */
+/** One waking or pause row of the sheet, with the times it had when the sheet opened (none for a new one). */
 export interface WakeFields {
   start: string;
   end: string;
   was?: DetailSpan;
+}
+
+/** One side row of a breast session's sheet. */
+export interface SideFields extends WakeFields {
+  side: 'left' | 'right';
 }
 
 /** What the editing sheet's fields hold; a field the sheet does not show is absent. */
@@ -270,20 +306,24 @@ export interface EditFields {
   milk?: string;
   note: string;
   wakings?: WakeFields[];
+  sides?: SideFields[];
+  pauses?: WakeFields[];
 }
 
 /** A field's time: the stored one to the second while the field shows it unchanged. */
 const timeOf = (v: string, was: number | null | undefined): number | null => (was != null && v === localInput(was) ? was : fromInput(v));
 
 /**
- * The body of a save. Times are the fields' minutes; an instant ends when it
+ * The body of a save. Times are the fields' minutes, the stored ones to the
+ * second while a field shows them unchanged (a session's sides and a night's
+ * wakings, kept to the second, still lie within it); an instant ends when it
  * starts; an empty "Fin" makes the entry run. A bottle's amount left as the
  * field showed it keeps the stored value, so an amount shown rounded to the
  * field's unit is not changed by saving.
  */
-export function editBody(e: { amount?: number | null; detail?: string | null }, f: EditFields): { body: Record<string, unknown> } | { error: string } {
-  const body: Record<string, unknown> = { sub: f.sub, start: fromInput(f.start), note: f.note };
-  body.end = f.end !== undefined ? fromInput(f.end) : body.start;
+export function editBody(e: { start?: number; end?: number | null; amount?: number | null; detail?: string | null }, f: EditFields): { body: Record<string, unknown> } | { error: string } {
+  const body: Record<string, unknown> = { sub: f.sub, start: timeOf(f.start, e.start), note: f.note };
+  body.end = f.end !== undefined ? timeOf(f.end, e.end) : body.start;
   if (f.milk !== undefined) body.milk = f.milk || null;
   if (f.amount !== undefined) {
     const typed = readNumber(f.amount);
@@ -292,18 +332,22 @@ export function editBody(e: { amount?: number | null; detail?: string | null }, 
     else if (e.amount != null && typed === toUnit(e.amount)) body.amount = e.amount;
     else body.amount = pyRound(fromUnit(typed), 1);
   }
-  if (f.wakings !== undefined) {
-    const list: DetailSpan[] = [];
-    for (const w of f.wakings) {
+  // The lists shown replace their stored ones; the detail's other values stay as they were.
+  const lists: { wakings?: DetailSpan[]; sides?: SideSpan[]; pauses?: DetailSpan[] } = {};
+  for (const key of ['wakings', 'sides', 'pauses'] as const) {
+    const rows = f[key];
+    if (rows === undefined) continue;
+    const list: (DetailSpan | SideSpan)[] = [];
+    for (const w of rows) {
       if (!w.start && !w.end) continue;
       const start = timeOf(w.start, w.was?.start);
       if (start === null) return { error: T('{nom} requis.', { nom: T('Début') }) };
-      list.push({ start, end: w.end ? timeOf(w.end, w.was?.end) : null });
+      const span = { start, end: w.end ? timeOf(w.end, w.was?.end) : null };
+      list.push('side' in w ? { side: w.side, ...span } : span);
     }
-    // The night's other lists (none yet) stay as they were.
-    const d = detailOf(e as { detail?: unknown }) ?? {};
-    body.detail = detailText({ ...d, wakings: list });
+    (lists as Record<string, unknown>)[key] = list.sort((a, b) => a.start - b.start);
   }
+  if (Object.keys(lists).length) body.detail = detailText({ ...(detailOf(e as { detail?: unknown }) ?? {}), ...lists });
   return { body };
 }
 
