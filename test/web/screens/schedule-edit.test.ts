@@ -110,7 +110,7 @@ describe('the sides and pauses of a breast session in its sheet', () => {
   const side = (s: 'left' | 'right', start: number, end: number | null) => ({ side: s, ...row(start, end) });
   const shown = { sides: stored.sides.map((x) => side(x.side, x.start, x.end)), pauses: stored.pauses.map((p) => row(p.start, p.end)) };
 
-  test.each<[string, Partial<typeof shown> & Record<string, unknown>, object | null]>([
+  test.each<[string, Record<string, unknown>, object | null]>([
     ['left as shown keep their seconds and their order', shown, stored],
     ['a side changed and its end moved take the fields', { ...shown, sides: [shown.sides[0]!, { ...shown.sides[1]!, side: 'left', end: '2026-12-22T09:20' }] }, { ...stored, sides: [stored.sides[0], { side: 'left', start: at(9, 10, 40), end: at(9, 20) }] }],
     ['a pause added before the first is put in order', { ...shown, pauses: [...shown.pauses, { start: '2026-12-22T09:01', end: '2026-12-22T09:02' }] }, { ...stored, pauses: [{ start: at(9, 1), end: at(9, 2) }, ...stored.pauses] }],
