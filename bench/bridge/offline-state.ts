@@ -9,13 +9,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Engine } from '../../src/core';
-import type { ReceivedChange } from '../../src/core';
 import type { Db } from '../../src/native/types';
 import { memorySecure, openNodeDb } from '../../src/native/node';
 import { Pont } from '../../src/pont-core';
 import { state } from '../../src/logic';
+import { DAY, family as history } from './family';
 
-const DAY = 86400;
 const NOW_MS = Date.UTC(2026, 11, 22, 19, 0, 0);
 const NOW = NOW_MS / 1000;
 
@@ -29,26 +28,6 @@ function counting(db: Db) {
   return { db: wrapped, count: c };
 }
 
-/** A plausible day: a night, three naps, eight feeds, six diapers. */
-function family(days: number): ReceivedChange[] {
-  const out: ReceivedChange[] = [];
-  let sid = 1000;
-  const ev = (baby: string, type: string, sub: string, start: number, end: number | null, amount: number | null = null) =>
-    out.push({ table: 'events', uuid: `e${++sid}`, sid, rev: 1, updated_at: start, data: { baby_uuid: baby, type, sub, start, end, amount, note: null, milk: null, created: start, updated: start } });
-  ['bb-1', 'bb-2'].forEach((uuid, i) => {
-    out.push({ table: 'babies', uuid, sid: i + 1, rev: 1, updated_at: 0, data: { name: `Bébé ${i + 1}`, birth: i ? '2026-03-01' : '2026-08-15', sex: 'f', created: 0 } });
-    for (let d = days; d >= 0; d--) {
-      const base = NOW - d * DAY - 14 * 3600; // about midnight
-      ev(uuid, 'sleep', 'night', base - 4 * 3600, d === 0 ? null : base + 6 * 3600);
-      if (d === 0) continue;
-      for (const h of [9, 13, 16]) ev(uuid, 'sleep', 'nap', base + h * 3600, base + h * 3600 + 3600);
-      for (const h of [6, 8.5, 11, 13.5, 15.5, 17.5, 19, 22]) ev(uuid, 'feed', h % 2 ? 'bottle' : 'left', base + h * 3600, base + h * 3600 + (h % 2 ? 0 : 900), h % 2 ? 120 : null);
-      for (const h of [6.2, 9.5, 12, 14, 17, 19.5]) ev(uuid, 'diaper', 'pee', base + h * 3600, base + h * 3600);
-    }
-  });
-  return out;
-}
-
 async function measure(label: string, historyDays: number) {
   const dir = mkdtempSync(join(tmpdir(), 'zomi-bench-'));
   try {
@@ -56,7 +35,7 @@ async function measure(label: string, historyDays: number) {
     const { db, count } = counting(raw);
     const engine = new Engine({ db, http: { request: async () => { throw new Error('offline'); } }, secure: memorySecure({ zomi_token: 't' }), now: () => NOW_MS });
     await engine.init();
-    const records = family(historyDays);
+    const records = history(historyDays, NOW);
     await db.exec('BEGIN');
     await engine.apply(records, true);
     await db.exec('COMMIT');

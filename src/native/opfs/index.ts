@@ -3,14 +3,16 @@
 // worker answers them in order, one connection, so the Db contract holds as
 // in the phone's own database.
 //
-// Why this library: SQLite's own WebAssembly build and its pool VFS, measured
-// in headless Chromium against wa-sqlite (OPFSCoopSyncVFS and
-// AccessHandlePoolVFS). A one-row commit cost the same at 500 and at 15,000
-// rows with both (flat in history, unlike the sql.js store that rewrites the
-// file): ~18 ms with a rollback journal for either, ~7.5 ms with WAL and
-// exclusive locking. Taken for being the SQLite project's own build (the
-// other's VFSs are examples of a third party), with no cross-origin
-// isolation headers needed.
+// Why this library: SQLite's own WebAssembly build and its pool VFS
+// ("opfs-sahpool"), measured in headless Chromium (a profile on disk) against
+// wa-sqlite's OPFSCoopSyncVFS and AccessHandlePoolVFS: a one-row commit cost
+// the same at 500 and at 15,000 rows with each (flat in history, unlike the
+// sql.js store that rewrites the whole file): rollback journal 2.2 ms (pool
+// VFS), 1.2–1.6 ms (coop), 1.8–2.3 ms (access-handle pool); WAL with exclusive
+// locking 0.6–0.8 ms (pool VFS), 0.2 ms (coop). Taken for being the SQLite
+// project's own build, maintained with SQLite, where the other's VFSs are
+// examples; both need no cross-origin isolation. In a private window every
+// write is a message to the browser process: 7–20 ms a commit with either.
 
 import type { Db, SqlValue } from '../../core/ports';
 import { OPFS_DIR, type Answer, type NoId, type Request } from './protocol';
