@@ -145,6 +145,47 @@ describe.skipIf(!chromiumPath)('family members and invitations', () => {
     await care.locator('#lgo').waitFor(WAIT);
   });
 
+  test.each([
+    ['fr-CA', 'Noté par un autre membre il y a plus de 48 heures : ton rôle permet de le voir, pas de le changer.'],
+    ['en-US', 'Logged by another member more than 48 hours ago: your role lets you see it, not change it.'],
+  ] as const)('a caregiver’s sheet of another member’s entry past 48 hours has its writes disabled with the reason (%s)', async (locale, reason) => {
+    // Each entry with the local day it is listed on.
+    const logAs = (page: Page, hoursAgo: number) =>
+      page.evaluate(async (h) => {
+        const z = window.ZOMI!;
+        const start = Math.floor(z.now()) - h * 3600;
+        const { id } = await z.api<{ id: number }>('/api/events', { method: 'POST', body: { baby_id: z.state.S!.babies[0]!.id, type: 'diaper', sub: 'pee', start } });
+        const d = new Date(start * 1000);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return { id, day: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` };
+      }, hoursAgo);
+    const parent = (await openPage(suite.browser, { locale })).page;
+    await signIn(parent, suite.server.url, fam.email, fam.password);
+    const old = await logAs(parent, 50);
+    const recent = await logAs(parent, 1);
+    const url = (await parent.evaluate(() => window.ZOMI!.api<{ url: string }>('/api/members/invite', { method: 'POST', body: { name: 'Garde', role: 'caregiver' } }))).url;
+    const care = (await openPage(suite.browser, { locale })).page;
+    await care.emulateMedia({ reducedMotion: 'reduce' });
+    await accept(care, url, `garde-${locale}@example.com`);
+    await waitForFrame(care);
+    const own = await logAs(care, 52);
+    const sheetOf = async (e: { id: number; day: string }) => {
+      await care.click('.tab[data-tab="day"]');
+      await care.fill('#hdate', e.day);
+      await care.locator(`#tabbody .item[data-ev="${e.id}"]`).click(WAIT);
+      await care.locator('#sheet #esave').waitFor(WAIT);
+      return { save: await care.locator('#esave').isDisabled(), del: await care.locator('#edel').isDisabled(), why: await care.locator('#elocked').allTextContents() };
+    };
+    expect(await sheetOf(old)).toEqual({ save: true, del: true, why: [reason] });
+    expect(await care.locator('#esave').getAttribute('aria-describedby')).toBe('elocked');
+    expect(await findings(care, '#sheet')).toEqual([]);
+    await care.click('#ecancel');
+    for (const e of [recent, own]) {
+      expect(await sheetOf(e)).toEqual({ save: false, del: false, why: [] });
+      await care.click('#ecancel');
+    }
+  });
+
   test.each(['dark', 'light', 'night'] as const)('%s palette: the Famille card and the invitation screen pass axe, in French and English', async (theme) => {
     for (const locale of ['fr-CA', 'en-US']) {
       const { context, page } = await openPage(suite.browser, { theme, locale, colorScheme: theme === 'light' ? 'light' : 'dark' });

@@ -3,7 +3,7 @@
 // control only spares a refusal. No member (an older server or bridge): a
 // parent, as before members existed.
 import { api } from './api';
-import { isRole, roleCan, type Need, type Role } from '../../src/logic/roles';
+import { isRole, mayChangeEntry, roleCan, type Need, type Role } from '../../src/logic/roles';
 import { state } from './state';
 import type { MemberRef } from './types';
 
@@ -30,6 +30,13 @@ export function myRole(): Role {
 /** Whether the interface offers what needs `need`. */
 export function can(need: Need): boolean {
   return roleCan(myRole(), need);
+}
+
+/** Whether this member may change an entry: `by_id` names who logged it (absent: a family of one, or
+ * a list that does not say, where the family server decides). */
+export function mayChange(e: { by_id?: unknown; start: number }, now: number): boolean {
+  const own = typeof e.by_id !== 'number' || e.by_id === state.member?.id;
+  return mayChangeEntry(myRole(), own, e.start, now);
 }
 
 /** Asks the server again (a parent may have changed this member's role); true when the role changed. */

@@ -18,6 +18,7 @@ import type { BabyEntry, EventRec } from '../types';
 import { hideSheet, openSheet, closeSheet, toast } from '../ui';
 import { historyHtml, historyPath, restoreBody, restoreId, toldOf, type EntryHistory } from './entry-history';
 import { isOn, readNumber, setting } from './flags';
+import { mayChange } from '../role';
 import { heldEvents, loadHist } from './schedule-hist';
 
 /** A new entry, or one being edited (id null for a new one). */
@@ -96,6 +97,9 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
     d: esc(e.id != null ? T('Modifier') : T('Ajouter')),
     v: `${ICO[sub] ? I(ICO[sub]!) : ''} ${esc(LBL[sub] ?? sub)}`,
   });
+  // A caregiver's sheet of another member's entry past 48 hours: shown, not changed.
+  const locked = e.id != null && !mayChange(e, now());
+  const off = locked ? ' disabled aria-describedby="elocked"' : '';
   let h =
     `<h2>${title}</h2>` +
     `<label for="esub">${esc(T('Type'))}</label><select id="esub">` +
@@ -140,9 +144,10 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
     (historyPath(e.id) ? `<div class="ehist" id="ehist" data-ev="${esc(String(e.id))}" aria-live="polite"></div>` : '') +
     '<p class="err" id="eerr" role="alert"></p><div class="sheetbtns">' +
     `<button type="button" class="btn" id="ecancel">${esc(T('Annuler'))}</button>` +
-    `<button type="button" class="btn primary" id="esave">${esc(T('Enregistrer'))}</button>` +
-    (e.id != null ? `<button type="button" class="btn danger" id="edel">🗑️ ${esc(T('Supprimer'))}</button>` : '') +
-    '</div>';
+    `<button type="button" class="btn primary" id="esave"${off}>${esc(T('Enregistrer'))}</button>` +
+    (e.id != null ? `<button type="button" class="btn danger" id="edel"${off}>🗑️ ${esc(T('Supprimer'))}</button>` : '') +
+    '</div>' +
+    (locked ? `<p class="small muted" id="elocked">${esc(T('Noté par un autre membre il y a plus de 48 heures : ton rôle permet de le voir, pas de le changer.'))}</p>` : '');
   openSheet(`<div class="editsheet">${h}</div>`);
 
   const err = (msg: string) => {
@@ -187,7 +192,7 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
       finish(deleteEntry({ id: e.id!, rev: (e as EventRec).rev }), T('Supprimé'), err),
     );
   });
-  if (e.id != null) void showHistory(e.id, err);
+  if (e.id != null) void showHistory(e.id, err, locked);
 }
 
 /**
@@ -195,7 +200,7 @@ export function editEvent(b: BabyEntry, e: Draft | EventRec | null | undefined):
  * answers. Offline on the phone it does not, and the sheet stays as it is.
  * Putting a value back is an ordinary edit, so it syncs and is kept too.
  */
-async function showHistory(id: number, err: (msg: string) => void): Promise<void> {
+async function showHistory(id: number, err: (msg: string) => void, locked = false): Promise<void> {
   const path = historyPath(id);
   if (!path) return;
   let h: EntryHistory;
@@ -210,6 +215,7 @@ async function showHistory(id: number, err: (msg: string) => void): Promise<void
   box.innerHTML = historyHtml(h);
   (Array.isArray(h.changes) ? h.changes : []).forEach((c, i) => {
     if (c.field === 'deleted') return;
+    if (locked) return void byId<HTMLButtonElement>(restoreId(i))?.setAttribute('disabled', '');
     byId(restoreId(i))?.addEventListener('click', () => {
       err('');
       void busy(restoreId(i), () =>
