@@ -20,6 +20,8 @@ const BATCH = 50;
 // Batches sent by each side before its clock starts, so that both are timed warm.
 const WARM = 10 * 50;
 const PAGE = 500;
+// Turns of push against the raw insert (BENCH_ROUNDS).
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 7));
 const PASSWORD = 'banc-essai-2027';
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
@@ -30,7 +32,7 @@ interface Row {
   amount: number;
 }
 
-/** What one pushed new entry writes: the entry, its version, its change and the kept answer. */
+/** What one pushed new entry writes: the entry, its version, its change and the kept answer (without the entry, which its version holds). */
 const RAW_TABLES = `
   create table raw_events (id integer primary key, family_id integer, baby_id integer, uuid text, type text, sub text,
     start double precision, "end" double precision, amount double precision, note text, milk text, created double precision, updated double precision, rev integer);
@@ -71,8 +73,8 @@ async function sqliteInserts(file: Database.Database, familyId: number, babyId: 
       const id = Number((ev.get(familyId, babyId, r.uuid, r.start, r.start, r.amount, now, now, n) as { id: number }).id);
       ver.run(familyId, r.uuid, n, JSON.stringify(data), 'bench-phone', now, now);
       chg.run(familyId, r.uuid, id, n, now, n);
-      const server = { table: 'events', uuid: r.uuid, sid: id, rev: n, updated_at: now, deleted: false, data };
-      res.run(familyId, randomUUID(), r.uuid, JSON.stringify({ op_id: randomUUID(), status: 'applied', sid: id, rev: n, server }), now);
+      // A new entry's kept answer leaves its entry to the version.
+      res.run(familyId, randomUUID(), r.uuid, JSON.stringify({ op_id: randomUUID(), status: 'applied', sid: id, rev: n }), now);
     });
     rev.run(base + batch.length, familyId);
   }) as (batch: Row[], base: number) => void;
@@ -157,10 +159,7 @@ async function rawPostgres(url: string, now: number): Promise<Raw> {
       const ch = values(batch.map((r, k) => [fam, 'event', r.uuid, ids.get(r.uuid), base + k + 1, 0, now, base + k + 1]));
       await s.query(`insert into changes (family_id, kind, uuid, sid, rev, deleted, at, n) values ${ch.text}`, ch.params);
       const rs = values(
-        batch.map((r, k) => {
-          const server = { table: 'events', uuid: r.uuid, sid: ids.get(r.uuid), rev: base + k + 1, updated_at: now, deleted: false, data: data(r) };
-          return [fam, randomUUID(), 'bench-phone', r.uuid, 'create', JSON.stringify({ op_id: randomUUID(), status: 'applied', sid: ids.get(r.uuid), rev: base + k + 1, server }), now];
-        }),
+        batch.map((r, k) => [fam, randomUUID(), 'bench-phone', r.uuid, 'create', JSON.stringify({ op_id: randomUUID(), status: 'applied', sid: ids.get(r.uuid), rev: base + k + 1 }), now]),
       );
       await s.query(`insert into op_results (family_id, op_id, device_id, uuid, kind, result, created) values ${rs.text}`, rs.params);
       await s.query('update families set rev = $1 where id = $2', [base + batch.length, fam]);
@@ -229,30 +228,44 @@ async function main() {
       }));
       bodies.push(JSON.stringify({ ops }));
     }
+    // Both sides in turns, the same share of the rows per round: a busy
+    // machine slows both alike. The ratio is the median of the rounds'.
+    const raw = bench.url ? await rawPostgres(bench.url, now) : await rawSqlite(dir, join(dir, 'app', 'family.db'), now);
     const answers: { statusCode: number; body: string }[] = [];
     for (const payload of bodies.slice(0, WARM / BATCH)) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload }));
-    let s0 = bench.statements.n;
-    let t0 = process.hrtime.bigint();
-    for (const payload of bodies.slice(WARM / BATCH)) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload }));
-    const pushMs = ms(t0);
+    for (let i = 0; i < WARM; i += BATCH) await raw.insertBatch(warm.slice(i, i + BATCH), i);
+    if (raw.bareBatch) for (let i = 0; i < WARM; i += BATCH) await raw.bareBatch(warm.slice(i, i + BATCH), i);
+    const perRound = Math.max(BATCH, Math.floor(PUSH_OPS / ROUNDS / BATCH) * BATCH);
+    let pushMs = 0;
+    let rawInsertMs = 0;
+    let bareMs: number | null = raw.bareBatch ? 0 : null;
+    const ratios: number[] = [];
+    let s0 = 0;
+    let pushStatements = 0;
+    let t0: bigint;
+    for (let from = 0; from < rows.length; from += perRound) {
+      const to = Math.min(rows.length, from + perRound);
+      s0 = bench.statements.n;
+      t0 = process.hrtime.bigint();
+      for (let i = from; i < to; i += BATCH) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload: bodies[(WARM + i) / BATCH]! }));
+      const ours = ms(t0);
+      pushStatements += bench.statements.n - s0;
+      t0 = process.hrtime.bigint();
+      for (let i = from; i < to; i += BATCH) await raw.insertBatch(rows.slice(i, i + BATCH), WARM + i);
+      const theirs = ms(t0);
+      if (raw.bareBatch && bareMs !== null) {
+        t0 = process.hrtime.bigint();
+        for (let i = from; i < to; i += BATCH) await raw.bareBatch(rows.slice(i, i + BATCH), WARM + i);
+        bareMs += ms(t0);
+      }
+      pushMs += ours;
+      rawInsertMs += theirs;
+      ratios.push(theirs / ours);
+    }
     for (const res of answers) {
       if (res.statusCode !== 200 || (JSON.parse(res.body) as { results: { status: string }[] }).results.some((x) => x.status !== 'applied')) {
         throw new Error(`push ${res.statusCode} ${res.body.slice(0, 200)}`);
       }
-    }
-    const pushStatements = bench.statements.n - s0;
-
-    const raw = bench.url ? await rawPostgres(bench.url, now) : await rawSqlite(dir, join(dir, 'app', 'family.db'), now);
-    for (let i = 0; i < WARM; i += BATCH) await raw.insertBatch(warm.slice(i, i + BATCH), i);
-    t0 = process.hrtime.bigint();
-    for (let i = 0; i < rows.length; i += BATCH) await raw.insertBatch(rows.slice(i, i + BATCH), WARM + i);
-    const rawInsertMs = ms(t0);
-    let bareMs: number | null = null;
-    if (raw.bareBatch) {
-      for (let i = 0; i < WARM; i += BATCH) await raw.bareBatch(warm.slice(i, i + BATCH), i);
-      t0 = process.hrtime.bigint();
-      for (let i = 0; i < rows.length; i += BATCH) await raw.bareBatch(rows.slice(i, i + BATCH), WARM + i);
-      bareMs = ms(t0);
     }
 
     // Pull: fill the feed to PULL_CHANGES with the shared writes, then page through it.
@@ -264,39 +277,52 @@ async function main() {
       });
       await insertEvents(trx, baby.family_id, list, { now });
     });
-    s0 = bench.statements.n;
-    t0 = process.hrtime.bigint();
-    let since = 0;
+    // Our pull and the raw select take turns, each reading the whole feed.
     let pulled = 0;
     let pages = 0;
-    // The phone's reading of each page is left out of the clock: only the
-    // cursor is taken from the answer's tail; the pages are read after.
-    const pageBodies: string[] = [];
-    for (;;) {
-      const res = await app.inject({ method: 'GET', url: `/api/v1/sync/pull?since=${since}&limit=${PAGE}`, headers });
-      pageBodies.push(res.body);
-      pages++;
-      const tail = /"cursor":(\d+),"has_more":(true|false)\}$/.exec(res.body);
-      if (!tail) throw new Error(`pull ${res.statusCode} ${res.body.slice(0, 200)}`);
-      since = Number(tail[1]);
-      if (tail[2] === 'false') break;
-    }
-    const pullMs = ms(t0);
-    const pullStatements = bench.statements.n - s0;
-    for (const b of pageBodies) pulled += (JSON.parse(b) as { changes: unknown[] }).changes.length;
-    if (pulled !== PULL_CHANGES) throw new Error(`pulled ${pulled} of ${PULL_CHANGES}`);
-
-    // Raw SQL: the same rows straight from the family database, in the same pages.
-    t0 = process.hrtime.bigint();
-    let cur = 0;
+    let pullStatements = 0;
     let selected = 0;
-    for (;;) {
-      const got = await raw.page(baby.family_id, cur);
-      if (!got.length) break;
-      selected += got.length;
-      cur = Number(got[got.length - 1].seq);
+    const pullTimes: number[] = [];
+    const rawTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      s0 = bench.statements.n;
+      t0 = process.hrtime.bigint();
+      let since = 0;
+      pages = 0;
+      // The phone's reading of each page is left out of the clock: only the
+      // cursor is taken from the answer's tail; the pages are read after.
+      const pageBodies: string[] = [];
+      for (;;) {
+        const res = await app.inject({ method: 'GET', url: `/api/v1/sync/pull?since=${since}&limit=${PAGE}`, headers });
+        pageBodies.push(res.body);
+        pages++;
+        const tail = /"cursor":(\d+),"has_more":(true|false)\}$/.exec(res.body);
+        if (!tail) throw new Error(`pull ${res.statusCode} ${res.body.slice(0, 200)}`);
+        since = Number(tail[1]);
+        if (tail[2] === 'false') break;
+      }
+      pullTimes.push(ms(t0));
+      pullStatements = bench.statements.n - s0;
+      pulled = 0;
+      for (const b of pageBodies) pulled += (JSON.parse(b) as { changes: unknown[] }).changes.length;
+      if (pulled !== PULL_CHANGES) throw new Error(`pulled ${pulled} of ${PULL_CHANGES}`);
+
+      // Raw SQL: the same rows straight from the family database, in the same pages.
+      t0 = process.hrtime.bigint();
+      let cur = 0;
+      selected = 0;
+      for (;;) {
+        const got = await raw.page(baby.family_id, cur);
+        if (!got.length) break;
+        selected += got.length;
+        cur = Number(got[got.length - 1].seq);
+      }
+      rawTimes.push(ms(t0));
     }
-    const rawSelectMs = ms(t0);
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+    const pullRatios = pullTimes.map((t, i) => rawTimes[i]! / t).sort((x, y) => x - y);
+    const pullMs = median(pullTimes);
+    const rawSelectMs = median(rawTimes);
     await raw.close();
 
     const opsPerS = (PUSH_OPS / pushMs) * 1000;
@@ -305,11 +331,12 @@ async function main() {
     console.log(`push: ${PUSH_OPS} operations in batches of ${BATCH}: ${pushMs.toFixed(0)} ms, ${opsPerS.toFixed(0)} ops/s; ${(pushStatements / PUSH_OPS).toFixed(1)} ${unit} per operation`);
     const where = 'into the same tables, same settings';
     console.log(`      raw batched insert of the rows an operation writes (entry, version, change, kept answer) ${where}: ${rawInsertMs.toFixed(1)} ms, ${rawPerS.toFixed(0)} ops/s`);
-    console.log(`      ratio ${(opsPerS / rawPerS).toFixed(3)} of the raw insert (target ≥ 0.5)`);
+    const sorted = [...ratios].sort((a, b) => a - b);
+    console.log(`      ratio ${sorted[Math.floor(sorted.length / 2)]!.toFixed(3)} (${sorted[0]!.toFixed(3)}–${sorted[sorted.length - 1]!.toFixed(3)}) of the raw insert, median of ${ratios.length} alternating rounds (overall ${(opsPerS / rawPerS).toFixed(3)}; goal ≥ 0.6 on SQLite)`);
     if (bareMs !== null) console.log(`      (bare tables with one index each: ${bareMs.toFixed(1)} ms, ratio ${(rawInsertMs / bareMs).toFixed(3)} of them for the raw insert, ${(opsPerS / ((PUSH_OPS / bareMs) * 1000)).toFixed(3)} for the push)`);
-    console.log(`pull: ${pulled} changes in ${pages} pages of ${PAGE}: ${pullMs.toFixed(0)} ms; ${(pullStatements / pages).toFixed(1)} ${unit} per page`);
-    console.log(`      raw select of the same ${selected} rows, same pages: ${rawSelectMs.toFixed(1)} ms`);
-    console.log(`      ratio ${(rawSelectMs / pullMs).toFixed(3)} of the raw select's speed (target ≥ 0.5)`);
+    console.log(`pull: ${pulled} changes in ${pages} pages of ${PAGE}: ${pullMs.toFixed(0)} ms (median); ${(pullStatements / pages).toFixed(1)} ${unit} per page`);
+    console.log(`      raw select of the same ${selected} rows, same pages: ${rawSelectMs.toFixed(1)} ms (median)`);
+    console.log(`      ratio ${median(pullRatios).toFixed(3)} (${pullRatios[0]!.toFixed(3)}–${pullRatios[pullRatios.length - 1]!.toFixed(3)}) of the raw select's speed, median of ${ROUNDS} alternating rounds (goal ≥ 0.75)`);
   } finally {
     await app.close();
     await bench.close();

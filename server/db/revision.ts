@@ -35,6 +35,8 @@ interface RevBatch {
   changes: Omit<Insertable<ChangesTable>, 'n'>[];
   /** The number of the family's last change written, once read. */
   lastN?: number;
+  /** The uuids the batch changed (a change each), kept through rewinds: what was read of them before may no longer hold. */
+  written: Set<string>;
 }
 
 interface HeldEntry {
@@ -54,7 +56,7 @@ export async function openRevBatch(trx: Tx, familyId: number): Promise<void> {
   const [row] = await runPrepared<{ rev: number }>(trx, q, [familyId]);
   if (!row) throw new Error(`family ${familyId} not found`);
   const rev = Number(row.rev);
-  batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [] });
+  batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [], written: new Set() });
 }
 
 /** True when this transaction already holds the family's row through a batch. */
@@ -114,7 +116,14 @@ export function deferChange(trx: Tx, row: Omit<Insertable<ChangesTable>, 'n'>): 
   const b = batches.get(trx);
   if (b?.familyId !== row.family_id) return false;
   b.changes.push(row);
+  b.written.add(row.uuid);
   return true;
+}
+
+/** True when the batch open on this transaction changed `uuid` (or no batch is open). */
+export function writtenInBatch(trx: Tx, uuid: string): boolean {
+  const b = batches.get(trx);
+  return !b || b.written.has(uuid);
 }
 
 // Rows per statement: well under either database's limit of parameters.

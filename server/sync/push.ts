@@ -11,7 +11,7 @@ import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
 import type { BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
 import { isPostgres, lockFamily } from '../db/lock';
-import { closeRevBatch, flushRevBatch, openRevBatch, revMark, rewindRev } from '../db/revision';
+import { closeRevBatch, flushRevBatch, openRevBatch, revMark, rewindRev, writtenInBatch } from '../db/revision';
 import { statementGate, type StatementGate } from '../db/statement-gate';
 import type { DB, EventRow, Tx } from '../db/schema';
 import { Refusal, refuse } from '../errors';
@@ -44,7 +44,7 @@ import {
   type FieldConflict,
 } from './merge';
 import { changedSince, check, isValid, mergeWrite } from './merge-write';
-import { aliasInto, aliasOf, batchBabies, eventRecord, ownEntries, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, writerBaseAt, type Alias } from './queries';
+import { aliasInto, aliasOf, aliasesOf, batchBabies, eventRecord, lockedEntries, ownEntries, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, versionsOf, writerBaseAt, writerBaseIn, type Alias } from './queries';
 import type { Version, WriterBase } from './types';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from '../../src/logic/wire';
@@ -102,15 +102,20 @@ async function pushBatch(trx: Tx, ctx: PushContext, ops: unknown[], gate: Statem
     fresh: [],
     unknown: await unknownUuids(trx, ctx.familyId, uuids),
     near: null,
+    ahead: null,
     gate,
   };
   bctx.near = await nearNewEntries(trx, bctx, read.map((r) => r.op));
+  bctx.ahead = await readAhead(trx, bctx, read.map((r) => r.op));
   const results: PushResult[] = [];
   for (const { opId, op, why } of read) {
     if (opId === null) continue; // nothing to answer to
     results.push(op ? await pushOne(trx, bctx, op) : refused(ctx, opId, why ?? 'Requête invalide'));
     // Whatever it did, what was read of it before no longer holds.
-    if (op) bctx.unknown.delete(op.uuid);
+    if (op) {
+      bctx.unknown.delete(op.uuid);
+      bctx.ahead?.spent.add(op.uuid);
+    }
   }
   await closeRevBatch(trx);
   await keepResults(trx, ctx.familyId, bctx.fresh);
@@ -138,8 +143,50 @@ interface BatchContext extends PushContext {
   unknown: Set<string>;
   /** The stored entries around the starts of the batch's new entries, read once; null once an op may have written one (or when not read). */
   near: EventRow[] | null;
+  /** The batch's known entries, read before its first op; null when none. */
+  ahead: ReadAhead | null;
   /** PostgreSQL: sends an op's savepoint ahead of its first statement. */
   gate: StatementGate | null;
+}
+
+/** What the ops on known entries read, read once for the whole batch: under
+ * the family's row, which every write of its entries takes first, it stays
+ * true until the batch itself writes the entry. */
+interface ReadAhead {
+  /** The uuids the ops name (read for all of them). */
+  named: Set<string>;
+  aliases: Map<string, Alias>;
+  /** Stored entries by uuid (the aliases' targets included), locked. */
+  rows: Map<string, EventRow>;
+  versions: Map<string, Version[]>;
+  /** Uuids an op acted on: read again by the later ones. */
+  spent: Set<string>;
+}
+
+/** An op's entry as read ahead, while nothing of the batch has written it. */
+interface Ahead {
+  alias: Alias | undefined;
+  uuid: string;
+  row: EventRow | undefined;
+  versions: Version[];
+}
+
+async function readAhead(trx: Tx, ctx: BatchContext, ops: (PushOp | null)[]): Promise<ReadAhead | null> {
+  const named = new Set<string>();
+  for (const op of ops) if (op && !ctx.unknown.has(op.uuid) && !ctx.kept.has(op.op_id)) named.add(op.uuid);
+  if (!named.size) return null;
+  const aliases = await aliasesOf(trx, ctx.familyId, [...named]);
+  const targets = [...new Set([...named].map((u) => aliases.get(u)?.target_uuid ?? u))];
+  return { named, aliases, rows: await lockedEntries(trx, ctx.familyId, targets), versions: await versionsOf(trx, ctx.familyId, targets), spent: new Set() };
+}
+
+function aheadOf(trx: Tx, ctx: BatchContext, uuid: string): Ahead | undefined {
+  const a = ctx.ahead;
+  if (!a || !a.named.has(uuid) || a.spent.has(uuid) || writtenInBatch(trx, uuid)) return undefined;
+  const alias = a.aliases.get(uuid);
+  const target = alias?.target_uuid ?? uuid;
+  if (target !== uuid && (a.spent.has(target) || writtenInBatch(trx, target))) return undefined;
+  return { alias, uuid: target, row: a.rows.get(target), versions: a.versions.get(target) ?? [] };
 }
 
 // Beyond this spread of starts, one read for the batch would fetch more than it saves.
@@ -176,8 +223,10 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
   // Not kept: once the member may log again, the phone's retry applies.
   if (ctx.member && !roleCan(ctx.member.role, 'log')) return refused(ctx, op.op_id, ROLE_REFUSED);
   const fresh = ctx.unknown.has(op.uuid);
-  // Only a new entry's creation reads no versions: the others see the batch's.
-  if (!fresh) await flushRevBatch(trx);
+  const ahead = fresh ? undefined : aheadOf(trx, ctx, op.uuid);
+  // Only a new entry's creation, and an entry read ahead that the batch has
+  // not written, read no versions of the batch: the others see them.
+  if (!fresh && !ahead) await flushRevBatch(trx);
   const mark = revMark(trx);
   // SQLite: the savepoint comes before the op's first write (a new entry
   // mostly writes nothing until the batch's flush). PostgreSQL: before its
@@ -193,7 +242,8 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
   if (gate) gate.arm('savepoint push_op', () => (open = true));
   else if (!fresh) await savepoint();
   try {
-    const out = op.action === 'delete' ? await applyDelete(trx, ctx, op) : await applyUpsert(trx, { ...ctx, savepoint }, op);
+    const out = op.action === 'delete' ? await applyDelete(trx, ctx, op, ahead) : await applyUpsert(trx, { ...ctx, savepoint }, op, ahead);
+    ctx.ahead?.spent.add(out.uuid);
     gate?.disarm();
     // On PostgreSQL left open: the next op's savepoint nests in it and the
     // commit ends them all, one round trip less per op. A batch has at most
@@ -209,6 +259,7 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
   } catch (err) {
     gate?.disarm();
     ctx.near = null;
+    if (ahead) ctx.ahead?.spent.add(ahead.uuid);
     if (open) {
       await runText(trx, 'rollback to savepoint push_op');
       await runText(trx, 'release savepoint push_op');
@@ -263,17 +314,21 @@ function patchOf(fields: EntryFields, from: EntryFields) {
 type PhoneBase = WriterBase;
 
 /** What the phone based its change on, and what the server wrote since. */
-async function phoneBase(trx: Tx, ctx: BatchContext, op: PushOp, uuid: string, alias: Alias | undefined): Promise<PhoneBase> {
-  if (op.base_rev != null) return writerBaseAt(trx, ctx.familyId, uuid, op.base_rev);
+async function phoneBase(trx: Tx, ctx: BatchContext, op: PushOp, uuid: string, alias: Alias | undefined, ahead?: Ahead): Promise<PhoneBase> {
+  if (op.base_rev != null) return ahead ? writerBaseIn(ahead.versions, op.base_rev) : writerBaseAt(trx, ctx.familyId, uuid, op.base_rev);
   // No base revision: the phone's view is what it sent when its entry was
   // merged into another device's, or else its own latest version; every field
   // written after that may be unseen.
   const merged = alias ?? (await aliasInto(trx, ctx.familyId, uuid, ctx.deviceId));
   if (merged) {
+    if (ahead) {
+      const seen = writerBaseIn(ahead.versions, merged.rev);
+      return { base: merged.base, baseServer: seen.baseServer, after: seen.after };
+    }
     const at = await eventVersionAt(trx, ctx.familyId, uuid, merged.rev);
     return { base: merged.base, baseServer: at ? pickFields(at) : null, after: await versionsAfter(trx, ctx.familyId, uuid, merged.rev) };
   }
-  const all = await versionsAfter(trx, ctx.familyId, uuid, null);
+  const all = ahead ? ahead.versions : await versionsAfter(trx, ctx.familyId, uuid, null);
   const own = all.findLastIndex((v) => v.device_id === ctx.deviceId);
   if (own >= 0) {
     const mine = pickFields(all[own].data);
@@ -287,16 +342,16 @@ interface OpContext extends BatchContext {
   savepoint: () => Promise<void>;
 }
 
-async function applyUpsert(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 'upsert' }>): Promise<Outcome> {
+async function applyUpsert(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 'upsert' }>, ahead?: Ahead): Promise<Outcome> {
   if (ctx.unknown.has(op.uuid)) return createNew(trx, ctx, op);
-  const alias = await aliasOf(trx, ctx.familyId, op.uuid);
+  const alias = ahead ? ahead.alias : await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
   // Locked: a parallel push of the same entry waits, then merges against this one's result.
-  const existing = await lockEvent(trx, ctx.familyId, { uuid });
+  const existing = ahead ? ahead.row : await lockEvent(trx, ctx.familyId, { uuid });
   if (existing) await mayChangeOrRefuse(trx, ctx, existing);
-  if (existing) return editExisting(trx, ctx, op, existing, await phoneBase(trx, ctx, op, uuid, alias));
-  const history = await versionsAfter(trx, ctx.familyId, uuid, null);
-  if (history.length) return restoreDeleted(trx, ctx, op, uuid, history, await phoneBase(trx, ctx, op, uuid, alias));
+  if (existing) return editExisting(trx, ctx, op, existing, await phoneBase(trx, ctx, op, uuid, alias, ahead));
+  const history = ahead ? ahead.versions : await versionsAfter(trx, ctx.familyId, uuid, null);
+  if (history.length) return restoreDeleted(trx, ctx, op, uuid, history, await phoneBase(trx, ctx, op, uuid, alias, ahead));
   return createNew(trx, ctx, op);
 }
 
@@ -445,16 +500,16 @@ async function mergeDuplicate(
   return { result: { ...applied(op, row, babyUuid), merged_with: keptBy }, kind: 'merge', uuid: kept.uuid };
 }
 
-async function applyDelete(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'delete' }>): Promise<Outcome> {
+async function applyDelete(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'delete' }>, ahead?: Ahead): Promise<Outcome> {
   if (ctx.unknown.has(op.uuid)) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid: op.uuid };
-  const alias = await aliasOf(trx, ctx.familyId, op.uuid);
+  const alias = ahead ? ahead.alias : await aliasOf(trx, ctx.familyId, op.uuid);
   const uuid = alias?.target_uuid ?? op.uuid;
-  const row = await lockEvent(trx, ctx.familyId, { uuid });
+  const row = ahead ? ahead.row : await lockEvent(trx, ctx.familyId, { uuid });
   // Unknown or already deleted: what the phone asked for is the case.
   if (!row) return { result: { op_id: op.op_id, status: 'applied' }, kind: 'noop', uuid };
   await mayChangeOrRefuse(trx, ctx, row);
   // A change the phone had not seen (by its base revision, whoever made it) survives the delete.
-  if (changedSince(pickFields(row), await phoneBase(trx, ctx, op, uuid, alias))) {
+  if (changedSince(pickFields(row), await phoneBase(trx, ctx, op, uuid, alias, ahead))) {
     await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, member_id: ctx.member?.id ?? null, lost_side: 'mine', rev: row.rev });
     const server = eventRecord(row, babyUuidOf(ctx, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };

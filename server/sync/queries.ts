@@ -10,6 +10,7 @@ import type { Version, WriterBase } from './types';
 import { babyData, listBabies, type BabyUuids } from '../babies/queries';
 import type { EntryFields } from './merge';
 import { withSync, type OpKind } from './tables';
+import { isPostgres } from '../db/lock';
 import type { ChangeRecord, PushResult } from '../../src/logic/wire';
 
 export function babyRecord(b: BabyRow): ChangeRecord {
@@ -143,12 +144,58 @@ export async function batchBabies(db: Tx, familyId: number): Promise<BabyUuids> 
 
 export async function keptResults(db: Tx, familyId: number, opIds: readonly string[]): Promise<Map<string, PushResult>> {
   const out = new Map<string, PushResult>();
+  const bare: { result: PushResult; uuid: string }[] = [];
   for (let i = 0; i < opIds.length; i += CHUNK) {
     const part = opIds.slice(i, i + CHUNK);
-    const rows = await selectIn<{ op_id: string; result: string }>(db, 'kept_results', 'select op_id, result from op_results where family_id = ? and op_id in ({in})', part.length, [familyId, ...part]);
-    for (const r of rows) out.set(r.op_id, JSON.parse(r.result) as PushResult);
+    const rows = await selectIn<{ op_id: string; uuid: string; kind: string; result: string }>(db, 'kept_results', 'select op_id, uuid, kind, result from op_results where family_id = ? and op_id in ({in})', part.length, [familyId, ...part]);
+    for (const r of rows) {
+      const result = JSON.parse(r.result) as PushResult;
+      out.set(r.op_id, result);
+      if (r.kind === 'create' && result.status === 'applied' && !result.server) bare.push({ result, uuid: r.uuid });
+    }
   }
+  if (bare.length) await answerFromVersions(db, familyId, bare, out);
   return out;
+}
+
+// A new entry's kept answer leaves out the entry as written: its version at
+// the answer's revision holds the same data, written in the same transaction.
+const SERVER_KEPT_APART: ReadonlySet<OpKind> = new Set(['create']);
+
+function keptForm(r: KeptAnswer): string {
+  if (!SERVER_KEPT_APART.has(r.kind) || r.result.status !== 'applied' || !r.result.server) return JSON.stringify(r.result);
+  const { server: _server, ...rest } = r.result;
+  return JSON.stringify(rest);
+}
+
+/** Puts back the entry of each kept answer of a new entry, from its version. */
+async function answerFromVersions(db: Tx, familyId: number, bare: { result: PushResult; uuid: string }[], out: Map<string, PushResult>): Promise<void> {
+  const data = new Map<string, string>();
+  const uuids = [...new Set(bare.map((b) => b.uuid))];
+  for (let i = 0; i < uuids.length; i += CHUNK) {
+    const part = uuids.slice(i, i + CHUNK);
+    const rows = await selectIn<{ event_uuid: string; rev: number; data: string }>(db, 'kept_versions', 'select event_uuid, rev, data from event_versions where family_id = ? and event_uuid in ({in})', part.length, [familyId, ...part]);
+    for (const r of rows) data.set(`${r.event_uuid}:${Number(r.rev)}`, r.data);
+  }
+  for (const { result, uuid } of bare) {
+    const text = data.get(`${uuid}:${result.rev}`);
+    // Its version gone (never, short of a bug): judged afresh, like a refusal.
+    if (text === undefined || result.sid == null || result.rev == null) {
+      out.delete(result.op_id);
+      continue;
+    }
+    const d = JSON.parse(text) as EventData;
+    const server: ChangeRecord = { table: 'events', uuid, sid: result.sid, rev: result.rev, updated_at: d.updated, deleted: false, data: d };
+    out.set(result.op_id, withServer(result, server));
+  }
+}
+
+/** The answer with its entry where `applied` puts it: after the uuid, before merged_with. */
+function withServer(result: PushResult, server: ChangeRecord): PushResult {
+  const { merged_with, ...head } = result;
+  const r: PushResult = { ...head, server };
+  if (merged_with !== undefined) r.merged_with = merged_with;
+  return r;
 }
 
 export interface KeptAnswer {
@@ -163,7 +210,7 @@ export interface KeptAnswer {
 /** Keeps the answers, in multi-row statements. */
 export async function keepResults(db: Tx, familyId: number, list: readonly KeptAnswer[]): Promise<void> {
   for (let i = 0; i < list.length; i += CHUNK) {
-    const rows = list.slice(i, i + CHUNK).map((r) => [familyId, r.op_id, r.device_id, r.uuid, r.kind, JSON.stringify(r.result), r.now]);
+    const rows = list.slice(i, i + CHUNK).map((r) => [familyId, r.op_id, r.device_id, r.uuid, r.kind, keptForm(r), r.now]);
     await insertRows(db, 'op_results', RESULT_COLUMNS, rows);
   }
 }
@@ -257,7 +304,73 @@ export async function setAlias(
     .execute();
 }
 
+// A batch's entries read at once: their aliases, their rows (locked until
+// the commit, PostgreSQL) and their versions, one statement each for all.
+
+/** The aliases among these uuids. */
+export async function aliasesOf(db: Tx, familyId: number, uuids: readonly string[]): Promise<Map<string, Alias>> {
+  const out = new Map<string, Alias>();
+  for (let i = 0; i < uuids.length; i += CHUNK) {
+    const part = uuids.slice(i, i + CHUNK);
+    const rows = await selectIn<{ uuid: string; target_uuid: string; base: string; rev: number }>(db, 'batch_aliases', 'select uuid, target_uuid, base, rev from uuid_aliases where family_id = ? and uuid in ({in})', part.length, [familyId, ...part]);
+    for (const r of rows) out.set(r.uuid, readAlias(r)!);
+  }
+  return out;
+}
+
+/** The entries stored under these uuids, locked for the rest of the transaction (PostgreSQL) once the family's row is. */
+export async function lockedEntries(db: Tx, familyId: number, uuids: readonly string[]): Promise<Map<string, EventRow>> {
+  const out = new Map<string, EventRow>();
+  const lock = isPostgres(db) ? ' for update' : '';
+  for (let i = 0; i < uuids.length; i += CHUNK) {
+    const part = uuids.slice(i, i + CHUNK);
+    const rows = await selectIn<EventRow>(db, `batch_entries${lock ? '_locked' : ''}`, `select * from events where family_id = ? and uuid in ({in})${lock}`, part.length, [familyId, ...part]);
+    for (const r of rows) out.set(r.uuid, r);
+  }
+  return out;
+}
+
+/** Every version of these entries, oldest first per entry. */
+export async function versionsOf(db: Tx, familyId: number, uuids: readonly string[]): Promise<Map<string, Version[]>> {
+  const out = new Map<string, Version[]>();
+  for (let i = 0; i < uuids.length; i += CHUNK) {
+    const part = uuids.slice(i, i + CHUNK);
+    const rows = await selectIn<VersionRow & { event_uuid: string }>(
+      db,
+      'batch_versions',
+      'select event_uuid, rev, data, device_id, session_id, created, edited_at from event_versions where family_id = ? and event_uuid in ({in}) order by event_uuid, rev, id',
+      part.length,
+      [familyId, ...part],
+    );
+    for (const r of rows) {
+      const list = out.get(r.event_uuid);
+      if (list) list.push(versionOfRow(r));
+      else out.set(r.event_uuid, [versionOfRow(r)]);
+    }
+  }
+  return out;
+}
+
 // Versions
+
+interface VersionRow {
+  rev: number;
+  data: string;
+  device_id: string | null;
+  session_id: number | null;
+  created: number;
+  edited_at: number | null;
+}
+
+function versionOfRow(r: VersionRow): Version {
+  return {
+    rev: Number(r.rev),
+    data: JSON.parse(r.data) as EventData,
+    device_id: r.device_id,
+    session_id: r.session_id == null ? null : Number(r.session_id),
+    at: Number(r.edited_at ?? r.created),
+  };
+}
 
 /** Versions of an entry after a revision, oldest first (all of them when `after` is null). */
 export async function versionsAfter(db: Tx, familyId: number, uuid: string, after: number | null): Promise<Version[]> {
@@ -268,13 +381,15 @@ export async function versionsAfter(db: Tx, familyId: number, uuid: string, afte
     .where('event_uuid', '=', uuid);
   if (after != null) q = q.where('rev', '>', after);
   const rows = await q.orderBy('rev').orderBy('id').execute();
-  return rows.map((r) => ({
-    rev: Number(r.rev),
-    data: JSON.parse(r.data) as EventData,
-    device_id: r.device_id,
-    session_id: r.session_id == null ? null : Number(r.session_id),
-    at: Number(r.edited_at ?? r.created),
-  }));
+  return rows.map(versionOfRow);
+}
+
+/** The same, from the entry's versions read before (oldest first). */
+export function writerBaseIn(versions: readonly Version[], rev: number): WriterBase {
+  let at: Version | undefined;
+  for (const v of versions) if (v.rev <= rev) at = v;
+  const base = at ? pickFields(at.data) : null;
+  return { base, baseServer: base, after: versions.filter((v) => v.rev > rev) };
 }
 
 /** What a writer holding revision `rev` of an entry had seen, and what was written since. */

@@ -132,6 +132,29 @@ describe('a batch made offline', () => {
     expect(Number(await familyRev())).toBe(before + 4);
   });
 
+  test('an op on a stored entry sees what the ops before it in the batch wrote to it', async () => {
+    const [left] = await pushOk(p1, [upsert('f-left', { baby_uuid: f.babyUuid, type: 'feed', sub: 'left', start: T0 - 1200 })]);
+    const [nap] = await pushOk(p1, [upsert('e-nap', { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 5400, end: T0 - 3600 })]);
+    const napData = { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 5400, end: T0 - 3600 };
+    const results = await pushOk(p2, [
+      // The switch of side ends the left feed…
+      upsert('f-right', { baby_uuid: f.babyUuid, type: 'feed', sub: 'right', start: T0 - 600 }),
+      // …which an edit based on its first revision did not see.
+      upsert('f-left', { baby_uuid: f.babyUuid, type: 'feed', sub: 'left', start: T0 - 1200, note: 'gauche' }, { base_rev: left.rev, updated_at: T0 + 1 }),
+      // Two edits of one entry on the same revision, then its delete on that revision.
+      upsert('e-nap', { ...napData, note: 'une' }, { base_rev: nap.rev, updated_at: T0 + 2 }),
+      upsert('e-nap', { ...napData, end: T0 - 3000 }, { base_rev: nap.rev, updated_at: T0 + 3 }),
+      remove('e-nap', { base_rev: nap.rev }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['applied', 'applied', 'applied', 'applied', 'conflict']);
+    expect(results[1].server.data).toMatchObject({ note: 'gauche', end: T0 - 600 });
+    expect(results[3].server.data).toMatchObject({ note: 'une', end: T0 - 3000 });
+    expect(results[4].server.data).toMatchObject({ note: 'une', end: T0 - 3000 });
+    const stored = await entries();
+    expect(stored.find((e) => e.uuid === 'f-left')).toMatchObject({ note: 'gauche', end: T0 - 600 });
+    expect(stored.find((e) => e.uuid === 'e-nap')).toMatchObject({ note: 'une', end: T0 - 3000 });
+  });
+
   test('more than 50 operations, or no list, is refused whole', async () => {
     const many = Array.from({ length: 51 }, (_, i) => upsert(`e${i}`, { baby_uuid: f.babyUuid, start: T0 - 200 * i }));
     for (const body of [{ ops: many }, { ops: 'x' }, {}]) {
@@ -151,7 +174,8 @@ describe('a retry after a lost answer', () => {
     const feed = await db().selectFrom('changes').selectAll().execute();
 
     const again = await pushOk(p1, [create, create]);
-    expect(again).toEqual([first, first]);
+    // Word for word, keys in the same order.
+    expect(JSON.stringify(again)).toBe(JSON.stringify([first, first]));
     expect(await familyRev()).toBe(rev);
     expect(await db().selectFrom('changes').selectAll().execute()).toEqual(feed);
 
@@ -161,7 +185,8 @@ describe('a retry after a lost answer', () => {
     const del = remove('e1', { base_rev: edited.rev });
     const [deleted] = await pushOk(p1, [del]);
     const rev2 = await familyRev();
-    expect(await pushOk(p1, [edit, del])).toEqual([edited, deleted]);
+    // The creation too, though its entry changed and is gone since.
+    expect(JSON.stringify(await pushOk(p1, [create, edit, del]))).toBe(JSON.stringify([first, edited, deleted]));
     expect(await familyRev()).toBe(rev2);
     expect(await entries()).toEqual([]);
   });
