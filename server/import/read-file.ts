@@ -2,12 +2,14 @@
 // one CSV table, found by its content and header, read in slices so a large
 // file never holds the server for long.
 import { unzipSync } from 'fflate';
+import { parse as parseCsv } from 'csv-parse/sync';
 import { refuse } from '../errors';
 import { nextTurn } from '../turns';
 import { babyBuddyDiaper, babyBuddyFeeding, babyBuddySleep } from './formats/babybuddy';
 import { huckleberry } from './formats/huckleberry';
 import type { Format } from './formats/types';
 import { zomiCsv } from './formats/zomi';
+import { carriedOf, carriedOfRows } from './settings';
 import { csvRecords } from './csv-records';
 
 /** Largest file accepted, in bytes (also the largest file in a zip, and the zip's total). */
@@ -41,6 +43,8 @@ export interface OpenedFile {
   babies: { name: string; birth?: string; sex?: string | null; due_date?: string | null; corrected?: number | null }[];
   /** The rows, a batch per turn of the event loop. */
   rows: AsyncIterable<SourceRow[]>;
+  /** The settings a Zomi export carries for its entries (settings.ts), checked. */
+  settings?: Record<string, unknown>;
 }
 
 export interface Upload {
@@ -68,7 +72,7 @@ function looksBinary(text: string): boolean {
 }
 
 /** The CSV of a zip: Zomi's evenements.csv (with bebes.csv), else its only table. */
-function fromZip(bytes: Uint8Array): { text: string; babies?: string } {
+function fromZip(bytes: Uint8Array): { text: string; babies?: string; settings?: string } {
   let total = 0;
   let files: Record<string, Uint8Array>;
   try {
@@ -87,7 +91,8 @@ function fromZip(bytes: Uint8Array): { text: string; babies?: string } {
   const pick = names.find((n) => /(^|\/)evenements\.csv$/i.test(n)) ?? (names.length === 1 ? names[0] : undefined);
   if (!pick) throw binary();
   const babies = names.find((n) => /(^|\/)bebes\.csv$/i.test(n));
-  return { text: decodeText(files[pick]!), babies: babies ? decodeText(files[babies]!) : undefined };
+  const settings = names.find((n) => /(^|\/)reglages\.csv$/i.test(n));
+  return { text: decodeText(files[pick]!), babies: babies ? decodeText(files[babies]!) : undefined, settings: settings ? decodeText(files[settings]!) : undefined };
 }
 
 function delimiterOf(firstLine: string): string {
@@ -142,7 +147,7 @@ function readJson(text: string): OpenedFile {
   } catch {
     throw binary();
   }
-  const d = doc as { evenements?: unknown; bebes?: unknown };
+  const d = doc as { evenements?: unknown; bebes?: unknown; reglages?: unknown };
   if (!d || typeof d !== 'object' || !Array.isArray(d.evenements)) throw unknown();
   if (d.evenements.length > ROWS_MAX) throw refuse(400, 'Trop de lignes : au plus {n} par import.', { n: ROWS_MAX });
   const str = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v));
@@ -162,7 +167,7 @@ function readJson(text: string): OpenedFile {
       });
     }
   }
-  return { format: zomiCsv, babies, rows: rows() };
+  return { format: zomiCsv, babies, rows: rows(), settings: carriedOf(d.reglages) };
 }
 
 /** Babies of a Zomi bebes.csv, for the names the entries give. */
@@ -178,15 +183,27 @@ function babiesCsv(text: string | undefined): OpenedFile['babies'] {
   });
 }
 
+/** The carried settings of a Zomi reglages.csv; none when it cannot be read. */
+function settingsCsv(text: string | undefined): Record<string, unknown> {
+  if (!text) return {};
+  try {
+    const rows = parseCsv(text.replace(/^\uFEFF/, ''), { columns: true, delimiter: header(text).delimiter, relax_column_count: true, skip_empty_lines: true }) as { cle: string; valeur: string }[];
+    return carriedOfRows(rows);
+  } catch {
+    return {};
+  }
+}
+
 /** Opens an upload: finds its format from its content and header. */
 export function openFile(up: Upload): OpenedFile {
   let text: string;
   let babiesText: string | undefined;
+  let settingsText: string | undefined;
   if (typeof up.b64 === 'string') {
     if (up.b64.length > Math.ceil((FILE_MAX * 4) / 3) + 4) throw tooBig();
     const bytes = new Uint8Array(Buffer.from(up.b64, 'base64'));
     if (!bytes.length) throw empty();
-    if (bytes[0] === 0x50 && bytes[1] === 0x4b) ({ text, babies: babiesText } = fromZip(bytes));
+    if (bytes[0] === 0x50 && bytes[1] === 0x4b) ({ text, babies: babiesText, settings: settingsText } = fromZip(bytes));
     else text = decodeText(bytes);
   } else if (typeof up.text === 'string') {
     if (Buffer.byteLength(up.text) > FILE_MAX) throw tooBig();
@@ -199,5 +216,5 @@ export function openFile(up: Upload): OpenedFile {
   const { names, delimiter } = header(text);
   const format = FORMATS.find((f) => f.matches(names));
   if (!format) throw unknown();
-  return { format, babies: babiesCsv(babiesText), rows: csvRows(text, delimiter) };
+  return { format, babies: babiesCsv(babiesText), rows: csvRows(text, delimiter), settings: settingsCsv(settingsText) };
 }

@@ -9,6 +9,7 @@ import { refuse } from '../errors';
 import { storedSettings } from '../settings/queries';
 import { say, type Lang } from '../texts';
 import { applyPlan, type ApplyOptions } from './apply';
+import { restoreSettings, toRestore } from './settings';
 import type { Why } from './formats/types';
 import { makePlan, type Plan, type Sample } from './plan';
 import { openFile, type Upload } from './read-file';
@@ -48,6 +49,8 @@ export interface Preview {
   other_child: number;
   new_babies: string[];
   zone: string;
+  /** Settings of a Zomi export restored with it (those the family has not set). */
+  settings: string[];
 }
 
 /** A row's reason in the reader's language, its label values translated too. */
@@ -93,7 +96,7 @@ function sampleText(lang: Lang, zone: string, s: Sample): string {
   return parts.filter(Boolean).join(' · ');
 }
 
-function previewOf(plan: Plan, lang: Lang, zone: string, newBaby: string | null): Preview {
+function previewOf(plan: Plan, lang: Lang, zone: string, newBaby: string | null, settings: string[]): Preview {
   return {
     format: plan.format,
     rows: plan.rows,
@@ -115,6 +118,7 @@ function previewOf(plan: Plan, lang: Lang, zone: string, newBaby: string | null)
     other_child: plan.other_child,
     new_babies: [...plan.new_babies.map((b) => b.name), ...(newBaby ? [newBaby] : [])],
     zone,
+    settings,
   };
 }
 
@@ -143,7 +147,8 @@ export async function runImport(db: Kysely<DB>, req: ImportRequest, o: RunOption
     if (!b) throw refuse(404, 'Introuvable');
     babyId = b.id;
   }
-  const settings = withDefaults(await storedSettings(db, o.familyId));
+  const stored = await storedSettings(db, o.familyId);
+  const settings = withDefaults(stored);
   const file = openFile(req.file);
   const plan = await makePlan(db, o.familyId, file, {
     zone,
@@ -156,11 +161,12 @@ export async function runImport(db: Kysely<DB>, req: ImportRequest, o: RunOption
     keepSimilar: req.keep_similar === true,
     today,
   });
-  const preview = previewOf(plan, o.lang, zone, newBaby && [...plan.entries, ...plan.health].some((e) => 'create' in e.baby && e.baby.create === 'new') ? newBaby.name : null);
+  const preview = previewOf(plan, o.lang, zone, newBaby && [...plan.entries, ...plan.health].some((e) => 'create' in e.baby && e.baby.create === 'new') ? newBaby.name : null, Object.keys(toRestore(file.settings ?? {}, stored)));
   if (!o.apply) return preview;
   try {
     const done = await applyPlan(db, o.familyId, plan, newBaby ? { ...newBaby, key: 'new' } : null, o.now, o.write);
-    return { ...preview, added: done.added };
+    // After the entries: a failed import restores no setting either.
+    return { ...preview, added: done.added, settings: await restoreSettings(db, o.familyId, file.settings ?? {}) };
   } catch (e) {
     // Another import of the same rows won the race: nothing of this one was written.
     const code = (e as { code?: string }).code ?? '';

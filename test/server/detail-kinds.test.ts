@@ -97,3 +97,44 @@ describe('an import of our own format with hostile rows', () => {
     expect((await entries(fam)).map((e) => [e.type, e.note])).toEqual([['milestone', 'Premier sourire']]);
   });
 });
+
+describe('the settings an export of ours carries for its entries', () => {
+  const settings = async (f: Family) => (await f.call('GET', '/api/settings')).json;
+  const put = async (f: Family, body: object) => expect((await f.call('PUT', '/api/settings', body)).status).toBe(200);
+
+  it('come back with it (JSON and CSV zip) into a family that has not set them, and never over a family’s own choice', async () => {
+    await put(fam, { activity_kinds: ['Massage', 'Piscine'], feed_from: 'end', night_start: '19:15' });
+    expect((await fam.call('POST', '/api/events', { baby_id: fam.babyId, type: 'activity', sub: 'custom', start: at(12), detail: JSON.stringify({ name: 'Massage' }) })).status).toBe(200);
+    const json = (await exported(fam)).body;
+    const zip = Buffer.from((await exported(fam, '?format=csv', 'en')).rawPayload).toString('base64');
+
+    for (const file of [{ text: json }, { b64: zip }]) {
+      const fresh = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+      const before = (await fresh.call('GET', '/api/rev')).json.rev;
+      const seen = await t.app.inject({ method: 'POST', url: '/api/import/preview', headers: { ...apiHeaders(fresh.cookie), 'x-tz': ZONE }, payload: { zone: ZONE, file } });
+      expect(seen.json().settings).toEqual(['activity_kinds', 'feed_from']);
+      expect(await settings(fresh)).not.toHaveProperty('feed_from');
+      expect((await run({ file }, fresh)).json()).toMatchObject({ added: 1, settings: ['activity_kinds', 'feed_from'] });
+      // Only those its entries are read by: the night hours stay the family's.
+      expect(await settings(fresh)).toMatchObject({ activity_kinds: ['Massage', 'Piscine'], feed_from: 'end', night_start: '18:30' });
+      // Devices see the change: the family's revision moved.
+      expect((await fresh.call('GET', '/api/rev')).json.rev).toBeGreaterThan(before);
+      // Imported again: nothing left to restore.
+      expect((await run({ file }, fresh)).json()).toMatchObject({ added: 0, settings: [] });
+    }
+
+    // A family that chose its own keeps them, even the default it chose.
+    const own = await signUp(t.app, { baby: { name: 'Léo', birth: '2026-01-10' } });
+    await put(own, { activity_kinds: ['Yoga'], feed_from: 'start' });
+    expect((await run({ file: { text: json } }, own)).json()).toMatchObject({ added: 1, settings: [] });
+    expect(await settings(own)).toMatchObject({ activity_kinds: ['Yoga'], feed_from: 'start' });
+  });
+
+  it('are left out when the file’s values are not settings (an export edited by hand), and the entries still come in', async () => {
+    const doc = JSON.parse((await exported(fam)).body);
+    doc.reglages = { activity_kinds: 'Massage', feed_from: 'midi' };
+    doc.evenements = [{ bebe: 'Léo', type: 'diaper', sorte: 'pee', debut: '2026-03-18T09:00:00', fin: '2026-03-18T09:00:00' }];
+    expect((await run({ file: { text: JSON.stringify(doc) } }, fam)).json()).toMatchObject({ added: 1, settings: [] });
+    expect(await settings(fam)).not.toHaveProperty('feed_from');
+  });
+});
