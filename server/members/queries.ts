@@ -95,10 +95,11 @@ async function otherParents(trx: Tx, familyId: number, except: number): Promise<
 
 export type MemberChange = 'ok' | 'unknown' | 'lastParent';
 
-export async function changeMember(db: Tx, familyId: number, id: number, patch: { name?: string; role?: Role }): Promise<MemberChange> {
+export async function changeMember(db: Tx, familyId: number, id: number, patch: { name?: string; role?: Role }): Promise<MemberChange | 'same'> {
   return db.transaction().execute(async (trx) => {
     const m = await findMember(trx, familyId, id);
     if (!m) return 'unknown';
+    if (patch.name === undefined && patch.role === undefined) return 'same';
     if (patch.role && patch.role !== 'parent' && m.role === 'parent' && (await otherParents(trx, familyId, id)) === 0) return 'lastParent';
     await trx.updateTable('members').set(patch).where('family_id', '=', familyId).where('id', '=', id).execute();
     return 'ok';

@@ -33,6 +33,8 @@ export async function memberRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const done = id ? await changeMember(db, a.familyId, id, patch) : 'unknown';
     if (done === 'unknown') throw ME.unknown();
     if (done === 'lastParent') throw ME.lastParent();
+    // Only unknown fields: an empty edit, nothing written.
+    if (done === 'same') return { ok: true };
     // Open pages learn the change (their role, the names on entries) with the revision.
     await bumpRev(db, a.familyId);
     return { ok: true };

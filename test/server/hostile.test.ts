@@ -7,7 +7,7 @@ const NOW = Date.UTC(2026, 5, 15, 12) / 1000;
 let t: TestApp;
 let a: Family;
 let b: Family;
-let ids: { event: number; running: number; baby2: number; med: number; med2: number; dose: number; growth: number; temp: number; vaccine: number; pump: number; adj: number };
+let ids: { event: number; running: number; baby2: number; med: number; med2: number; dose: number; growth: number; temp: number; vaccine: number; pump: number; adj: number; member: number };
 
 async function snapshot() {
   const db = t.app.ctx.db;
@@ -16,7 +16,8 @@ async function snapshot() {
     await db.selectFrom('babies').selectAll().orderBy('id').execute(),
     await db.selectFrom('events').selectAll().orderBy('id').execute(),
     await db.selectFrom('sessions').select(['id', 'family_id']).orderBy('id').execute(),
-    ...(await Promise.all((['growth', 'meds', 'med_doses', 'temps', 'vaccines', 'pumps', 'milk_adj'] as const).map((table) => db.selectFrom(table).selectAll().orderBy('id').execute()))),
+    ...(await Promise.all((['growth', 'meds', 'med_doses', 'temps', 'vaccines', 'pumps', 'milk_adj', 'members', 'invites'] as const).map((table) => db.selectFrom(table).selectAll().orderBy('id').execute()))),
+    await db.selectFrom('sign_in_emails').selectAll().orderBy('email').execute(),
   ]);
 }
 
@@ -35,10 +36,14 @@ beforeAll(async () => {
   const dose = await a.call('POST', '/api/med_doses', { baby_id: a.babyId, med_id: med.json.id });
   const growth = await a.call('POST', '/api/growth', { baby_id: a.babyId, weight_kg: 6 });
   const temp = await a.call('POST', '/api/temps', { baby_id: a.babyId, value: '37.2' });
+  const code = (await a.call('POST', '/api/members/invite', { name: 'Nounou', role: 'caregiver' })).json.code;
+  const accepted = await call(t.app, 'POST', '/api/invites/accept', { code, email: `nounou-${process.pid}@exemple.ca`, password: 'une phrase assez longue' });
+  const member = (await a.call('GET', '/api/members')).json.members.find((m: { name: string }) => m.name === 'Nounou').id;
+  expect(accepted.status).toBe(200);
   ids = {
     event: ev.json.id, running: run.json.id, baby2: baby2.json.id,
     med: med.json.id, med2: med2.json.id, dose: dose.json.id, growth: growth.json.id, temp: temp.json.id,
-    vaccine: vax.json.vaccines[0].id, pump: pump.json.id, adj: adj.json.id,
+    vaccine: vax.json.vaccines[0].id, pump: pump.json.id, adj: adj.json.id, member,
   };
 });
 afterAll(() => t.close());
@@ -83,6 +88,9 @@ const WRITES = () =>
     ['PATCH', `/api/meds/${ids.med}`],
     ['POST', '/api/med_doses'],
     ['POST', '/api/temps'],
+    ['POST', '/api/members/invite'],
+    ['PATCH', `/api/members/${ids.member}`],
+    ['POST', '/api/invites/accept'],
   ] as const;
 
 // Health writes with the family's own baby, so only the hostile field can be refused.
@@ -355,6 +363,12 @@ describe('isolation between families', () => {
       expect(res.status, `${method} ${url}`).toBe(404);
       expect(res.json).toEqual({ error: 'Introuvable' });
     }
+    // Another family's member is one that does not exist, in the members' own words.
+    for (const [method, body] of [['PATCH', { role: 'parent' }], ['DELETE', undefined]] as const) {
+      const res = await b.call(method, `/api/members/${ids.member}`, body);
+      expect([method, res.status, res.json]).toEqual([method, 404, { error: 'Membre inconnu.' }]);
+    }
+    expect((await b.call('GET', '/api/members')).json.members.map((m: { id: number }) => m.id)).not.toContain(ids.member);
     expect(await snapshot()).toBe(before);
     const state = (await b.call('GET', '/api/state')).json;
     expect(state.babies.map((x: { name: string }) => x.name)).toEqual(['Zoé']);
@@ -391,6 +405,7 @@ describe('sign-in required', () => {
     ['POST', '/api/milk_adj'], ['DELETE', '/api/milk_adj/1'],
     ['GET', '/api/health?baby=1'], ['GET', '/api/growth?baby=1'], ['POST', '/api/growth'], ['DELETE', '/api/growth/1'], ['POST', '/api/meds'],
     ['PATCH', '/api/meds/1'], ['DELETE', '/api/meds/1'], ['POST', '/api/med_doses'], ['DELETE', '/api/med_doses/1'], ['POST', '/api/temps'], ['DELETE', '/api/temps/1'],
+    ['GET', '/api/members'], ['PATCH', '/api/members/1'], ['DELETE', '/api/members/1'], ['POST', '/api/members/invite'],
   ] as const)('%s %s answers 401 without a sign-in', async (method, url) => {
     const res = await call(t.app, method, url, method === 'GET' || method === 'DELETE' ? undefined : {}, { 'content-type': 'application/json', 'x-requested-with': 'fetch' });
     expect(res.status).toBe(401);
