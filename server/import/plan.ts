@@ -92,6 +92,8 @@ export interface Plan {
   new_babies: (BabyFields & { key: string })[];
 }
 
+const NEW_BABY: BabyRef = Object.freeze({ create: 'new' });
+
 /** The source family of a format id (the three kinds of one app share their fingerprints). */
 export const sourceOf = (format: string) => format.split('-')[0]!;
 
@@ -190,6 +192,8 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
   const byName = new Map(babies.map((b) => [b.name.trim().toLowerCase(), b]));
   const uuidOf = new Map(babies.map((b) => [b.id, b.uuid]));
   const target = o.babyId !== null ? babies.find((b) => b.id === o.babyId) : undefined;
+  // One reference for all the rows of one baby (they are only read).
+  const targetRef: BabyRef | undefined = target && { id: target.id };
   // The file's babies by name (the first of a name wins) and those the plan creates.
   const described = new Map<string, OpenedFile['babies'][number]>();
   for (const b of file.babies) {
@@ -200,6 +204,11 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
   const known = new Set(
     (await db.selectFrom('import_rows').select('fingerprint').where('family_id', '=', familyId).where('source', '=', source).execute()).map((r) => r.fingerprint),
   );
+  /** Adds a fingerprint: false when a former import or an earlier row has it (one look-up, not two). */
+  const added = (fp: string) => {
+    const before = known.size;
+    return known.add(fp).size > before;
+  };
   const logged = await loggedOf(db, familyId, o.now);
   // The entries' first and last instants; their days are read once, at the end.
   let first = Infinity;
@@ -211,9 +220,10 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       if (to > plan.days.to) plan.days.to = to;
     }
   };
-  const sample = (kind: string, s: Sample) => {
+  // Made only while a kind still wants one.
+  const sample = (kind: string, s: () => Sample) => {
     const list = (plan.samples[kind] ??= []);
-    if (list.length < SAMPLES) list.push(s);
+    if (list.length < SAMPLES) list.push(s());
   };
   const unreadable = (line: number, why: Why) => {
     plan.unreadable_count++;
@@ -270,8 +280,8 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       }
       let baby: BabyRef | Why;
       if (isZomi) baby = child ? zomiBaby(child) : { key: 'Bébé inconnu : {v}', values: { v: '' } };
-      else if (target) baby = { id: target.id };
-      else if (o.newBaby) baby = { create: 'new' };
+      else if (target) baby = targetRef!;
+      else if (o.newBaby) baby = NEW_BABY;
       else throw refuse(400, 'Choisis le bébé de ces entrées.');
       if ('key' in baby) {
         unreadable(row.line, baby);
@@ -292,16 +302,15 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         }
         // A pumping session is the family's, whichever baby was chosen.
         const fp = fingerprint(read.id ? ['id', file.format.id, read.id, babyKey] : ['health', fields.kind === 'pump' ? '' : babyKey, fields.kind, fields.f]);
-        if (known.has(fp)) {
+        if (!added(fp)) {
           plan.already++;
           continue;
         }
-        known.add(fp);
         plan.health.push({ fields, baby, fingerprint: fp });
         plan.add_health[fields.kind]++;
         const day = fields.kind === 'growth' ? fields.f.day : isoOf(fields.f.ts, o.zone);
         spans(day, day);
-        sample(fields.kind, { line: row.line, kind: 'health', fields });
+        sample(fields.kind, () => ({ line: row.line, kind: 'health', fields }));
         continue;
       }
       const good: SourceEntry[] = [];
@@ -322,12 +331,11 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         ? ['id', file.format.id, read.id, babyKey]
         : ['row', babyKey, ...good.map((e) => [e.type, e.type === 'sleep' ? null : e.sub, e.start, e.end, e.amount, e.milk, e.note])];
       const fp = fingerprint(base);
-      if (known.has(fp)) {
+      if (!added(fp)) {
         // Counted as the first import counted them: one per entry the row gives.
         plan.already += good.length;
         continue;
       }
-      known.add(fp);
       const babyId = 'id' in baby ? baby.id : null;
       let like: Why | null = null;
       if (babyId !== null) for (const e of good) like ??= looksLogged(logged.get(`${babyId}|${e.type}`), e);
@@ -344,7 +352,7 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
         plan.add[e.type]++;
         if (e.start < first) first = e.start;
         if ((e.end ?? e.start) > last) last = e.end ?? e.start;
-        sample(e.type, { line: row.line, kind: 'entry', entry: e });
+        sample(e.type, () => ({ line: row.line, kind: 'entry', entry: e }));
       });
     }
   } catch (e) {

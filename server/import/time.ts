@@ -68,9 +68,29 @@ function localToTs(day: string, h: number, m: number, s: number, zone: string): 
   return wallToTs(d + h * HOUR + m * 60 + s, zone);
 }
 
+const digitsAt = (v: string, at: readonly number[]) => at.every((i) => {
+  const c = v.charCodeAt(i);
+  return c >= 48 && c <= 57;
+});
+const DATE_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15];
+const SECOND_DIGITS = [17, 18];
+
+/** "YYYY-MM-DD HH:MM" and "…:SS" as most files write them, read without a pattern: what LOCAL
+ * reads them as (no offset can follow, so WITH_OFFSET never does); null for any other text. */
+function plainLocal(v: string, zone: string): TimeRead | null {
+  const n = v.length;
+  if (n !== 16 && n !== 19) return null;
+  const sep = v.charCodeAt(10);
+  if (v.charCodeAt(4) !== 45 || v.charCodeAt(7) !== 45 || (sep !== 32 && sep !== 84) || v.charCodeAt(13) !== 58 || !digitsAt(v, DATE_DIGITS)) return null;
+  if (n === 19 && (v.charCodeAt(16) !== 58 || !digitsAt(v, SECOND_DIGITS))) return null;
+  return localToTs(v.slice(0, 10), +v.slice(11, 13), +v.slice(14, 16), n === 19 ? +v.slice(17, 19) : 0, zone);
+}
+
 /** "YYYY-MM-DD HH:MM[:SS]", "YYYY-MM-DDTHH:MM[:SS]" in `zone`, or ISO 8601 with its own offset. */
 export function readTime(text: string, zone: string): TimeRead {
   const v = text.trim();
+  const plain = plainLocal(v, zone);
+  if (plain) return plain;
   const o = WITH_OFFSET.exec(v);
   if (o) {
     const local = localToTs(o[1]!, +o[2]!, +o[3]!, +(o[4] ?? 0), 'UTC');

@@ -46,4 +46,18 @@ describe('local times of an import, read through the kept hours', () => {
     }
     expect(readTime('2028-02-29 10:00', 'UTC')).toEqual({ ok: true, t: Date.UTC(2028, 1, 29, 10) / 1000 });
   });
+
+  it('reads the usual forms as their other spellings read', () => {
+    const zone = 'America/Toronto';
+    for (const [usual, other] of [
+      ['2026-06-01 10:05', '2026-06-01T10:05'],
+      ['2026-06-01 09:05', '2026-06-01 9:05'],
+      ['2026-06-01 10:05:07', '2026-06-01 10:05:07.000'],
+      ['2026-03-08 02:30', '2026-03-08 2:30'],
+      ['2026-02-30 10:00', '2026-02-30 10:00:00.0'],
+    ]) expect(readTime(usual, zone), usual).toEqual(readTime(other, zone));
+    expect(readTime('2026-06-01 10:05', zone)).toEqual({ ok: true, t: Date.UTC(2026, 5, 1, 14, 5) / 1000 });
+    expect(readTime('2026-06-01 10:05Z', zone)).toEqual({ ok: true, t: Date.UTC(2026, 5, 1, 10, 5) / 1000 });
+    for (const bad of ['2026-06-0a 10:05', '2026-06-01 10:5', '2026-06-01 10:05:7', '2026/06/01 10:05']) expect(readTime(bad, zone), bad).toEqual({ ok: false, why: 'date' });
+  });
 });

@@ -25,10 +25,14 @@ function milk(text: string): string | null {
   return null;
 }
 
+const SIDE = /(\d{1,2}:\d{2}(?::\d{2})?)\s*([LR])\b/gi;
+
 /** Per-side minutes of a breast feed: "0:10L", "0:05R", "10m L"… in order of appearance. */
 function sides(text: string): { side: 'left' | 'right'; min: number }[] {
   const out: { side: 'left' | 'right'; min: number }[] = [];
-  for (const m of text.matchAll(/(\d{1,2}:\d{2}(?::\d{2})?)\s*([LR])\b/gi)) {
+  // One pattern for every row (matchAll would copy it each time).
+  SIDE.lastIndex = 0;
+  for (let m = SIDE.exec(text); m; m = SIDE.exec(text)) {
     const min = readDuration(m[1]!);
     if (min !== null) out.push({ side: m[2]!.toUpperCase() === 'L' ? 'left' : 'right', min });
   }
