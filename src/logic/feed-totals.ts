@@ -4,6 +4,7 @@ import { dayIndex } from './intervals';
 import { pyRound } from './round';
 import { toUnit } from './units';
 import { sessionFigures } from './detail-edits';
+import { detailOf } from './detail';
 
 export interface FeedLike { start: Sec; end?: Sec | null; sub: string; amount?: number | null; detail?: string | null }
 
@@ -18,6 +19,9 @@ export interface FeedDay {
   breast_min: number;
   breast_left_min: number;
   breast_right_min: number;
+  /** Sessions that fed on each side (one on both sides counts on each). */
+  breast_left: number;
+  breast_right: number;
   solids: number;
   bottle_disp: number | null;
   avg_bottle_disp: number | null;
@@ -35,6 +39,8 @@ export interface FeedPeriod {
   breast_min: number;
   breast_left_min: number;
   breast_right_min: number;
+  breast_left: number;
+  breast_right: number;
   solids: number;
   bottle_disp: number | null;
   avg_bottle_disp: number | null;
@@ -49,7 +55,7 @@ export interface FeedTotals { series: FeedDay[]; period: FeedPeriod }
  * entry without detail: all on its side); a running one counts no time yet. */
 export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, unit: VolUnit | string = 'ml', zone?: Zone): FeedTotals {
   const { days, bounds } = dayBounds(first, last, zone);
-  const acc = days.map(() => ({ ml: 0, bottles: 0, withVol: 0, breast: 0, left: 0, right: 0, solids: 0 }));
+  const acc = days.map(() => ({ ml: 0, bottles: 0, withVol: 0, breast: 0, left: 0, right: 0, leftN: 0, rightN: 0, solids: 0 }));
   for (const f of feeds) {
     const i = dayIndex(bounds, f.start);
     if (i < 0) continue;
@@ -62,6 +68,10 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
       }
     } else if (f.sub === 'left' || f.sub === 'right') {
       d.breast += 1;
+      // The sides of its detail; an older entry without one: its own side.
+      const sides = detailOf(f)?.sides?.map((x) => x.side) ?? [f.sub];
+      if (sides.includes('left')) d.leftN += 1;
+      if (sides.includes('right')) d.rightN += 1;
       if (f.end != null) {
         const s = sessionFigures({ type: 'feed', ...f }, f.end);
         d.left += s.left;
@@ -84,6 +94,8 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
       breast_min: pyRound((d.left + d.right) / 60),
       breast_left_min: pyRound(d.left / 60),
       breast_right_min: pyRound(d.right / 60),
+      breast_left: d.leftN,
+      breast_right: d.rightN,
       solids: d.solids,
       bottle_disp: toUnit(ml, unit),
       avg_bottle_disp: toUnit(avg, unit),
@@ -91,7 +103,7 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
   });
   let logged = 0;
   let volDays = 0;
-  const t = { ml: 0, bottles: 0, withVol: 0, breast: 0, breastMin: 0, left: 0, right: 0, solids: 0 };
+  const t = { ml: 0, bottles: 0, withVol: 0, breast: 0, breastMin: 0, left: 0, right: 0, leftN: 0, rightN: 0, solids: 0 };
   for (const d of series) {
     if (d.bottles || d.breast || d.solids) logged += 1;
     if (d.bottles_with_volume) volDays += 1;
@@ -102,6 +114,8 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
     t.breastMin += d.breast_min;
     t.left += d.breast_left_min;
     t.right += d.breast_right_min;
+    t.leftN += d.breast_left;
+    t.rightN += d.breast_right;
     t.solids += d.solids;
   }
   const ml = pyRound(t.ml, 1);
@@ -121,6 +135,8 @@ export function feedTotals(feeds: readonly FeedLike[], first: Day, last: Day, un
       breast_min: t.breastMin,
       breast_left_min: t.left,
       breast_right_min: t.right,
+      breast_left: t.leftN,
+      breast_right: t.rightN,
       solids: t.solids,
       bottle_disp: toUnit(ml, unit),
       avg_bottle_disp: toUnit(avgBottle, unit),

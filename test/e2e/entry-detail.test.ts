@@ -158,6 +158,17 @@ describe.skipIf(!chromiumPath)('entry detail on the screens', () => {
     await p.locator('#modal').waitFor({ state: 'hidden', ...WAIT });
     const saved = (await p.evaluate(() => window.ZOMI!.baby()!.recent)).find((e: any) => e.type === 'feed');
     expect(JSON.parse(saved!.detail!).sides.map((x: any) => x.side)).toEqual(['right', 'right']);
+
+    // The statistics' feed card draws its time and sessions per side.
+    await p.click('.tab[data-tab="stats"]');
+    const card = p.locator('section.card', { hasText: fr ? 'Tétées par côté (séances par jour)' : 'Breastfeeds by side (sessions per day)' });
+    await card.locator('svg.chart').nth(1).waitFor(WAIT);
+    expect(await card.locator('.legend').first().innerText()).toMatch(fr ? /Gauche\s+Droit/ : /Left\s+Right/);
+    await expect.poll(() => axe(p, '#tabbody'), WAIT).toEqual([]);
+    if (SHOTS) {
+      await card.scrollIntoViewIfNeeded();
+      await card.screenshot({ path: `${SHOTS}/stats-sides-${theme}.png` });
+    }
   });
 
   test('the feed reminder can count from the end of the last feed', async () => {

@@ -17,11 +17,11 @@ describe('feed totals', () => {
     const { feed } = computeTotals(entries, d, d, at(d, '18:00'), 'ml', TORONTO);
     expect(feed.series).toEqual([{
       day: d, bottle_ml: 120.4, bottles: 2, bottles_with_volume: 1, avg_bottle_ml: 120.4, breast: 2, breast_min: 15,
-      breast_left_min: 15, breast_right_min: 0, solids: 1, bottle_disp: 120, avg_bottle_disp: 120,
+      breast_left_min: 15, breast_right_min: 0, breast_left: 1, breast_right: 1, solids: 1, bottle_disp: 120, avg_bottle_disp: 120,
     }]);
     expect(feed.period).toEqual({
       unit: 'ml', days_logged: 1, bottle_ml: 120.4, bottles: 2, bottles_with_volume: 1, avg_bottle_ml: 120.4,
-      avg_day_ml: 120.4, breast: 2, breast_min: 15, breast_left_min: 15, breast_right_min: 0, solids: 1, bottle_disp: 120, avg_bottle_disp: 120, avg_day_disp: 120,
+      avg_day_ml: 120.4, breast: 2, breast_min: 15, breast_left_min: 15, breast_right_min: 0, breast_left: 1, breast_right: 1, solids: 1, bottle_disp: 120, avg_bottle_disp: 120, avg_day_disp: 120,
     });
   });
 
@@ -57,7 +57,21 @@ describe('feed totals', () => {
     const t = feedTotals([], d, d, undefined, TORONTO);
     expect(t.period).toEqual({
       unit: 'ml', days_logged: 0, bottle_ml: 0, bottles: 0, bottles_with_volume: 0, avg_bottle_ml: 0, avg_day_ml: 0,
-      breast: 0, breast_min: 0, breast_left_min: 0, breast_right_min: 0, solids: 0, bottle_disp: 0, avg_bottle_disp: 0, avg_day_disp: 0,
+      breast: 0, breast_min: 0, breast_left_min: 0, breast_right_min: 0, breast_left: 0, breast_right: 0, solids: 0, bottle_disp: 0, avg_bottle_disp: 0, avg_day_disp: 0,
     });
+  });
+
+  test('sessions per side: one fed on both sides counts on each, an older one on its own side, a running one too', () => {
+    const session = (start: number, ...sides: ['left' | 'right', number, number | null][]) =>
+      ({ start, end: sides.at(-1)![2], sub: sides[0]![0], detail: JSON.stringify({ sides: sides.map(([side, s, e]) => ({ side, start: s, end: e })) }) });
+    const t0 = at(d, '08:00');
+    const feeds = [
+      session(t0, ['left', t0, t0 + 600], ['right', t0 + 600, t0 + 900], ['left', t0 + 900, t0 + 1200]),
+      { start: at(d, '11:00'), end: at(d, '11:10'), sub: 'right' },
+      session(at(d, '17:00'), ['right', at(d, '17:00'), null]),
+    ];
+    const t = feedTotals(feeds, d, d, 'ml', TORONTO);
+    expect(t.series[0]).toMatchObject({ breast: 3, breast_left: 1, breast_right: 3, breast_left_min: 15, breast_right_min: 15 });
+    expect(t.period).toMatchObject({ breast_left: 1, breast_right: 3 });
   });
 });

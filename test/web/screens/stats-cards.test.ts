@@ -62,6 +62,22 @@ describe('feedTotalsCard', () => {
     expect(axis(html)).toEqual(['1 min', '2 min']);
   });
 
+  it('splits the breast time by side, and counts the sessions of each side per day, in the two side colours', () => {
+    const days = [
+      day('2026-12-21', { breast: 2, breast_min: 25, breast_left_min: 15, breast_right_min: 10, breast_left: 2, breast_right: 1 }),
+      day('2026-12-22', { breast: 1, breast_min: 8, breast_left_min: 0, breast_right_min: 8, breast_left: 0, breast_right: 1 }),
+    ];
+    const html = feedTotalsCard({ series: days, period: { days_logged: 2, breast: 3, breast_min: 33, breast_left_min: 15, breast_right_min: 18 } }, 7);
+    const charts = html.split('<svg class="chart"').slice(1);
+    expect(charts).toHaveLength(2);
+    expect(html).toContain('Tétées par côté (séances par jour)');
+    // Minutes: 15 + 10 stacked on the first day; sessions: 2 + 1; each chart reads both sides.
+    for (const c of charts) expect([c.includes('fill="var(--diap)"'), c.includes('fill="var(--acc2)"')]).toEqual([true, true]);
+    expect(charts[1]).toContain('gauche 2, droite 1');
+    expect(axis(charts[1]!)).toEqual(['2', '4']);
+    expect(html).toContain('<i style="background:var(--acc2)"></i>Droit');
+  });
+
   it('says only that nothing was logged on an empty period', () => {
     expect(feedTotalsCard({ series: [], period: { days_logged: 0 } }, 7)).toContain('Aucun boire noté pendant cette période.');
   });

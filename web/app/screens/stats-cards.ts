@@ -125,6 +125,10 @@ export function sleepTotalsCard(totals: PeriodTotals | undefined, n: number, ani
   return out + `<p class="note">${esc(note)}</p></section>`;
 }
 
+// The two sides in the charts: distinct in each palette, each at 3:1 or more on the card.
+const LEFT = 'var(--diap)';
+const RIGHT = 'var(--acc2)';
+
 /** Bottle volumes in the family's unit for the chart: ounces to one decimal, or whole ml. */
 function volChart(v: number): string {
   return volUnit() === 'oz' ? `${nf(v / OZ, 1)} oz` : `${nf(Math.round(v), 0)} ml`;
@@ -180,9 +184,28 @@ export function feedTotalsCard(totals: PeriodTotals | undefined, n: number, anim
       });
   }
   if (breast) {
+    // Per side once the statistics give the sides (a document of an older server gives the total alone).
+    const bySide = t.series.some((d) => d.breast_left_min !== undefined);
+    const sides = [T('gauche'), T('droite')];
     out +=
       `<h3>${esc(T('Tétées par jour (durée)'))}</h3>` +
-      barChart(t.series, ['breast_min'], ['var(--diap)'], mins, 120, { step: 1, names: [T('tétées')], anim, label: T('Tétées par jour (durée)') });
+      (bySide ? legend([[LEFT, T('Gauche')], [RIGHT, T('Droit')]]) : '') +
+      barChart(t.series, bySide ? ['breast_left_min', 'breast_right_min'] : ['breast_min'], bySide ? [LEFT, RIGHT] : [LEFT], mins, 120, {
+        step: 1,
+        names: bySide ? sides : [T('tétées')],
+        anim,
+        label: T('Tétées par jour (durée)'),
+      });
+    if (t.series.some((d) => num(d.breast_left) || num(d.breast_right))) {
+      out +=
+        `<h3>${esc(T('Tétées par côté (séances par jour)'))}</h3>` +
+        barChart(t.series, ['breast_left', 'breast_right'], [LEFT, RIGHT], (v) => nf(v, 0), 110, {
+          step: 1,
+          names: sides,
+          anim,
+          label: T('Tétées par côté (séances par jour)'),
+        });
+    }
   }
   const head = [T('Jour'), T('Biberon'), T('Nb'), T('Moy.')];
   if (breast) head.push(T('Tétées'));
