@@ -33,6 +33,12 @@ describe('GET /api/milestones', () => {
     ]);
   });
 
+  it('are in the day list of their day, the schedule tab’s history, with the day’s other entries', async () => {
+    const day = new Date((NOW - 2.5 * DAY) * 1000).toISOString().slice(0, 10);
+    const res = await t.app.inject({ method: 'GET', url: `/api/events?baby=${a.babyId}&day=${day}`, headers: { cookie: a.cookie, 'x-lang': 'en', 'x-tz': 'UTC' } });
+    expect(res.json().events.map((e: { type: string; note: string }) => [e.type, e.note])).toEqual([['milestone', '<b>Premiers pas</b>']]);
+  });
+
   it('answers none for a baby without, and 404 for another family’s baby', async () => {
     expect((await get(b, `baby=${b.babyId}`)).json()).toEqual({ milestones: [] });
     expect((await get(b, `baby=${a.babyId}`)).statusCode).toBe(404);
