@@ -7,8 +7,8 @@ import { CompiledQuery, type DatabaseConnection } from 'kysely';
 import type { Tx } from './schema';
 
 export interface StatementGate {
-  /** Sends `text` before the next statement of the transaction, then calls `sent`. */
-  arm(text: string, sent: () => void): void;
+  /** Sends `text` (when given) before the next statement of the transaction, then calls `sent`. */
+  arm(text: string | null, sent: () => void): void;
   disarm(): void;
   /** Gives the connection back as it was (before the transaction ends). */
   release(): void;
@@ -19,12 +19,12 @@ export async function statementGate(trx: Tx): Promise<StatementGate> {
   const conn = await trx.getExecutor().provideConnection(async (c) => c);
   const before = Object.getOwnPropertyDescriptor(conn, 'executeQuery');
   const send = conn.executeQuery.bind(conn);
-  let pending: { q: CompiledQuery; sent: () => void } | null = null;
+  let pending: { q: CompiledQuery | null; sent: () => void } | null = null;
   const gated: DatabaseConnection['executeQuery'] = async (q) => {
     const p = pending;
     if (p) {
       pending = null;
-      await send(p.q);
+      if (p.q) await send(p.q);
       p.sent();
     }
     return send(q);
@@ -32,7 +32,7 @@ export async function statementGate(trx: Tx): Promise<StatementGate> {
   Object.defineProperty(conn, 'executeQuery', { value: gated, configurable: true, writable: true });
   return {
     arm(text, sent) {
-      pending = { q: CompiledQuery.raw(text, []), sent };
+      pending = { q: text === null ? null : CompiledQuery.raw(text, []), sent };
     },
     disarm() {
       pending = null;

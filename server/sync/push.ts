@@ -76,6 +76,23 @@ const GENERIC_ERROR = 'Erreur du serveur. Réessaie plus tard.';
 
 /** Answers every operation that carries an op_id, in the order sent. */
 export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushResult[]> {
+  if (!isPostgres(ctx.db)) return runBatch(ctx, ops, false);
+  // PostgreSQL: first without savepoints (a round trip each). An op that
+  // fails once it has sent a statement, or after it wrote, has spoilt the
+  // transaction: it is rolled back whole and the batch runs again, each op
+  // in a savepoint. Nothing of the first run was committed nor answered.
+  try {
+    return await runBatch(ctx, ops, true);
+  } catch (err) {
+    if (!(err instanceof Spoilt)) throw err;
+    return runBatch(ctx, ops, false);
+  }
+}
+
+/** An op of a run without savepoints failed where only a rollback undoes it. */
+class Spoilt extends Error {}
+
+async function runBatch(ctx: PushContext, ops: unknown[], bold: boolean): Promise<PushResult[]> {
   return ctx.db.transaction().execute(async (trx) => {
     // The family's row first: pushes of one family then run one after the
     // other, and what is read once for the batch below stays true through it
@@ -84,14 +101,14 @@ export async function pushOps(ctx: PushContext, ops: unknown[]): Promise<PushRes
     // PostgreSQL: each op's savepoint goes ahead of its first statement (pushOne).
     const gate = isPostgres(trx) ? await statementGate(trx) : null;
     try {
-      return await pushBatch(trx, ctx, ops, gate);
+      return await pushBatch(trx, ctx, ops, gate, bold);
     } finally {
       gate?.release();
     }
   });
 }
 
-async function pushBatch(trx: Tx, ctx: PushContext, ops: unknown[], gate: StatementGate | null): Promise<PushResult[]> {
+async function pushBatch(trx: Tx, ctx: PushContext, ops: unknown[], gate: StatementGate | null, bold: boolean): Promise<PushResult[]> {
   const read = ops.map(readOne);
   const uuids = read.flatMap((r) => (r.op ? [r.op.uuid] : []));
   const bctx: BatchContext = {
@@ -104,6 +121,7 @@ async function pushBatch(trx: Tx, ctx: PushContext, ops: unknown[], gate: Statem
     near: null,
     ahead: null,
     gate,
+    bold,
   };
   bctx.near = await nearNewEntries(trx, bctx, read.map((r) => r.op));
   bctx.ahead = await readAhead(trx, bctx, read.map((r) => r.op));
@@ -147,6 +165,8 @@ interface BatchContext extends PushContext {
   ahead: ReadAhead | null;
   /** PostgreSQL: sends an op's savepoint ahead of its first statement. */
   gate: StatementGate | null;
+  /** PostgreSQL, first run: no savepoints; an op that fails after its first statement spoils the run. */
+  bold: boolean;
 }
 
 /** What the ops on known entries read, read once for the whole batch: under
@@ -239,7 +259,9 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
     await runText(trx, 'savepoint push_op');
     open = true;
   };
-  if (gate) gate.arm('savepoint push_op', () => (open = true));
+  // Without savepoints, the gate only tells whether the op sent a statement.
+  let sent = false;
+  if (gate) gate.arm(ctx.bold ? null : 'savepoint push_op', () => (ctx.bold ? (sent = true) : (open = true)));
   else if (!fresh) await savepoint();
   try {
     const out = op.action === 'delete' ? await applyDelete(trx, ctx, op, ahead) : await applyUpsert(trx, { ...ctx, savepoint }, op, ahead);
@@ -258,6 +280,9 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
     return out.result;
   } catch (err) {
     gate?.disarm();
+    // A refusal before any write needs no rollback; anything else after a statement does.
+    const refusal = err instanceof RuleError || err instanceof Refusal;
+    if (ctx.bold && (refusal ? revMark(trx)?.rev !== mark?.rev : sent)) throw new Spoilt();
     ctx.near = null;
     if (ahead) ctx.ahead?.spent.add(ahead.uuid);
     if (open) {

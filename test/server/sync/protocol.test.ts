@@ -1,6 +1,8 @@
 // Two phones and a browser on one family, speaking the sync protocol.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { sql } from 'kysely';
 import { translate } from '../../../i18n/table';
+import { isPostgres } from '../../../server/db/lock';
 import { T0, makeFamily, remove, upsert, type Family, type Phone } from './family';
 
 let f: Family;
@@ -153,6 +155,32 @@ describe('a batch made offline', () => {
     const stored = await entries();
     expect(stored.find((e) => e.uuid === 'f-left')).toMatchObject({ note: 'gauche', end: T0 - 600 });
     expect(stored.find((e) => e.uuid === 'e-nap')).toMatchObject({ note: 'une', end: T0 - 3000 });
+  });
+
+  test('an op the database refuses once it has written is undone alone; the others apply', async () => {
+    const [nap] = await pushOk(p1, [upsert('e-nap', { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 5400, end: T0 - 3600 })]);
+    if (isPostgres(db())) {
+      await sql`create function boom() returns trigger language plpgsql as $$ begin if new.note = 'boom' then raise exception 'boom'; end if; return new; end $$`.execute(db());
+      await sql`create trigger boom before update on events for each row execute function boom()`.execute(db());
+    } else {
+      await sql`create trigger boom before update on events when new.note = 'boom' begin select raise(abort, 'boom'); end`.execute(db());
+    }
+    const before = Number(await familyRev());
+    const napData = { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 5400, end: T0 - 3600 };
+    const results = await pushOk(p1, [
+      upsert('e-a', { baby_uuid: f.babyUuid, start: T0 - 900, amount: 90 }),
+      // Its update is sent, then refused by the database.
+      upsert('e-nap', { ...napData, note: 'boom' }, { base_rev: nap.rev, updated_at: T0 + 1 }),
+      upsert('e-b', { baby_uuid: f.babyUuid, type: 'diaper', sub: 'pee', start: T0 - 800 }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['applied', 'refused', 'applied']);
+    expect(results[1].error).toBe('Erreur du serveur. Réessaie plus tard.');
+    expect(Number(await familyRev())).toBe(before + 2);
+    expect((await entries()).find((e) => e.uuid === 'e-nap')?.note).toBeNull();
+    const versions = await db().selectFrom('event_versions').select('event_uuid').where('rev', '>', before).execute();
+    expect(versions.map((v) => v.event_uuid).sort()).toEqual(['e-a', 'e-b']);
+    const { changes } = await p2.pullAll();
+    expect(changes.filter((c: any) => c.rev > before).map((c: any) => c.uuid).sort()).toEqual(['e-a', 'e-b']);
   });
 
   test('more than 50 operations, or no list, is refused whole', async () => {
