@@ -156,7 +156,8 @@ function ruleWhy(e: unknown): Why {
 function checked(e: SourceEntry, settings: Settings, now: number, zone: string): SourceEntry | Why {
   if (e.end === null && (e.sub === 'nap' || e.sub === 'night' || e.sub === 'left' || e.sub === 'right')) return { key: 'Entrée en cours : non importée.' };
   try {
-    const v = readEntry({ ...e }, settings, now, zone);
+    // The rule only reads the body it is given.
+    const v = readEntry(e as unknown as Record<string, unknown>, settings, now, zone);
     return { type: e.type, sub: v.sub, start: v.start, end: v.end, amount: v.amount, milk: v.milk, note: v.note, detail: v.detail };
   } catch (err) {
     return ruleWhy(err);

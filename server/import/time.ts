@@ -68,10 +68,13 @@ function localToTs(day: string, h: number, m: number, s: number, zone: string): 
   return wallToTs(d + h * HOUR + m * 60 + s, zone);
 }
 
-const digitsAt = (v: string, at: readonly number[]) => at.every((i) => {
-  const c = v.charCodeAt(i);
-  return c >= 48 && c <= 57;
-});
+function digitsAt(v: string, at: readonly number[]): boolean {
+  for (const i of at) {
+    const c = v.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
 const DATE_DIGITS = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15];
 const SECOND_DIGITS = [17, 18];
 

@@ -15,7 +15,15 @@ function entry(type: SourceEntry['type'], sub: string | null, start: number, end
   return { type, sub, start, end, amount: null, milk: null, note, ...extra };
 }
 
-const noteOf = (...parts: string[]) => parts.map((p) => p.trim()).filter(Boolean).join(' · ') || null;
+/** The parts written, trimmed, joined by " · "; null when none is. */
+function noteOf(...parts: string[]): string | null {
+  let out = '';
+  for (const p of parts) {
+    const t = p.trim();
+    if (t) out = out ? `${out} · ${t}` : t;
+  }
+  return out || null;
+}
 
 function milk(text: string): string | null {
   const v = text.trim().toLowerCase();
@@ -75,6 +83,8 @@ function diaper(row: Row, start: number): RowRead {
   const detail = (row['End Condition'] ?? '').replace(/\b(pee\s*\+\s*poo|pee|poo|poop|both|wet|dirty)\b/gi, '').replace(/^[\s,;+/-]+|[\s,;+/-]+$/g, '');
   return { kind: 'entries', entries: [entry('diaper', sub, start, start, noteOf(detail, row['Notes'] ?? ''))] };
 }
+
+const ENTRY_KINDS = new Set(['sleep', 'feed', 'diaper', 'solids']);
 
 const HEALTH: Record<string, HealthKind> = { pump: 'pump', pumping: 'pump', growth: 'growth', medication: 'dose', medicine: 'dose', temperature: 'temp' };
 
@@ -158,8 +168,9 @@ export const huckleberry: Format = {
   read(row, ctx) {
     const type = (row['Type'] ?? '').trim();
     const kind = type.toLowerCase();
-    const health = HEALTH[kind];
-    if (!health && !['sleep', 'feed', 'diaper', 'solids'].includes(kind)) return type ? { kind: 'other', what: type } : bad('Sorte manquante.');
+    // Own names only: a row of type "constructor" is no health row.
+    const health = Object.hasOwn(HEALTH, kind) ? HEALTH[kind] : undefined;
+    if (!health && !ENTRY_KINDS.has(kind)) return type ? { kind: 'other', what: type } : bad('Sorte manquante.');
     const start = timeCell(row['Start'] ?? '', ctx, 'Début');
     if (typeof start !== 'number') return start;
     if (health === 'pump') return pump(row, ctx, start);
