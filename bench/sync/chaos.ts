@@ -3,7 +3,8 @@
 // totals: faults applied, kills, acknowledged writes, time to converge.
 // Run: npx tsx bench/sync/chaos.ts [seeds=100] [rounds=200] [firstSeed=1] [parallel=4]
 // (DATABASE_URL set: on PostgreSQL, a database of its own per seed; CHAOS_PROCESSES=2
-// runs two server processes on it, taking requests in turn.)
+// runs two server processes on it, taking requests in turn; CHAOS_WEB=1 adds a browser
+// client, the web app's engine in Chromium on its OPFS store, after a build.)
 import { runChaos, type ChaosReport } from '../../test/chaos/run';
 
 const SEEDS = Number(process.argv[2] ?? 100);
@@ -23,7 +24,7 @@ async function main() {
   const t0 = Date.now();
   const worker = async () => {
     for (let seed = queue.shift(); seed !== undefined; seed = queue.shift()) {
-      const r = await runChaos({ seed, rounds: ROUNDS, phones: 3, databaseUrl: process.env.DATABASE_URL || undefined, processes: Number(process.env.CHAOS_PROCESSES ?? 1) });
+      const r = await runChaos({ seed, rounds: ROUNDS, phones: 3, databaseUrl: process.env.DATABASE_URL || undefined, processes: Number(process.env.CHAOS_PROCESSES ?? 1), webPhones: Number(process.env.CHAOS_WEB ?? 0) });
       reports.push(r);
       const line = `seed ${seed}: ${r.violations.length} violation(s), ${r.acked}/${r.actions} acknowledged, converged ${r.convergeMs ?? 'never'} ms`;
       console.log(line);
@@ -42,6 +43,7 @@ async function main() {
   console.log(`not converged: ${reports.length - converge.length}`);
   console.log(`actions: ${sum((r) => r.actions)}, acknowledged: ${sum((r) => r.acked)}, entries at the end: ${sum((r) => r.entries)}, conflict rows: ${sum((r) => r.conflicts)}`);
   console.log(`server kill -9: ${sum((r) => r.serverKills)}, phones killed mid-statement: ${sum((r) => r.phoneKills)}, closed mid-sync: ${sum((r) => r.phoneCloses)}`);
+  if (process.env.CHAOS_WEB) console.log(`browser clients: tabs closed ${sum((r) => r.webKills)}, writes answered ${sum((r) => r.webAcked)}`);
   console.log(`proxy faults: ${Object.entries(faults).map(([k, v]) => `${k} ${v}`).join(', ')}`);
   console.log(`time to converge after healing: median ${quantile(converge, 0.5)} ms, p90 ${quantile(converge, 0.9)} ms, max ${Math.max(...converge)} ms`);
   process.exitCode = sum((r) => r.violations.length) || converge.length < reports.length ? 1 : 0;

@@ -18,7 +18,7 @@ export interface Answer {
   json: any;
 }
 
-async function send(base: string, method: string, path: string, body: string | undefined, headers: Record<string, string>, timeoutMs: number): Promise<HttpAnswer> {
+export async function send(base: string, method: string, path: string, body: string | undefined, headers: Record<string, string>, timeoutMs: number): Promise<HttpAnswer> {
   const res = await fetch(base + path, {
     method,
     headers: { Accept: 'application/json', 'X-Lang': 'fr', 'X-TZ': ZONE, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },

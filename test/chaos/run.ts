@@ -28,6 +28,8 @@ import { makeBrowser, makePhone, type Browser, type Phone } from './devices';
 import { startFaultProxy, type Fault } from './fault-proxy';
 import { pick, rng, type Rng } from './rng';
 import { serverProcess, type ServerProcess } from './server-process';
+import { makeWebPhone, webOrigin } from './web-phone';
+import { launchBrowser } from '../e2e/support/browser';
 
 const ZONE = 'America/Toronto';
 const PASSWORD = 'Lune-de-miel-2026!';
@@ -43,6 +45,8 @@ export interface ChaosOptions {
   databaseUrl?: string;
   /** Server processes on the one database (PostgreSQL only), taking requests in turn. */
   processes?: number;
+  /** Browser clients: the engine in Chromium on the web app's OPFS store, one more phone each (needs a build and Chromium). */
+  webPhones?: number;
 }
 
 export interface ChaosReport {
@@ -56,6 +60,10 @@ export interface ChaosReport {
   serverKills: number;
   phoneKills: number;
   phoneCloses: number;
+  /** Of the kills and closes above, those of browser clients (their tab closed). */
+  webKills: number;
+  /** Writes of browser clients the router answered 200. */
+  webAcked: number;
   faults: Record<Fault, number>;
   entries: number;
   conflicts: number;
@@ -118,11 +126,14 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
     serverKills: 0,
     phoneKills: 0,
     phoneCloses: 0,
+    webKills: 0,
+    webAcked: 0,
     faults: proxy.counts,
     entries: 0,
     conflicts: 0,
   };
   const phones: Phone[] = [];
+  let web: { browser: Awaited<ReturnType<typeof launchBrowser>>; origin: Awaited<ReturnType<typeof webOrigin>> } | null = null;
   try {
     // The family, made without faults.
     const email = `chaos-${opts.seed}-${randomUUID().slice(0, 8)}@exemple.ca`;
@@ -138,6 +149,16 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
       await p.engine.syncNow();
       phones.push(p);
     }
+    if (opts.webPhones) {
+      web = { browser: await launchBrowser(), origin: await webOrigin() };
+      for (let i = 0; i < opts.webPhones; i++) {
+        const p = await makeWebPhone(`web-${i}`, proxy.url, web.browser, web.origin.url);
+        const s = await p.api('POST', '/api/login', { email, password: PASSWORD, label: `Navigateur ${i}` });
+        if (s.status !== 200) throw new Error(`web login ${s.status}`);
+        await p.engine.syncNow();
+        phones.push(p);
+      }
+    }
     proxy.healed = false;
 
     const writes: Write[] = [];
@@ -152,6 +173,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
     const ack = (w: Write) => {
       w.acked = true;
       report.acked += 1;
+      if (w.who.startsWith('web-')) report.webAcked += 1;
     };
     const seenOf = (e: any): Seen => (e ? { note: e.note ?? null, amount: e.amount ?? null } : {});
 
@@ -251,6 +273,7 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
         continue;
       }
       const p = pick(rr, phones);
+      if (roll < 0.18 && p.name.startsWith('web-')) report.webKills += 1;
       if (roll < 0.1) {
         // Killed between two statements of a sync.
         p.db.killWhen((_, n) => n > p.db.count + 1 + Math.floor(rr() * 30));
@@ -346,6 +369,8 @@ export async function runChaos(opts: ChaosOptions): Promise<ChaosReport> {
     }
   } finally {
     for (const p of phones) p.db.close();
+    await web?.browser.close();
+    await web?.origin.close();
     await proxy.close();
     for (const s of servers) await s.stop();
     await database?.drop();
