@@ -39,13 +39,14 @@ describe.skipIf(!chromiumPath)('the night card and the report', () => {
   const suite = browserSuite({ family: fam });
 
   test.each([
-    ['fr-CA', 'Nuits', 'réveils / nuit', '1\nboires / nuit', 'Chargement des nuits…', /Moyennes sur [56] nuit\(s\) notée\(s\)\./, '30 nuits'],
-    ['en-US', 'Nights', 'wakings / night', '1\nfeeds / night', 'Loading nights…', /Averages over [56] logged night\(s\)\./, '30 nights'],
-  ])('in %s the card comes after the statistics, passes axe and loads 30 nights on its chip', async (locale, title, label, feeds, loading, note, chip30) => {
-    const { context, page } = await openPage(suite.browser, { locale });
+    ['fr-CA', 'dark', 'Nuits', 'réveils / nuit', '1\nboires / nuit', 'Chargement des nuits…', /Moyennes sur [56] nuit\(s\) notée\(s\)\./, '30 nuits'],
+    ['en-US', 'light', 'Nights', 'wakings / night', '1\nfeeds / night', 'Loading nights…', /Averages over [56] logged night\(s\)\./, '30 nights'],
+    ['fr-CA', 'night', 'Nuits', 'réveils / nuit', '1\nboires / nuit', 'Chargement des nuits…', /Moyennes sur [56] nuit\(s\) notée\(s\)\./, '30 nuits'],
+  ] as const)('in %s, %s palette, the card comes after the statistics, passes axe and loads 30 nights on its chip', async (locale, theme, title, label, feeds, loading, note, chip30) => {
+    const { context, page } = await openPage(suite.browser, { locale, theme });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(page, suite.server.url, fam.email, fam.password);
-    if (locale === 'fr-CA') await logNights(page);
+    if (theme === 'dark') await logNights(page);
     await setSettings(page, { mod_night: true, mod_report: true });
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -64,6 +65,7 @@ describe.skipIf(!chromiumPath)('the night card and the report', () => {
     // Four daily charts of 7 bars (the night feeds' last), four weekly ones of 12.
     expect(await card.locator('svg.chart').count()).toBe(8);
     expect(await findings(page)).toEqual([]);
+    if (process.env.ZOMI_SHOTS) await card.screenshot({ path: `${process.env.ZOMI_SHOTS}/night-card-${theme}-${locale}.png` });
 
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
