@@ -1,19 +1,33 @@
 // Zomi's service worker: shows the reminders the family server pushes, and
-// keeps the application shell so that the page opens without network (the
-// interface then says the server cannot be reached instead of the browser
-// showing its own error page). API requests are never cached here.
+// keeps the application shell (the page, its scripts, the local store's
+// WebAssembly, icons and texts) so that the installed app opens without
+// network and draws the family's day from its local store. API requests are
+// never cached here: the page's bridge answers them offline.
 'use strict';
 
-const CACHE = 'zomi-shell-v1';
+// The build's mark (dist/web/static/sw-version.js): a new build is a new
+// worker, whose shell replaces the old one once it is installed.
+try {
+  importScripts('/static/sw-version.js');
+} catch (e) {
+  // served without a build mark: one shell for every build
+}
+const CACHE = 'zomi-shell-' + (self.ZOMI_BUILD || 'dev');
 const SHELL = [
   '/',
   '/static/style.css',
   '/static/i18n.js',
+  '/static/pont-webapp.js',
+  '/static/opfs-worker.js',
+  '/static/sqlite3.wasm',
   '/static/sante.js',
   '/static/quoi-de-neuf.js',
   '/static/appareils.js',
   '/static/app.js',
   '/static/icon-192.png',
+  '/static/badge-96.png',
+  '/static/apple-touch-icon.png',
+  '/static/nouveautes.json',
   '/manifest.webmanifest',
 ];
 

@@ -56,7 +56,7 @@ mkdirSync(join(WWW, 'static'), { recursive: true });
 
 // public/ then dist/web, as the family server serves them (dist/web wins on a clash).
 // The site's own worker is left out: in the app the bridge takes web push away.
-const skip = (src) => src.endsWith('.map') || /(^|[\\/])public[\\/]sw\.js$/.test(src);
+const skip = (src) => src.endsWith('.map') || /(^|[\\/])public[\\/]sw\.js$/.test(src) || /pont-webapp\.js$/.test(src);
 cpSync('public', WWW, { recursive: true, filter: (src) => !skip(src) });
 cpSync('dist/web', WWW, { recursive: true, filter: (src) => !skip(src) });
 
@@ -112,7 +112,8 @@ const walk = (dir) => {
 };
 walk(WWW);
 for (const page of pages) {
-  const html = readFileSync(page, 'utf8');
+  // The web app's own bridge gives way to the phone's.
+  const html = readFileSync(page, 'utf8').replace('<script src="/static/pont-webapp.js"></script>\n', '');
   const charset = html.match(/<meta charset[^>]*>/i);
   const head = html.match(/<head[^>]*>/i);
   const at = charset ? charset.index + charset[0].length : head ? head.index + head[0].length : -1;

@@ -2,7 +2,8 @@
 // interface bundles (dist/web/static) and the server itself (dist/server).
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 const OUT = 'dist/web/static';
 mkdirSync(OUT, { recursive: true });
@@ -16,6 +17,8 @@ for (const script of ['i18n/build.ts', 'web/theme/build.ts']) {
 
 // One classic script per page module, loaded in the order the index page gives.
 const bundles = [
+  // The web app's bridge, first in the index page.
+  ['src/pont/main-webapp.ts', 'pont-webapp.js'],
   ['web/sante/main.ts', 'sante.js'],
   ['web/quoi-de-neuf/main.ts', 'quoi-de-neuf.js'],
   ['web/appareils/main.ts', 'appareils.js'],
@@ -77,6 +80,12 @@ await build({
 const rev = spawnSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' });
 const marker = `interface du site : zomi-app ${process.env.ZOMI_BUILD_LABEL || 'main'} ${rev.status === 0 ? rev.stdout.trim() : 'local'}`;
 writeFileSync('dist/web/ui-version.txt', `${marker}\n`);
+// The site worker's shell is named for the build's files: a new build installs a new one.
+const shell = createHash('sha256');
+for (const f of ['index.html', ...bundles.map(([, out]) => `static/${out}`), 'static/i18n.js', 'static/opfs-worker.js', 'static/sqlite3.wasm']) {
+  if (existsSync(`dist/web/${f}`)) shell.update(f).update(readFileSync(`dist/web/${f}`));
+}
+writeFileSync(`${OUT}/sw-version.js`, `self.ZOMI_BUILD = ${JSON.stringify(shell.digest('hex').slice(0, 12))};\n`);
 
 console.log(`built ${bundles.length} interface bundle(s) and the server`);
 

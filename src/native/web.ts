@@ -15,6 +15,8 @@ import type { Db, Files, Lifecycle, NativeServices, Network, Notif, NoticePermis
 export interface BlobStore {
   get(name: string): Promise<Uint8Array | null>;
   put(name: string, bytes: Uint8Array): Promise<void>;
+  /** Lets the database go (before it is deleted). */
+  close?(): void;
 }
 
 const IDB_NAME = 'zomi-pont';
@@ -34,12 +36,23 @@ export function idbStore(name = IDB_NAME): BlobStore {
     if (!opened) {
       const r = indexedDB.open(name, 1);
       r.onupgradeneeded = () => r.result.createObjectStore(IDB_STORE);
-      opened = request(r);
+      opened = request(r).then((db) => {
+        // A wipe from another tab must not wait on this connection.
+        db.onversionchange = () => {
+          db.close();
+          opened = null;
+        };
+        return db;
+      });
       opened.catch(() => (opened = null));
     }
     return opened;
   };
   return {
+    close() {
+      void opened?.then((db) => db.close()).catch(() => {});
+      opened = null;
+    },
     async get(key) {
       const db = await open();
       const v = await request(db.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(key));
@@ -240,7 +253,7 @@ export function webLifecycle(doc: Document): Lifecycle {
   return {
     async onResume(listener) {
       doc.addEventListener('visibilitychange', () => {
-        if (doc.visibilityState === 'visible') listener();
+        if (doc.visibilityState === 'visible' && !doc.hidden) listener();
       });
     },
   };

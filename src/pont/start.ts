@@ -48,7 +48,16 @@ export async function tick(doc: Document = document): Promise<void> {
   }
 }
 
-export async function start(win: Window & typeof globalThis, N: NativeServices): Promise<void> {
+export interface StartOptions {
+  /** Told the merge notice's text as well (the web app's other tabs). */
+  onMerged?: (text: string) => void;
+}
+
+// The timers and listeners are set once per page: a store opened again (the
+// web app after a sign-out wipe) finds them in place, reading B.E and B.P.
+const armed = new WeakSet<object>();
+
+export async function start(win: Window & typeof globalThis, N: NativeServices, options: StartOptions = {}): Promise<void> {
   const doc = win.document;
   B.N = N;
   const { db, info } = await N.openDb();
@@ -68,7 +77,11 @@ export async function start(win: Window & typeof globalThis, N: NativeServices):
       phase = status.phase;
       bar(doc);
     },
-    onMerged: (names) => say(mergedText(names), doc),
+    onMerged: (names) => {
+      const text = mergedText(names);
+      say(text, doc);
+      options.onMerged?.(text);
+    },
   });
   B.E = E;
   await E.init();
@@ -85,35 +98,39 @@ export async function start(win: Window & typeof globalThis, N: NativeServices):
   (win as unknown as { __pont: PontHandle }).__pont = handle;
 
   if (E.token) void tick(doc);
+  bar(doc);
+  if (armed.has(win)) return;
+  armed.add(win);
   win.setInterval(() => {
-    if (E.token && doc.visibilityState === 'visible') void tick(doc);
+    if (B.E?.token && doc.visibilityState === 'visible' && !doc.hidden) void tick(doc);
   }, TICK_MS);
   try {
     await N.lifecycle.onResume(() => {
-      P.offlineAt = 0;
-      if (E.token) void tick(doc);
+      if (!B.P) return;
+      B.P.offlineAt = 0;
+      if (B.E?.token) void tick(doc);
     });
   } catch {
     // no foreground events: the 60 s tick still runs
   }
   try {
     await N.network.onChange((s) => {
-      if (!s.connected) return;
-      P.offlineAt = 0;
-      P.recheck().catch(() => false);
-      if (E.token) void tick(doc);
+      if (!s.connected || !B.P) return;
+      B.P.offlineAt = 0;
+      B.P.recheck().catch(() => false);
+      if (B.E?.token) void tick(doc);
     });
   } catch {
     // no network events: the 15 s recheck still runs
   }
   win.setInterval(() => {
-    if (P.online) return;
-    P.recheck().then(
+    const p = B.P;
+    if (!p || p.online) return;
+    p.recheck().then(
       (ok) => {
-        if (ok && E.token) E.syncNow().catch(() => {});
+        if (ok && B.E?.token) B.E.syncNow().catch(() => {});
       },
       () => {},
     );
   }, RECHECK_MS);
-  bar(doc);
 }

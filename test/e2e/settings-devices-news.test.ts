@@ -27,7 +27,9 @@ describe.skipIf(!chromiumPath)('family devices and what is new', () => {
     const { context, page } = await openPage(suite.browser);
     await signIn(page, suite.server.url, fam.email, fam.password);
     await openSettings(page);
-    await expect.poll(() => page.locator('#appareils').textContent()).toContain('Aucun téléphone connecté');
+    // The web app is a device of its own: its row is this browser's.
+    await expect.poll(() => page.locator('#appareils').textContent()).toContain('(ce navigateur)');
+    expect(await page.locator('#appareils .dev', { hasText: 'Android 2026-12-23' }).count()).toBe(0);
 
     const token = await phoneSignIn('phone-test-1', 'Android 2026-12-23');
     expect(await phoneStatus(token, 'phone-test-1')).toBe(200);

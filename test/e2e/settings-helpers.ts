@@ -15,7 +15,18 @@ export async function saving(page: Page, action: () => Promise<unknown>): Promis
   const res = await put;
   if (!res.ok()) throw new Error(`settings refused: ${res.status()} ${await res.text()}`);
   await state;
+  // The web app's bridge hands the answers on after storing them: the page has them once it has nothing in flight.
+  await settled(page);
   await page.locator('#langcard').waitFor();
+}
+
+/** Waits until the page's bridge has handed every answer to the interface. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = (window as unknown as { __pontWeb?: { inFlight(): number } }).__pontWeb;
+    return !w || w.inFlight() === 0;
+  });
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
 }
 
 /** Flips a switch by its label (the checkbox itself is drawn under the switch). */

@@ -1,6 +1,7 @@
 // The shell's change routine, toasts, the health tab's place in the tab
 // contract, and the remembered baby.
 import { describe, expect, test } from 'vitest';
+import { otherDevice } from './support/device';
 import { chromiumPath } from './support/browser';
 import { browserSuite } from './support/suite';
 import { newFamily, openPage, signIn, WAIT } from './support/ui';
@@ -41,11 +42,8 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
       return z.act(() => z.api('/api/events', { method: 'POST', body: { baby_id: z.baby()!.id, type: 'diaper', sub: 'poo', uuid: crypto.randomUUID() } }), 'Noté');
     });
     await page.locator('#undo').waitFor(WAIT);
-    const edit = await page.request.patch(`${suite.server.url}/api/events/${other.id}`, {
-      headers: { 'x-requested-with': 'fetch', origin: suite.server.url },
-      data: { note: 'sur la table à langer', base_rev: other.rev },
-    });
-    expect(edit.status()).toBe(200);
+    const device = await otherDevice(suite.server.url, fam);
+    expect((await device(`/api/events/${other.id}`, 'PATCH', { note: 'sur la table à langer', base_rev: other.rev })).status).toBe(200);
     await page.click('#undo');
     await expect.poll(() => page.textContent('#toast'), WAIT).toBe('Cette entrée a changé sur un autre appareil : elle est gardée. Regarde-la avant de la supprimer.');
     expect(await page.evaluate(() => window.ZOMI!.baby()!.recent.map((e) => e.id))).toContain(other.id);
@@ -281,6 +279,8 @@ describe.skipIf(!chromiumPath)('changes, toasts and tabs', () => {
     });
     await page.clock.install();
     await signIn(page, suite.server.url, fam.email, fam.password);
+    // The bridge's own sync after the sign-in is not the page asking.
+    await expect.poll(() => page.evaluate(() => { const p = (window as any).__pont; return !p || (p.E.idle && p.E.state.phase === 'ok'); }), WAIT).toBe(true);
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);

@@ -1,5 +1,7 @@
 // Start-up and sign-in against the real family server.
 import { describe, expect, test } from 'vitest';
+import { uaName } from '../../src/logic/ua-name';
+import { otherDevice } from './support/device';
 import { chromiumPath } from './support/browser';
 import { browserSuite } from './support/suite';
 import { fillSetup, gotoSetup, newFamily, openPage, signIn, signOut, signUp, waitForFrame, WAIT } from './support/ui';
@@ -44,7 +46,8 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
 
     const sent = JSON.parse(setups[0]);
     expect(sent).toMatchObject({ email: fam.email, password: fam.password, consent: true, babies: [{ name: 'Léo', birth: fam.birth }] });
-    expect(sent.label).toMatch(/^Ordinateur \d{4}-\d{2}-\d{2}$/);
+    // The bridge names the browser as the server names its sessions.
+    expect(sent.label).toBe(uaName(await page.evaluate(() => navigator.userAgent)));
     await context.close();
   });
 
@@ -103,7 +106,8 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
 
     const logins: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/api/login')) logins.push(r.postData() ?? '');
+      // The web app's bridge signs in for a device token.
+      if (r.url().endsWith('/api/login') || r.url().endsWith('/api/v1/auth/token')) logins.push(r.postData() ?? '');
     });
     await page.fill('#lpw', '');
     await page.click('#lgo');
@@ -134,7 +138,8 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
       });
       return { status: r.status, body: await r.json() };
     }, fam.email);
-    expect(answer.status).toBe(401);
+    // The bridge answers a refused sign-in as the phone does.
+    expect(answer.status).toBe(403);
     // The message line shows the server's own text (its attempt count may have moved on).
     expect(await page.textContent('#le')).toContain(answer.body.error.split(' (')[0]);
     expect(await page.inputValue('#lpw')).toBe('');
@@ -145,6 +150,9 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
   test('a 401 during use goes back to sign-in', async () => {
     const { context, page } = await openPage(suite.browser);
     await signIn(page, suite.server.url, fam.email, fam.password);
+    // The sign-in ends on the server's side: this browser's device token is revoked.
+    const other = await otherDevice(suite.server.url, fam);
+    for (const d of (await other('/api/v1/devices')).devices as { id: number; label: string }[]) await other(`/api/v1/devices/${d.id}`, 'DELETE');
     await context.clearCookies();
     const failure = await page.evaluate(() => window.ZOMI!.api('/api/state').then(() => 'ok', (e: Error) => e.message));
     expect(failure).toBe('Non connecté');

@@ -11,6 +11,8 @@ import { state } from './state';
 import { getItem, setItem } from './storage';
 
 const QDN_MARKER = 'qdn_vu_zomi';
+/** The bridge's session flag of a shared device (src/pont/webapp.ts). */
+const SHARED_KEY = 'zomi_shared';
 import { currentTheme } from './theme';
 
 export function renderLogin(): void {
@@ -29,6 +31,7 @@ export function renderLogin(): void {
     `<label for="lem">${esc(T('Courriel'))}</label>` +
     `<input type="email" id="lem" autocomplete="username" inputmode="email" autocapitalize="none" spellcheck="false" value="${esc(email)}">` +
     pwField('lpw', T('Mot de passe'), 'current-password') +
+    sharedBox() +
     '<p class="err" id="le" role="alert"></p>' +
     `<button type="submit" class="btn primary" id="lgo">${esc(T('Se connecter'))}</button>` +
     `<p class="note">${esc(T('Mot de passe oublié? Écris au responsable de Zomi : il peut te donner un mot de passe temporaire.'))}</p>` +
@@ -53,6 +56,33 @@ export function renderLogin(): void {
   });
 }
 
+/** Only where the page keeps a local copy of the log (the web app's bridge). */
+function sharedBox(): string {
+  if (!(window as unknown as { __pontWeb?: unknown }).__pontWeb) return '';
+  const on = getSession(SHARED_KEY) === '1' ? ' checked' : '';
+  return `<div class="consent"><input type="checkbox" id="lshared"${on}><label for="lshared">${esc(T('Appareil partagé : ne rien garder sur ce navigateur'))}</label></div>`;
+}
+
+/** Remembered for this browser session only: the bridge then passes every request on as it is. */
+function markShared(): void {
+  const box = document.getElementById('lshared') as HTMLInputElement | null;
+  if (!box) return;
+  try {
+    if (box.checked) sessionStorage.setItem(SHARED_KEY, '1');
+    else sessionStorage.removeItem(SHARED_KEY);
+  } catch {
+    /* no session storage: the page cannot hold the choice */
+  }
+}
+
+function getSession(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
 async function signIn(): Promise<void> {
   const email = val('lem').trim();
   setErr('le', '');
@@ -63,6 +93,7 @@ async function signIn(): Promise<void> {
     document.getElementById(blank.id)?.focus();
     return;
   }
+  markShared();
   try {
     const r = await busy('lgo', () =>
       api<{ must_change?: boolean }>('/api/login', {

@@ -1,0 +1,65 @@
+// The services of the web app's own bridge: the local store (SQLite on the
+// origin-private file system, in a worker), the encrypted secure store, the
+// page's notifications, network and visibility. The store is not encrypted
+// (the browser offers no page encryption); the devices card says so.
+
+import { openOpfsDb, opfsBytes, opfsSupport, wipeOpfs, type OpfsDb, type OpfsSupport } from './opfs';
+import { webLifecycle, webNetwork, webNotif, memoryFiles, downloadSheet } from './web';
+import { deleteIdb, encryptedSecure, SECRET_DB } from './web-secure';
+import { shareThrough } from './share';
+import type { NativeServices } from './types';
+
+export const STORE_NAME = 'zomi';
+export const WORKER_URL = '/static/opfs-worker.js';
+
+export type Support = OpfsSupport;
+
+/** Whether this browser can hold the local store and share it between tabs. Never throws. */
+export async function storeSupport(win: Window & typeof globalThis): Promise<Support> {
+  const s = await opfsSupport(win);
+  if (!s.ok) return s;
+  if (typeof win.BroadcastChannel !== 'function') return { ok: false, reason: 'no-locks' };
+  if (!win.indexedDB || !win.crypto?.subtle) return { ok: false, reason: 'failed', detail: 'no IndexedDB or Web Crypto' };
+  return s;
+}
+
+export interface WebAppServices extends NativeServices {
+  /** Closes and deletes the local store, and deletes the secure store. */
+  wipe(): Promise<void>;
+  /** Bytes the local store takes, when known. */
+  bytes(): Promise<number | null>;
+}
+
+export function webAppServices(win: Window & typeof globalThis, workerUrl = WORKER_URL): WebAppServices {
+  const files = memoryFiles();
+  const secure = encryptedSecure(win.indexedDB, win.crypto.subtle, (a) => win.crypto.getRandomValues(a));
+  let open: OpfsDb | null = null;
+  return {
+    secure,
+    files,
+    share: shareThrough(files, downloadSheet(files, win.document)),
+    notif: webNotif(win),
+    network: webNetwork(win),
+    lifecycle: webLifecycle(win.document),
+    async openDb() {
+      const db = await openOpfsDb({ name: STORE_NAME, workerUrl });
+      open = db;
+      return { db, info: { encrypted: false, note: '' } };
+    },
+    async wipe() {
+      const db = open;
+      open = null;
+      await db?.close();
+      secure.close();
+      await wipeOpfs({ workerUrl });
+      await deleteIdb(win.indexedDB, SECRET_DB);
+    },
+    async bytes() {
+      try {
+        return await opfsBytes({ workerUrl });
+      } catch {
+        return null;
+      }
+    },
+  };
+}
