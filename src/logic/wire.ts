@@ -139,7 +139,8 @@ export function readOp(raw: unknown): PushOp | null {
         note: textOrNull(d.note),
         milk: textOrNull(d.milk),
         created: numOrNull(d.created),
-        ...(d.detail !== undefined ? { detail: textOrNull(d.detail, DETAIL_MAX_TEXT) } : {}),
+        // Read far past the detail's own bound: the care rule then refuses one too long with its text ("Détail trop long.").
+        ...(d.detail !== undefined ? { detail: textOrNull(d.detail, 250 * DETAIL_MAX_TEXT) } : {}),
         ...(Array.isArray(d.edited) ? { edited: d.edited.filter((f): f is string => typeof f === 'string' && f.length <= MAX_ID).slice(0, 20) } : {}),
       },
     };

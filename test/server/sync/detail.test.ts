@@ -147,6 +147,17 @@ describe('a breast session refused', () => {
   });
 });
 
+describe('a meal refused from a phone', () => {
+  test.each<[string, Record<string, unknown>, string]>([
+    ['an unknown allergen', { allergens: ['egg', 'kiwi'] }, 'Allergène inconnu : kiwi.'],
+    ['10,000 foods', { foods: Array.from({ length: 10_000 }, (_, i) => ({ name: `f${i}` })) }, 'Détail trop long.'],
+  ])('with %s, with its text and nothing written', async (_what, d, text) => {
+    const r = await p1.push([upsert('meal-1', { baby_uuid: f.babyUuid, type: 'feed', sub: 'solid', start: T0 - H, end: T0 - H, detail: JSON.stringify(d) })]);
+    expect(r.json.results[0]).toMatchObject({ status: 'refused', error: text });
+    expect(await db().selectFrom('events').select('id').where('uuid', '=', 'meal-1').execute()).toEqual([]);
+  });
+});
+
 describe('a milestone without its text', () => {
   const milestone = (note: unknown) => ({ baby_uuid: f.babyUuid, type: 'milestone', sub: 'milestone', start: T0 - H, end: T0 - H, note });
   const count = async () => (await db().selectFrom('events').select('id').where('type', '=', 'milestone').execute()).length;
