@@ -43,6 +43,7 @@ export interface ApplyOptions {
 type NewBaby = Plan['new_babies'][number];
 
 export async function applyPlan(db: Kysely<DB>, familyId: number, plan: Plan, newBaby: NewBaby | null, now: number, o: ApplyOptions = {}): Promise<Applied> {
+  if (plan.preview_only) throw new Error('a preview plan keeps no entries to write');
   const wanted = [...plan.new_babies, ...(newBaby ? [{ ...newBaby, key: 'new' }] : [])];
   const used = new Set([...plan.entries, ...plan.health].map((e) => ('create' in e.baby ? e.baby.create : null)));
   const babies = wanted.filter((b) => used.has(b.key));

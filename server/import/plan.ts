@@ -36,6 +36,8 @@ export interface PlanOptions extends ReadContext {
   /** Add the rows that look like entries already in Zomi too. */
   keepSimilar: boolean;
   today: string;
+  /** Only shown, never written: the entries are counted, not kept (a tenth of a preview). */
+  previewOnly?: boolean;
 }
 
 /** Where an entry goes: an existing baby, or one the import creates (by its key). */
@@ -63,7 +65,12 @@ export interface Plan {
   format: string;
   rows: number;
   add: { sleep: number; feed: number; diaper: number };
+  /** The entries to add: kept unless the plan is only a preview (`entry_count` counts them). */
   entries: PlannedEntry[];
+  entry_count: number;
+  /** Whether a row goes to the baby the request creates. */
+  to_new_baby: boolean;
+  preview_only?: true;
   /** Pumping sessions, measurements, doses and temperatures to add, per kind. */
   add_health: Record<HealthKind, number>;
   health: PlannedHealth[];
@@ -172,6 +179,8 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     rows: 0,
     add: { sleep: 0, feed: 0, diaper: 0 },
     entries: [],
+    entry_count: 0,
+    to_new_baby: false,
     add_health: healthCounts(),
     health: [],
     module_off: healthCounts(),
@@ -211,9 +220,28 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     return known.add(fp).size > before;
   };
   const logged = await loggedOf(db, familyId, o.now);
-  // The entries' first and last instants; their days are read once, at the end.
+  if (o.previewOnly) plan.preview_only = true;
+  // The entries' first and last instants; their days are read once, at the end. A local day
+  // never comes before that of an instant three days earlier (no zone's offset moves by a day
+  // and more): only the entries this close to the first and last instants can hold the first
+  // and last days. Those that are when they come are kept, [start, end] by pairs, and the
+  // list is thinned as the bounds move out.
   let first = Infinity;
   let last = -Infinity;
+  const near = (start: number, end: number) => start < first + 3 * DAY_S || end > last - 3 * DAY_S;
+  let edges: number[] = [];
+  let thinAt = 256;
+  const edge = (start: number, end: number) => {
+    if (start < first) first = start;
+    if (end > last) last = end;
+    if (!near(start, end)) return;
+    edges.push(start, end);
+    if (edges.length < thinAt) return;
+    const kept: number[] = [];
+    for (let i = 0; i < edges.length; i += 2) if (near(edges[i]!, edges[i + 1]!)) kept.push(edges[i]!, edges[i + 1]!);
+    edges = kept;
+    thinAt = Math.max(256, kept.length * 2);
+  };
   const spans = (from: string, to: string) => {
     if (!plan.days) plan.days = { from, to };
     else {
@@ -308,6 +336,7 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
           continue;
         }
         plan.health.push({ fields, baby, fingerprint: fp });
+        if ('create' in baby && baby.create === 'new') plan.to_new_baby = true;
         plan.add_health[fields.kind]++;
         const day = fields.kind === 'growth' ? fields.f.day : isoOf(fields.f.ts, o.zone);
         spans(day, day);
@@ -347,12 +376,13 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       }
       if (read.split) plan.split++;
       if (good.some((e) => e.sub === 'left') && good.some((e) => e.sub === 'right')) plan.both_sides++;
+      if (good.length && 'create' in baby && baby.create === 'new') plan.to_new_baby = true;
       good.forEach((e, i) => {
         // Written out: a spread here costs a fifth of a preview.
-        plan.entries.push({ type: e.type, sub: e.sub, start: e.start, end: e.end, amount: e.amount, milk: e.milk, note: e.note, detail: e.detail, baby, fingerprint: i === 0 ? fp : `${fp}.${i}` });
+        if (!o.previewOnly) plan.entries.push({ type: e.type, sub: e.sub, start: e.start, end: e.end, amount: e.amount, milk: e.milk, note: e.note, detail: e.detail, baby, fingerprint: i === 0 ? fp : `${fp}.${i}` });
+        plan.entry_count++;
         plan.add[e.type]++;
-        if (e.start < first) first = e.start;
-        if ((e.end ?? e.start) > last) last = e.end ?? e.start;
+        edge(e.start, e.end ?? e.start);
         sample(e.type, () => ({ line: row.line, kind: 'entry', entry: e }));
       });
     }
@@ -363,13 +393,7 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     }
     throw e;
   }
-  // A local day never comes before that of an instant three days earlier
-  // (no zone's offset moves by a day and more): only the entries this close to
-  // the first and last instants can hold the first and last days.
-  for (const e of plan.entries) {
-    const end = e.end ?? e.start;
-    if (e.start < first + 3 * DAY_S || end > last - 3 * DAY_S) spans(isoOf(e.start, o.zone), isoOf(end, o.zone));
-  }
+  for (let i = 0; i < edges.length; i += 2) if (near(edges[i]!, edges[i + 1]!)) spans(isoOf(edges[i]!, o.zone), isoOf(edges[i + 1]!, o.zone));
   if (plan.rows === 0) throw refuse(400, 'Le fichier est vide.');
   if (!isZomi && Object.keys(plan.children).length > 1 && o.child === null) {
     throw refuse(400, 'Ce fichier contient plusieurs enfants : choisis lequel importer.', undefined, { children: plan.children });

@@ -101,7 +101,7 @@ function previewOf(plan: Plan, lang: Lang, zone: string, newBaby: string | null,
     format: plan.format,
     rows: plan.rows,
     add: plan.add,
-    add_total: plan.entries.length + plan.health.length,
+    add_total: plan.entry_count + plan.health.length,
     add_health: plan.add_health,
     module_off: plan.module_off,
     already: plan.already,
@@ -160,8 +160,9 @@ export async function runImport(db: Kysely<DB>, req: ImportRequest, o: RunOption
     child: req.child ?? null,
     keepSimilar: req.keep_similar === true,
     today,
+    previewOnly: !o.apply,
   });
-  const preview = previewOf(plan, o.lang, zone, newBaby && [...plan.entries, ...plan.health].some((e) => 'create' in e.baby && e.baby.create === 'new') ? newBaby.name : null, Object.keys(toRestore(file.settings ?? {}, stored)));
+  const preview = previewOf(plan, o.lang, zone, newBaby && plan.to_new_baby ? newBaby.name : null, Object.keys(toRestore(file.settings ?? {}, stored)));
   if (!o.apply) return preview;
   try {
     const done = await applyPlan(db, o.familyId, plan, newBaby ? { ...newBaby, key: 'new' } : null, o.now, o.write);
