@@ -4,7 +4,8 @@
 // offline, and a return to the network with offline writes to send.
 
 import { Engine } from '../../src/core';
-import type { Db, HttpAnswer, Remote, RemoteOptions, SecureStore } from '../../src/native/types';
+import type { Db, SecureStore } from '../../src/native/types';
+import { makeHttp, makeRemote } from '../../src/pont/remote';
 import { Pont } from '../../src/pont-core';
 import { family } from './family';
 
@@ -14,28 +15,6 @@ export const NOW_MS = Date.UTC(2026, 11, 22, 19, 0, 0);
 function mapSecure(seed: Record<string, string>): SecureStore {
   const m = new Map(Object.entries(seed));
   return { get: async (k) => m.get(k) ?? null, set: async (k, v) => void m.set(k, v), remove: async (k) => void m.delete(k) };
-}
-
-/** Requests to the family server at `base`, or none while `offline()`. */
-function remoteTo(base: string, offline: () => boolean): Remote {
-  return {
-    async request(method: string, path: string, o: RemoteOptions = {}): Promise<HttpAnswer> {
-      if (offline()) throw new Error('offline');
-      const res = await fetch(base + path, {
-        method,
-        headers: { Accept: 'application/json', 'X-Lang': 'fr', 'X-TZ': ZONE, ...(o.body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(o.headers ?? {}) },
-        body: o.body,
-      });
-      const text = await res.text();
-      let json: any = null;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        json = null;
-      }
-      return { status: res.status, json, text };
-    },
-  };
 }
 
 export interface Device {
@@ -48,11 +27,9 @@ export interface Device {
 export async function device(db: Db, base = ''): Promise<Device> {
   const clock = base ? undefined : () => NOW_MS;
   const d = { offline: !base } as Device;
-  const remote = remoteTo(base, () => d.offline);
-  const http = {
-    request: (method: string, path: string, o: { body?: unknown; headers?: Record<string, string>; timeoutMs?: number } = {}) =>
-      remote.request(method, path, { headers: o.headers, timeoutMs: o.timeoutMs, body: o.body === undefined ? undefined : JSON.stringify(o.body) }),
-  };
+  // The web app's own clients, on a fetch that fails while offline.
+  const remote = makeRemote(base, (url, init) => (d.offline ? Promise.reject(new Error('offline')) : fetch(url, init)));
+  const http = makeHttp(remote);
   let phase = '';
   d.engine = new Engine({
     db,

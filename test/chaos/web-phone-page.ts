@@ -8,6 +8,7 @@ import { Engine } from '../../src/core';
 import type { Db, HttpAnswer, Remote, RemoteOptions, SecureStore, SqlValue } from '../../src/native/types';
 import { openOpfsDb } from '../../src/native/opfs/index';
 import { Pont } from '../../src/pont-core';
+import { makeHttp } from '../../src/pont/remote';
 
 const ZONE = 'America/Toronto';
 const w = window as any;
@@ -35,10 +36,7 @@ const remote: Remote = {
     return a;
   },
 };
-const http = {
-  request: (method: string, path: string, o: { body?: unknown; headers?: Record<string, string>; timeoutMs?: number } = {}) =>
-    remote.request(method, path, { headers: o.headers, timeoutMs: o.timeoutMs, body: o.body === undefined ? undefined : JSON.stringify(o.body) }),
-};
+const http = makeHttp(remote);
 
 function counted(raw: Db): Db {
   const step = <T>(go: () => Promise<T>): Promise<T> => {
