@@ -37,6 +37,8 @@ interface Preview {
   module_off: Record<HealthKind, number>;
   other_child: number;
   new_babies: string[];
+  /** Settings of a Zomi export restored with it (those the family has not set); absent from an older server. */
+  settings?: string[];
   added?: number;
 }
 
@@ -49,6 +51,12 @@ const HEALTH: [HealthKind, string, string][] = [
   ['dose', T('Doses de médicament'), T('Santé : médicaments, température, vaccins')],
   ['temp', T('Températures'), T('Santé : médicaments, température, vaccins')],
 ];
+
+/** The settings an export of ours brings back, by name. */
+const SETTING_NAMES: Record<string, string> = {
+  activity_kinds: T('tes sortes d’activité'),
+  feed_from: T('l’intervalle des boires compté depuis la fin du dernier'),
+};
 
 /** The zones to choose from, the device's first. */
 function zoneOptions(): string {
@@ -123,6 +131,8 @@ export function previewHtml(p: Preview, keep: boolean): string {
   }
   for (const [what, n] of Object.entries(p.other)) parts.push(line(T('Non importées (Zomi ne garde pas « {k} ») : {n}', { k: what, n })));
   if (p.other_child) parts.push(line(T("Lignes d'un autre enfant, non ajoutées : {n}", { n: p.other_child })));
+  const restored = (p.settings ?? []).map((k) => SETTING_NAMES[k]).filter(Boolean);
+  if (restored.length) parts.push(line(T('Réglages repris de l’export (tu ne les avais pas choisis) : {r}', { r: restored.join(', ') })));
   let out = `<ul class="implist">${parts.join('')}</ul>`;
   const samples = Object.values(p.samples ?? {}).flat();
   if (samples.length) {
