@@ -33,7 +33,7 @@ describe('the translation table', () => {
     const same = new Set([
       ...['(corr.)', 'Date', 'Dose', 'Modules', 'Note', 'Notifications', 'Parent', 'Stats', 'Total', 'Type', 'Volume', 'total'],
       // a breast session's pause reads the same in English
-      ...['Pause', '{n} pause(s)'],
+      ...['Pause', 'Pauses', '{n} pause(s)'],
       // units and the OK button read the same in English
       ...['{v} ml', '{v} oz', 'OK'],
     ]);
