@@ -53,7 +53,7 @@ try {
       const uuid = randomUUID();
       if (k < 0.2) op(uuid, 'upsert', null, entry('sleep', 'nap', t, t + 2400, null));
       else if (k < 0.45) op(uuid, 'upsert', null, entry('feed', 'bottle', t, t, 60 + Math.floor(rnd() * 10) * 10));
-      else if (k < 0.7) op(uuid, 'upsert', null, entry('diaper', ['wet', 'dirty', 'mixed'][Math.floor(rnd() * 3)]!, t, t, null));
+      else if (k < 0.7) op(uuid, 'upsert', null, entry('diaper', ['pee', 'poo', 'both'][Math.floor(rnd() * 3)]!, t, t, null));
       else if (k < 0.78) op(uuid, 'upsert', null, entry('feed', rnd() < 0.5 ? 'left' : 'right', t, null, null));
       else if (k < 0.95 && known.length) {
         // An edit of an entry sent before, on the revision it was answered with.

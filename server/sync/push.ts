@@ -44,7 +44,7 @@ import {
   type FieldConflict,
 } from './merge';
 import { changedSince, check, isValid, mergeWrite } from './merge-write';
-import { aliasInto, aliasOf, aliasesOf, batchBabies, eventRecord, lockedEntries, ownEntries, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, versionsOf, writerBaseAt, writerBaseIn, type Alias } from './queries';
+import { aliasInto, aliasOf, aliasesOf, batchBabies, eventRecord, lockedEntries, runningOfFamily, ownEntries, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, versionsOf, writerBaseAt, writerBaseIn, type Alias } from './queries';
 import type { Version, WriterBase } from './types';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from '../../src/logic/wire';
@@ -119,11 +119,13 @@ async function pushBatch(trx: Tx, ctx: PushContext, ops: unknown[], gate: Statem
     fresh: [],
     unknown: await unknownUuids(trx, ctx.familyId, uuids),
     near: null,
+    running: null,
     ahead: null,
     gate,
     bold,
   };
   bctx.near = await nearNewEntries(trx, bctx, read.map((r) => r.op));
+  bctx.running = await runningOfBatch(trx, bctx, read.map((r) => r.op));
   bctx.ahead = await readAhead(trx, bctx, read.map((r) => r.op));
   const results: PushResult[] = [];
   for (const { opId, op, why } of read) {
@@ -161,6 +163,8 @@ interface BatchContext extends PushContext {
   unknown: Set<string>;
   /** The stored entries around the starts of the batch's new entries, read once; null once an op may have written one (or when not read). */
   near: EventRow[] | null;
+  /** The family's running entries by id, read once when a new entry of the batch runs; null when not read (or no longer true). */
+  running: Map<number, EventRow> | null;
   /** The batch's known entries, read before its first op; null when none. */
   ahead: ReadAhead | null;
   /** PostgreSQL: sends an op's savepoint ahead of its first statement. */
@@ -222,6 +226,41 @@ async function nearNewEntries(trx: Tx, ctx: BatchContext, ops: (PushOp | null)[]
   return eventsStartingBetween(trx, ctx.familyId, from - DUPLICATE_WINDOW_S, to + DUPLICATE_WINDOW_S);
 }
 
+/** The family's running entries, when a new entry of the batch runs (a sleep's duplicate, a feed's handover). */
+async function runningOfBatch(trx: Tx, ctx: BatchContext, ops: (PushOp | null)[]): Promise<Map<number, EventRow> | null> {
+  const runs = ops.some((op) => op?.action === 'upsert' && ctx.unknown.has(op.uuid) && op.data.end == null && (op.data.type === 'sleep' || op.data.type === 'feed'));
+  if (!runs) return null;
+  return new Map((await runningOfFamily(trx, ctx.familyId)).map((r) => [r.id, r]));
+}
+
+/** A baby's running entries of a type, from the batch's read when it holds. */
+async function runningOf(trx: Tx, ctx: BatchContext, babyId: number, type: string): Promise<EventRow[]> {
+  if (!ctx.running) return runningEntries(trx, ctx.familyId, babyId, type);
+  return [...ctx.running.values()].filter((r) => r.baby_id === babyId && r.type === type).sort((a, b) => a.id - b.id);
+}
+
+// The batch's own writes keep what it read of the stored entries true: the
+// entries near its new ones and the running ones.
+function stored(ctx: BatchContext, row: EventRow): EventRow {
+  if (ctx.near) {
+    const at = ctx.near.findIndex((e) => e.id === row.id);
+    if (at >= 0) ctx.near[at] = row;
+    else ctx.near.push(row);
+  }
+  if (ctx.running) {
+    if (row.end == null) ctx.running.set(row.id, row);
+    else ctx.running.delete(row.id);
+  }
+  return row;
+}
+
+function gone(ctx: BatchContext, id: number): void {
+  // In place: an op's context is a copy of the batch's, sharing its lists.
+  const at = ctx.near ? ctx.near.findIndex((e) => e.id === id) : -1;
+  if (at >= 0) ctx.near!.splice(at, 1);
+  ctx.running?.delete(id);
+}
+
 function babyByUuid(ctx: BatchContext, uuid: string): { id: number; uuid: string } | undefined {
   const id = ctx.babies.ids.get(uuid);
   return id === undefined ? undefined : { id, uuid };
@@ -272,8 +311,6 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
     // MAX_OPS of them, under the count PostgreSQL tracks cheaply (64). SQLite
     // has no round trip to save, and nested savepoints cost it page copies.
     if (open && !isPostgres(trx)) await runText(trx, 'release savepoint push_op');
-    // A held entry is not in the table yet: what was read of it still holds.
-    if (!out.held) ctx.near = null;
     // Written with the batch: an answer leaves only with what it answers for.
     ctx.kept.set(op.op_id, out.result);
     ctx.fresh.push({ op_id: op.op_id, device_id: ctx.deviceId, uuid: out.uuid, kind: out.kind, result: out.result, now: ctx.now });
@@ -283,7 +320,12 @@ async function pushOne(trx: Tx, ctx: BatchContext, op: PushOp): Promise<PushResu
     // A refusal before any write needs no rollback; anything else after a statement does.
     const refusal = err instanceof RuleError || err instanceof Refusal;
     if (ctx.bold && (refusal ? revMark(trx)?.rev !== mark?.rev : sent)) throw new Spoilt();
-    ctx.near = null;
+    // Rolled back: what the op's writes put in them is gone again (an op
+    // refused before it wrote an entry put nothing in them).
+    if (revMark(trx)?.rev !== mark?.rev) {
+      ctx.near = null;
+      ctx.running = null;
+    }
     if (ahead) ctx.ahead?.spent.add(ahead.uuid);
     if (open) {
       await runText(trx, 'rollback to savepoint push_op');
@@ -400,7 +442,8 @@ async function editExisting(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { ac
   // Named before the write, which makes this phone the entry's last writer.
   const replacedBy = conflicts.some((c) => c.lostSide === 'mine') ? await otherWriterName(trx, ctx.familyId, row.uuid, ctx.deviceId, ctx.say) : null;
   const patch = patchOf(fields, server);
-  const saved = Object.keys(patch).length ? ((await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op))) ?? row) : row;
+  const written = Object.keys(patch).length ? await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op)) : undefined;
+  const saved = written ? stored(ctx, written) : row;
   await logConflicts(trx, ctx, row.uuid, saved.rev, conflicts);
   const result = applied(op, saved, babyUuidOf(ctx, row.baby_id));
   if (replacedBy !== null) result.merged_with = replacedBy;
@@ -423,11 +466,9 @@ async function restoreDeleted(
   const server = pickFields(last);
   const mine = normalise(last.type, pickFields(op.data));
   const { fields, conflicts } = mergeWrite(last.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
-  const row = await insertEvent(
-    trx,
-    ctx.familyId,
-    { ...columns(baby.id, last.type, fields), uuid, created: last.created },
-    writeCtx(ctx, op),
+  const row = stored(
+    ctx,
+    await insertEvent(trx, ctx.familyId, { ...columns(baby.id, last.type, fields), uuid, created: last.created }, writeCtx(ctx, op)),
   );
   // The deletion made elsewhere is what lost here.
   await recordConflict(trx, ctx.familyId, { event_uuid: uuid, field: 'deleted', overwritten: true, kept: false, at: ctx.now, device_id: ctx.deviceId, member_id: ctx.member?.id ?? null, lost_side: 'server', rev: row.rev });
@@ -451,7 +492,7 @@ async function createNew(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 
     ? ctx.near.filter((e) => e.baby_id === baby.id && e.type === d.type && e.start >= start - DUPLICATE_WINDOW_S && e.start <= start + DUPLICATE_WINDOW_S)
     : await eventsStartingNear(trx, ctx.familyId, baby.id, d.type, start - DUPLICATE_WINDOW_S, start + DUPLICATE_WINDOW_S);
   if (d.type === 'sleep' && fields.end == null) {
-    const running = await runningEntries(trx, ctx.familyId, baby.id, 'sleep');
+    const running = await runningOf(trx, ctx, baby.id, 'sleep');
     near.push(...running.filter((r) => !near.some((n) => n.id === r.id)));
   }
   const own = await ownEntries(trx, ctx.familyId, ctx.deviceId, near.map((e) => e.uuid));
@@ -483,20 +524,19 @@ async function createNew(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 
     // A baby feeds from one side at a time: the new feed ends the running ones
     // that began before it, and ends itself where a later one began (a phone
     // may send its feed after another device logged the switch of side).
-    const handover = feedHandover(start, await runningEntries(trx, ctx.familyId, baby.id, 'feed'));
-    for (const { entry, end } of handover.ended) await updateEvent(trx, ctx.familyId, entry.id, { end }, writeCtx(ctx));
+    const handover = feedHandover(start, await runningOf(trx, ctx, baby.id, 'feed'));
+    for (const { entry, end } of handover.ended) {
+      const ended = await updateEvent(trx, ctx.familyId, entry.id, { end }, writeCtx(ctx));
+      if (ended) stored(ctx, ended);
+      else gone(ctx, entry.id);
+    }
     if (handover.end !== null) {
       fields.end = handover.end;
       ended = { field: 'end', kept: fields.end, lost: null, lostSide: 'mine' };
     }
   }
 
-  const row = await insertEvent(
-    trx,
-    ctx.familyId,
-    { ...columns(baby.id, d.type, fields), uuid: op.uuid, created },
-    writeCtx(ctx, op),
-  );
+  const row = stored(ctx, await insertEvent(trx, ctx.familyId, { ...columns(baby.id, d.type, fields), uuid: op.uuid, created }, writeCtx(ctx, op)));
   if (ended) await logConflicts(trx, ctx, op.uuid, row.rev, [ended]);
   return { result: applied(op, row, baby.uuid), kind: 'create', uuid: op.uuid };
 }
@@ -519,7 +559,8 @@ async function mergeDuplicate(
     fields = keptFields;
     taken = [];
   }
-  const row = taken.length ? ((await updateEvent(trx, ctx.familyId, kept.id, patchOf(fields, keptFields), writeCtx(ctx))) ?? kept) : kept;
+  const written = taken.length ? await updateEvent(trx, ctx.familyId, kept.id, patchOf(fields, keptFields), writeCtx(ctx)) : undefined;
+  const row = written ? stored(ctx, written) : kept;
   await logConflicts(trx, ctx, kept.uuid, row.rev, duplicateLeftovers(fields, mine));
   await setAlias(trx, ctx.familyId, { uuid: op.uuid, target: kept.uuid, deviceId: ctx.deviceId, base: mine, rev: row.rev });
   return { result: { ...applied(op, row, babyUuid), merged_with: keptBy }, kind: 'merge', uuid: kept.uuid };
@@ -540,5 +581,6 @@ async function applyDelete(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { act
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }
   await deleteEvent(trx, ctx.familyId, row.id, writeCtx(ctx, op));
+  gone(ctx, row.id);
   return { result: { op_id: op.op_id, status: 'applied' }, kind: 'delete', uuid };
 }

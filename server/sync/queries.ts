@@ -351,6 +351,13 @@ export async function versionsOf(db: Tx, familyId: number, uuids: readonly strin
   return out;
 }
 
+const RUNNING = prepared('family_running', 'select * from events where family_id = ? and "end" is null');
+
+/** The family's running entries, every baby's. */
+export async function runningOfFamily(db: Tx, familyId: number): Promise<EventRow[]> {
+  return runPrepared<EventRow>(db, RUNNING, [familyId]);
+}
+
 // Versions
 
 interface VersionRow {

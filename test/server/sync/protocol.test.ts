@@ -157,6 +157,29 @@ describe('a batch made offline', () => {
     expect(stored.find((e) => e.uuid === 'e-nap')).toMatchObject({ note: 'une', end: T0 - 3000 });
   });
 
+  test("a batch's new entries see what its earlier ops stored, ended or deleted", async () => {
+    const [other] = await pushOk(p2, [upsert('n-other', { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 5400, end: T0 - 3600 })]);
+    const results = await pushOk(p1, [
+      upsert('f-left', { baby_uuid: f.babyUuid, type: 'feed', sub: 'left', start: T0 - 1200 }),
+      // The other side, later: ends the left feed stored just before.
+      upsert('f-right', { baby_uuid: f.babyUuid, type: 'feed', sub: 'right', start: T0 - 600 }),
+      remove('n-other', { base_rev: other.rev }),
+      // The same nap as the one deleted above: nothing left to be a duplicate of.
+      upsert('n-mine', { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 5400, end: T0 - 3600 }),
+    ]);
+    expect(results.map((r) => [r.status, r.merged_with])).toEqual([
+      ['applied', undefined],
+      ['applied', undefined],
+      ['applied', undefined],
+      ['applied', undefined],
+    ]);
+    const stored = new Map((await entries()).map((e) => [e.uuid, e]));
+    expect(stored.get('f-left')).toMatchObject({ end: T0 - 600 });
+    expect(stored.get('f-right')).toMatchObject({ end: null });
+    expect(stored.has('n-other')).toBe(false);
+    expect(stored.get('n-mine')).toMatchObject({ start: T0 - 5400, end: T0 - 3600 });
+  });
+
   test('an op the database refuses once it has written is undone alone; the others apply', async () => {
     const [nap] = await pushOk(p1, [upsert('e-nap', { baby_uuid: f.babyUuid, type: 'sleep', sub: 'nap', start: T0 - 5400, end: T0 - 3600 })]);
     if (isPostgres(db())) {
