@@ -10,7 +10,7 @@
 // again. Messages run one after another, in the order they came.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../../core/ports';
 import { OPFS_DIR, type Answer, type NoId, type Request } from './protocol';
 
@@ -58,6 +58,47 @@ function need(): Database {
   return db;
 }
 
+// Statements kept prepared, as the phone's own adapter does: the engine
+// runs the same few over and over. A script of several goes through exec.
+const prepared = new Map<string, PreparedStatement>();
+const MAX_PREPARED = 200;
+
+function forget(): void {
+  for (const st of prepared.values()) st.finalize();
+  prepared.clear();
+}
+
+/** Runs one statement with its parameters; resolves with its rows when `rows` is asked. */
+function step(sql: string, params: SqlValue[], rows: boolean): SqlRow[] {
+  const d = need();
+  if (/;\s*\S/.test(sql)) {
+    if (!rows) {
+      d.exec({ sql, bind: bind(params) });
+      return [];
+    }
+    return (d.exec({ sql, bind: bind(params), rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[]).map(plain);
+  }
+  let st = prepared.get(sql);
+  if (!st) {
+    st = d.prepare(sql);
+    if (prepared.size >= MAX_PREPARED) {
+      const [oldest, old] = prepared.entries().next().value!;
+      old.finalize();
+      prepared.delete(oldest);
+    }
+    prepared.set(sql, st);
+  }
+  const out: SqlRow[] = [];
+  try {
+    if (params.length) st.bind(bind(params));
+    while (st.step()) if (rows) out.push(plain(st.get({})));
+  } finally {
+    // A statement left mid-way would hold its read open.
+    st.reset(true);
+  }
+  return out;
+}
+
 async function open(name: string): Promise<void> {
   if (db) throw new Error('local store already open');
   const s = await wasm();
@@ -96,18 +137,17 @@ async function handle(m: Request): Promise<NoId<Answer>> {
       need().exec(m.sql);
       return { ok: true };
     case 'run':
-      need().exec({ sql: m.sql, bind: bind(m.params) });
+      step(m.sql, m.params, false);
       return { ok: true };
-    case 'query': {
-      const rows = need().exec({ sql: m.sql, bind: bind(m.params), rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
-      return { ok: true, rows: rows.map(plain) };
-    }
+    case 'query':
+      return { ok: true, rows: step(m.sql, m.params, true) };
     case 'bytes': {
       // The database's pages; the pool's files around them are counted by opfsBytes.
       const d = need();
       return { ok: true, bytes: Number(d.selectValue('SELECT page_count * page_size FROM pragma_page_count(), pragma_page_size()') ?? 0) };
     }
     case 'close':
+      forget();
       db?.close();
       db = null;
       return { ok: true };
