@@ -140,6 +140,8 @@ describe.skipIf(!on)('local store in a browser', () => {
     await db.exec('CREATE TABLE IF NOT EXISTS big (x TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO big SELECT hex(randomblob(500)) FROM n');
     const held = await p.evaluate(() => (window as any).__opfs.get(1).bytes());
     expect(held).toBeGreaterThan(2_000_000);
+    // The devices card asks while the store is open.
+    expect(await p.evaluate((url) => (window as any).__opfs.opfsBytes({ workerUrl: url }), WORKER_URL)).toBeGreaterThanOrEqual(held);
     // Held open by this tab: the wipe is refused, and says so.
     await expect(p.evaluate((url) => (window as any).__opfs.wipeOpfs({ workerUrl: url }), WORKER_URL)).rejects.toThrow(/not deleted/);
     await db.close();

@@ -208,17 +208,26 @@ export async function wipeOpfs(_opts: { workerUrl: string }): Promise<void> {
   }
 }
 
-/** Bytes the local store takes in the origin-private file system (for the devices card). */
+/**
+ * Bytes the local store takes in the origin-private file system (for the
+ * devices card), its pool's free slots included. Rejects when the browser
+ * will not say (some refuse to read a file another worker holds open: the
+ * open store's own `bytes()` answers then).
+ */
 export async function opfsBytes(_opts: { workerUrl: string }): Promise<number> {
-  const dir = await storeDir(false);
-  if (!dir) return 0;
-  let total = 0;
-  const walk = async (d: FileSystemDirectoryHandle): Promise<void> => {
-    for await (const [, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-      if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle);
-      else total += (await (h as FileSystemFileHandle).getFile()).size;
-    }
-  };
-  await walk(dir);
-  return total;
+  try {
+    const dir = await storeDir(false);
+    if (!dir) return 0;
+    let total = 0;
+    const walk = async (d: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle);
+        else total += (await (h as FileSystemFileHandle).getFile()).size;
+      }
+    };
+    await walk(dir);
+    return total;
+  } catch (err) {
+    throw new OpfsError(`local store size unknown: ${(err as Error)?.message ?? err}`, (err as DOMException)?.name);
+  }
 }

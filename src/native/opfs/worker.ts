@@ -114,7 +114,7 @@ async function open(name: string): Promise<void> {
   if (pool.getCapacity() - pool.getFileCount() < 4) await pool.addCapacity(4);
   const d = new pool.OpfsSAHPoolDb(`/${name}.db`);
   try {
-    d.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON');
+    d.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
   } catch (err) {
     d.close();
     throw err;
