@@ -156,8 +156,9 @@ describe.skipIf(!chromiumPath)('entry detail on the screens', () => {
     await p.locator('#eslist .eside').first().locator('.esk').selectOption('right');
     await p.click('#esave');
     await p.locator('#modal').waitFor({ state: 'hidden', ...WAIT });
-    const saved = (await p.evaluate(() => window.ZOMI!.baby()!.recent)).find((e: any) => e.type === 'feed');
-    expect(JSON.parse(saved!.detail!).sides.map((x: any) => x.side)).toEqual(['right', 'right']);
+    // The sheet closes before the log is read again.
+    const sides = async () => JSON.parse((await p.evaluate(() => window.ZOMI!.baby()!.recent)).find((e: any) => e.type === 'feed')!.detail!).sides.map((x: any) => x.side);
+    await expect.poll(sides, WAIT).toEqual(['right', 'right']);
 
     // The statistics' feed card draws its time and sessions per side.
     await p.click('.tab[data-tab="stats"]');
