@@ -2,7 +2,7 @@
 // goes through these in the same transaction as the write itself.
 import { PostgresAdapter, sql } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { ChangeKind, ChangesTable, EventsTable, EventVersionsTable, Tx } from './schema';
+import type { ChangeKind, ChangesTable, ConflictsTable, EventsTable, EventVersionsTable, Tx } from './schema';
 import { runPrepared, prepared } from './prepared';
 import { insertObjects, insertRowsReturning } from './rows';
 
@@ -33,6 +33,8 @@ interface RevBatch {
   entries: HeldEntry[];
   versions: Insertable<EventVersionsTable>[];
   changes: Omit<Insertable<ChangesTable>, 'n'>[];
+  /** What writes overwrote: nothing in the batch reads them back. */
+  conflicts: Insertable<ConflictsTable>[];
   /** The number of the family's last change written, once read. */
   lastN?: number;
   /** The uuids the batch changed (a change each), kept through rewinds: what was read of them before may no longer hold. */
@@ -56,7 +58,7 @@ export async function openRevBatch(trx: Tx, familyId: number): Promise<void> {
   const [row] = await runPrepared<{ rev: number }>(trx, q, [familyId]);
   if (!row) throw new Error(`family ${familyId} not found`);
   const rev = Number(row.rev);
-  batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [], written: new Set() });
+  batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [], conflicts: [], written: new Set() });
 }
 
 /** True when this transaction already holds the family's row through a batch. */
@@ -69,13 +71,14 @@ export interface RevMark {
   entries: number;
   versions: number;
   changes: number;
+  conflicts: number;
   lastN?: number;
 }
 
 /** Where the batch stands, to go back to when a part of it is rolled back. */
 export function revMark(trx: Tx): RevMark | undefined {
   const b = batches.get(trx);
-  return b && { rev: b.rev, entries: b.entries.length, versions: b.versions.length, changes: b.changes.length, lastN: b.lastN };
+  return b && { rev: b.rev, entries: b.entries.length, versions: b.versions.length, changes: b.changes.length, conflicts: b.conflicts.length, lastN: b.lastN };
 }
 
 export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
@@ -85,6 +88,7 @@ export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
   b.entries.length = mark.entries;
   b.versions.length = mark.versions;
   b.changes.length = mark.changes;
+  b.conflicts.length = Math.min(b.conflicts.length, mark.conflicts);
   // Changes written since were rolled back with their numbers.
   b.lastN = mark.lastN;
 }
@@ -94,6 +98,14 @@ export function deferVersion(trx: Tx, row: Insertable<EventVersionsTable>): bool
   const b = batches.get(trx);
   if (b?.familyId !== row.family_id) return false;
   b.versions.push(row);
+  return true;
+}
+
+/** Keeps a conflict row with the batch's writes; false when no batch is open for the family. */
+export function deferConflict(trx: Tx, row: Insertable<ConflictsTable>): boolean {
+  const b = batches.get(trx);
+  if (b?.familyId !== row.family_id) return false;
+  b.conflicts.push(row);
   return true;
 }
 
@@ -150,8 +162,10 @@ export async function flushRevBatch(trx: Tx): Promise<void> {
   b.entries = [];
   for (let i = 0; i < b.versions.length; i += CHUNK) await insertObjects(trx, 'event_versions', b.versions.slice(i, i + CHUNK));
   if (b.changes.length) b.lastN = await insertChanges(trx, b.familyId, b.changes, b.lastN);
+  for (let i = 0; i < b.conflicts.length; i += CHUNK) await insertObjects(trx, 'conflicts', b.conflicts.slice(i, i + CHUNK));
   b.versions = [];
   b.changes = [];
+  b.conflicts = [];
 }
 
 /** Writes what the batch holds and its last revision to the family row (when it wrote anything). */

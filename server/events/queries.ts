@@ -1,7 +1,7 @@
 // Entry writes shared by the online API and the phones' sync push: each one
 // raises the family revision, keeps a version and appends to the change feed.
 import { randomUUID } from 'node:crypto';
-import { appendChange, appendChanges, bumpRev, deferChange, deferEntry, deferVersion, inRevBatch, nextBatchRev } from '../db/revision';
+import { appendChange, appendChanges, bumpRev, deferChange, deferConflict, deferEntry, deferVersion, inRevBatch, nextBatchRev } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB, EventRow, EventsTable, Tx } from '../db/schema';
 import { lockFamily, lockingRows } from '../db/lock';
@@ -230,8 +230,9 @@ export async function updateEvent(
 }
 
 /** Deletes an entry and leaves its tombstone in the change feed. */
-export async function deleteEvent(trx: Tx, familyId: number, id: number, ctx: WriteContext): Promise<EventRow | undefined> {
-  const row = await lockEvent(trx, familyId, { id });
+export async function deleteEvent(trx: Tx, familyId: number, id: number, ctx: WriteContext, locked?: EventRow): Promise<EventRow | undefined> {
+  // `locked`: the caller holds the row's lock already and read it under it.
+  const row = locked?.id === id ? locked : await lockEvent(trx, familyId, { id });
   if (!row) return undefined;
   const rev = await bumpRev(trx, familyId);
   await trx.deleteFrom('events').where('family_id', '=', familyId).where('id', '=', id).execute();
@@ -271,22 +272,20 @@ export async function recordConflict(
     rev?: number;
   },
 ): Promise<void> {
-  await trx
-    .insertInto('conflicts')
-    .values({
-      family_id: familyId,
-      event_uuid: c.event_uuid,
-      field: c.field,
-      overwritten: JSON.stringify(c.overwritten ?? null),
-      kept: JSON.stringify(c.kept ?? null),
-      at: c.at,
-      device_id: c.device_id ?? null,
-      session_id: c.session_id ?? null,
-      member_id: c.member_id ?? null,
-      lost_side: c.lost_side ?? null,
-      rev: c.rev ?? null,
-    })
-    .execute();
+  const row = {
+    family_id: familyId,
+    event_uuid: c.event_uuid,
+    field: c.field,
+    overwritten: JSON.stringify(c.overwritten ?? null),
+    kept: JSON.stringify(c.kept ?? null),
+    at: c.at,
+    device_id: c.device_id ?? null,
+    session_id: c.session_id ?? null,
+    member_id: c.member_id ?? null,
+    lost_side: c.lost_side ?? null,
+    rev: c.rev ?? null,
+  };
+  if (!deferConflict(trx, row)) await trx.insertInto('conflicts').values(row).execute();
 }
 
 /**

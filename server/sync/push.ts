@@ -580,7 +580,7 @@ async function applyDelete(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { act
     const server = eventRecord(row, babyUuidOf(ctx, row.baby_id));
     return { result: { op_id: op.op_id, status: 'conflict', server }, kind: 'conflict', uuid };
   }
-  await deleteEvent(trx, ctx.familyId, row.id, writeCtx(ctx, op));
+  await deleteEvent(trx, ctx.familyId, row.id, writeCtx(ctx, op), row);
   gone(ctx, row.id);
   return { result: { op_id: op.op_id, status: 'applied' }, kind: 'delete', uuid };
 }
