@@ -1,5 +1,5 @@
 // Pushes when another member logs an entry: each device chooses the kinds
-// (by_feed, by_sleep, by_diaper; off unless set), and is told once per entry,
+// (by_feed, by_sleep, by_diaper, by_dose; off unless set), and is told once per entry,
 // never of its own member's. The text names the member and the kind, never a
 // detail of the entry; the baby's first name only with `push_show_name`.
 import { sql } from 'kysely';
@@ -37,10 +37,19 @@ export async function recentWrites(db: Tx, familyId: number, now: number): Promi
     where e.family_id = ${familyId} and e.start >= ${now - START_BACK_S} and v.created >= ${now - HANDOFF_WINDOW_S}
       and v.rev = (select min(w.rev) from event_versions w where w.family_id = e.family_id and w.event_uuid = e.uuid)
     order by v.rev`.execute(db);
-  return rows.rows.map((r) => {
-    const memberId = r.member_id == null ? account : Number(r.member_id);
-    return { uuid: r.uuid, type: r.type, babyId: Number(r.baby_id), memberId, name: names.get(memberId) ?? '' };
-  });
+  // Doses given in the window, each by the member who gave it (none known: the family's account).
+  const doses = await db
+    .selectFrom('med_doses')
+    .select(['id', 'baby_id', 'member_id'])
+    .where('family_id', '=', familyId)
+    .where('created', '>=', now - HANDOFF_WINDOW_S)
+    .orderBy('id')
+    .execute();
+  const writer = (id: number | null) => (id == null ? account : Number(id));
+  return [
+    ...rows.rows.map((r) => ({ uuid: r.uuid, type: r.type, babyId: Number(r.baby_id), memberId: writer(r.member_id), name: names.get(writer(r.member_id)) ?? '' })),
+    ...doses.map((d) => ({ uuid: `dose-${d.id}`, type: 'dose', babyId: Number(d.baby_id), memberId: writer(d.member_id), name: names.get(writer(d.member_id)) ?? '' })),
+  ];
 }
 
 /** What one device is told of the others' entries, each once (its key names the entry). */

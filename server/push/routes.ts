@@ -33,7 +33,7 @@ const prefsSchema = {
     nap: { type: 'boolean' }, bed: { type: 'boolean' }, feed: { type: 'boolean' }, snack: { type: 'boolean' },
     med: { type: 'boolean' }, vax: { type: 'boolean' }, news: { type: 'boolean' }, quiet: { type: 'boolean' },
     lead: { type: 'number' }, lang: { type: 'string' },
-    by_feed: { type: 'boolean' }, by_sleep: { type: 'boolean' }, by_diaper: { type: 'boolean' },
+    by_feed: { type: 'boolean' }, by_sleep: { type: 'boolean' }, by_diaper: { type: 'boolean' }, by_dose: { type: 'boolean' },
   },
 } as const;
 

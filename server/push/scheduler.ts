@@ -93,7 +93,7 @@ async function runFamily(deps: RoundDeps, familyId: number, holder: string, list
   const extra: ExtraReminder[] = [];
   for (const source of deps.sources ?? []) extra.push(...(await source(db, familyId, now, zone)));
   // Read only when some device asked to be told of the others' entries.
-  const wanted = list.some((s) => s.memberId !== null && (s.prefs.by_feed || s.prefs.by_sleep || s.prefs.by_diaper));
+  const wanted = list.some((s) => s.memberId !== null && (s.prefs.by_feed || s.prefs.by_sleep || s.prefs.by_diaper || s.prefs.by_dose));
   const writes = wanted ? await recentWrites(db, familyId, now) : [];
   const baby = { showName: state.settings?.push_show_name === true, names: new Map(state.babies.map((b) => [b.id, String(b.name ?? '').trim()])) };
   for (const sub of list) {

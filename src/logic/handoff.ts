@@ -9,6 +9,7 @@ const TEXTS: Record<HandoffKind, string> = {
   feed: '{membre} a noté un boire',
   sleep: '{membre} a noté un sommeil',
   diaper: '{membre} a noté une couche',
+  dose: '{membre} a donné une dose',
 };
 
 /** The kind this member is told of an entry `writer` logged; null when it is not a told kind, not chosen, their own, or no member is known. */

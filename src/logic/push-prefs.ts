@@ -15,14 +15,15 @@ export interface PushPrefs {
   /** No feed or snack reminder due between 22:00 and 06:00. */
   quiet: boolean;
   lang: 'fr' | 'en';
-  /** When another member logs a feed, a sleep, a diaper: off unless true, absent until a device sets it. */
+  /** When another member logs a feed, a sleep, a diaper, gives a dose: off unless true, absent until a device sets it. */
   by_feed?: boolean;
   by_sleep?: boolean;
   by_diaper?: boolean;
+  by_dose?: boolean;
 }
 
 /** The kinds another member's entry may notify this device of. */
-export const HANDOFF_KINDS = ['feed', 'sleep', 'diaper'] as const;
+export const HANDOFF_KINDS = ['feed', 'sleep', 'diaper', 'dose'] as const;
 
 export const LEADS = [0, 5, 10, 15, 20, 30, 45, 60] as const;
 

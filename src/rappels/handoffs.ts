@@ -25,7 +25,8 @@ export function handoffId(uuid: string): number {
 export function handoffNotices(entries: readonly Logged[], prefs: Prefs, me: number | null, now: number): LocalNotice[] {
   const out: LocalNotice[] = [];
   for (const e of entries) {
-    const kind = handoffKind(e.type, e.by_id, me, (k) => prefs[`by_${k}`]);
+    // The phone holds entries, not doses: a dose is never pulled.
+    const kind = handoffKind(e.type, e.by_id, me, (k) => k !== 'dose' && prefs[`by_${k}`]);
     if (!kind || e.created === null || e.created < now - HANDOFF_NEWS_S) continue;
     out.push({ id: handoffId(e.uuid), title: 'Zomi', body: handoffText(kind, e.by, tr), at: now * 1000 });
   }

@@ -74,3 +74,20 @@ test("a removed member's devices are told nothing more", async () => {
   expect((await parent.call('POST', '/api/events', { baby_id: parent.babyId, type: 'feed', sub: 'bottle', amount: 60, start: t.clock.t - 300 })).status).toBe(200);
   expect((await round()).filter((s) => s.startsWith('/zoe'))).toEqual([]);
 });
+
+test('a dose another member gave is told to the devices that chose doses, with who gave it', async () => {
+  const parent = await signUp(t.app, { baby: { name: 'Zoé', birth: '2026-10-01' } });
+  const inv = await parent.call('POST', '/api/members/invite', { name: 'Mamie', role: 'caregiver' });
+  const acc = await call(t.app, 'POST', '/api/invites/accept', { code: inv.json.code, email: `mamie-${process.pid}@exemple.ca`, password: 'une phrase assez longue', label: 'x' }, apiHeaders());
+  expect(acc.status, acc.body).toBe(200);
+  const granny = apiHeaders(cookieOf(acc), 'en');
+  const subscribe = async (headers: Record<string, string>, path: string, prefs: Record<string, unknown>) =>
+    expect((await call(t.app, 'POST', '/api/push/subscribe', { subscription: { endpoint: `https://push.example.com/${path}`, keys: KEYS }, prefs: { ...OFF, ...prefs }, label: 'x' }, headers)).status).toBe(200);
+  await subscribe(apiHeaders(parent.cookie), 'parent-doses', { by_dose: true, lang: 'fr' });
+  await subscribe(apiHeaders(parent.cookie), 'parent-feeds-only', { by_feed: true, lang: 'fr' });
+  await subscribe(granny, 'granny-doses', { by_dose: true, lang: 'en' });
+  expect((await call(t.app, 'POST', '/api/med_doses', { baby_id: parent.babyId, name: 'Acétaminophène' }, granny)).status).toBe(200);
+  expect((await parent.call('POST', '/api/med_doses', { baby_id: parent.babyId, name: 'Vitamine D' })).status).toBe(200);
+  expect(await round()).toEqual(['/granny-doses Parent gave a dose', '/parent-doses Mamie a donné une dose']);
+  expect(await round()).toEqual([]);
+});

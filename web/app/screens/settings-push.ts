@@ -141,6 +141,7 @@ function handoffSwitches(p: PushPrefs, s: Record<string, unknown>): string {
     (s.mod_feed !== false ? prefSwitch('by_feed', T('Un boire'), p.by_feed === true) : '') +
     prefSwitch('by_sleep', T('Un sommeil'), p.by_sleep === true) +
     (s.mod_diaper !== false ? prefSwitch('by_diaper', T('Une couche'), p.by_diaper === true) : '') +
+    (s.mod_health === true ? prefSwitch('by_dose', T('Une dose'), p.by_dose === true) : '') +
     '</fieldset>'
   );
 }
