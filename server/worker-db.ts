@@ -1,9 +1,9 @@
 // A worker thread's own read-only connection to the SQLite family file, so a
-// long read (a baby's months of entries) is done off the thread that answers
-// every family. The file is in WAL mode: the read sees one snapshot of all
-// that was committed when it began, every write answered before the request
-// included. Opened for one task and closed after it, so no thread holds the
-// file once the server has closed its own connection.
+// long read (a baby's months of entries, an export) is done off the thread
+// that answers every family. The file is in WAL mode: a read sees all that was
+// committed when it began, every write answered before the request included
+// (a task's reads, one snapshot). Opened for one task or stream and closed
+// after it, so no thread holds the file once the server has closed its own.
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from './db/schema';
@@ -18,10 +18,15 @@ export interface EntriesRead {
   until?: number;
 }
 
-export async function readOnly<T>(file: string, read: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+/** A read-only connection to the file; `destroy()` closes it. */
+export function openReadOnly(file: string): Kysely<DB> {
   const conn = new Database(file, { readonly: true, fileMustExist: true });
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) });
+}
+
+export async function readOnly<T>(file: string, read: (db: Kysely<DB>) => Promise<T>): Promise<T> {
+  const db = openReadOnly(file);
   try {
     // One read transaction: every statement of the task sees the same snapshot.
     return await db.transaction().execute(read);

@@ -8,7 +8,9 @@ import { makeFmt } from './report/format';
 import type { ReportRange } from './report/range';
 import { loadFonts } from './report/sheet';
 import type { Lang } from './texts';
-import { readEntries, type EntriesRead } from './worker-db';
+import { openExport } from './export/document';
+import { exportJson, exportZip } from './export/write';
+import { openReadOnly, readEntries, type EntriesRead } from './worker-db';
 
 type EventOutput = ReturnType<typeof eventOut>;
 
@@ -50,3 +52,28 @@ export const TASKS = {
 };
 
 export type TaskName = keyof typeof TASKS;
+
+export interface ExportStream {
+  file: string;
+  familyId: number;
+  now: number;
+  zone: string | undefined;
+  lang: Lang;
+  format: 'json' | 'csv';
+}
+
+/** What the worker threads send in chunks, by name. */
+export const STREAMS = {
+  /** The family's export, read on this thread's own connection page by page (no snapshot held for its length). */
+  async *export(a: ExportStream): AsyncGenerator<string | Uint8Array> {
+    const db = openReadOnly(a.file);
+    try {
+      const src = await openExport(db, a.familyId, a.now, a.zone, a.lang);
+      yield* a.format === 'json' ? exportJson(src) : exportZip(src, a.lang);
+    } finally {
+      await db.destroy();
+    }
+  },
+};
+
+export type StreamName = keyof typeof STREAMS;

@@ -1,12 +1,15 @@
 // A few worker threads for the heavy pure work of requests (worker-tasks.ts),
 // so that one family's report or long statistics never hold the thread that
 // answers every other family. Started at first use; a task waits for a free
-// worker; a worker that dies fails its task and is replaced.
+// worker; a worker that dies fails its task and is replaced. Streams (an
+// export) last as long as their reader takes: they have workers of their own,
+// so the short tasks never wait behind them.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { TASKS, TaskName } from './worker-tasks';
+import type { STREAMS, StreamName, TASKS, TaskName } from './worker-tasks';
 
 type Args<T extends TaskName> = Parameters<(typeof TASKS)[T]>[0];
+type StreamArgs<T extends StreamName> = Parameters<(typeof STREAMS)[T]>[0];
 type Out<T extends TaskName> = Awaited<ReturnType<(typeof TASKS)[T]>>;
 
 interface Job {
@@ -81,4 +84,84 @@ export function runTask<T extends TaskName>(task: T, args: Args<T>, o: { soon?: 
     queue.splice(at < 0 ? queue.length : at, 0, job);
     pump();
   });
+}
+
+const STREAM_SIZE = SIZE;
+const streamIdle: Worker[] = [];
+const streamWaiting: Array<(w: Worker) => void> = [];
+let streamStarted = 0;
+
+function streamWorker(): Promise<Worker> {
+  const w = streamIdle.pop();
+  if (w) return Promise.resolve(w);
+  if (streamStarted < STREAM_SIZE) {
+    streamStarted++;
+    const fresh = new Worker(FILE);
+    // An idle worker that fails only exits: its stream, if any, hears of it by its own listeners.
+    fresh.on('error', () => {});
+    fresh.on('exit', () => {
+      streamStarted--;
+      const at = streamIdle.indexOf(fresh);
+      if (at >= 0) streamIdle.splice(at, 1);
+    });
+    return Promise.resolve(fresh);
+  }
+  return new Promise((r) => streamWaiting.push(r));
+}
+
+function giveBack(w: Worker): void {
+  const next = streamWaiting.shift();
+  if (next) return next(w);
+  w.unref();
+  streamIdle.push(w);
+}
+
+/** Runs a stream on a worker thread: its chunks, each sent once the one before was taken
+ * (a few ahead), so a slow reader holds the worker back rather than fill this thread's memory.
+ * Leaving the loop early stops the stream. */
+export async function* runStream<T extends StreamName>(name: T, args: StreamArgs<T>): AsyncGenerator<Uint8Array> {
+  const w = await streamWorker();
+  w.ref();
+  const id = ++nextId;
+  const ready: Uint8Array[] = [];
+  let done = false;
+  let failure: Error | null = null;
+  let wake = () => {};
+  const onMessage = (m: { id: number; chunk?: Uint8Array; end?: true; error?: { message: string; stack?: string } }) => {
+    if (m.id !== id) return;
+    if (m.chunk) ready.push(m.chunk);
+    else if (m.error) failure = Object.assign(new Error(m.error.message), { stack: m.error.stack });
+    else if (m.end) done = true;
+    wake();
+  };
+  const onExit = (code: number) => {
+    failure ??= new Error(`worker stopped (${code})`);
+    wake();
+  };
+  w.on('message', onMessage);
+  w.on('error', onExit);
+  w.on('exit', onExit);
+  let finished = false;
+  try {
+    w.postMessage({ id, stream: name, args });
+    for (;;) {
+      while (!ready.length && !done && !failure) await new Promise<void>((r) => (wake = r));
+      const chunk = ready.shift();
+      if (chunk) {
+        w.postMessage({ id, taken: true });
+        yield chunk;
+        continue;
+      }
+      if (failure) throw failure;
+      finished = true;
+      return;
+    }
+  } finally {
+    w.off('message', onMessage);
+    w.off('error', onExit);
+    w.off('exit', onExit);
+    const alive = !failure || !/worker stopped/.test((failure as Error).message);
+    if (!finished && alive) w.postMessage({ id, cancel: true });
+    if (alive) giveBack(w);
+  }
 }

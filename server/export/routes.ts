@@ -7,7 +7,9 @@ import { authOf } from '../auth/guard';
 import type { Ctx } from '../context';
 import { E } from '../errors';
 import { zoneFor } from '../zone';
-import { openExport } from './document';
+import { sqliteFile } from '../db/connect';
+import { runStream } from '../workers';
+import { localIso, openExport } from './document';
 import { exportJson, exportZip } from './write';
 
 async function* bytes(chunks: AsyncIterable<string | Uint8Array>): AsyncGenerator<Buffer> {
@@ -22,12 +24,25 @@ export async function exportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     if (format !== 'json' && format !== 'csv') throw E.invalid();
     const t = now();
     const zone = await zoneFor(req, db, a.familyId, a.family.tz);
-    const src = await openExport(db, a.familyId, t, zone, req.lang);
-    const day = String(src.export.date).slice(0, 10);
+    const day = localIso(t, zone).slice(0, 10);
     reply.header('cache-control', 'no-store');
-    const body = format === 'json' ? exportJson(src) : exportZip(src, req.lang);
+    // On SQLite a worker reads and writes it on its own connection: its pages would hold this thread.
+    const file = sqliteFile(db);
+    let body: AsyncIterable<string | Uint8Array>;
+    if (file) body = runStream('export', { file, familyId: a.familyId, now: t, zone, lang: req.lang, format });
+    else {
+      const src = await openExport(db, a.familyId, t, zone, req.lang);
+      body = format === 'json' ? exportJson(src) : exportZip(src, req.lang);
+    }
+    // The first chunk (the small sections) before the answer begins: a failure there is answered as one.
+    const rest = body[Symbol.asyncIterator]();
+    const first = await rest.next();
+    const all = async function* () {
+      if (!first.done) yield first.value;
+      for (let c = await rest.next(); !c.done; c = await rest.next()) yield c.value;
+    };
     // A failure once the answer has begun can only cut it short: say so in the log.
-    const stream = Readable.from(bytes(body), { objectMode: false }).on('error', (err) => req.log.error({ err }, 'export cut short'));
+    const stream = Readable.from(bytes(all()), { objectMode: false }).on('error', (err) => req.log.error({ err }, 'export cut short'));
     if (format === 'json') {
       reply.header('content-disposition', `attachment; filename="zomi-donnees-${day}.json"`);
       reply.type('application/json; charset=utf-8');

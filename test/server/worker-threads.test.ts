@@ -3,12 +3,14 @@
 // prediction's accuracy; on SQLite the worker also reads the entries of the
 // report, the nights and the statistics on its own connection. The modules below
 // are replaced on this thread only: a route that did the work here would fail.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, atTime, isoOf, replayAccuracy, type nights, type stats } from '../../src/logic';
 import { eventOut } from '../../server/events/out';
 import { eventsOfBaby } from '../../server/events/queries';
 import { WORKER_FROM } from '../../server/nights/routes';
-import { runTask } from '../../server/workers';
+import { exportJson } from '../../server/export/write';
+import { runStream, runTask } from '../../server/workers';
 import { makeApp, signUp, type Family, type TestApp } from '../support/app';
 import { writeBusyDays } from '../support/busy-days';
 
@@ -17,6 +19,10 @@ vi.mock('../../server/report/compose', () => ({
     throw new Error('the PDF was made on the request thread');
   },
 }));
+vi.mock('../../server/export/document', async (real) => {
+  const doc = await real<typeof import('../../server/export/document')>();
+  return { ...doc, openExport: vi.fn(doc.openExport), realOpenExport: doc.openExport };
+});
 vi.mock('../../server/nights/read', async (real) => {
   const read = await real<typeof import('../../server/nights/read')>();
   return { ...read, entriesSince: vi.fn(read.entriesSince) };
@@ -106,6 +112,30 @@ describe('work on worker threads', () => {
     const baby = r.json().babies[0];
     expect(baby.prediction.accuracy).toEqual(replayAccuracy(rows, baby, r.json().settings, NOW, ZONE));
     expect(baby.prediction.accuracy.days).toBeGreaterThan(0);
+  });
+
+  it('writes the export there on SQLite, the same text as this thread writes', async () => {
+    const doc = (await import('../../server/export/document')) as unknown as { openExport: ReturnType<typeof vi.fn>; realOpenExport: typeof import('../../server/export/document').openExport };
+    doc.openExport.mockClear();
+    const r = await get('/api/export');
+    expect(r.statusCode).toBe(200);
+    expect(doc.openExport).toHaveBeenCalledTimes(t.databaseUrl ? 1 : 0);
+    let here = '';
+    for await (const c of exportJson(await doc.realOpenExport(t.app.ctx.db, familyId, NOW, ZONE, 'fr'))) here += c;
+    expect(r.body).toBe(here);
+    expect(r.json().evenements.length).toBeGreaterThan(WORKER_FROM);
+  });
+
+  it('stops a stream its reader leaves, and the next one runs whole', async () => {
+    if (t.databaseUrl) return;
+    const args = { file: join(t.dataDir, 'family.db'), familyId, now: NOW, zone: ZONE, lang: 'fr' as const, format: 'json' as const };
+    for await (const chunk of runStream('export', args)) {
+      expect(chunk.length).toBeGreaterThan(0);
+      break;
+    }
+    const text: Buffer[] = [];
+    for await (const chunk of runStream('export', args)) text.push(Buffer.from(chunk));
+    expect(JSON.parse(Buffer.concat(text).toString()).evenements.length).toBeGreaterThan(WORKER_FROM);
   });
 
   it('answers a failed task as an error, and the next task still runs', async () => {
