@@ -4,7 +4,7 @@
 // (the browser offers no page encryption); the devices card says so.
 
 import { openOpfsDb, opfsBytes, opfsSupport, wipeOpfs, type OpfsDb, type OpfsSupport } from './opfs';
-import { webLifecycle, webNetwork, webNotif, memoryFiles, downloadSheet } from './web';
+import { webLifecycle, webNetwork, webNotif, memoryFiles, downloadSheet } from './web-page';
 import { deleteIdb, encryptedSecure, SECRET_DB } from './web-secure';
 import { shareThrough } from './share';
 import type { NativeServices } from './types';

@@ -30,6 +30,10 @@ import { isApi, toHeaders } from './util';
 export const SHARED_KEY = 'zomi_shared';
 /** After the page's load, the store opens this much later (the first frame goes first). */
 export const OPEN_AFTER_MS = 300;
+/** The store opens at the latest this long after the tab began to lead. */
+export const OPEN_LATEST_MS = 3000;
+/** How long a store still held by the previous leader's worker is waited for. */
+export const BUSY_MS = 30_000;
 
 const SIGN_INS = new Set(['/api/login', '/api/setup', '/api/invites/accept']);
 const FILES = new Set(['/api/export', '/api/report.pdf']);
@@ -102,13 +106,14 @@ export class WebApp {
     return this.services.secure.get(TOKEN_KEY);
   }
 
-  /** Leading: with a token, the store opens once the page has drawn its first frame. */
+  /** Leading: with a token, the store opens once the page has drawn its first frame (or soon, whatever the page does). */
   private lead(): void {
     void this.token().then((t) => {
       if (!t) return;
-      const later = () => this.win.setTimeout(() => void this.open().catch(() => {}), OPEN_AFTER_MS);
-      if (this.win.document.readyState === 'complete') later();
-      else this.win.addEventListener('load', later, { once: true });
+      const go = () => void this.open().catch(() => {});
+      if (this.win.document.readyState === 'complete') this.win.setTimeout(go, OPEN_AFTER_MS);
+      else this.win.addEventListener('load', () => this.win.setTimeout(go, OPEN_AFTER_MS), { once: true });
+      this.win.setTimeout(go, OPEN_LATEST_MS);
     });
   }
 
@@ -116,7 +121,7 @@ export class WebApp {
   open(): Promise<void> {
     if ((B.E && B.P) || this.broken) return Promise.resolve();
     if (!this.opening) {
-      this.opening = start(this.win, this.services, { onMerged: (text) => this.tabs.say(text) })
+      this.opening = this.startEngine()
         .then(
           () => {
             this.tabs.announce(true);
@@ -132,6 +137,20 @@ export class WebApp {
         .finally(() => (this.opening = null));
     }
     return this.opening;
+  }
+
+  /** The store held a little longer by the tab that led before (its worker ending): tried again meanwhile. */
+  private async startEngine(): Promise<void> {
+    const until = Date.now() + BUSY_MS;
+    for (;;) {
+      try {
+        await start(this.win, this.services, { onMerged: (text) => this.tabs.say(text) });
+        return;
+      } catch (e) {
+        if ((e as { code?: unknown })?.code !== 'busy' || Date.now() >= until) throw e;
+        await new Promise((r) => this.win.setTimeout(r, 250));
+      }
+    }
   }
 
   private async persist(): Promise<void> {
