@@ -25,7 +25,11 @@ afterAll(() => t.close());
 const fresh = () => `adresse${++n}-${process.pid}@exemple.ca`;
 const invite = async (role = 'caregiver') => (await parent.call('POST', '/api/members/invite', { name: `Nounou ${++n}`, role })).json.code as string;
 const accept = (code: string, email: string) => call(t.app, 'POST', '/api/invites/accept', { code, email, password: PW, label: 'x' }, apiHeaders());
-const setup = (email: string) => call(t.app, 'POST', '/api/setup', { email, password: PW, consent: true, babies: [{ name: 'Zoé', birth: '2026-10-01' }] }, apiHeaders());
+// Each from an address of its own: sign-ups are limited per address.
+const setup = async (email: string) => {
+  const res = await t.app.inject({ method: 'POST', url: '/api/setup', headers: apiHeaders(), remoteAddress: `10.77.${++n % 250}.9`, payload: { email, password: PW, consent: true, babies: [{ name: 'Zoé', birth: '2026-10-01' }] } });
+  return { status: res.statusCode, json: JSON.parse(res.body) };
+};
 const holders = async (email: string) => {
   const db = t.app.ctx.db;
   const fams = await db.selectFrom('families').select('id').where('email', '=', email).execute();
@@ -58,6 +62,16 @@ describe('sign-in addresses', () => {
     const who = await call(t.app, 'GET', '/api/whoami', undefined, headers);
     expect((await parent.call('DELETE', `/api/members/${who.json.member.id}`)).status).toBe(200);
     expect((await setup(second)).status).toBe(200);
+  });
+
+  it('are all given back when the family is deleted', async () => {
+    const fam = await signUp(t.app);
+    const code = (await fam.call('POST', '/api/members/invite', { name: 'Papi', role: 'viewer' })).json.code;
+    const papi = fresh();
+    expect((await accept(code, papi)).status).toBe(200);
+    expect((await fam.call('POST', '/api/family/delete', { confirm: 'SUPPRIMER' })).status).toBe(200);
+    expect((await setup(fam.email)).status).toBe(200);
+    expect((await setup(papi)).status).toBe(200);
   });
 
   it('given by a sign-up and an acceptance at once: one passes', async () => {
