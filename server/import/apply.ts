@@ -23,7 +23,7 @@ import type { Plan } from './plan';
 import { sourceOf } from './plan';
 
 /** Entries per chunk: a few milliseconds of writing on SQLite. */
-export const IMPORT_CHUNK = 100;
+export const IMPORT_CHUNK = 50;
 
 export interface Applied {
   added: number;
