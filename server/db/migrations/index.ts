@@ -20,6 +20,7 @@ import * as members from './2027_01_06_110_members';
 import * as entryDetail from './2027_01_06_210_entry_detail';
 import * as signInEmails from './2027_01_07_110_sign_in_emails';
 import * as doseMembers from './2027_01_07_120_dose_members';
+import * as opResultsIndex from './2027_01_07_130_op_results_index';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_23_001_core': core,
@@ -41,4 +42,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2027_01_06_210_entry_detail': entryDetail,
   '2027_01_07_110_sign_in_emails': signInEmails,
   '2027_01_07_120_dose_members': doseMembers,
+  '2027_01_07_130_op_results_index': opResultsIndex,
 };
