@@ -127,7 +127,7 @@ describe.skipIf(!on)('local store in a browser', () => {
     expect(err).toMatch(/^OpfsError: local store busy/);
     expect(Date.now() - t0).toBeLessThan(5_000);
     await pageDb(holder, h).close();
-    const again = pageDb(other, await openIn(other, 'held', { busyWaitMs: 10_000 }));
+    const again = pageDb(other, await openIn(other, 'held', { busyWaitMs: 0 }));
     expect(await again.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
     await again.close();
     await holder.close();
@@ -143,11 +143,15 @@ describe.skipIf(!on)('local store in a browser', () => {
     // The devices card asks while the store is open.
     expect(await p.evaluate((url) => (window as any).__opfs.opfsBytes({ workerUrl: url }), WORKER_URL)).toBeGreaterThanOrEqual(held);
     // Held open by this tab: the wipe is refused, and says so.
-    await expect(p.evaluate((url) => (window as any).__opfs.wipeOpfs({ workerUrl: url }), WORKER_URL)).rejects.toThrow(/not deleted/);
-    await db.close();
-    expect(await p.evaluate((url) => (window as any).__opfs.opfsBytes({ workerUrl: url }), WORKER_URL)).toBeGreaterThanOrEqual(held);
+    await expect(p.evaluate((url) => (window as any).__opfs.wipeOpfs({ workerUrl: url, busyWaitMs: 300 }), WORKER_URL)).rejects.toThrow(/not deleted/);
     expect((await opfsEntries(p)).some((e) => e.startsWith('zomi-store'))).toBe(true);
-    await p.evaluate((url) => (window as any).__opfs.wipeOpfs({ workerUrl: url }), WORKER_URL);
+    // Nothing of it went: opened again, it is whole.
+    await db.close();
+    const again = pageDb(p, await openIn(p, 'wiped'));
+    expect(await again.query('SELECT count(*) AS n FROM big')).toEqual([{ n: 2000 }]);
+    // Closed, it can go at once (as at a sign-out).
+    await again.close();
+    await p.evaluate((url) => (window as any).__opfs.wipeOpfs({ workerUrl: url, busyWaitMs: 0 }), WORKER_URL);
     expect(await opfsEntries(p)).toEqual([]);
     expect(await p.evaluate((url) => (window as any).__opfs.opfsBytes({ workerUrl: url }), WORKER_URL)).toBe(0);
     await p.close();

@@ -195,16 +195,25 @@ async function storeDir(create: boolean): Promise<FileSystemDirectoryHandle | nu
 
 /**
  * Deletes every file of the local store (the database closed first by the
- * caller). Rejects when a tab still holds it open. `workerUrl` is kept for
- * callers that pass it; nothing needs the worker to delete.
+ * caller). Rejects when a tab still holds it open (after `busyWaitMs`).
+ * `workerUrl` is kept for callers that pass it; nothing needs the worker to
+ * delete.
  */
-export async function wipeOpfs(_opts: { workerUrl: string }): Promise<void> {
+export async function wipeOpfs(opts: { workerUrl: string; busyWaitMs?: number }): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  try {
-    await root.removeEntry(OPFS_DIR, { recursive: true });
-  } catch (err) {
-    if ((err as DOMException)?.name === 'NotFoundError') return;
-    throw new OpfsError(`local store not deleted: ${(err as Error)?.message ?? err}`, (err as DOMException)?.name);
+  // A worker just ended (a store closed by a time-out, a tab that closed)
+  // lets go of its files a moment later: tried again for a short while.
+  const until = Date.now() + (opts.busyWaitMs ?? 3_000);
+  for (;;) {
+    try {
+      await root.removeEntry(OPFS_DIR, { recursive: true });
+      return;
+    } catch (err) {
+      const name = (err as DOMException)?.name;
+      if (name === 'NotFoundError') return;
+      if (name !== 'NoModificationAllowedError' || Date.now() >= until) throw new OpfsError(`local store not deleted: ${(err as Error)?.message ?? err}`, name);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 }
 

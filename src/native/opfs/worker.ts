@@ -150,6 +150,9 @@ async function handle(m: Request): Promise<NoId<Answer>> {
       forget();
       db?.close();
       db = null;
+      // The pool lets go of its files before answering, so a wipe or
+      // another tab's open right after finds them free.
+      (pool as unknown as { pauseVfs?(): void } | null)?.pauseVfs?.();
       return { ok: true };
   }
 }
