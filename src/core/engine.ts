@@ -227,27 +227,17 @@ export class Engine extends LocalStore {
     }
   }
 
-  // Told even when the synchronisation failed later on: the merges are settled.
+  // Told even when the synchronisation failed later on: the merges and the pages stored are settled.
   private tellMerged(): void {
     const names = this.merged;
     this.merged = [];
-    if (!names.length) return;
-    try {
-      this.onMerged?.(names);
-    } catch {
-      // a listener's failure is not the synchronisation's
-    }
+    tell(names, this.onMerged);
   }
 
   private tellLogged(): void {
     const list = this.logged;
     this.logged = [];
-    if (!list.length) return;
-    try {
-      this.onLogged?.(list);
-    } catch {
-      // a listener's failure is not the synchronisation's
-    }
+    tell(list, this.onLogged);
   }
 
   /** The page's entries that name their writer and are not in the store yet. */
@@ -508,6 +498,16 @@ function sameEntry(a: unknown, b: unknown): boolean {
 
 function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Hands a listener what a synchronisation gathered, when there is any. */
+function tell<T>(list: T[], listener: ((list: T[]) => void) | undefined): void {
+  if (!list.length) return;
+  try {
+    listener?.(list);
+  } catch {
+    // a listener's failure is not the synchronisation's
+  }
 }
 
 function isNum(v: unknown): v is number {
