@@ -36,7 +36,8 @@ export interface PlanOptions extends ReadContext {
   /** Add the rows that look like entries already in Zomi too. */
   keepSimilar: boolean;
   today: string;
-  /** Only shown, never written: the entries are counted, not kept (a tenth of a preview). */
+  /** Only shown, never written: the entries are counted, not kept (a tenth of a preview), and
+   * the fingerprints may be texts instead of digests. */
   previewOnly?: boolean;
 }
 
@@ -105,7 +106,7 @@ const NEW_BABY: BabyRef = Object.freeze({ create: 'new' });
 export const sourceOf = (format: string) => format.split('-')[0]!;
 
 // The one-shot digest: the same bytes as a Hash object's, for less per row.
-function fingerprint(parts: readonly unknown[]): string {
+function digest(parts: readonly unknown[]): string {
   return hash('sha256', JSON.stringify(parts), 'base64url').slice(0, 32);
 }
 
@@ -214,6 +215,9 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
   const known = new Set(
     (await db.selectFrom('import_rows').select('fingerprint').where('family_id', '=', familyId).where('source', '=', source).execute()).map((r) => r.fingerprint),
   );
+  // Two rows have one digest exactly when they have one text: a preview of a source never
+  // imported before tells its rows apart by their text, and needs no digest at all.
+  const fingerprint = o.previewOnly && known.size === 0 ? (parts: readonly unknown[]) => JSON.stringify(parts) : digest;
   /** Adds a fingerprint: false when a former import or an earlier row has it (one look-up, not two). */
   const added = (fp: string) => {
     const before = known.size;
