@@ -86,8 +86,12 @@ function plainLocal(v: string, zone: string): TimeRead | null {
   const sep = v.charCodeAt(10);
   if (v.charCodeAt(4) !== 45 || v.charCodeAt(7) !== 45 || (sep !== 32 && sep !== 84) || v.charCodeAt(13) !== 58 || !digitsAt(v, DATE_DIGITS)) return null;
   if (n === 19 && (v.charCodeAt(16) !== 58 || !digitsAt(v, SECOND_DIGITS))) return null;
-  return localToTs(v.slice(0, 10), +v.slice(11, 13), +v.slice(14, 16), n === 19 ? +v.slice(17, 19) : 0, zone);
+  const two = (i: number) => (v.charCodeAt(i) - 48) * 10 + v.charCodeAt(i + 1) - 48;
+  // A file's rows come day after day: the day before is most often the day again.
+  const day = v.startsWith(last.text) ? last.text : (last.text = v.slice(0, 10));
+  return localToTs(day, two(11), two(14), n === 19 ? two(17) : 0, zone);
 }
+const last = { text: '\u0000' };
 
 /** "YYYY-MM-DD HH:MM[:SS]", "YYYY-MM-DDTHH:MM[:SS]" in `zone`, or ISO 8601 with its own offset. */
 export function readTime(text: string, zone: string): TimeRead {
