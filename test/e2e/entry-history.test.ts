@@ -135,7 +135,12 @@ describe.skipIf(!chromiumPath)('what a merge replaced, on the editing sheet', ()
     await expect.poll(() => page.locator('#toast .tmsg').textContent(), WAIT).toBe('Note modifiée aussi sur Pixel de Marc — ta valeur a été gardée');
     await page.click('#undo');
     await expect.poll(() => page.locator('#toast').textContent(), WAIT).toBe('Valeur remise');
-    const note = await page.evaluate(async (id) => (await window.ZOMI!.api(`/api/events?baby=${window.ZOMI!.baby()!.id}`)).events.find((e: any) => e.id === id)?.note, made.id);
+    // The bottle's own day: an hour ago is yesterday shortly after midnight.
+    const note = await page.evaluate(async ([id, start]) => {
+      const d = new Date(start * 1000);
+      const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      return (await window.ZOMI!.api(`/api/events?baby=${window.ZOMI!.baby()!.id}&day=${day}`)).events.find((e: any) => e.id === id)?.note;
+    }, [made.id, now - 3600]);
     expect(note).toBe('recrachée');
   });
 });
