@@ -38,8 +38,13 @@ export async function exportRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const rest = body[Symbol.asyncIterator]();
     const first = await rest.next();
     const all = async function* () {
-      if (!first.done) yield first.value;
-      for (let c = await rest.next(); !c.done; c = await rest.next()) yield c.value;
+      try {
+        if (!first.done) yield first.value;
+        for (let c = await rest.next(); !c.done; c = await rest.next()) yield c.value;
+      } finally {
+        // A reader gone before the end stops the export (and frees its worker).
+        await rest.return?.();
+      }
     };
     // A failure once the answer has begun can only cut it short: say so in the log.
     const stream = Readable.from(bytes(all()), { objectMode: false }).on('error', (err) => req.log.error({ err }, 'export cut short'));

@@ -3,6 +3,9 @@
 // prediction's accuracy; on SQLite the worker also reads the entries of the
 // report, the nights and the statistics on its own connection. The modules below
 // are replaced on this thread only: a route that did the work here would fail.
+import { once } from 'node:events';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addDays, atTime, isoOf, replayAccuracy, type nights, type stats } from '../../src/logic';
@@ -136,6 +139,26 @@ describe('work on worker threads', () => {
     const text: Buffer[] = [];
     for await (const chunk of runStream('export', args)) text.push(Buffer.from(chunk));
     expect(JSON.parse(Buffer.concat(text).toString()).evenements.length).toBeGreaterThan(WORKER_FROM);
+  });
+
+  it('frees the export of a reader that hangs up: more of them than there are stream workers, then one read whole', async () => {
+    if (t.databaseUrl) return;
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const open = () =>
+      new Promise<IncomingMessage>((resolve, reject) => {
+        httpGet({ host: '127.0.0.1', port, path: '/api/export', headers: { cookie: a.cookie, 'x-tz': ZONE } }, resolve).on('error', reject);
+      });
+    for (let i = 0; i < 3; i++) {
+      const res = await open();
+      await once(res, 'data');
+      res.destroy();
+    }
+    const res = await open();
+    let bytes = 0;
+    for await (const c of res) bytes += (c as Buffer).length;
+    expect(res.statusCode).toBe(200);
+    expect(bytes).toBeGreaterThan(1_000_000);
   });
 
   it('answers a failed task as an error, and the next task still runs', async () => {
