@@ -66,6 +66,12 @@ describe('editBody', () => {
     expect(made).toEqual({ body: expect.objectContaining({ amount: sent, milk: null }) });
   });
 
+  test('an entry without spans is written back at the fields\' minutes, its stored seconds dropped', () => {
+    const stored = new Date(2026, 11, 22, 13, 50, 17).getTime() / 1000;
+    const made = editBody({ start: stored, end: stored }, { sub: 'pee', start: '2026-12-22T13:50', note: '' });
+    expect('body' in made && [made.body.start, made.body.end]).toEqual([stored - 17, stored - 17]);
+  });
+
   test('an unreadable amount is refused in the sheet', () => {
     unit('ml');
     expect(editBody({ amount: 90 }, { sub: 'bottle', start: '2026-12-22T13:50', amount: '9 0', note: '' })).toEqual({

@@ -320,16 +320,20 @@ export interface EditFields {
 const timeOf = (v: string, was: number | null | undefined): number | null => (was != null && v === localInput(was) ? was : fromInput(v));
 
 /**
- * The body of a save. Times are the fields' minutes, the stored ones to the
- * second while a field shows them unchanged (a session's sides and a night's
- * wakings, kept to the second, still lie within it); an instant ends when it
+ * The body of a save. Times are the fields' minutes; in a session or a night
+ * the stored ones to the second while a field shows them unchanged (its sides
+ * and wakings, kept to the second, still lie within it); an instant ends when it
  * starts; an empty "Fin" makes the entry run. A bottle's amount left as the
  * field showed it keeps the stored value, so an amount shown rounded to the
  * field's unit is not changed by saving.
  */
 export function editBody(e: { start?: number; end?: number | null; amount?: number | null; detail?: string | null }, f: EditFields): { body: Record<string, unknown> } | { error: string } {
-  const body: Record<string, unknown> = { sub: f.sub, start: timeOf(f.start, e.start), note: f.note };
-  body.end = f.end !== undefined ? timeOf(f.end, e.end) : body.start;
+  // Only an entry with spans inside it keeps its own seconds: its spans must
+  // still lie within it. Any other save writes the fields' minutes.
+  const spans = f.wakings !== undefined || f.sides !== undefined || f.pauses !== undefined;
+  const at = (v: string, was: number | null | undefined) => (spans ? timeOf(v, was) : fromInput(v));
+  const body: Record<string, unknown> = { sub: f.sub, start: at(f.start, e.start), note: f.note };
+  body.end = f.end !== undefined ? at(f.end, e.end) : body.start;
   if (f.milk !== undefined) body.milk = f.milk || null;
   if (f.amount !== undefined) {
     const typed = readNumber(f.amount);
