@@ -229,32 +229,55 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
     }
     done();
   });
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+  // Synchronous when it can be (a poll whose sign-in is held): no promise per request.
+  app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
     req.lang = langOf(req);
     // Unknown /api/ paths fall to the static wildcard or the 404 handler: answered 404, signed in or not.
-    if (!req.url.startsWith('/api/') || !req.routeOptions.url?.startsWith('/api/')) return;
-    // Cross-site defence: a write that the browser's cookie would sign must come
-    // from our own scripts, whatever its path. A bearer token is never sent by a
-    // browser on its own, and a phone creating its account sends no cookie;
-    // without a cookie there is nothing to ride on, and only JSON bodies are read
-    // (a cross-site form cannot send one).
-    if (!SAFE.has(req.method) && !bearer(req) && req.cookies?.[COOKIE] && (req.headers['x-requested-with'] !== 'fetch' || !isSameSite(req))) {
-      throw E.crossSite();
+    if (!req.url.startsWith('/api/') || !req.routeOptions.url?.startsWith('/api/')) return done();
+    let poll = false;
+    try {
+      // Cross-site defence: a write that the browser's cookie would sign must come
+      // from our own scripts, whatever its path. A bearer token is never sent by a
+      // browser on its own, and a phone creating its account sends no cookie;
+      // without a cookie there is nothing to ride on, and only JSON bodies are read
+      // (a cross-site form cannot send one).
+      if (!SAFE.has(req.method) && !bearer(req) && req.cookies?.[COOKIE] && (req.headers['x-requested-with'] !== 'fetch' || !isSameSite(req))) {
+        throw E.crossSite();
+      }
+      poll = !!req.routeOptions.config?.poll;
+      const fast = poll ? heldPoll(req, ctx, held) : undefined;
+      if (fast !== undefined) {
+        req.auth = fast;
+        admit(req);
+        return done();
+      }
+    } catch (err) {
+      return done(err as Error);
     }
-    const poll = !!req.routeOptions.config?.poll;
-    const fast = poll ? heldPoll(req, ctx, held) : undefined;
-    req.auth = fast !== undefined ? fast : await resolveAuth(req, ctx, poll, held);
+    signIn(req, reply, poll).then(
+      () => done(),
+      (err: Error) => done(err),
+    );
+  });
+
+  async function signIn(req: FastifyRequest, reply: FastifyReply, poll: boolean): Promise<void> {
+    req.auth = await resolveAuth(req, ctx, poll, held);
     if (req.auth?.renewCookie) setSessionCookie(req, reply, req.cookies[COOKIE]!);
     if (req.auth?.via === 'api') await checkPersonalToken(req, req.auth, ctx);
-    const config = req.routeOptions.config;
-    if (config?.public) return;
-    if (!req.auth) throw E.notSignedIn();
-    if (req.auth.family.blocked) throw E.blocked();
-    // Browsers and phones alike: a temporary password only lets one choose a new
-    // one. It is the family account's: invited members keep their own.
-    if (req.auth.family.must_change && req.auth.member.account && !config?.mustChangeOk) throw E.mustChange();
-    if (!roleMay(req.auth.member.role, req.method, req.routeOptions.url ?? '')) throw roleRefused();
-  });
+    admit(req);
+  }
+}
+
+/** Refuses what the signed-in caller may not do on this route. */
+function admit(req: FastifyRequest): void {
+  const config = req.routeOptions.config;
+  if (config?.public) return;
+  if (!req.auth) throw E.notSignedIn();
+  if (req.auth.family.blocked) throw E.blocked();
+  // Browsers and phones alike: a temporary password only lets one choose a new
+  // one. It is the family account's: invited members keep their own.
+  if (req.auth.family.must_change && req.auth.member.account && !config?.mustChangeOk) throw E.mustChange();
+  if (!roleMay(req.auth.member.role, req.method, req.routeOptions.url ?? '')) throw roleRefused();
 }
 
 /** A member whose role does not allow the action. */

@@ -27,8 +27,8 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   const windows = new WindowCache();
   const documents = new DocumentCache();
 
-  app.get('/api/rev', { config: { poll: true }, schema: { summary: "The family's revision: every page asks it every few seconds and reloads the state when it changes.", response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, async (req) => {
-    // The poll's narrow sign-in already read the revision.
+  app.get('/api/rev', { config: { poll: true }, schema: { summary: "The family's revision: every page asks it every few seconds and reloads the state when it changes.", response: { 200: { type: 'object', properties: { rev: { type: 'integer' } }, additionalProperties: false } } } }, (req) => {
+    // The poll's narrow sign-in already read the revision. No promise: nothing to wait for.
     return { rev: Number(authOf(req).family.rev) };
   });
 
