@@ -99,8 +99,9 @@ describe.skipIf(!chromiumPath)('entry detail on the screens', () => {
     await row.locator('.ewe').fill(await fmt(now - 2700));
     await p.click('#esave');
     await p.locator('#modal').waitFor({ state: 'hidden', ...WAIT });
-    const night = (await p.evaluate(() => window.ZOMI!.baby()!.running)).find((e: any) => e.sub === 'night');
-    expect(JSON.parse(night!.detail!).wakings).toHaveLength(2);
+    // The sheet closes before the state is read again.
+    const wakings = async () => JSON.parse((await p.evaluate(() => window.ZOMI!.baby()!.running)).find((e: any) => e.sub === 'night')!.detail!).wakings.length;
+    await expect.poll(wakings, WAIT).toBe(2);
     await p.click('#hwake');
     await p.click('.tab[data-tab="home"]');
     await expect.poll(() => p.locator('#tabbody .item').first().textContent(), WAIT).toContain(fr ? '2 réveil(s)' : '2 waking(s)');
