@@ -111,7 +111,9 @@ export class WebApp {
     void this.token().then((t) => {
       if (!t) return;
       const go = () => void this.open().catch(() => {});
-      if (this.win.document.readyState === 'complete') this.win.setTimeout(go, OPEN_AFTER_MS);
+      // Offline the frame comes from the store: no reason to wait.
+      if (this.win.navigator.onLine === false) go();
+      else if (this.win.document.readyState === 'complete') this.win.setTimeout(go, OPEN_AFTER_MS);
       else this.win.addEventListener('load', () => this.win.setTimeout(go, OPEN_AFTER_MS), { once: true });
       this.win.setTimeout(go, OPEN_LATEST_MS);
     });
@@ -292,7 +294,7 @@ export class WebApp {
       if (!token && !(method === 'POST' && SIGN_INS.has(u.pathname))) return builtin(input, init);
       if (method === 'GET' && FILES.has(u.pathname)) return this.file(builtin, url, u, headers, token);
       const ready = this.tabs.leader ? B.P !== null : this.tabs.leaderReady;
-      if (method === 'GET' && token && !ready) {
+      if (method === 'GET' && token && !ready && win.navigator.onLine !== false) {
         // The first frame: straight to the server while the store opens.
         try {
           const res = await builtin(url, { method, headers: { ...headers, Authorization: `Bearer ${token}` }, credentials: 'omit' });

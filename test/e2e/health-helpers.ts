@@ -11,6 +11,11 @@ export async function setSettings(page: Page, settings: Record<string, unknown>)
     await z.load();
     z.render();
   }, settings);
+  // The reads the new screen started are on their way (through the web app's bridge, a moment later).
+  await page.waitForFunction(() => {
+    const w = (window as unknown as { __pontWeb?: { inFlight(): number } }).__pontWeb;
+    return !w || w.inFlight() === 0;
+  });
 }
 
 /** Opens the health tab on a sub-tab and waits until its data is drawn. */

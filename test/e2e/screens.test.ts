@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser } from './support/browser';
 import { startServer, type StartedServer } from './support/server';
-import { openPage, signUp } from './support/ui';
+import { openPage, signUp, WAIT } from './support/ui';
 
 describe.skipIf(!chromiumPath)('main screens', () => {
   // The server lets one client address create 5 accounts an hour: a further
@@ -151,6 +151,8 @@ describe.skipIf(!chromiumPath)('main screens', () => {
     await page.click('#sheet [data-milk="maternel"]');
     await page.locator('#sheet .qbtn').nth(1).click();
     await page.locator('#modal').waitFor({ state: 'hidden' });
+    // The page has the new bottle once its state is read again (through the web app's bridge, after its store).
+    await expect.poll(async () => (await entries(page))[0]?.milk, WAIT).toBe('maternel');
     await page.click('#hbottle');
     expect(await on()).toBe('maternel');
   });
