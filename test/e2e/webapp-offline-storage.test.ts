@@ -164,4 +164,22 @@ describe.skipIf(!chromiumPath)('what the web app keeps in the browser', () => {
     await expect.poll(() => page.locator('#local-store').textContent(), WAIT).toContain('Shared device: nothing is kept in this browser (online only).');
     await context.close();
   });
+
+  it('a browser without the private file system stays online only, and the card says why', async () => {
+    const { context, page } = await openPage(browser, { locale: 'en-US' });
+    await context.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await signIn(page, server.url, fam.email, fam.password);
+    expect(await page.evaluate(() => Boolean((window as any).__pont))).toBe(false);
+    expect((await context.cookies()).length).toBeGreaterThan(0);
+    await page.click('.tabbar [data-tab="set"]');
+    await expect.poll(() => page.locator('#local-store').textContent(), WAIT).toContain(
+      'No offline log in this browser: this browser offers no private file storage. Zomi works online only here.',
+    );
+    await context.setOffline(true);
+    await page.reload().catch(() => {});
+    await expect.poll(() => page.locator('#app').textContent(), WAIT).toContain("The Zomi server isn't responding.");
+    await context.close();
+  });
 });
