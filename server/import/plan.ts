@@ -110,6 +110,20 @@ function digest(parts: readonly unknown[]): string {
   return hash('sha256', JSON.stringify(parts), 'base64url').slice(0, 32);
 }
 
+/** What an entry's fingerprint holds of it. */
+type FingerprintParts = [type: string, sub: string | null, start: number, end: number | null, amount: number | null, milk: string | null, note: string | null];
+
+const fingerprintParts = (e: SourceEntry): FingerprintParts => [e.type, e.type === 'sleep' ? null : e.sub, e.start, e.end, e.amount, e.milk, e.note];
+
+/** Whether two rows' parts give one fingerprint text (JSON writes an absent value, and a number that is not finite, as null). */
+function sameParts(a: readonly FingerprintParts[], b: readonly FingerprintParts[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) for (let k = 0; k < 7; k++) if (asJson(a[i]![k]) !== asJson(b[i]![k])) return false;
+  return true;
+}
+
+const asJson = (v: unknown) => (v === undefined || (typeof v === 'number' && !Number.isFinite(v)) ? null : v);
+
 /** The family's entries per baby and kind, sorted by start, for the similarity look-up.
  * `reach[i]` is the latest end among the first i+1: a sleep overlaps one of
  * them exactly when it starts before that. */
@@ -216,8 +230,18 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
     (await db.selectFrom('import_rows').select('fingerprint').where('family_id', '=', familyId).where('source', '=', source).execute()).map((r) => r.fingerprint),
   );
   // Two rows have one digest exactly when they have one text: a preview of a source never
-  // imported before tells its rows apart by their text, and needs no digest at all.
-  const fingerprint = o.previewOnly && known.size === 0 ? (parts: readonly unknown[]) => JSON.stringify(parts) : digest;
+  // imported before needs no digest at all. It tells its rows apart by their text, and the
+  // rows of entries by the fields that text is made of, found by their first start.
+  const firstTime = o.previewOnly === true && known.size === 0;
+  const fingerprint = firstTime ? (parts: readonly unknown[]) => JSON.stringify(parts) : digest;
+  const byStart = new Map<number, { babyKey: string; parts: FingerprintParts[] }[]>();
+  const addedRow = (babyKey: string, parts: FingerprintParts[]) => {
+    const same = byStart.get(parts[0]![2]);
+    if (same?.some((x) => x.babyKey === babyKey && sameParts(x.parts, parts))) return false;
+    if (same) same.push({ babyKey, parts });
+    else byStart.set(parts[0]![2], [{ babyKey, parts }]);
+    return true;
+  };
   /** Adds a fingerprint: false when a former import or an earlier row has it (one look-up, not two). */
   const added = (fp: string) => {
     const before = known.size;
@@ -361,11 +385,10 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
       // A source's own row id is stable across exports; otherwise the row's content is.
       // A sleep's nap or night may be a guess from the night hours, which can change
       // between two imports of the same file: it is left out.
-      const base = read.id
-        ? ['id', file.format.id, read.id, babyKey]
-        : ['row', babyKey, ...good.map((e) => [e.type, e.type === 'sleep' ? null : e.sub, e.start, e.end, e.amount, e.milk, e.note])];
-      const fp = fingerprint(base);
-      if (!added(fp)) {
+      const parts = read.id ? null : good.map(fingerprintParts);
+      const byFields = firstTime && parts !== null && parts.length > 0;
+      const fp = byFields ? '' : fingerprint(parts ? ['row', babyKey, ...parts] : ['id', file.format.id, read.id, babyKey]);
+      if (byFields ? !addedRow(babyKey, parts) : !added(fp)) {
         // Counted as the first import counted them: one per entry the row gives.
         plan.already += good.length;
         continue;

@@ -1,6 +1,7 @@
 // A preview's date range is the first and last local day of what it adds,
 // whatever the order of the file's rows; a preview-only plan counts its
-// entries without keeping them, and gives the same answer as the full plan.
+// entries without keeping them (and finds rows given twice without their
+// digests), and gives the same answer as the full plan.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyPlan } from '../../server/import/apply';
 import { makePlan } from '../../server/import/plan';
@@ -54,5 +55,40 @@ describe('the date range of a preview', () => {
     expect(plan.entries).toHaveLength(previewOnly ? 0 : plan.entry_count);
     expect(plan.days).toEqual({ from: '2025-03-01', to: '2026-02-28' });
     if (previewOnly) await expect(applyPlan(t.app.ctx.db, familyId, plan, null, NOW)).rejects.toThrow();
+  });
+});
+
+describe('rows given twice', () => {
+  it('are found by a first preview as the plan to write finds them', async () => {
+    const head = 'Type,Start,End,Duration,Start Condition,Start Location,End Condition,Notes';
+    const rows = [
+      'Diaper,2026-03-01 10:00,,,,,Pee,',
+      'Diaper,2026-03-01 10:00,,,,,Pee,',
+      'Diaper,2026-03-01 10:00,,,,,Poo,',
+      'Diaper,2026-03-01 10:00,,,,,Pee,"a note"',
+      'Feed,2026-03-01 11:00,2026-03-01 11:15,00:15,0:10L,Breast,0:05R,',
+      'Feed,2026-03-01 11:00,2026-03-01 11:15,00:15,0:10L,Breast,0:05R,',
+      'Feed,2026-03-01 11:00,2026-03-01 11:15,00:15,0:10L,Breast,0:06R,',
+      'Sleep,2026-03-01 13:00,2026-03-01 14:00,01:00,,,,',
+      'Sleep,2026-03-01 13:00,2026-03-01 14:00,01:00,,,,',
+      'Feed,2026-03-01 15:00,,,Formula,Bottle,120ml,',
+      'Feed,2026-03-01 15:00,,,Formula,Bottle,120ml,',
+      'Feed,2026-03-01 15:00,,,Formula,Bottle,90ml,',
+      'Diaper,2026-03-01 10:00,,,,,Pee,',
+    ];
+    const text = [head, ...rows].join('\n');
+    const f = await signUp(t.app, { baby: { name: 'Léo', birth: '2025-01-10' } });
+    const familyId = (await t.app.ctx.db.selectFrom('babies').select('family_id').where('id', '=', f.babyId).executeTakeFirstOrThrow()).family_id;
+    const plan = (previewOnly: boolean) =>
+      makePlan(t.app.ctx.db, familyId, openFile({ text }), {
+        zone: ZONE, unit: 'ml', settings: withDefaults({}), now: NOW, babyId: f.babyId, newBaby: null, child: null, keepSimilar: false, today: '2026-03-20', previewOnly,
+      });
+    const [shown, full] = [await plan(true), await plan(false)];
+    const { entries: _, preview_only: __, ...rest } = shown;
+    const { entries, ...fullRest } = full;
+    expect(rest).toEqual(fullRest);
+    // Two diapers, a feed on both sides (two entries), a sleep and a bottle.
+    expect(full.already).toBe(6);
+    expect(entries).toHaveLength(full.entry_count);
   });
 });
