@@ -1,10 +1,10 @@
 // The family revision and the change feed. Every write of a baby or an entry
 // goes through these in the same transaction as the write itself.
-import { PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
 import type { Insertable } from 'kysely';
-import type { ChangeKind, ChangesTable, ConflictsTable, EventsTable, EventVersionsTable, Tx } from './schema';
+import type { ChangeKind, ChangesTable, ConflictsTable, EventRow, EventsTable, EventVersionsTable, Tx } from './schema';
 import { runPrepared, prepared } from './prepared';
-import { insertObjects, insertRowsReturning } from './rows';
+import { insertObjects, insertRowsReturning, selectIn } from './rows';
 
 /** Raises the family revision by one and answers the new value. */
 export async function bumpRev(trx: Tx, familyId: number): Promise<number> {
@@ -35,6 +35,12 @@ interface RevBatch {
   changes: Omit<Insertable<ChangesTable>, 'n'>[];
   /** What writes overwrote: nothing in the batch reads them back. */
   conflicts: Insertable<ConflictsTable>[];
+  /** PostgreSQL, a push's first run: edits and deletes of stored entries wait for the flush too. */
+  holdsWrites: boolean;
+  /** Stored entries as edited since the last flush (the last one of an id wins). */
+  updates: EventRow[];
+  /** Ids of stored entries deleted since the last flush. */
+  deletes: number[];
   /** The number of the family's last change written, once read. */
   lastN?: number;
   /** The uuids the batch changed (a change each), kept through rewinds: what was read of them before may no longer hold. */
@@ -53,12 +59,13 @@ const FAMILY_REV = prepared('family_rev', 'select rev from families where id = ?
 const FAMILY_REV_LOCKED = prepared('family_rev_locked', 'select rev from families where id = ? for update');
 const SET_FAMILY_REV = prepared('set_family_rev', 'update families set rev = ? where id = ?');
 
-export async function openRevBatch(trx: Tx, familyId: number): Promise<void> {
+export async function openRevBatch(trx: Tx, familyId: number, opts: { holdWrites?: boolean } = {}): Promise<void> {
   const q = trx.getExecutor().adapter instanceof PostgresAdapter ? FAMILY_REV_LOCKED : FAMILY_REV;
   const [row] = await runPrepared<{ rev: number }>(trx, q, [familyId]);
   if (!row) throw new Error(`family ${familyId} not found`);
   const rev = Number(row.rev);
-  batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [], conflicts: [], written: new Set() });
+  const holdsWrites = !!opts.holdWrites && trx.getExecutor().adapter instanceof PostgresAdapter;
+  batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [], conflicts: [], holdsWrites, updates: [], deletes: [], written: new Set() });
 }
 
 /** True when this transaction already holds the family's row through a batch. */
@@ -72,13 +79,15 @@ export interface RevMark {
   versions: number;
   changes: number;
   conflicts: number;
+  updates: number;
+  deletes: number;
   lastN?: number;
 }
 
 /** Where the batch stands, to go back to when a part of it is rolled back. */
 export function revMark(trx: Tx): RevMark | undefined {
   const b = batches.get(trx);
-  return b && { rev: b.rev, entries: b.entries.length, versions: b.versions.length, changes: b.changes.length, conflicts: b.conflicts.length, lastN: b.lastN };
+  return b && { rev: b.rev, entries: b.entries.length, versions: b.versions.length, changes: b.changes.length, conflicts: b.conflicts.length, updates: b.updates.length, deletes: b.deletes.length, lastN: b.lastN };
 }
 
 export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
@@ -89,6 +98,8 @@ export function rewindRev(trx: Tx, mark: RevMark | undefined): void {
   b.versions.length = mark.versions;
   b.changes.length = mark.changes;
   b.conflicts.length = Math.min(b.conflicts.length, mark.conflicts);
+  b.updates.length = Math.min(b.updates.length, mark.updates);
+  b.deletes.length = Math.min(b.deletes.length, mark.deletes);
   // Changes written since were rolled back with their numbers.
   b.lastN = mark.lastN;
 }
@@ -107,6 +118,34 @@ export function deferConflict(trx: Tx, row: Insertable<ConflictsTable>): boolean
   if (b?.familyId !== row.family_id) return false;
   b.conflicts.push(row);
   return true;
+}
+
+/** Holds an edited entry's row for the flush; false when the batch writes at once. */
+export function deferUpdate(trx: Tx, row: EventRow): boolean {
+  const b = batches.get(trx);
+  if (!b?.holdsWrites || b.familyId !== row.family_id) return false;
+  b.updates.push(row);
+  return true;
+}
+
+/** Holds a stored entry's delete for the flush; false when the batch writes at once. */
+export function deferDelete(trx: Tx, familyId: number, id: number): boolean {
+  const b = batches.get(trx);
+  if (!b?.holdsWrites || b.familyId !== familyId) return false;
+  b.deletes.push(id);
+  return true;
+}
+
+/** True when the batch open for the family holds its edits and deletes for the flush. */
+export function defersWrites(trx: Tx, familyId: number): boolean {
+  const b = batches.get(trx);
+  return !!b?.holdsWrites && b.familyId === familyId;
+}
+
+/** True when edits or deletes wait for the flush: the table does not show them yet. */
+export function holdsWrites(trx: Tx): boolean {
+  const b = batches.get(trx);
+  return !!b && (b.updates.length > 0 || b.deletes.length > 0);
 }
 
 /** The batch's next revision, counted in memory; null when no batch is open for the family. */
@@ -160,12 +199,46 @@ export async function flushRevBatch(trx: Tx): Promise<void> {
     }
   }
   b.entries = [];
+  if (b.updates.length) await updateRows(trx, b.familyId, b.updates);
+  b.updates = [];
+  for (let i = 0; i < b.deletes.length; i += CHUNK) {
+    const part = b.deletes.slice(i, i + CHUNK);
+    await selectIn(trx, 'held_deletes', 'delete from events where family_id = ? and id in ({in})', part.length, [b.familyId, ...part]);
+  }
+  b.deletes = [];
   for (let i = 0; i < b.versions.length; i += CHUNK) await insertObjects(trx, 'event_versions', b.versions.slice(i, i + CHUNK));
   if (b.changes.length) b.lastN = await insertChanges(trx, b.familyId, b.changes, b.lastN);
   for (let i = 0; i < b.conflicts.length; i += CHUNK) await insertObjects(trx, 'conflicts', b.conflicts.slice(i, i + CHUNK));
   b.versions = [];
   b.changes = [];
   b.conflicts = [];
+}
+
+// The columns an edit writes, with PostgreSQL's types for the values list.
+const UPDATE_COLUMNS = [
+  ['id', 'integer'],
+  ['sub', 'text'],
+  ['start', 'double precision'],
+  ['end', 'double precision'],
+  ['amount', 'double precision'],
+  ['note', 'text'],
+  ['milk', 'text'],
+  ['detail', 'text'],
+  ['updated', 'double precision'],
+  ['rev', 'integer'],
+] as const;
+
+/** Edited entries in multi-row statements (PostgreSQL), each as last edited. */
+async function updateRows(trx: Tx, familyId: number, rows: readonly EventRow[]): Promise<void> {
+  const last = [...new Map(rows.map((r) => [r.id, r])).values()];
+  for (let i = 0; i < last.length; i += CHUNK) {
+    const part = last.slice(i, i + CHUNK);
+    const params: unknown[] = [familyId];
+    const values = part.map((r) => `(${UPDATE_COLUMNS.map(([c, type]) => (params.push((r as unknown as Record<string, unknown>)[c] ?? null), `$${params.length}::${type}`)).join(', ')})`);
+    const set = UPDATE_COLUMNS.slice(1).map(([c]) => `"${c}" = v."${c}"`).join(', ');
+    const names = UPDATE_COLUMNS.map(([c]) => `"${c}"`).join(', ');
+    await trx.executeQuery(CompiledQuery.raw(`update events as e set ${set} from (values ${values.join(', ')}) as v(${names}) where e.family_id = $1 and e.id = v.id`, params));
+  }
 }
 
 /** Writes what the batch holds and its last revision to the family row (when it wrote anything). */

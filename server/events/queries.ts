@@ -1,7 +1,7 @@
 // Entry writes shared by the online API and the phones' sync push: each one
 // raises the family revision, keeps a version and appends to the change feed.
 import { randomUUID } from 'node:crypto';
-import { appendChange, appendChanges, bumpRev, deferChange, deferConflict, deferEntry, deferVersion, inRevBatch, nextBatchRev } from '../db/revision';
+import { appendChange, appendChanges, bumpRev, deferChange, deferConflict, deferDelete, deferEntry, deferUpdate, deferVersion, defersWrites, inRevBatch, nextBatchRev } from '../db/revision';
 import type { SelectQueryBuilder } from 'kysely';
 import type { DB, EventRow, EventsTable, Tx } from '../db/schema';
 import { lockFamily, lockingRows } from '../db/lock';
@@ -229,13 +229,29 @@ export async function updateEvent(
   return row;
 }
 
+/**
+ * In a phone's push batch that holds its writes: the edit as `updateEvent`
+ * would write it, its row computed here and written at the batch's flush.
+ * Undefined when the batch writes at once: call `updateEvent`.
+ */
+export function queueUpdate(trx: Tx, familyId: number, row: EventRow, patch: Partial<EventFields>, ctx: WriteContext): EventRow | undefined {
+  const babyUuid = ctx.babyUuids?.get(row.baby_id);
+  if (babyUuid === undefined || row.family_id !== familyId || !defersWrites(trx, familyId)) return undefined;
+  const rev = nextBatchRev(trx, familyId)!;
+  const next: EventRow = { ...row, ...patch, updated: ctx.now, rev };
+  deferUpdate(trx, next);
+  deferVersion(trx, versionOf(familyId, next, babyUuid, ctx));
+  deferChange(trx, { family_id: familyId, kind: 'event', uuid: next.uuid, sid: next.id, rev, deleted: 0, at: ctx.now });
+  return next;
+}
+
 /** Deletes an entry and leaves its tombstone in the change feed. */
 export async function deleteEvent(trx: Tx, familyId: number, id: number, ctx: WriteContext, locked?: EventRow): Promise<EventRow | undefined> {
   // `locked`: the caller holds the row's lock already and read it under it.
   const row = locked?.id === id ? locked : await lockEvent(trx, familyId, { id });
   if (!row) return undefined;
   const rev = await bumpRev(trx, familyId);
-  await trx.deleteFrom('events').where('family_id', '=', familyId).where('id', '=', id).execute();
+  if (!deferDelete(trx, familyId, id)) await trx.deleteFrom('events').where('family_id', '=', familyId).where('id', '=', id).execute();
   await appendChange(trx, familyId, { kind: 'event', uuid: row.uuid, sid: row.id, rev, deleted: true, at: ctx.now });
   return row;
 }

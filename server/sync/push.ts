@@ -11,7 +11,7 @@ import { RuleError, feedHandover, normalise, ruleText } from '../../src/logic';
 import type { BabyUuids } from '../babies/queries';
 import { otherWriterName } from '../conflicts/names';
 import { isPostgres, lockFamily } from '../db/lock';
-import { closeRevBatch, flushRevBatch, openRevBatch, revMark, rewindRev, writtenInBatch } from '../db/revision';
+import { closeRevBatch, flushRevBatch, holdsWrites, openRevBatch, revMark, rewindRev, writtenInBatch } from '../db/revision';
 import { statementGate, type StatementGate } from '../db/statement-gate';
 import type { DB, EventRow, Tx } from '../db/schema';
 import { Refusal, refuse } from '../errors';
@@ -26,6 +26,7 @@ import {
   insertEvent,
   lockEvent,
   queueEvent,
+  queueUpdate,
   recordConflict,
   runningEntries,
   updateEvent,
@@ -97,11 +98,15 @@ async function runBatch(ctx: PushContext, ops: unknown[], bold: boolean): Promis
     // The family's row first: pushes of one family then run one after the
     // other, and what is read once for the batch below stays true through it
     // (every other write of the family's entries waits for that row too).
-    await openRevBatch(trx, ctx.familyId);
+    // A first run also holds its edits and deletes for the batch's multi-row statements.
+    await openRevBatch(trx, ctx.familyId, { holdWrites: bold });
     // PostgreSQL: each op's savepoint goes ahead of its first statement (pushOne).
     const gate = isPostgres(trx) ? await statementGate(trx) : null;
     try {
       return await pushBatch(trx, ctx, ops, gate, bold);
+    } catch (err) {
+      // A held write the database refuses at the flush belongs to one op: the careful run finds it.
+      throw bold && !(err instanceof Spoilt) ? new Spoilt() : err;
     } finally {
       gate?.release();
     }
@@ -235,8 +240,21 @@ async function runningOfBatch(trx: Tx, ctx: BatchContext, ops: (PushOp | null)[]
 
 /** A baby's running entries of a type, from the batch's read when it holds. */
 async function runningOf(trx: Tx, ctx: BatchContext, babyId: number, type: string): Promise<EventRow[]> {
-  if (!ctx.running) return runningEntries(trx, ctx.familyId, babyId, type);
+  if (!ctx.running) {
+    await showWrites(trx);
+    return runningEntries(trx, ctx.familyId, babyId, type);
+  }
   return [...ctx.running.values()].filter((r) => r.baby_id === babyId && r.type === type).sort((a, b) => a.id - b.id);
+}
+
+/** An edit of a stored entry: held for the batch's flush when it holds its writes. */
+async function editEntry(trx: Tx, ctx: BatchContext, row: EventRow, patch: Partial<EventFields>, w: WriteContext): Promise<EventRow | undefined> {
+  return queueUpdate(trx, ctx.familyId, row, patch, w) ?? updateEvent(trx, ctx.familyId, row.id, patch, w);
+}
+
+/** Before reading the entries' table: the edits and deletes the batch holds go out first. */
+async function showWrites(trx: Tx): Promise<void> {
+  if (holdsWrites(trx)) await flushRevBatch(trx);
 }
 
 // The batch's own writes keep what it read of the stored entries true: the
@@ -442,7 +460,7 @@ async function editExisting(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { ac
   // Named before the write, which makes this phone the entry's last writer.
   const replacedBy = conflicts.some((c) => c.lostSide === 'mine') ? await otherWriterName(trx, ctx.familyId, row.uuid, ctx.deviceId, ctx.say) : null;
   const patch = patchOf(fields, server);
-  const written = Object.keys(patch).length ? await updateEvent(trx, ctx.familyId, row.id, patch, writeCtx(ctx, op)) : undefined;
+  const written = Object.keys(patch).length ? await editEntry(trx, ctx, row, patch, writeCtx(ctx, op)) : undefined;
   const saved = written ? stored(ctx, written) : row;
   await logConflicts(trx, ctx, row.uuid, saved.rev, conflicts);
   const result = applied(op, saved, babyUuidOf(ctx, row.baby_id));
@@ -488,6 +506,7 @@ async function createNew(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 
   await lockFamily(trx, ctx.familyId);
 
   // Two narrow look-ups rather than one OR, so that each one uses an index.
+  if (!ctx.near) await showWrites(trx);
   const near = ctx.near
     ? ctx.near.filter((e) => e.baby_id === baby.id && e.type === d.type && e.start >= start - DUPLICATE_WINDOW_S && e.start <= start + DUPLICATE_WINDOW_S)
     : await eventsStartingNear(trx, ctx.familyId, baby.id, d.type, start - DUPLICATE_WINDOW_S, start + DUPLICATE_WINDOW_S);
@@ -526,7 +545,7 @@ async function createNew(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action: 
     // may send its feed after another device logged the switch of side).
     const handover = feedHandover(start, await runningOf(trx, ctx, baby.id, 'feed'));
     for (const { entry, end } of handover.ended) {
-      const ended = await updateEvent(trx, ctx.familyId, entry.id, { end }, writeCtx(ctx));
+      const ended = await editEntry(trx, ctx, entry, { end }, writeCtx(ctx));
       if (ended) stored(ctx, ended);
       else gone(ctx, entry.id);
     }
@@ -559,7 +578,7 @@ async function mergeDuplicate(
     fields = keptFields;
     taken = [];
   }
-  const written = taken.length ? await updateEvent(trx, ctx.familyId, kept.id, patchOf(fields, keptFields), writeCtx(ctx)) : undefined;
+  const written = taken.length ? await editEntry(trx, ctx, kept, patchOf(fields, keptFields), writeCtx(ctx)) : undefined;
   const row = written ? stored(ctx, written) : kept;
   await logConflicts(trx, ctx, kept.uuid, row.rev, duplicateLeftovers(fields, mine));
   await setAlias(trx, ctx.familyId, { uuid: op.uuid, target: kept.uuid, deviceId: ctx.deviceId, base: mine, rev: row.rev });
