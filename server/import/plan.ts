@@ -110,6 +110,12 @@ function digest(parts: readonly unknown[]): string {
   return hash('sha256', JSON.stringify(parts), 'base64url').slice(0, 32);
 }
 
+interface Seen {
+  babyKey: string;
+  parts: FingerprintParts[];
+  next: Seen | undefined;
+}
+
 /** What an entry's fingerprint holds of it. */
 type FingerprintParts = [type: string, sub: string | null, start: number, end: number | null, amount: number | null, milk: string | null, note: string | null];
 
@@ -234,12 +240,13 @@ export async function makePlan(db: Kysely<DB>, familyId: number, file: OpenedFil
   // rows of entries by the fields that text is made of, found by their first start.
   const firstTime = o.previewOnly === true && known.size === 0;
   const fingerprint = firstTime ? (parts: readonly unknown[]) => JSON.stringify(parts) : digest;
-  const byStart = new Map<number, { babyKey: string; parts: FingerprintParts[] }[]>();
+  // The rows of one first start, the latest first.
+  const byStart = new Map<number, Seen>();
   const addedRow = (babyKey: string, parts: FingerprintParts[]) => {
-    const same = byStart.get(parts[0]![2]);
-    if (same?.some((x) => x.babyKey === babyKey && sameParts(x.parts, parts))) return false;
-    if (same) same.push({ babyKey, parts });
-    else byStart.set(parts[0]![2], [{ babyKey, parts }]);
+    const start = parts[0]![2];
+    const head = byStart.get(start);
+    for (let x = head; x; x = x.next) if (x.babyKey === babyKey && sameParts(x.parts, parts)) return false;
+    byStart.set(start, { babyKey, parts, next: head });
     return true;
   };
   /** Adds a fingerprint: false when a former import or an earlier row has it (one look-up, not two). */
