@@ -10,11 +10,14 @@ import { loadFonts } from './report/sheet';
 import type { Lang } from './texts';
 import { openExport } from './export/document';
 import { exportJson, exportZip } from './export/write';
-import { openReadOnly, readEntries, type EntriesRead } from './worker-db';
+import { reportAllergens, type ReportAllergens } from './report/allergens';
+import { openReadOnly, readEntries, readOnly, type EntriesRead } from './worker-db';
 
 type EventOutput = ReturnType<typeof eventOut>;
 
-export interface ReportTask extends Omit<ReportInput, 'figures'> {
+export interface ReportTask extends Omit<ReportInput, 'figures' | 'allergens'> {
+  /** The period's allergens, or on SQLite which baby's meals to read here. */
+  allergens: ReportAllergens | (Omit<EntriesRead, 'since'> & { from: number; until: number });
   fontsDir: string;
   lang: Lang;
   volUnit: string;
@@ -28,10 +31,11 @@ export interface ReportTask extends Omit<ReportInput, 'figures'> {
 export const TASKS = {
   /** The report's PDF, from the baby's entries and the parts read for it. */
   async report(a: ReportTask): Promise<Uint8Array> {
-    const { fontsDir, lang, volUnit, zone, range, ...input } = a;
-    const rows = Array.isArray(a.rows) ? a.rows : await readEntries(a.rows);
+    const { fontsDir, lang, volUnit, zone, range, rows: given, allergens: al, ...input } = a;
+    const rows = Array.isArray(given) ? given : await readEntries(given);
+    const allergens = Array.isArray(al) ? al : await readOnly(al.file, (db) => reportAllergens(db, al.familyId, al.babyId, al.from, al.until));
     const figures = reportFigures(rows, range, a.now, zone);
-    const pdf = await composeReport(loadFonts(fontsDir), makeFmt(lang, volUnit, zone), { ...input, figures });
+    const pdf = await composeReport(loadFonts(fontsDir), makeFmt(lang, volUnit, zone), { ...input, allergens, figures });
     return new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);
   },
   nights(a: { rows: EventOutput[]; days: number; now: number; zone: Zone }) {

@@ -12,8 +12,7 @@ import { entriesSince } from '../nights/read';
 import { storedSettings } from '../settings/queries';
 import { zoneFor } from '../zone';
 import { entryWindow } from './figures';
-import { foodsDoc } from '../../src/logic/foods';
-import { solidMeals } from '../foods/read';
+import { reportAllergens } from './allergens';
 import { Gate } from './gate';
 import { loadHealth } from './health';
 import { reportRange, type ReportRange } from './range';
@@ -70,14 +69,11 @@ export async function reportRoutes(app: FastifyInstance, opts: ReportOptions): P
         health: settings.mod_health === true,
         pump: settings.mod_pump === true,
       };
-      // Introduced means offered for the first time ever: read from the whole history of meals.
+      // Introduced means offered for the first time ever: read from the whole history of meals
+      // (on SQLite by the worker, as the entries).
       const { bounds } = dayBounds(range.from, range.to, zone);
       const [pa, pb] = [bounds[0]!, bounds[bounds.length - 1]!];
-      const allergens = mods.feed
-        ? foodsDoc(await solidMeals(db, a.familyId, baby.id))
-            .allergens.filter((x) => x.first !== null && x.first < pb)
-            .map((x) => ({ code: x.code, first: x.first!, reactions: x.reactions.filter((y) => y.at >= pa && y.at < pb).reverse() }))
-        : [];
+      const allergens = !mods.feed ? [] : file ? { file, familyId: a.familyId, babyId: baby.id, from: pa, until: pb } : await reportAllergens(db, a.familyId, baby.id, pa, pb);
       const health = await loadHealth(db, a.familyId, baby, range, mods, zone, opts.whoDir);
       const units = { growth: settings.growth_unit === 'imperial' ? 'imperial' : 'metric', temp: settings.temp_unit === 'F' ? 'F' : 'C' } as const;
       const { name, birth, sex, due_date, corrected } = baby;
