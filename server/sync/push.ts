@@ -45,7 +45,7 @@ import {
   type FieldConflict,
 } from './merge';
 import { changedSince, check, isValid, mergeWrite } from './merge-write';
-import { aliasInto, aliasOf, aliasesOf, batchBabies, eventRecord, lockedEntries, runningOfFamily, ownEntries, keepResults, keptResults, setAlias, unknownUuids, type KeptAnswer, versionsAfter, versionsOf, writerBaseAt, writerBaseIn, type Alias } from './queries';
+import { aliasInto, aliasOf, batchBabies, eventRecord, lockedEntries, namedUuids, runningOfFamily, ownEntries, keepResults, keptResults, setAlias, type KeptAnswer, versionsAfter, versionsOf, writerBaseAt, writerBaseIn, type Alias } from './queries';
 import type { Version, WriterBase } from './types';
 import type { OpKind } from './tables';
 import { opIdOf, readOp, type PushOp, type PushResult } from '../../src/logic/wire';
@@ -116,13 +116,14 @@ async function runBatch(ctx: PushContext, ops: unknown[], bold: boolean): Promis
 async function pushBatch(trx: Tx, ctx: PushContext, ops: unknown[], gate: StatementGate | null, bold: boolean): Promise<PushResult[]> {
   const read = ops.map(readOne);
   const uuids = read.flatMap((r) => (r.op ? [r.op.uuid] : []));
+  const named = await namedUuids(trx, ctx.familyId, uuids);
   const bctx: BatchContext = {
     ...ctx,
     babies: await batchBabies(trx, ctx.familyId),
     // Only the ops that will act look for a kept answer.
     kept: await keptResults(trx, ctx.familyId, read.flatMap((r) => (r.op ? [r.op.op_id] : []))),
     fresh: [],
-    unknown: await unknownUuids(trx, ctx.familyId, uuids),
+    unknown: named.unknown,
     near: null,
     running: null,
     ahead: null,
@@ -131,7 +132,7 @@ async function pushBatch(trx: Tx, ctx: PushContext, ops: unknown[], gate: Statem
   };
   bctx.near = await nearNewEntries(trx, bctx, read.map((r) => r.op));
   bctx.running = await runningOfBatch(trx, bctx, read.map((r) => r.op));
-  bctx.ahead = await readAhead(trx, bctx, read.map((r) => r.op));
+  bctx.ahead = await readAhead(trx, bctx, read.map((r) => r.op), named.aliases);
   const results: PushResult[] = [];
   for (const { opId, op, why } of read) {
     if (opId === null) continue; // nothing to answer to
@@ -200,11 +201,10 @@ interface Ahead {
   versions: Version[];
 }
 
-async function readAhead(trx: Tx, ctx: BatchContext, ops: (PushOp | null)[]): Promise<ReadAhead | null> {
+async function readAhead(trx: Tx, ctx: BatchContext, ops: (PushOp | null)[], aliases: Map<string, Alias>): Promise<ReadAhead | null> {
   const named = new Set<string>();
   for (const op of ops) if (op && !ctx.unknown.has(op.uuid) && !ctx.kept.has(op.op_id)) named.add(op.uuid);
   if (!named.size) return null;
-  const aliases = await aliasesOf(trx, ctx.familyId, [...named]);
   const targets = [...new Set([...named].map((u) => aliases.get(u)?.target_uuid ?? u))];
   return { named, aliases, rows: await lockedEntries(trx, ctx.familyId, targets), versions: await versionsOf(trx, ctx.familyId, targets), spent: new Set() };
 }
@@ -434,7 +434,7 @@ async function applyUpsert(trx: Tx, ctx: OpContext, op: Extract<PushOp, { action
   // Locked: a parallel push of the same entry waits, then merges against this one's result.
   const existing = ahead ? ahead.row : await lockEvent(trx, ctx.familyId, { uuid });
   if (existing) await mayChangeOrRefuse(trx, ctx, existing);
-  if (existing) return editExisting(trx, ctx, op, existing, await phoneBase(trx, ctx, op, uuid, alias, ahead));
+  if (existing) return editExisting(trx, ctx, op, existing, await phoneBase(trx, ctx, op, uuid, alias, ahead), ahead);
   const history = ahead ? ahead.versions : await versionsAfter(trx, ctx.familyId, uuid, null);
   if (history.length) return restoreDeleted(trx, ctx, op, uuid, history, await phoneBase(trx, ctx, op, uuid, alias, ahead));
   return createNew(trx, ctx, op);
@@ -452,13 +452,13 @@ function applied(op: PushOp, row: EventRow, babyUuid: string): PushResult {
   return r;
 }
 
-async function editExisting(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'upsert' }>, row: EventRow, seen: PhoneBase): Promise<Outcome> {
+async function editExisting(trx: Tx, ctx: BatchContext, op: Extract<PushOp, { action: 'upsert' }>, row: EventRow, seen: PhoneBase, ahead?: Ahead): Promise<Outcome> {
   // An edit never changes the baby or the type of an entry.
   const server = pickFields(row);
   const mine = normalise(row.type, pickFields(op.data));
   const { fields, conflicts } = mergeWrite(row.type, server, mine, seen, changeTime(op, ctx.now), ctx.now, op.data.edited);
   // Named before the write, which makes this phone the entry's last writer.
-  const replacedBy = conflicts.some((c) => c.lostSide === 'mine') ? await otherWriterName(trx, ctx.familyId, row.uuid, ctx.deviceId, ctx.say) : null;
+  const replacedBy = conflicts.some((c) => c.lostSide === 'mine') ? await otherWriterName(trx, ctx.familyId, row.uuid, ctx.deviceId, ctx.say, ahead?.versions) : null;
   const patch = patchOf(fields, server);
   const written = Object.keys(patch).length ? await editEntry(trx, ctx, row, patch, writeCtx(ctx, op)) : undefined;
   const saved = written ? stored(ctx, written) : row;

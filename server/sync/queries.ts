@@ -217,20 +217,26 @@ export async function keepResults(db: Tx, familyId: number, list: readonly KeptA
 
 const RESULT_COLUMNS = ['family_id', 'op_id', 'device_id', 'uuid', 'kind', 'result', 'created'];
 
-const UNKNOWN_SQL = `select uuid from events where family_id = ? and uuid in ({in})
-  union select uuid from uuid_aliases where family_id = ? and uuid in ({in})
-  union select event_uuid from event_versions where family_id = ? and event_uuid in ({in})`;
+// The batch's uuids in one statement: the aliases among them whole, and a
+// bare row for each that names an entry or a version.
+const NAMED_SQL = `select uuid, target_uuid, base, rev from uuid_aliases where family_id = ? and uuid in ({in})
+  union select uuid, null, null, null from events where family_id = ? and uuid in ({in})
+  union select event_uuid, null, null, null from event_versions where family_id = ? and event_uuid in ({in})`;
 
-/** Those of these uuids that name no entry, alias or version of the family. */
-export async function unknownUuids(db: Tx, familyId: number, uuids: readonly string[]): Promise<Set<string>> {
-  const out = new Set(uuids);
-  const list = [...out];
+/** Of these uuids: those that name no entry, alias or version of the family, and the aliases among them. */
+export async function namedUuids(db: Tx, familyId: number, uuids: readonly string[]): Promise<{ unknown: Set<string>; aliases: Map<string, Alias> }> {
+  const unknown = new Set(uuids);
+  const aliases = new Map<string, Alias>();
+  const list = [...unknown];
   for (let i = 0; i < list.length; i += CHUNK) {
     const part = list.slice(i, i + CHUNK);
-    const rows = await selectIn<{ uuid: string }>(db, 'unknown_uuids', UNKNOWN_SQL, part.length, [familyId, ...part, familyId, ...part, familyId, ...part]);
-    for (const r of rows) out.delete(r.uuid);
+    const rows = await selectIn<{ uuid: string; target_uuid: string | null; base: string | null; rev: number | null }>(db, 'named_uuids', NAMED_SQL, part.length, [familyId, ...part, familyId, ...part, familyId, ...part]);
+    for (const r of rows) {
+      unknown.delete(r.uuid);
+      if (r.target_uuid != null) aliases.set(r.uuid, readAlias(r as { target_uuid: string; base: string; rev: number })!);
+    }
   }
-  return out;
+  return { unknown, aliases };
 }
 
 // Rows per statement: well under either database's limit of parameters.
@@ -306,17 +312,6 @@ export async function setAlias(
 
 // A batch's entries read at once: their aliases, their rows (locked until
 // the commit, PostgreSQL) and their versions, one statement each for all.
-
-/** The aliases among these uuids. */
-export async function aliasesOf(db: Tx, familyId: number, uuids: readonly string[]): Promise<Map<string, Alias>> {
-  const out = new Map<string, Alias>();
-  for (let i = 0; i < uuids.length; i += CHUNK) {
-    const part = uuids.slice(i, i + CHUNK);
-    const rows = await selectIn<{ uuid: string; target_uuid: string; base: string; rev: number }>(db, 'batch_aliases', 'select uuid, target_uuid, base, rev from uuid_aliases where family_id = ? and uuid in ({in})', part.length, [familyId, ...part]);
-    for (const r of rows) out.set(r.uuid, readAlias(r)!);
-  }
-  return out;
-}
 
 /** The entries stored under these uuids, locked for the rest of the transaction (PostgreSQL) once the family's row is. */
 export async function lockedEntries(db: Tx, familyId: number, uuids: readonly string[]): Promise<Map<string, EventRow>> {
