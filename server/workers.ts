@@ -91,9 +91,16 @@ const streamIdle: Worker[] = [];
 const streamWaiting: Array<(w: Worker) => void> = [];
 let streamStarted = 0;
 
+// A stream worker idle this long ends, and gives its memory back.
+const STREAM_IDLE_MS = 30_000;
+const idleTimers = new WeakMap<Worker, NodeJS.Timeout>();
+
 function streamWorker(): Promise<Worker> {
   const w = streamIdle.pop();
-  if (w) return Promise.resolve(w);
+  if (w) {
+    clearTimeout(idleTimers.get(w));
+    return Promise.resolve(w);
+  }
   if (streamStarted < STREAM_SIZE) {
     streamStarted++;
     const fresh = new Worker(FILE);
@@ -103,6 +110,9 @@ function streamWorker(): Promise<Worker> {
       streamStarted--;
       const at = streamIdle.indexOf(fresh);
       if (at >= 0) streamIdle.splice(at, 1);
+      // A stream waiting for a worker gets a new one in its place.
+      const next = streamWaiting.shift();
+      if (next) void streamWorker().then(next);
     });
     return Promise.resolve(fresh);
   }
@@ -114,6 +124,14 @@ function giveBack(w: Worker): void {
   if (next) return next(w);
   w.unref();
   streamIdle.push(w);
+  const timer = setTimeout(() => {
+    const at = streamIdle.indexOf(w);
+    if (at < 0) return;
+    streamIdle.splice(at, 1);
+    void w.terminate();
+  }, STREAM_IDLE_MS);
+  timer.unref();
+  idleTimers.set(w, timer);
 }
 
 /** Runs a stream on a worker thread: its chunks, each sent once the one before was taken
