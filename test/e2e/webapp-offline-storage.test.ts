@@ -120,10 +120,15 @@ describe.skipIf(!chromiumPath)('what the web app keeps in the browser', () => {
     await context.setOffline(false);
     writeFileSync(mark, 'self.ZOMI_BUILD = "next-build";\n');
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect.poll(() => page.evaluate(async () => (await caches.keys()).includes('zomi-shell-next-build')), WAIT).toBe(true);
+    // The new worker installed and in charge (its shell kept, the old one dropped).
+    await expect
+      .poll(() => page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); const k = await caches.keys(); return !r?.installing && !r?.waiting && k.includes('zomi-shell-next-build') && k.filter((n) => n.startsWith('zomi-shell-')).length === 1; }), WAIT)
+      .toBe(true);
     await page.reload();
     await waitForFrame(page);
-    await expect.poll(() => pont(page, 'p && p.E.state.pending'), { timeout: 30000 }).toBe(0);
+    // Unanswered, what the bridge says of itself (why it has no store).
+    const pending = () => page.evaluate(async () => { const w = window as any; return w.__pont ? w.__pont.E.state.pending : JSON.stringify(await w.__pontWeb.info()); });
+    await expect.poll(pending, { timeout: 30000 }).toBe(0);
     expect(await page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('zomi-shell-')))).not.toEqual(before);
     expect(await pont<string[]>(page, "p.E.db.query(\"SELECT name FROM pragma_table_info('events')\").then(r => r.map(c => c.name))")).toContain('detail');
     const other = await otherDevice(server.url, fam);
