@@ -149,9 +149,12 @@ describe('work on worker threads', () => {
       new Promise<IncomingMessage>((resolve, reject) => {
         httpGet({ host: '127.0.0.1', port, path: '/api/export', headers: { cookie: a.cookie, 'x-tz': ZONE } }, resolve).on('error', reject);
       });
+    const other = await signUp(t.app, { baby: { name: 'Zoé', birth: '2026-06-01' } });
     for (let i = 0; i < 3; i++) {
       const res = await open();
       await once(res, 'data');
+      // The export stands mid-way: another family is answered meanwhile.
+      if (i === 0) expect((await other.call('GET', '/api/rev')).status).toBe(200);
       res.destroy();
     }
     const res = await open();
