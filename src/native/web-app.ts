@@ -4,9 +4,8 @@
 // (the browser offers no page encryption); the devices card says so.
 
 import { openOpfsDb, opfsBytes, opfsSupport, wipeOpfs, type OpfsDb, type OpfsSupport } from './opfs';
-import { webLifecycle, webNetwork, webNotif, memoryFiles, downloadSheet } from './web-page';
+import { pageServices } from './web-page';
 import { deleteIdb, encryptedSecure, SECRET_DB } from './web-secure';
-import { shareThrough } from './share';
 import type { NativeServices } from './types';
 
 export const STORE_NAME = 'zomi';
@@ -31,16 +30,11 @@ export interface WebAppServices extends NativeServices {
 }
 
 export function webAppServices(win: Window & typeof globalThis, workerUrl = WORKER_URL): WebAppServices {
-  const files = memoryFiles();
   const secure = encryptedSecure(win.indexedDB, win.crypto.subtle, (a) => win.crypto.getRandomValues(a));
   let open: OpfsDb | null = null;
   return {
+    ...pageServices(win),
     secure,
-    files,
-    share: shareThrough(files, downloadSheet(files, win.document)),
-    notif: webNotif(win),
-    network: webNetwork(win),
-    lifecycle: webLifecycle(win.document),
     async openDb() {
       const db = await openOpfsDb({ name: STORE_NAME, workerUrl });
       open = db;

@@ -2,7 +2,8 @@
 // the Notification API with timers, online/offline events, page visibility as
 // the return to the foreground, and the share sheet as a file download.
 
-import type { Files, Lifecycle, Network, Notif, NoticePermission, ShareSheet } from './types';
+import { shareThrough } from './share';
+import type { Files, Lifecycle, NativeServices, Network, Notif, NoticePermission, ShareSheet } from './types';
 
 /**
  * The Notification API, with a timer per planned notice (they show while the
@@ -149,5 +150,17 @@ export function downloadSheet(files: ReturnType<typeof memoryFiles>, doc: Docume
         setTimeout(() => URL.revokeObjectURL(url), 60_000);
       }
     },
+  };
+}
+
+/** The services every page-hosted bridge shares: all but the database and the secure store. */
+export function pageServices(win: Window & typeof globalThis): Omit<NativeServices, 'openDb' | 'secure'> {
+  const files = memoryFiles();
+  return {
+    files,
+    share: shareThrough(files, downloadSheet(files, win.document)),
+    notif: webNotif(win),
+    network: webNetwork(win),
+    lifecycle: webLifecycle(win.document),
   };
 }

@@ -8,9 +8,8 @@
 // browser does not give.
 
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
-import { shareThrough } from './share';
 import type { Db, NativeServices, SecureStore, SqlValue } from './types';
-import { downloadSheet, memoryFiles, webLifecycle, webNetwork, webNotif } from './web-page';
+import { pageServices } from './web-page';
 
 export { downloadSheet, memoryFiles, webLifecycle, webNetwork, webNotif } from './web-page';
 
@@ -176,16 +175,11 @@ export interface WebServicesOptions {
 }
 
 export function webServices(win: Window & typeof globalThis, options: WebServicesOptions = {}): NativeServices {
-  const files = memoryFiles();
   const store = options.store ?? idbStore();
   const secure = localSecure(win.localStorage);
   return {
+    ...pageServices(win),
     secure,
-    files,
-    share: shareThrough(files, downloadSheet(files, win.document)),
-    notif: webNotif(win),
-    network: webNetwork(win),
-    lifecycle: webLifecycle(win.document),
     async openDb() {
       const SQL = await initSqlJs({ locateFile: options.wasmUrl ?? ((f: string) => `/static/${f}`) });
       const db = await openWebDb(SQL, store, 'zomi');

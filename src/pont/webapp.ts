@@ -18,6 +18,7 @@ import type { Answer, HandleOptions } from '../pont-core';
 import { onlineOnlyText, SLOW } from '../pont-core';
 import { SETUP_MS, SETUP_OFFLINE } from '../pont-core/constants';
 import { tr } from '../logic/translate';
+import type { LocalInfo } from '../logic/local-info';
 import { uaName } from '../logic/ua-name';
 import { B } from './bridge';
 import { makeRemote } from './remote';
@@ -47,14 +48,7 @@ export function sharedDevice(win: Window): boolean {
   }
 }
 
-/** What the devices card says of this browser. */
-export interface LocalInfo {
-  mode: 'bridge' | 'shared' | 'unsupported';
-  reason?: string;
-  persisted?: boolean | null;
-  bytes?: number | null;
-  usage?: number | null;
-}
+export type { LocalInfo };
 
 const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -1,15 +1,9 @@
 // The devices card's lines about this browser's own copy of the log: whether
 // it keeps one (offline use), whether the browser promised to keep it, how
 // much it takes, and that it is not encrypted; or why it keeps none.
+import type { LocalInfo } from '../../src/logic/local-info';
 
-/** What the web app's bridge says of this browser (window.__pontWeb). */
-export interface LocalInfo {
-  mode: 'bridge' | 'shared' | 'unsupported';
-  reason?: string;
-  persisted?: boolean | null;
-  bytes?: number | null;
-  usage?: number | null;
-}
+export type { LocalInfo };
 
 const REASONS: Record<string, string> = {
   'no-opfs': 'ce navigateur ne donne pas de stockage privé de fichiers',
