@@ -2,6 +2,7 @@
 // the browser, one tab leading and the others sending it their requests; back
 // online, every change reaches the server once, and a change another device
 // made meanwhile is merged and told.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { uaName } from '../../src/logic/ua-name';
@@ -128,5 +129,19 @@ describe.skipIf(!chromiumPath)('the web app offline', () => {
     await context.setOffline(false);
     await expect.poll(() => leader.locator('#toast').textContent(), { timeout: 30000 }).toMatch(/1 entrée fusionnée avec celle de /);
     expect((await other(`/api/events?baby=${baby}`)).events.find((e: { id: number }) => e.id === bottle.id).note).toBe('noté là-bas');
+  });
+
+  it('offline, the JSON export is built from the store and downloaded; the CSV one says it needs the network', async () => {
+    const leader = (await tab1.evaluate(() => Boolean((window as any).__pont))) ? tab1 : tab2;
+    await context.setOffline(true);
+    await leader.click('.tabbar [data-tab="set"]');
+    const [download] = await Promise.all([leader.waitForEvent('download', WAIT), leader.click('#exj')]);
+    expect(download.suggestedFilename()).toBe('zomi.json');
+    const doc = JSON.parse(readFileSync((await download.path())!, 'utf8'));
+    // What the store holds: the merged bottle's note as the server kept it.
+    expect(JSON.stringify(doc)).toContain('noté là-bas');
+    await leader.click('#exc');
+    await expect.poll(() => leader.textContent('#toast'), WAIT).toBe('Export CSV : en ligne seulement. Hors ligne, le JSON est construit sur ce navigateur.');
+    await context.setOffline(false);
   });
 });

@@ -14,7 +14,11 @@ export async function download(format: 'json' | 'csv'): Promise<void> {
   try {
     // A file, not JSON: outside `api`.
     const res = await fetch('/api/export?format=' + format, { credentials: 'same-origin', headers: { 'X-Lang': LANG } });
-    if (res.status < 200 || res.status > 299) throw new Error(T('Erreur') + ' ' + res.status);
+    if (res.status < 200 || res.status > 299) {
+      // The refusal's own words when it has some (offline, the web app's bridge says what it can do).
+      const body = await res.json().catch(() => null);
+      throw new Error(typeof body?.error === 'string' && body.error ? body.error : T('Erreur') + ' ' + res.status);
+    }
     const name = exportFileName(res.headers.get('Content-Disposition'), format);
     const url = URL.createObjectURL(await res.blob());
     const a = document.createElement('a');
