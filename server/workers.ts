@@ -22,6 +22,8 @@ interface Job {
 }
 
 const SIZE = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** Workers for the tasks (as many again for the streams). */
+export const TASK_WORKERS = SIZE;
 // From the sources (tests, tsx) the worker is worker.ts, loaded through tsx by
 // worker-boot.mjs; from the build it is worker.mjs, next to main.mjs.
 const FILE = new URL(import.meta.url.endsWith('.ts') ? './worker-boot.mjs' : './worker.mjs', import.meta.url);
@@ -63,14 +65,23 @@ function start(): Worker {
   return w;
 }
 
+// Tasks of hundreds of milliseconds (a report's PDF) leave one worker to the short ones
+// (statistics, a replay), which a page waits for.
+const LONG = new Set<TaskName>(['report']);
+const LONG_MAX = Math.max(1, SIZE - 1);
+
 function pump(): void {
-  while (queue.length) {
+  for (;;) {
+    let long = 0;
+    for (const j of busy.values()) if (LONG.has(j.task)) long++;
+    const at = queue.findIndex((j) => !LONG.has(j.task) || long < LONG_MAX);
+    if (at < 0) break;
     const w = idle.pop() ?? (started < SIZE ? start() : undefined);
-    if (!w) return;
-    const job = queue.shift()!;
-    busy.set(w, job);
+    if (!w) break;
+    const [job] = queue.splice(at, 1);
+    busy.set(w, job!);
     w.ref();
-    w.postMessage({ id: job.id, task: job.task, args: job.args });
+    w.postMessage({ id: job!.id, task: job!.task, args: job!.args });
   }
   for (const w of idle) w.unref();
 }

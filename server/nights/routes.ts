@@ -33,7 +33,7 @@ export async function nightsRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     const since = t - READ_BACK_S - Math.max(days, 7) * 86400;
     // SQLite reads are synchronous: the months of entries are read by the worker on its own connection.
     const file = sqliteFile(db);
-    if (file) return runTask('nightsRead', { read: { file, familyId: a.familyId, babyId: baby.id, since }, days, now: t, zone });
+    if (file) return runTask('nightsRead', { read: { file, familyId: a.familyId, babyId: baby.id, since }, days, now: t, zone }, { soon: true });
     const entries = await entriesSince(db, a.familyId, baby.id, since);
     if (entries.length < WORKER_FROM) return nights(entries, days, t, zone);
     return runTask('nights', { rows: entries, days, now: t, zone });

@@ -94,7 +94,7 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     const since = midnight(addDays(isoOf(t, zone), -days), zone) - 86400;
     // On SQLite the worker reads the entries on its own connection: a month of a busy log would hold this thread.
     const file = sqliteFile(db);
-    if (file) return runTask('statsRead', { read: { file, familyId: a.familyId, babyId: baby.id, since }, days, now: t, volUnit: settings.vol_unit, zone });
+    if (file) return runTask('statsRead', { read: { file, familyId: a.familyId, babyId: baby.id, since }, days, now: t, volUnit: settings.vol_unit, zone }, { soon: true });
     const rows = await eventsOfBaby(db, a.familyId, baby.id, since);
     return stats(rows.map(eventOut), days, t, settings.vol_unit, zone);
   });

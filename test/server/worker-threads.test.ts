@@ -13,7 +13,8 @@ import { eventOut } from '../../server/events/out';
 import { eventsOfBaby } from '../../server/events/queries';
 import { WORKER_FROM } from '../../server/nights/routes';
 import { exportJson } from '../../server/export/write';
-import { runStream, runTask } from '../../server/workers';
+import { reportRange } from '../../server/report/range';
+import { runStream, runTask, TASK_WORKERS } from '../../server/workers';
 import { makeApp, signUp, type Family, type TestApp } from '../support/app';
 import { writeBusyDays } from '../support/busy-days';
 
@@ -162,6 +163,35 @@ describe('work on worker threads', () => {
     for await (const c of res) bytes += (c as Buffer).length;
     expect(res.statusCode).toBe(200);
     expect(bytes).toBeGreaterThan(1_000_000);
+  });
+
+  it('keeps a worker for the short tasks while reports wait', async () => {
+    // With one worker (a machine of two cores or fewer) there is none to keep.
+    if (TASK_WORKERS < 2) return;
+    // Both workers started, then three reports of the whole log and a short task behind them.
+    await Promise.all([runTask('nights', { rows: [], days: 7, now: NOW, zone: ZONE }), runTask('nights', { rows: [], days: 7, now: NOW, zone: ZONE })]);
+    const rows = (await eventsOfBaby(t.app.ctx.db, familyId, a.babyId, 0)).map(eventOut);
+    const report = () =>
+      runTask('report', {
+        fontsDir: join(import.meta.dirname, '../../server/report/fonts'),
+        lang: 'fr',
+        volUnit: 'ml',
+        zone: ZONE,
+        rows,
+        range: reportRange(addDays(TODAY, -92), TODAY, TODAY),
+        baby: { name: 'Léo', birth: '2026-05-01', sex: null, due_date: null, corrected: 1 },
+        mods: { feed: true, diaper: true, night: true, growth: false, health: false, pump: false },
+        health: {},
+        units: { growth: 'metric', temp: 'C' },
+        allergens: [],
+        now: NOW,
+        today: TODAY,
+      });
+    const order: string[] = [];
+    const reports = [report(), report(), report()].map((p) => p.then(() => order.push('report')));
+    await runTask('nights', { rows: [], days: 7, now: NOW, zone: ZONE }, { soon: true }).then(() => order.push('short'));
+    await Promise.all(reports);
+    expect(order[0]).toBe('short');
   });
 
   it('answers a failed task as an error, and the next task still runs', async () => {
