@@ -287,6 +287,10 @@ export class WebApp {
       const token = await this.token();
       if (!token && !(method === 'POST' && SIGN_INS.has(u.pathname))) return builtin(input, init);
       if (method === 'GET' && FILES.has(u.pathname)) return this.file(builtin, url, u, headers, token);
+      // A body the router cannot read (a file, a form) goes to the server as it is, with the token.
+      if (init?.body != null && typeof init.body !== 'string') {
+        return builtin(url, { ...init, method, headers: { ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) }, credentials: 'omit' });
+      }
       const ready = this.tabs.leader ? B.P !== null : this.tabs.leaderReady;
       if (method === 'GET' && token && !ready && win.navigator.onLine !== false) {
         // The first frame: straight to the server while the store opens.
