@@ -18,17 +18,19 @@ const BABIES = prepared('state_babies', 'select id, uuid, name, birth, sex, due_
 // statement (an OR would defeat the indexes), ordered by start, then id. The
 // running ones' start is read as an expression and bounded through one: else
 // SQLite takes the index on start to hand them over in order, and walks the
-// family's whole history before `from` to find them.
+// family's whole history before `from` to find them. Before the window proper only the
+// sleeps (and the running entries) count: the others are left in the database.
 const COLS = 'id, uuid, baby_id, type, sub, start, "end", amount, note, milk, created, updated, rev, detail';
 const RUNNING_COLS = COLS.replace('start,', 'start + 0,');
 const ENTRIES = prepared(
   'state_entries',
-  `select ${COLS} from events where family_id = ? and start >= ? union all select ${RUNNING_COLS} from events where family_id = ? and "end" is null and +start < ? order by 6, 1`,
+  `select ${COLS} from events where family_id = ? and start >= ? and (start >= ? or type = 'sleep' or "end" is null) union all select ${RUNNING_COLS} from events where family_id = ? and "end" is null and +start < ? order by 6, 1`,
   { arrays: true },
 );
 
-async function readWindow(db: Kysely<DB>, familyId: number, from: number): Promise<WindowRows> {
-  const [b, e] = [await runPrepared<unknown[]>(db, BABIES, [familyId]), await runPrepared<unknown[]>(db, ENTRIES, [familyId, from, familyId, from])];
+/** From `from`; the entries other than sleeps from `all` on (a later window needs them from later on). */
+async function readWindow(db: Kysely<DB>, familyId: number, from: number, all: number): Promise<WindowRows> {
+  const [b, e] = [await runPrepared<unknown[]>(db, BABIES, [familyId]), await runPrepared<unknown[]>(db, ENTRIES, [familyId, from, all, familyId, from])];
   const babies = b.map((r) => ({
     id: r[0] as number,
     uuid: r[1] as string,
@@ -73,7 +75,7 @@ export async function stateEntries(db: Kysely<DB>, familyId: number, now: number
   const from = sleepsFrom - LONGEST_S;
   let rows = cached?.cache.get(familyId, cached.rev, from);
   if (!rows) {
-    rows = await readWindow(db, familyId, from);
+    rows = await readWindow(db, familyId, from, bound - LONGEST_S);
     cached?.cache.set(familyId, cached.rev, rows);
   }
   const byBaby = new Map<number, EntryOut[]>(rows.babies.map((b) => [b.id, []]));
