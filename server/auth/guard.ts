@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import type { Family } from '../db/schema';
+import { asMember } from '../db/asker';
 import { E } from '../errors';
 import { COOKIE, setSessionCookie } from './cookie';
 import { langOf, type Lang } from '../texts';
@@ -228,6 +229,13 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
       held.tokens.clear();
     }
     done();
+  });
+  // A write runs as its member, so a removal landing while it waits for the
+  // family's row still stops it (after the body is read: its events would lose the context).
+  app.addHook('preHandler', (req, _reply, done) => {
+    const a = req.auth;
+    if (SAFE.has(req.method) || !a) return done();
+    asMember({ familyId: a.familyId, memberId: a.member.id }, done);
   });
   // Synchronous when it can be (a poll whose sign-in is held): no promise per request.
   app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {

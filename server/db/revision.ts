@@ -3,6 +3,7 @@
 import { CompiledQuery, PostgresAdapter, sql } from 'kysely';
 import type { Insertable } from 'kysely';
 import type { ChangeKind, ChangesTable, ConflictsTable, EventRow, EventsTable, EventVersionsTable, Tx } from './schema';
+import { checkAsker } from './asker';
 import { runPrepared, prepared } from './prepared';
 import { insertObjects, insertRowsReturning, selectIn } from './rows';
 
@@ -16,6 +17,7 @@ export async function bumpRev(trx: Tx, familyId: number): Promise<number> {
     .where('id', '=', familyId)
     .returning('rev')
     .executeTakeFirstOrThrow();
+  await checkAsker(trx, familyId);
   return Number(row.rev);
 }
 
@@ -63,6 +65,7 @@ export async function openRevBatch(trx: Tx, familyId: number, opts: { holdWrites
   const q = trx.getExecutor().adapter instanceof PostgresAdapter ? FAMILY_REV_LOCKED : FAMILY_REV;
   const [row] = await runPrepared<{ rev: number }>(trx, q, [familyId]);
   if (!row) throw new Error(`family ${familyId} not found`);
+  await checkAsker(trx, familyId);
   const rev = Number(row.rev);
   const holdsWrites = !!opts.holdWrites && trx.getExecutor().adapter instanceof PostgresAdapter;
   batches.set(trx, { familyId, rev, start: rev, entries: [], versions: [], changes: [], conflicts: [], holdsWrites, updates: [], deletes: [], written: new Set() });

@@ -2,6 +2,7 @@
 // within the caller's family.
 import type { Role } from '../../src/logic/roles';
 import { lockFamily } from '../db/lock';
+import { bumpRev } from '../db/revision';
 import type { MemberRow, Tx } from '../db/schema';
 import type { SignedMember } from '../auth/queries';
 import { dropMemberSubscriptions } from '../push/queries';
@@ -111,10 +112,15 @@ export async function changeMember(db: Tx, familyId: number, id: number, patch: 
  * in the same transaction. The family's own account is never removed. */
 export async function removeMember(db: Tx, familyId: number, id: number, now: number): Promise<MemberChange | 'account'> {
   return db.transaction().execute(async (trx) => {
+    // The family's row first: a write of this member waiting for it sees the
+    // removal once it gets it, and two parents removing each other keep one.
+    await lockFamily(trx, familyId);
     const m = await findMember(trx, familyId, id);
     if (!m) return 'unknown';
     if (Number(m.account) === 1) return 'account';
     if (m.role === 'parent' && (await otherParents(trx, familyId, id)) === 0) return 'lastParent';
+    // Before the removal: a parent removing themself is still one here.
+    await bumpRev(trx, familyId);
     await trx.updateTable('members').set({ removed: now, email: null, pass_hash: null }).where('family_id', '=', familyId).where('id', '=', id).execute();
     await releaseEmail(trx, familyId, id);
     await trx.deleteFrom('sessions').where('family_id', '=', familyId).where('member_id', '=', id).execute();

@@ -47,7 +47,6 @@ export async function memberRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     if (done === 'unknown') throw ME.unknown();
     if (done === 'lastParent') throw ME.lastParent();
     if (done === 'account') throw ME.account();
-    await bumpRev(db, a.familyId);
     return { ok: true };
   });
 }
