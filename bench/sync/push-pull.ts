@@ -1,11 +1,21 @@
 // Phone sync figures: push throughput in batches of 50 and the time to pull
 // 50,000 changes, each against raw SQL on the same rows in the same run, with
 // the statements (on PostgreSQL, round trips) per operation and per page.
+// Both go over loopback sockets as a phone's would: the family server as
+// `npm start` runs it (production logger on, to a null sink), and a raw
+// node:http server doing the work any server must (read the body, write the
+// rows, answer the results; select the page, answer it as plain JSON). Each
+// side's phone is a worker thread with one raw keep-alive socket
+// (bench/support/sequential.ts), timing on its own thread.
 // Run: npx tsx bench/sync/push-pull.ts [pushOps] [pullChanges]
-// (DATABASE_URL: on a fresh PostgreSQL database, the raw baselines on the same server)
+// (DATABASE_URL: on a fresh PostgreSQL database, the raw baselines on the same server;
+//  BENCH_NODE_ARGS is not read here: profile with node --cpu-prof --import tsx)
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -13,6 +23,7 @@ import { buildApp } from '../../server/app';
 import { insertEvents } from '../../server/events/queries';
 import { benchDb } from '../support/database';
 import { openDb, openSqliteFile } from '../../server/db/connect';
+import { phone, rawRequest, type Answer } from '../support/sequential';
 
 const PUSH_OPS = Number(process.argv[2] ?? 5000);
 const PULL_CHANGES = Number(process.argv[3] ?? 50_000);
@@ -47,10 +58,11 @@ const PAGE_SQL = `select c.seq, e.*, b.uuid as baby_uuid from changes c
   where c.family_id = $1 and c.seq > $2 order by c.seq limit $3`;
 
 interface Raw {
-  /** The rows an operation writes, into the tables it writes them to. */
-  insertBatch(batch: Row[], base: number): Promise<void>;
+  /** The rows an operation writes, into the tables it writes them to: the new entries' ids. */
+  insertBatch(batch: Row[], base: number): Promise<number[]>;
   /** The same rows into bare tables with one index each. */
   bareBatch?(batch: Row[], base: number): Promise<void>;
+  /** A page and one row more (whether there are more). */
   page(familyId: number, since: number): Promise<{ seq: number }[]>;
   close(): Promise<void>;
 }
@@ -59,7 +71,7 @@ interface Raw {
 // migrations and opened with its settings: the same tables, indexes and
 // foreign keys an operation writes through (the bare tables above are kept
 // for comparison).
-async function sqliteInserts(file: Database.Database, familyId: number, babyId: number, babyUuid: string, now: number): Promise<(batch: Row[], base: number) => void> {
+async function sqliteInserts(file: Database.Database, familyId: number, babyId: number, babyUuid: string, now: number): Promise<(batch: Row[], base: number) => number[]> {
   const ev = file.prepare(`insert into events (family_id, baby_id, uuid, type, sub, start, "end", amount, note, milk, created, updated, rev)
     values (?, ?, ?, 'feed', 'bottle', ?, ?, ?, null, null, ?, ?, ?) returning id`);
   const ver = file.prepare('insert into event_versions (family_id, event_uuid, rev, data, device_id, session_id, created, edited_at) values (?, ?, ?, ?, ?, null, ?, ?)');
@@ -67,7 +79,7 @@ async function sqliteInserts(file: Database.Database, familyId: number, babyId: 
   const res = file.prepare("insert into op_results (family_id, op_id, device_id, uuid, kind, result, created) values (?, ?, 'bench-phone', ?, 'create', ?, ?)");
   const rev = file.prepare('update families set rev = ? where id = ?');
   return file.transaction((batch: Row[], base: number) => {
-    batch.forEach((r, k) => {
+    const ids = batch.map((r, k) => {
       const n = base + k + 1;
       const data = { baby_uuid: babyUuid, type: 'feed', sub: 'bottle', start: r.start, end: r.start, amount: r.amount, note: null, milk: null, created: now };
       const id = Number((ev.get(familyId, babyId, r.uuid, r.start, r.start, r.amount, now, now, n) as { id: number }).id);
@@ -75,9 +87,11 @@ async function sqliteInserts(file: Database.Database, familyId: number, babyId: 
       chg.run(familyId, r.uuid, id, n, now, n);
       // A new entry's kept answer leaves its entry to the version.
       res.run(familyId, randomUUID(), r.uuid, JSON.stringify({ op_id: randomUUID(), status: 'applied', sid: id, rev: n }), now);
+      return id;
     });
     rev.run(base + batch.length, familyId);
-  }) as (batch: Row[], base: number) => void;
+    return ids;
+  }) as (batch: Row[], base: number) => number[];
 }
 
 async function rawSqlite(dir: string, familyFile: string, now: number): Promise<Raw> {
@@ -114,7 +128,7 @@ async function rawSqlite(dir: string, familyFile: string, now: number): Promise<
   return {
     insertBatch: async (batch, base) => sameSchema(batch, base),
     bareBatch: async (batch, base) => batchTx(batch, base),
-    page: async (familyId, since) => page.all(familyId, since, PAGE) as { seq: number }[],
+    page: async (familyId, since) => page.all(familyId, since, PAGE + 1) as { seq: number }[],
     close: async () => {
       file.close();
       same.close();
@@ -164,6 +178,7 @@ async function rawPostgres(url: string, now: number): Promise<Raw> {
       await s.query(`insert into op_results (family_id, op_id, device_id, uuid, kind, result, created) values ${rs.text}`, rs.params);
       await s.query('update families set rev = $1 where id = $2', [base + batch.length, fam]);
       await s.query('commit');
+      return batch.map((r) => ids.get(r.uuid)!);
     },
     bareBatch: async (batch, base) => {
       await c.query('begin');
@@ -177,7 +192,7 @@ async function rawPostgres(url: string, now: number): Promise<Raw> {
       await c.query(`insert into raw_results (family_id, op_id, device_id, uuid, kind, result, created) values ${rs.text}`, rs.params);
       await c.query('commit');
     },
-    page: async (familyId, since) => (await c.query({ name: 'raw_page', text: PAGE_SQL, values: [familyId, since, PAGE] })).rows,
+    page: async (familyId, since) => (await c.query({ name: 'raw_page', text: PAGE_SQL, values: [familyId, since, PAGE + 1] })).rows,
     close: async () => {
       await s.end();
       await c.end();
@@ -185,12 +200,56 @@ async function rawPostgres(url: string, now: number): Promise<Raw> {
   };
 }
 
+// The raw side over HTTP: no sign-in, no checks, no care rules.
+async function rawServer(raw: Raw, familyId: number): Promise<{ url: string; close(): Promise<void> }> {
+  let rev = 0;
+  const answer = (res: ServerResponse, value: unknown) => {
+    const body = JSON.stringify(value);
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  };
+  const server = createServer((req, res) => {
+    void (async () => {
+      if (req.method === 'POST') {
+        const chunks: Buffer[] = [];
+        for await (const c of req) chunks.push(c as Buffer);
+        const { ops } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ops: { op_id: string; uuid: string; data: { start: number; amount: number } }[] };
+        const base = rev;
+        rev += ops.length;
+        const ids = await raw.insertBatch(ops.map((o) => ({ uuid: o.uuid, start: o.data.start, amount: o.data.amount })), base);
+        answer(res, { results: ops.map((o, k) => ({ op_id: o.op_id, status: 'applied', sid: ids[k], rev: base + k + 1 })) });
+      } else {
+        const since = Number(new URL(req.url ?? '/', 'http://raw').searchParams.get('since'));
+        const got = await raw.page(familyId, since);
+        const page = got.slice(0, PAGE);
+        answer(res, { changes: page, cursor: page.length ? Number(page[page.length - 1]!.seq) : since, has_more: got.length > PAGE });
+      }
+    })().catch((err) => {
+      res.writeHead(500, { 'content-length': Buffer.byteLength(String(err)) });
+      res.end(String(err));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+const allApplied = (a: Answer) => a.status === 200 && (JSON.parse(a.body) as { results: { status: string }[] }).results.every((x) => x.status === 'applied');
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'zomi-bench-sync-'));
   const now = Date.now() / 1000;
   const bench = await benchDb(join(dir, 'app'));
-  const app = await buildApp({ dataDir: join(dir, 'app'), db: bench.db, now: () => now, webRoots: [], push: { scheduler: false } });
+  // As `npm start` logs: every line written synchronously, here to nowhere.
+  const devNull = openSync('/dev/null', 'w');
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      writeSync(devNull, chunk);
+      done();
+    },
+  });
+  const app = await buildApp({ dataDir: join(dir, 'app'), db: bench.db, now: () => now, logger: true, loggerStream: sink, webRoots: [], push: { scheduler: false } });
   const unit = bench.kind === 'PostgreSQL' ? 'statements (round trips)' : 'statements';
+  const closing: (() => Promise<void>)[] = [];
   try {
     const setup = await app.inject({
       method: 'POST',
@@ -206,16 +265,16 @@ async function main() {
       headers: { 'content-type': 'application/json', 'x-device-id': 'bench-phone' },
       payload: { email: 'banc@example.org', password: PASSWORD, label: 'Banc' },
     });
-    const headers = { authorization: `Bearer ${tok.json().token}`, 'x-device-id': 'bench-phone', 'content-type': 'application/json' };
+    const signed = { authorization: `Bearer ${tok.json().token}`, 'x-device-id': 'bench-phone' };
+    const ourUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 
     // Rows both sides write (the warm-up's first): bottles three minutes apart, so none merges.
     const all: Row[] = Array.from({ length: WARM + PUSH_OPS }, (_, i) => ({ uuid: randomUUID(), start: now - 300 - 180 * i, amount: 60 + (i % 10) * 10 }));
     const warm = all.slice(0, WARM);
     const rows = all.slice(WARM);
 
-    // Push through the API. The phone's side (making the bodies, reading the
-    // answers) is done outside the clock, as the raw side's rows are.
-    const bodies: string[] = [];
+    // The phone's requests, made before any clock starts; both sides get the same ones.
+    const pushes: string[] = [];
     for (let i = 0; i < all.length; i += BATCH) {
       const ops = all.slice(i, i + BATCH).map((r) => ({
         op_id: randomUUID(),
@@ -226,47 +285,63 @@ async function main() {
         updated_at: now,
         data: { baby_uuid: baby.uuid, type: 'feed', sub: 'bottle', start: r.start, end: r.start, amount: r.amount, note: null, milk: null, created: now },
       }));
-      bodies.push(JSON.stringify({ ops }));
+      pushes.push(rawRequest('POST', '/api/v1/sync/push', { ...signed, 'content-type': 'application/json' }, JSON.stringify({ ops })));
     }
-    // Both sides in turns, the same share of the rows per round: a busy
-    // machine slows both alike. The ratio is the median of the rounds'.
     const raw = bench.url ? await rawPostgres(bench.url, now) : await rawSqlite(dir, join(dir, 'app', 'family.db'), now);
-    const answers: { statusCode: number; body: string }[] = [];
-    for (const payload of bodies.slice(0, WARM / BATCH)) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload }));
-    for (let i = 0; i < WARM; i += BATCH) await raw.insertBatch(warm.slice(i, i + BATCH), i);
+    closing.push(() => raw.close());
+    const rawHttp = await rawServer(raw, baby.family_id);
+    closing.push(() => rawHttp.close());
+    const ours = await phone(ourUrl);
+    const theirs = await phone(rawHttp.url);
+    closing.push(() => ours.close(), () => theirs.close());
+
+    const answers: Answer[] = [];
+    answers.push(...(await ours.send(pushes.slice(0, WARM / BATCH))).answers);
+    const rawAnswers: Answer[] = [...(await theirs.send(pushes.slice(0, WARM / BATCH))).answers];
     if (raw.bareBatch) for (let i = 0; i < WARM; i += BATCH) await raw.bareBatch(warm.slice(i, i + BATCH), i);
+    // Both sides in turns (the order flips each round), the same share of the
+    // rows per round: a busy machine slows both alike. The ratio is the median of the rounds'.
     const perRound = Math.max(BATCH, Math.floor(PUSH_OPS / ROUNDS / BATCH) * BATCH);
     let pushMs = 0;
     let rawInsertMs = 0;
     let bareMs: number | null = raw.bareBatch ? 0 : null;
     const ratios: number[] = [];
-    let s0 = 0;
     let pushStatements = 0;
-    let t0: bigint;
-    for (let from = 0; from < rows.length; from += perRound) {
+    let round = 0;
+    for (let from = 0; from < rows.length; from += perRound, round++) {
       const to = Math.min(rows.length, from + perRound);
-      s0 = bench.statements.n;
-      t0 = process.hrtime.bigint();
-      for (let i = from; i < to; i += BATCH) answers.push(await app.inject({ method: 'POST', url: '/api/v1/sync/push', headers, payload: bodies[(WARM + i) / BATCH]! }));
-      const ours = ms(t0);
-      pushStatements += bench.statements.n - s0;
-      t0 = process.hrtime.bigint();
-      for (let i = from; i < to; i += BATCH) await raw.insertBatch(rows.slice(i, i + BATCH), WARM + i);
-      const theirs = ms(t0);
+      const sent = pushes.slice((WARM + from) / BATCH, (WARM + to) / BATCH);
+      const runOurs = async () => {
+        const s0 = bench.statements.n;
+        const got = await ours.send(sent);
+        pushStatements += bench.statements.n - s0;
+        answers.push(...got.answers);
+        return got.ms;
+      };
+      const runRaw = async () => {
+        const got = await theirs.send(sent);
+        rawAnswers.push(...got.answers);
+        return got.ms;
+      };
+      let oursMs: number;
+      let rawMs: number;
+      if (round % 2 === 0) {
+        oursMs = await runOurs();
+        rawMs = await runRaw();
+      } else {
+        rawMs = await runRaw();
+        oursMs = await runOurs();
+      }
       if (raw.bareBatch && bareMs !== null) {
-        t0 = process.hrtime.bigint();
+        const t0 = process.hrtime.bigint();
         for (let i = from; i < to; i += BATCH) await raw.bareBatch(rows.slice(i, i + BATCH), WARM + i);
         bareMs += ms(t0);
       }
-      pushMs += ours;
-      rawInsertMs += theirs;
-      ratios.push(theirs / ours);
+      pushMs += oursMs;
+      rawInsertMs += rawMs;
+      ratios.push(rawMs / oursMs);
     }
-    for (const res of answers) {
-      if (res.statusCode !== 200 || (JSON.parse(res.body) as { results: { status: string }[] }).results.some((x) => x.status !== 'applied')) {
-        throw new Error(`push ${res.statusCode} ${res.body.slice(0, 200)}`);
-      }
-    }
+    for (const a of [...answers, ...rawAnswers]) if (!allApplied(a)) throw new Error(`push ${a.status} ${a.body.slice(0, 200)}`);
 
     // Pull: fill the feed to PULL_CHANGES with the shared writes, then page through it.
     const missing = PULL_CHANGES - 1 - WARM - PUSH_OPS; // the baby is one change
@@ -277,67 +352,57 @@ async function main() {
       });
       await insertEvents(trx, baby.family_id, list, { now });
     });
-    // Our pull and the raw select take turns, each reading the whole feed.
+    // Our pull and the raw select take turns, each reading the whole feed; the
+    // pages are read after the clock (the phone only takes the cursor from each tail).
+    const pullHeaders = Object.entries(signed).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    const pullOurs = () => ours.pull(`/api/v1/sync/pull?limit=${PAGE}&since=`, pullHeaders);
+    const pullRaw = () => theirs.pull('/pull?since=', '');
+    await pullOurs();
+    await pullRaw();
     let pulled = 0;
     let pages = 0;
     let pullStatements = 0;
     let selected = 0;
     const pullTimes: number[] = [];
     const rawTimes: number[] = [];
+    let lastOurs: { answers: Answer[] } | undefined;
+    let lastRaw: { answers: Answer[] } | undefined;
+    const count = (got: { answers: Answer[] }) => got.answers.reduce((n, a) => n + (JSON.parse(a.body) as { changes: unknown[] }).changes.length, 0);
     for (let round = 0; round < ROUNDS; round++) {
-      s0 = bench.statements.n;
-      t0 = process.hrtime.bigint();
-      let since = 0;
-      pages = 0;
-      // The phone's reading of each page is left out of the clock: only the
-      // cursor is taken from the answer's tail; the pages are read after.
-      const pageBodies: string[] = [];
-      for (;;) {
-        const res = await app.inject({ method: 'GET', url: `/api/v1/sync/pull?since=${since}&limit=${PAGE}`, headers });
-        pageBodies.push(res.body);
-        pages++;
-        const tail = /"cursor":(\d+),"has_more":(true|false)\}$/.exec(res.body);
-        if (!tail) throw new Error(`pull ${res.statusCode} ${res.body.slice(0, 200)}`);
-        since = Number(tail[1]);
-        if (tail[2] === 'false') break;
-      }
-      pullTimes.push(ms(t0));
+      const s0 = bench.statements.n;
+      const mine = round % 2 === 0 ? await pullOurs() : null;
+      const other = await pullRaw();
+      const ourPull = mine ?? (await pullOurs());
       pullStatements = bench.statements.n - s0;
-      pulled = 0;
-      for (const b of pageBodies) pulled += (JSON.parse(b) as { changes: unknown[] }).changes.length;
+      pages = ourPull.answers.length;
+      pullTimes.push(ourPull.ms);
+      rawTimes.push(other.ms);
+      pulled = count(ourPull);
+      selected = count(other);
+      lastOurs = ourPull;
+      lastRaw = other;
       if (pulled !== PULL_CHANGES) throw new Error(`pulled ${pulled} of ${PULL_CHANGES}`);
-
-      // Raw SQL: the same rows straight from the family database, in the same pages.
-      t0 = process.hrtime.bigint();
-      let cur = 0;
-      selected = 0;
-      for (;;) {
-        const got = await raw.page(baby.family_id, cur);
-        if (!got.length) break;
-        selected += got.length;
-        cur = Number(got[got.length - 1].seq);
-      }
-      rawTimes.push(ms(t0));
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
     const pullRatios = pullTimes.map((t, i) => rawTimes[i]! / t).sort((x, y) => x - y);
     const pullMs = median(pullTimes);
     const rawSelectMs = median(rawTimes);
-    await raw.close();
 
     const opsPerS = (PUSH_OPS / pushMs) * 1000;
     const rawPerS = (PUSH_OPS / rawInsertMs) * 1000;
-    console.log(`${bench.kind}`);
+    console.log(`${bench.kind}, over loopback sockets, production logger on`);
     console.log(`push: ${PUSH_OPS} operations in batches of ${BATCH}: ${pushMs.toFixed(0)} ms, ${opsPerS.toFixed(0)} ops/s; ${(pushStatements / PUSH_OPS).toFixed(1)} ${unit} per operation`);
-    const where = 'into the same tables, same settings';
+    const where = 'into the same tables, same settings, behind a raw HTTP server';
     console.log(`      raw batched insert of the rows an operation writes (entry, version, change, kept answer) ${where}: ${rawInsertMs.toFixed(1)} ms, ${rawPerS.toFixed(0)} ops/s`);
     const sorted = [...ratios].sort((a, b) => a - b);
     console.log(`      ratio ${sorted[Math.floor(sorted.length / 2)]!.toFixed(3)} (${sorted[0]!.toFixed(3)}–${sorted[sorted.length - 1]!.toFixed(3)}) of the raw insert, median of ${ratios.length} alternating rounds (overall ${(opsPerS / rawPerS).toFixed(3)}; goal ≥ 0.6 on SQLite)`);
-    if (bareMs !== null) console.log(`      (bare tables with one index each: ${bareMs.toFixed(1)} ms, ratio ${(rawInsertMs / bareMs).toFixed(3)} of them for the raw insert, ${(opsPerS / ((PUSH_OPS / bareMs) * 1000)).toFixed(3)} for the push)`);
-    console.log(`pull: ${pulled} changes in ${pages} pages of ${PAGE}: ${pullMs.toFixed(0)} ms (median); ${(pullStatements / pages).toFixed(1)} ${unit} per page`);
-    console.log(`      raw select of the same ${selected} rows, same pages: ${rawSelectMs.toFixed(1)} ms (median)`);
-    console.log(`      ratio ${median(pullRatios).toFixed(3)} (${pullRatios[0]!.toFixed(3)}–${pullRatios[pullRatios.length - 1]!.toFixed(3)}) of the raw select's speed, median of ${ROUNDS} alternating rounds (goal ≥ 0.75)`);
+    if (bareMs !== null) console.log(`      (bare tables with one index each, called in-process: ${bareMs.toFixed(1)} ms)`);
+    const kb = (got: { answers: Answer[] }) => (got.answers.reduce((n, a) => n + Buffer.byteLength(a.body), 0) / 1024).toFixed(0);
+    console.log(`pull: ${pulled} changes in ${pages} pages of ${PAGE} (${kb(lastOurs!)} KB): ${pullMs.toFixed(0)} ms (median); ${(pullStatements / pages).toFixed(1)} ${unit} per page`);
+    console.log(`      raw select of the same ${selected} rows (every column of the entry), same pages, answered as plain JSON (${kb(lastRaw!)} KB): ${rawSelectMs.toFixed(1)} ms (median)`);
+    console.log(`      ratio ${median(pullRatios).toFixed(3)} (${pullRatios[0]!.toFixed(3)}–${pullRatios[pullRatios.length - 1]!.toFixed(3)}) of the raw side's speed, median of ${ROUNDS} alternating rounds (goal ≥ 0.75)`);
   } finally {
+    for (const c of closing.reverse()) await c();
     await app.close();
     await bench.close();
     rmSync(dir, { recursive: true, force: true });
