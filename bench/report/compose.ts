@@ -47,7 +47,7 @@ const rows = (await entriesSince(db, baby.family_id, baby.id, since)).filter((r)
 const mods = { feed: true, diaper: true, night: true, growth: false, health: false, pump: false };
 const health = await loadHealth(db, baby.family_id, baby, range, mods, ZONE, projectPath('server', 'growth', 'who'));
 const { name, birth, sex, due_date, corrected } = baby;
-const task: ReportTask = { fontsDir, lang: 'fr', volUnit: 'ml', zone: ZONE, rows, range, baby: { name, birth, sex, due_date, corrected }, mods, health, units: { growth: 'metric', temp: 'C' }, now: t, today };
+const task: ReportTask = { fontsDir, lang: 'fr', volUnit: 'ml', zone: ZONE, rows, range, baby: { name, birth, sex, due_date, corrected }, mods, health, allergens: [], units: { growth: 'metric', temp: 'C' }, now: t, today };
 await app.close();
 rmSync(dataDir, { recursive: true, force: true });
 
