@@ -16,6 +16,7 @@ const CACHE = 'zomi-shell-' + (self.ZOMI_BUILD || 'dev');
 const SHELL = [
   '/',
   '/static/style.css',
+  '/static/pont.css',
   '/static/i18n.js',
   '/static/pont-webapp.js',
   '/static/opfs-worker.js',

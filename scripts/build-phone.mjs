@@ -113,7 +113,7 @@ const walk = (dir) => {
 walk(WWW);
 for (const page of pages) {
   // The web app's own bridge gives way to the phone's.
-  const html = readFileSync(page, 'utf8').replace('<script src="/static/pont-webapp.js"></script>\n', '');
+  const html = readFileSync(page, 'utf8').replace('<script src="/static/pont-webapp.js"></script>\n', '').replace('<link rel="stylesheet" href="/static/pont.css">\n', '');
   const charset = html.match(/<meta charset[^>]*>/i);
   const head = html.match(/<head[^>]*>/i);
   const at = charset ? charset.index + charset[0].length : head ? head.index + head[0].length : -1;

@@ -62,6 +62,8 @@ await build({
   logLevel: 'warning',
 });
 copyFileSync('node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm', `${OUT}/sqlite3.wasm`);
+// The bridge's status bar, the same sheet as the phone's.
+copyFileSync('src/pont/pont.css', `${OUT}/pont.css`);
 
 await build({
   // worker.mjs: the server's worker threads (server/workers.ts finds it next to main.mjs).
@@ -82,7 +84,7 @@ const marker = `interface du site : zomi-app ${process.env.ZOMI_BUILD_LABEL || '
 writeFileSync('dist/web/ui-version.txt', `${marker}\n`);
 // The site worker's shell is named for the build's files: a new build installs a new one.
 const shell = createHash('sha256');
-for (const f of ['index.html', ...bundles.map(([, out]) => `static/${out}`), 'static/i18n.js', 'static/opfs-worker.js', 'static/sqlite3.wasm']) {
+for (const f of ['index.html', ...bundles.map(([, out]) => `static/${out}`), 'static/i18n.js', 'static/opfs-worker.js', 'static/sqlite3.wasm', 'static/pont.css']) {
   if (existsSync(`dist/web/${f}`)) shell.update(f).update(readFileSync(`dist/web/${f}`));
 }
 writeFileSync(`${OUT}/sw-version.js`, `self.ZOMI_BUILD = ${JSON.stringify(shell.digest('hex').slice(0, 12))};\n`);

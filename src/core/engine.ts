@@ -140,7 +140,7 @@ export class Engine extends LocalStore {
     if (r.status === 429) return { ok: false, status: 429, error: serverError ?? TOO_MANY };
     const token = r.json?.token;
     if (r.status !== 200 || typeof token !== 'string' || !token) {
-      return { ok: false, error: r.status === 401 ? tr(BAD_LOGIN) : (serverError ?? tr(LOGIN_REFUSED)) };
+      return { ok: false, error: r.status === 401 ? tr(BAD_LOGIN) : (serverError ?? tr(LOGIN_REFUSED)), refused: { status: r.status, error: serverError } };
     }
     this.token = token;
     await this.secure.set(TOKEN_KEY, token);

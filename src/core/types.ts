@@ -27,7 +27,8 @@ export type SyncResult =
   | { ok: false; reason: 'login' | 'bloque' }
   | { ok: false; reason: 'offline'; retryIn: number };
 
-export type LoginResult = { ok: true } | { ok: false; error: string; status?: number };
+/** `refused`: the server's own answer to a refused sign-in (its status and text), when it gave one. */
+export type LoginResult = { ok: true } | { ok: false; error: string; status?: number; refused?: { status: number; error: string | null } };
 
 /** One row of `events`, all columns: the protocol's entry fields and the store's own. */
 export interface EventRow extends WireEntry {

@@ -18,6 +18,8 @@ export const SLOW =
 /** Paths that may be requested without a device token. */
 export const PUBLIC = ['/api/status', '/api/nouveautes'] as const;
 
+const PUSH_OFFLINE = "Notifications du site : dans l'appli, ce sont les rappels du téléphone (Réglages › Sur ce téléphone).";
+
 /** Texts of the 503 answers of requests that need the network, by path prefix; the first match wins. */
 export const ONLINE_ONLY: ReadonlyArray<readonly [readonly string[], string]> = [
   [['/api/babies'], 'Ajouter ou modifier un bébé : en ligne seulement.'],
@@ -27,7 +29,7 @@ export const ONLINE_ONLY: ReadonlyArray<readonly [readonly string[], string]> = 
     'Santé, croissance et tire-lait : consultables hors ligne (dernière version vue), mais les ajouts demandent le réseau.',
   ],
   [['/api/report.pdf'], 'Rapport PDF : en ligne seulement.'],
-  [['/api/push'], "Notifications du site : dans l'appli, ce sont les rappels du téléphone (Réglages › Sur ce téléphone)."],
+  [['/api/push'], PUSH_OFFLINE],
   [['/api/password', '/api/family', '/api/setup'], 'Compte (mot de passe, courriel, suppression) : en ligne seulement.'],
 ];
 
@@ -53,6 +55,16 @@ export const DEFAULT_WRITE =
   'En ligne seulement : cette action a besoin du réseau. Hors ligne, tu peux noter les zomis, boires et couches.';
 export const DEFAULT_READ =
   'Hors ligne : cette page n\'a pas encore été ouverte en ligne sur ce téléphone. Elle sera disponible après une connexion.';
+
+/** The device the router runs on: a few of its texts name it. */
+export type Device = 'phone' | 'browser';
+
+/** The web app's own words for the phone's texts that name the phone. */
+export const BROWSER_WORDS: ReadonlyMap<string, string> = new Map([
+  [PUSH_OFFLINE, 'Notifications de ce navigateur : en ligne seulement.'],
+  [TEST_OFF[1], 'Notifications push : désactivées sur le serveur de TEST (ce navigateur montre les rappels tant que la page est ouverte).'],
+  [DEFAULT_READ, "Hors ligne : cette page n'a pas encore été ouverte en ligne sur ce navigateur. Elle sera disponible après une connexion."],
+]);
 
 export const NOT_FOUND = 'Introuvable';
 export const NOT_SIGNED_IN = 'Non connecté';

@@ -1,6 +1,7 @@
 export { Pont } from './pont';
 export type { PontOptions } from './pont';
 export type { Answer, HandleOptions, Router } from './types';
+export type { Device } from './constants';
 export {
   API_MS,
   DEFAULT_READ,

@@ -19,6 +19,8 @@ import { RuleError, cutText, ruleText, type Settings, type Zone } from '../logic
 import { tr } from '../logic/translate';
 import {
   API_MS,
+  BROWSER_WORDS,
+  type Device,
   isOnlineRead,
   LOGOUT_MS,
   NOT_FOUND,
@@ -49,6 +51,8 @@ export interface PontOptions {
   onLocalState?: (doc: any) => void;
   /** IANA zone of the offline documents; the phone's own zone by default. */
   zone?: Zone;
+  /** The device it runs on ("phone" by default): the texts that name it follow. */
+  device?: Device;
 }
 
 class NotFound extends Error {}
@@ -79,6 +83,7 @@ export class Pont implements Router {
   onState?: (online: boolean) => void;
   onLocalState?: (doc: any) => void;
   zone: Zone;
+  device: Device;
   online = true;
   offlineAt = 0;
 
@@ -91,6 +96,12 @@ export class Pont implements Router {
     this.onState = options.onState;
     this.onLocalState = options.onLocalState;
     this.zone = options.zone;
+    this.device = options.device ?? 'phone';
+  }
+
+  /** A French text in this device's words (the phone's, or the browser's own). */
+  word(text: string): string {
+    return this.device === 'browser' ? (BROWSER_WORDS.get(text) ?? text) : text;
   }
 
   /** The family server's clock in seconds: the phone's clock corrected by the engine's skew. */
@@ -194,7 +205,7 @@ export class Pont implements Router {
     if (answer.status >= 400) {
       if (answer.status >= 500 && path.startsWith(TEST_OFF[0])) {
         const body = answer.json && typeof answer.json === 'object' && !Array.isArray(answer.json) ? answer.json : {};
-        return { ...answer, json: { ...body, error: tr(TEST_OFF[1]), test_off: true } };
+        return { ...answer, json: { ...body, error: tr(this.word(TEST_OFF[1])), test_off: true } };
       }
       return answer;
     }
@@ -276,7 +287,12 @@ export class Pont implements Router {
     // Whole characters, so a name never ends in half an emoji.
     const label = cutText(text(fields.label), 40) || 'Android';
     const r = await this.engine.login(text(fields.email), text(fields.password), label);
-    if (!r.ok) return { status: r.status ?? 403, json: { error: r.error } };
+    if (!r.ok) {
+      // The browser shows the server's own refusal, as its online-only page
+      // did (the attempts left included); the phone keeps its own wording.
+      if (this.device === 'browser' && r.refused) return { status: r.refused.status, json: { error: r.refused.error ?? r.error } };
+      return { status: r.status ?? 403, json: { error: r.error } };
+    }
     this.setOnline(true);
     this.offlineAt = 0;
     this.engine.syncNow().catch(() => {});
@@ -415,7 +431,7 @@ export class Pont implements Router {
   }
 
   msg(status: number, text: string, extra: Record<string, unknown> = {}): Answer {
-    return { status, json: { error: tr(text), offline: !this.online, ...extra } };
+    return { status, json: { error: tr(this.word(text)), offline: !this.online, ...extra } };
   }
 
   /** An offline answer that failed: a care-rule refusal in the reader's language, labels included. */

@@ -5,6 +5,7 @@
 import type { Engine } from '../core';
 import type { DbInfo, NativeServices } from '../native/types';
 import type { Pont } from '../pont-core';
+import type { BarView } from './bar-view';
 import type { FetchFn } from './remote';
 
 export interface Bridge {
@@ -20,6 +21,8 @@ export interface Bridge {
   ready: Promise<void>;
   /** The last state document seen, for re-planning and the phone card. */
   lastState: any;
+  /** Told each bar the engine's status draws (the web app's leader hands it to its other tabs). */
+  onBar?: (view: BarView) => void;
 }
 
 export const B: Bridge = {

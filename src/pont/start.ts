@@ -8,7 +8,7 @@
 import { SERVER, VARIANT, VERSION } from '../config';
 import { Engine } from '../core';
 import type { NativeServices } from '../native/types';
-import { Pont } from '../pont-core';
+import { Pont, type Device } from '../pont-core';
 import * as R from '../rappels';
 import { bar } from './bar';
 import { mergedText } from './merged';
@@ -51,6 +51,8 @@ export async function tick(doc: Document = document): Promise<void> {
 export interface StartOptions {
   /** Told the merge notice's text as well (the web app's other tabs). */
   onMerged?: (text: string) => void;
+  /** The device the router names in its texts ("phone" by default). */
+  device?: Device;
 }
 
 // The timers and listeners are set once per page: a store opened again (the
@@ -91,6 +93,7 @@ export async function start(win: Window & typeof globalThis, N: NativeServices, 
     netStatus: N.network.status,
     onState: () => bar(doc),
     onLocalState: (d) => replan(d),
+    device: options.device,
   });
   B.P = P;
   throttle = new PrefetchThrottle(() => P.prefetch());

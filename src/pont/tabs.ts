@@ -8,6 +8,7 @@
 // same write (an entry's uuid, the id the leader answers once per request).
 
 import type { Answer, HandleOptions } from '../pont-core';
+import type { BarView } from './bar-view';
 
 export const LOCK = 'zomi-engine';
 export const CHANNEL = 'zomi-pont';
@@ -25,7 +26,9 @@ export type TabMessage =
   | { t: 'ans'; id: string; answer: Answer }
   | { t: 'leader'; ready: boolean }
   | { t: 'who' }
-  | { t: 'say'; text: string };
+  | { t: 'say'; text: string }
+  | { t: 'bar'; view: BarView }
+  | { t: 'retry' };
 
 /** What a tab needs of the channel: BroadcastChannel or a stand-in. */
 export interface Channel {
@@ -49,6 +52,10 @@ export interface TabsOptions {
   /** The leader's start (opening the store may wait for a sign-in). */
   onLead?: () => void;
   onSay?: (text: string) => void;
+  /** In the other tabs: the leader's status bar. */
+  onBar?: (view: BarView) => void;
+  /** In the leader: another tab's bar was tapped. */
+  onRetry?: () => void;
   newId?: () => string;
   now?: () => number;
   slow: () => Answer;
@@ -63,6 +70,8 @@ export class Tabs {
   /** The leader's store is open (its router answers without opening it first). */
   leaderReady = false;
   private waiting = new Map<string, Waiting>();
+  /** The leader's last bar, for a tab that opens later. */
+  private lastBar: BarView | null = null;
   private answered = new Map<string, Promise<Answer>>();
   private readonly o: TabsOptions;
   private readonly newId: () => string;
@@ -107,6 +116,20 @@ export class Tabs {
 
   say(text: string): void {
     this.post({ t: 'say', text });
+  }
+
+  /** The leader hands its status bar to the other tabs. */
+  bar(view: BarView): void {
+    if (!this.leader) return;
+    if (this.lastBar && this.lastBar.hidden === view.hidden && this.lastBar.cls === view.cls && this.lastBar.text === view.text) return;
+    this.lastBar = view;
+    this.post({ t: 'bar', view });
+  }
+
+  /** A tap on a bar this tab shows for the leader. */
+  retry(): void {
+    if (this.leader) this.o.onRetry?.();
+    else this.post({ t: 'retry' });
   }
 
   private send(w: Waiting): void {
@@ -159,8 +182,14 @@ export class Tabs {
       for (const w of this.waiting.values()) this.send(w);
     } else if (m.t === 'who' && this.leader) {
       this.post({ t: 'leader', ready: this.leaderReady });
+      if (this.lastBar) this.post({ t: 'bar', view: this.lastBar });
     } else if (m.t === 'say' && typeof m.text === 'string') {
       this.o.onSay?.(m.text);
+    } else if (m.t === 'bar' && !this.leader && isRecord(m.view) && typeof m.view.text === 'string') {
+      const v = m.view;
+      this.o.onBar?.({ hidden: v.hidden === true, cls: v.cls === 'off' || v.cls === 'pend' ? v.cls : null, text: v.text });
+    } else if (m.t === 'retry' && this.leader) {
+      this.o.onRetry?.();
     }
   }
 }

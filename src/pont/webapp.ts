@@ -20,6 +20,7 @@ import { SETUP_MS, SETUP_OFFLINE } from '../pont-core/constants';
 import { tr } from '../logic/translate';
 import type { LocalInfo } from '../logic/local-info';
 import { uaName } from '../logic/ua-name';
+import { retry, showBar } from './bar';
 import { B } from './bridge';
 import { makeRemote } from './remote';
 import { say } from './say';
@@ -89,8 +90,12 @@ export class WebApp {
       handle: (m, u, o) => this.handle(m, u, o),
       onLead: () => this.lead(),
       onSay: (text) => say(text, win.document),
+      onBar: (view) => showBar(win.document, view, () => this.tabs.retry()),
+      onRetry: () => retry(win.document),
       slow: () => ({ status: 504, json: { error: tr(SLOW), slow: true } }),
     });
+    // The leader's bar shows in every tab.
+    B.onBar = (view) => this.tabs.bar(view);
   }
 
   /** The device token, without creating the secure store when there is none. */
@@ -140,7 +145,7 @@ export class WebApp {
     const until = Date.now() + BUSY_MS;
     for (;;) {
       try {
-        await start(this.win, this.services, { onMerged: (text) => this.tabs.say(text) });
+        await start(this.win, this.services, { onMerged: (text) => this.tabs.say(text), device: 'browser' });
         return;
       } catch (e) {
         if ((e as { code?: unknown })?.code !== 'busy' || Date.now() >= until) throw e;

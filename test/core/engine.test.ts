@@ -34,10 +34,10 @@ describe('sign-in and sign-out', () => {
     ['no network', 'drop', undefined, { ok: false, error: 'Le serveur de Zomi ne répond pas. Vérifie ta connexion Internet.' }],
     ['429 with text', 429, { error: 'Trop de tentatives (3 min).' }, { ok: false, status: 429, error: 'Trop de tentatives (3 min).' }],
     ['429 without text', 429, {}, { ok: false, status: 429, error: "Trop d'essais." }],
-    ['401', 401, { error: 'nope' }, { ok: false, error: 'Courriel ou mot de passe incorrect.' }],
-    ['403 with text', 403, { error: 'Famille bloquée.' }, { ok: false, error: 'Famille bloquée.' }],
-    ['500 without text', 500, null, { ok: false, error: 'Connexion refusée.' }],
-    ['200 without token', 200, { ok: true }, { ok: false, error: 'Connexion refusée.' }],
+    ['401', 401, { error: 'nope' }, { ok: false, error: 'Courriel ou mot de passe incorrect.', refused: { status: 401, error: 'nope' } }],
+    ['403 with text', 403, { error: 'Famille bloquée.' }, { ok: false, error: 'Famille bloquée.', refused: { status: 403, error: 'Famille bloquée.' } }],
+    ['500 without text', 500, null, { ok: false, error: 'Connexion refusée.', refused: { status: 500, error: null } }],
+    ['200 without token', 200, { ok: true }, { ok: false, error: 'Connexion refusée.', refused: { status: 200, error: null } }],
   ] as const)('%s: refused, phase and store untouched', async (_n, status, json, result) => {
     const { engine, server } = await makeEngine({ token: null });
     await engine.localWrite('upsert', 'e1', NAP);

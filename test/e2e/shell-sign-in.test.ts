@@ -138,10 +138,11 @@ describe.skipIf(!chromiumPath)('start-up and sign-in', () => {
       });
       return { status: r.status, body: await r.json() };
     }, fam.email);
-    // The bridge answers a refused sign-in as the phone does.
-    expect(answer.status).toBe(403);
+    // The bridge passes the server's refusal on, with the attempts left.
+    expect(answer.status).toBe(401);
+    expect(answer.body.error).toMatch(/^Courriel ou mot de passe invalide\. \(\d+ essai\(s\) restant\(s\)\)$/);
     // The message line shows the server's own text (its attempt count may have moved on).
-    expect(await page.textContent('#le')).toContain(answer.body.error.split(' (')[0]);
+    expect(await page.textContent('#le')).toMatch(/^Courriel ou mot de passe invalide\. \(\d+ essai\(s\) restant\(s\)\)$/);
     expect(await page.inputValue('#lpw')).toBe('');
     expect(await page.inputValue('#lem')).toBe(fam.email);
     await context.close();

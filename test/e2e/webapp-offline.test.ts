@@ -3,6 +3,7 @@
 // online, every change reaches the server once, and a change another device
 // made meanwhile is merged and told.
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { uaName } from '../../src/logic/ua-name';
@@ -87,6 +88,13 @@ describe.skipIf(!chromiumPath)('the web app offline', () => {
     await tab1.click('[data-diaper="pee"]');
     const poo = await api(tab1, '/api/events', 'POST', { baby_id: baby, type: 'diaper', sub: 'poo', start: now() - 60 });
     await api(tab1, `/api/events/${poo.id}`, 'DELETE');
+    // Both tabs say it, in the browser's own words, with the last sync.
+    for (const t of [tab1, tab2]) {
+      await expect
+        .poll(() => t.locator('#pont-bar').textContent(), WAIT)
+        .toMatch(/^Hors ligne · zomis, boires et couches restent notés sur ce navigateur · [1-9]\d* en attente\. .* Dernière synchro : \d+ \S+ à .+$/);
+      expect(await t.locator('#pont-bar').isVisible()).toBe(true);
+    }
 
     await tab1.reload();
     await waitForFrame(tab1);
@@ -107,6 +115,7 @@ describe.skipIf(!chromiumPath)('the web app offline', () => {
     await context.setOffline(false);
     const leader = (await tab1.evaluate(() => Boolean((window as any).__pont))) ? tab1 : tab2;
     await expect.poll(() => pont(leader, 'p.E.state.pending'), { timeout: 30000 }).toBe(0);
+    for (const t of [tab1, tab2]) await expect.poll(() => t.locator('#pont-bar').isHidden(), WAIT).toBe(true);
     const other = await otherDevice(server.url, fam);
     const events = (await other(`/api/events?baby=${baby}`)).events as { type: string; sub: string; uuid: string }[];
     expect(events.map((e) => `${e.type}:${e.sub}`).sort()).toEqual(['diaper:both', 'diaper:pee', 'feed:bottle', 'sleep:nap']);
@@ -143,5 +152,29 @@ describe.skipIf(!chromiumPath)('the web app offline', () => {
     await leader.click('#exc');
     await expect.poll(() => leader.textContent('#toast'), WAIT).toBe('Export CSV : en ligne seulement. Hors ligne, le JSON est construit sur ce navigateur.');
     await context.setOffline(false);
+  });
+
+  it.each([
+    ['light', 'fr-CA', 360],
+    ['dark', 'en-US', 360],
+    ['night', 'fr-CA', 390],
+    ['light', 'en-US', 390],
+  ] as const)('the offline bar passes axe and fits: %s palette, %s, %i px', async (theme, locale, width) => {
+    const { context: ctx, page } = await openPage(browser, { theme, locale, width, colorScheme: theme === 'light' ? 'light' : 'dark' });
+    await signIn(page, server.url, fam.email, fam.password);
+    await expect.poll(() => pont(page, 'p && p.E.state.phase'), WAIT).toBe('ok');
+    await ctx.setOffline(true);
+    await page.click('[data-diaper="pee"]');
+    const bar = page.locator('#pont-bar');
+    await expect.poll(() => bar.textContent(), WAIT).toMatch(locale === 'fr-CA' ? /sur ce navigateur · 1 en attente/ : /in this browser · 1 pending/);
+    expect(await page.getAttribute('html', 'data-theme')).toBe(theme);
+    const axe = await new AxeBuilder({ page }).include('#pont-bar').analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    const fit = await bar.evaluate((el) => ({ right: el.getBoundingClientRect().right, over: el.scrollWidth - el.clientWidth, page: document.documentElement.scrollWidth }));
+    expect(fit.right).toBeLessThanOrEqual(width);
+    expect(fit.over).toBe(0);
+    expect(fit.page).toBeLessThanOrEqual(width);
+    if (process.env.ZOMI_SHOTS) await page.screenshot({ path: `${process.env.ZOMI_SHOTS}/bar-${theme}-${locale}-${width}.png` });
+    await ctx.close();
   });
 });

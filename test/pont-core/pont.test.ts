@@ -319,6 +319,21 @@ describe('special paths', () => {
     } else expect(a.json).toEqual({ error: 'down', detail: 1 });
   });
 
+  it('in a browser, the push texts name the browser; the phone keeps its own', async () => {
+    const { pont, server } = await makePont();
+    pont.device = 'browser';
+    server.fail('POST /api/push/subscribe', 503, { error: 'down' });
+    expect((await pont.handle('POST', '/api/push/subscribe', { body: '{}' })).json.error).toBe(
+      'Notifications push : désactivées sur le serveur de TEST (ce navigateur montre les rappels tant que la page est ouverte).',
+    );
+    goOffline(pont);
+    expect((await pont.handle('POST', '/api/push/subscribe', { body: '{}' })).json.error).toBe('Notifications de ce navigateur : en ligne seulement.');
+    expect((await pont.handle('GET', '/api/never-seen')).json.error).toMatch(/sur ce navigateur\./);
+    pont.device = 'phone';
+    expect((await pont.handle('POST', '/api/push/subscribe', { body: '{}' })).json.error).toMatch(/Sur ce téléphone/);
+    expect((await pont.handle('GET', '/api/never-seen')).json.error).toMatch(/sur ce téléphone\./);
+  });
+
   it('a 401 from the server while signed in expires the token and is passed on', async () => {
     const { pont, server, engine } = await makePont();
     server.fail('GET /api/state', 401, { error: 'Non connecté' });
@@ -365,6 +380,17 @@ describe('sign-in and sign-out', () => {
     [{ status: 429, json: { error: 'Verrouillé 15 minutes.' } }, 429, 'Verrouillé 15 minutes.'],
   ])('a refused sign-in answers the status and text', async (reply, status, error) => {
     const { pont, server } = await makePont({ token: null });
+    server.answer('token', reply.json, reply.status);
+    expect(await pont.handle('POST', '/api/login', { body: json({ email: 'a@b.c', password: 'x' }) })).toEqual({ status, json: { error } });
+  });
+
+  test.each([
+    [{ status: 401, json: { error: 'Courriel ou mot de passe invalide. (2 essai(s) restant(s))' } }, 401, 'Courriel ou mot de passe invalide. (2 essai(s) restant(s))'],
+    [{ status: 403, json: {} }, 403, 'Connexion refusée.'],
+    [{ status: 429, json: { error: 'Verrouillé 15 minutes.' } }, 429, 'Verrouillé 15 minutes.'],
+  ])('in a browser, a refused sign-in answers the server\'s own status and text', async (reply, status, error) => {
+    const { pont, server } = await makePont({ token: null });
+    pont.device = 'browser';
     server.answer('token', reply.json, reply.status);
     expect(await pont.handle('POST', '/api/login', { body: json({ email: 'a@b.c', password: 'x' }) })).toEqual({ status, json: { error } });
   });

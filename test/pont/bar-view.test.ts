@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { barView } from '../../src/pont/bar-view';
 
 const st = (phase: string, pending = 0, message = '') => ({ phase, pending, message }) as any;
@@ -22,5 +22,24 @@ describe('barView', () => {
     const v = barView(status, online, signedIn);
     if (shown === null) expect(v.hidden).toBe(true);
     else expect([v.hidden, v.cls, v.text]).toEqual([false, ...shown]);
+  });
+});
+
+describe('barView in the web app', () => {
+  const browser = { device: 'browser' as const, lastSync: '4 janvier, 21 h 10' };
+  test.each([
+    ['offline with 2 pending', st('offline', 2), false, ['off', 'Hors ligne · zomis, boires et couches restent notés sur ce navigateur · 2 en attente. Envoi automatique au retour du réseau. Réglages, santé et rapport : en ligne seulement. Dernière synchro : 4 janvier, 21 h 10']],
+    ['online, one pending', st('ok', 1), true, ['pend', "1 changement en attente d'envoi · touche pour réessayer · Dernière synchro : 4 janvier, 21 h 10"]],
+    ['syncing: no date while it changes', st('syncing', 1), true, ['pend', 'Synchronisation…']],
+    ['blocked: the reason alone', st('bloque', 1, 'Accès suspendu.'), false, ['off', 'Accès suspendu.']],
+    ['back online, nothing pending: hidden', st('ok'), true, null],
+  ])('%s', (_, status, online, shown) => {
+    const v = barView(status, online, true, browser);
+    if (shown === null) expect(v.hidden).toBe(true);
+    else expect([v.hidden, v.cls, v.text]).toEqual([false, ...shown]);
+  });
+
+  it('never synchronised: no date', () => {
+    expect(barView(st('offline'), false, true, { device: 'browser' }).text).not.toMatch(/Dernière synchro/);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Answer, HandleOptions } from '../../src/pont-core';
-import { GIVE_UP_MS, RESEND_MS, Tabs, type Channel, type TabMessage } from '../../src/pont/tabs';
+import { GIVE_UP_MS, RESEND_MS, Tabs, type Channel, type TabMessage, type TabsOptions } from '../../src/pont/tabs';
 import { outbox } from '../core/fixture';
 import { goOffline, json, makePont, T0 } from '../pont-core/fixture';
 
@@ -17,7 +17,7 @@ function browser() {
       void q.grant();
     }
   };
-  const open = (handle: (m: string, u: string, o: HandleOptions) => Promise<Answer>, ids = () => crypto.randomUUID()) => {
+  const open = (handle: (m: string, u: string, o: HandleOptions) => Promise<Answer>, ids = () => crypto.randomUUID(), extra: Partial<TabsOptions> = {}) => {
     const i = tabs.length;
     const ch: Channel = {
       postMessage(m: TabMessage) {
@@ -36,6 +36,7 @@ function browser() {
       handle,
       newId: ids,
       slow: () => ({ status: 504, json: { slow: true } }),
+      ...extra,
     });
     return { tab, index: i };
   };
@@ -132,5 +133,37 @@ describe('one writer per browser', () => {
     const rows = await made.engine.db.query<{ uuid: string; end: number | null }>('SELECT uuid, "end" FROM events WHERE type = ?', ['sleep']);
     expect(rows).toEqual([{ uuid, end: stop.json.end }]);
     expect((await outbox(made.engine)).map((r) => r.uuid)).toEqual([uuid]);
+  });
+});
+
+describe('the status bar in every tab', () => {
+  it("the leader's bar reaches the other tabs, a tab opened later included; a tap there retries in the leader", async () => {
+    const b = browser();
+    const answer = async () => ({ status: 200, json: {} });
+    let retries = 0;
+    const leader = b.open(answer, undefined, { onRetry: () => retries++ });
+    await settle();
+    const seen: unknown[] = [];
+    const first = b.open(answer, undefined, { onBar: (v) => seen.push(v) });
+    await settle();
+    const off = { hidden: false, cls: 'off' as const, text: 'Hors ligne · 2 en attente' };
+    leader.tab.bar(off);
+    leader.tab.bar({ ...off });
+    await settle();
+    expect(seen).toEqual([off]);
+    const late: unknown[] = [];
+    b.open(answer, undefined, { onBar: (v) => late.push(v) });
+    await settle();
+    expect(late).toEqual([off]);
+    first.tab.retry();
+    // A follower's own bar is never sent to the others.
+    b.open(answer, undefined, { onBar: (v) => late.push(v) });
+    await settle();
+    late.length = 0;
+    first.tab.bar({ hidden: true, cls: null, text: '' });
+    await settle();
+    expect(retries).toBe(1);
+    expect(late).toEqual([]);
+    expect(seen.at(-1)).toEqual(off);
   });
 });
