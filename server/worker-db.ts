@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DB } from './db/schema';
 import { entriesSince } from './nights/read';
+import { cachedStatements } from './db/statements';
 
 /** Which entries a worker reads itself: a baby's from `since` (and before `until`), with the running ones. */
 export interface EntriesRead {
@@ -22,7 +23,8 @@ export interface EntriesRead {
 export function openReadOnly(file: string): Kysely<DB> {
   const conn = new Database(file, { readonly: true, fileMustExist: true });
   conn.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: conn }) });
+  // As the server's own connection: the declared array queries answer arrays.
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(conn) }) });
 }
 
 export async function readOnly<T>(file: string, read: (db: Kysely<DB>) => Promise<T>): Promise<T> {

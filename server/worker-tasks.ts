@@ -12,8 +12,13 @@ import { openExport } from './export/document';
 import { exportJson, exportZip } from './export/write';
 import { reportAllergens, type ReportAllergens } from './report/allergens';
 import { openReadOnly, readEntries, readOnly, type EntriesRead } from './worker-db';
+import { stateDocument, type DocumentAsk } from './state/document';
+import { WindowCache } from './state/window-cache';
 
 type EventOutput = ReturnType<typeof eventOut>;
+
+// This thread's windows of the families whose state it computed, by revision.
+const windows = new WindowCache();
 
 export interface ReportTask extends Omit<ReportInput, 'figures' | 'allergens'> {
   /** The period's allergens, or on SQLite which baby's meals to read here. */
@@ -48,6 +53,11 @@ export const TASKS = {
   /** The statistics of entries this thread reads on its own connection. */
   async statsRead(a: { read: EntriesRead; days: number; now: number; volUnit: string; zone: Zone }) {
     return stats(await readEntries(a.read), a.days, a.now, a.volUnit, a.zone);
+  },
+  /** A family's state document, its window read on this thread's own connection (the accuracy replayed here). */
+  stateDoc(a: DocumentAsk & { file: string }) {
+    const { file, ...ask } = a;
+    return readOnly(file, (db) => stateDocument(db, ask, windows));
   },
   /** The prediction's accuracy over the past days, replayed. */
   replay(p: PendingReplay) {

@@ -1,16 +1,15 @@
 // Computed documents: the state document, the revision and the statistics,
 // all built by the care rules in the requester's zone.
 import type { FastifyInstance } from 'fastify';
-import { midnight, addDays, isoOf, state, stats, withDefaults } from '../../src/logic';
+import { midnight, addDays, isoOf, stats, withDefaults } from '../../src/logic';
 import { authOf } from '../auth/guard';
 import { requireBaby } from '../babies/queries';
 import type { Ctx } from '../context';
 import { eventOut } from '../events/out';
 import { eventsOfBaby } from '../events/queries';
 import { parseSettings, storedSettings } from '../settings/queries';
-import { say } from '../texts';
 import { zoneFor } from '../zone';
-import { stateEntries } from './window';
+import { stateDocument } from './document';
 import { replayAside } from './accuracy';
 import { sqliteFile } from '../db/connect';
 import { runTask } from '../workers';
@@ -61,19 +60,13 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     // before the babies and entries: a write in between can only make the
     // revision older than the data, which costs the poller one more reload,
     // never a missed change.
-    const input = await stateEntries(db, a.familyId, t, { cache: windows, rev });
-    await replayAside(input.babies, input.entriesOf, parseSettings(a.family.settings), t, zone);
-    const doc = state(
-      {
-        ...input,
-        settings: parseSettings(a.family.settings),
-        account: { email: a.family.email },
-        rev,
-        now: t,
-      },
-      zone,
-      (text, values) => say(req.lang, text, values),
-    );
+    const ask = { familyId: a.familyId, rev, now: t, zone, lang: req.lang, settings: a.family.settings, email: a.family.email };
+    // On SQLite a worker reads the window on its own connection (begun after
+    // every write answered) and computes the document: a busy family's window
+    // and replay would hold this thread. A worker that fails leaves it here.
+    const file = sqliteFile(db);
+    const aside = file ? await runTask('stateDoc', { ...ask, file }, { soon: true }).catch(() => null) : null;
+    const doc = aside ?? (await stateDocument(db, ask, windows, (input) => replayAside(input.babies, input.entriesOf, parseSettings(a.family.settings), t, zone)));
     // Who logged each recent entry, the same for every member: the page
     // tells its own from `by_id`, so one held document serves them all.
     const writers = await writersOf(db, a.familyId, doc.babies.flatMap((b) => b.recent.map((e) => e.uuid)));

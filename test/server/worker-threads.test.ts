@@ -1,7 +1,8 @@
 // The heavy pure work of a request runs on a worker thread: the report's PDF,
 // the night statistics of a family with many entries and the replay of the
 // prediction's accuracy; on SQLite the worker also reads the entries of the
-// report, the nights and the statistics on its own connection. The modules below
+// report, the nights and the statistics on its own connection, and makes the
+// whole state document from the window it reads there. The modules below
 // are replaced on this thread only: a route that did the work here would fail.
 import { once } from 'node:events';
 import { get as httpGet, type IncomingMessage } from 'node:http';
@@ -34,7 +35,7 @@ vi.mock('../../server/nights/read', async (real) => {
 vi.mock('../../src/logic', async (real) => {
   const logic = await real<typeof import('../../src/logic')>();
   // The route's own call goes through this module; the test's checks call the real rule.
-  return { ...logic, nights: vi.fn(logic.nights), realNights: logic.nights, stats: vi.fn(logic.stats), realStats: logic.stats, keepReplay: vi.fn(logic.keepReplay) };
+  return { ...logic, nights: vi.fn(logic.nights), realNights: logic.nights, stats: vi.fn(logic.stats), realStats: logic.stats, keepReplay: vi.fn(logic.keepReplay), state: vi.fn(logic.state) };
 });
 
 const ZONE = 'America/Toronto';
@@ -105,13 +106,16 @@ describe('work on worker threads', () => {
   });
 
   it("replays the prediction's accuracy there once a past sleep changed, and the state gives the rule's figures", async () => {
-    const logic = (await import('../../src/logic')) as unknown as { keepReplay: ReturnType<typeof vi.fn> };
+    const logic = (await import('../../src/logic')) as unknown as { keepReplay: ReturnType<typeof vi.fn>; state: ReturnType<typeof vi.fn> };
     const nap = await t.app.ctx.db.selectFrom('events').select(['id', 'end']).where('baby_id', '=', a.babyId).where('sub', '=', 'nap').where('start', '<', NOW - 3 * 86400).orderBy('start', 'desc').executeTakeFirstOrThrow();
     expect((await a.call('PATCH', `/api/events/${nap.id}`, { end: nap.end! - 60 })).status).toBe(200);
     logic.keepReplay.mockClear();
+    logic.state.mockClear();
     const r = await get('/api/state');
     expect(r.statusCode).toBe(200);
-    expect(logic.keepReplay).toHaveBeenCalledTimes(1);
+    // On SQLite the worker reads the window and makes the whole document; on PostgreSQL only the replay goes there.
+    expect(logic.state).toHaveBeenCalledTimes(t.databaseUrl ? 1 : 0);
+    expect(logic.keepReplay).toHaveBeenCalledTimes(t.databaseUrl ? 1 : 0);
     const rows = (await eventsOfBaby(t.app.ctx.db, familyId, a.babyId, 0)).map(eventOut);
     const baby = r.json().babies[0];
     expect(baby.prediction.accuracy).toEqual(replayAccuracy(rows, baby, r.json().settings, NOW, ZONE));
