@@ -14,6 +14,7 @@ import { reportAllergens, type ReportAllergens } from './report/allergens';
 import { openReadOnly, readEntries, readOnly, type EntriesRead } from './worker-db';
 import { stateDocument, type DocumentAsk } from './state/document';
 import { WindowCache } from './state/window-cache';
+import { headOf } from './state/document-cache';
 
 type EventOutput = ReturnType<typeof eventOut>;
 
@@ -54,10 +55,11 @@ export const TASKS = {
   async statsRead(a: { read: EntriesRead; days: number; now: number; volUnit: string; zone: Zone }) {
     return stats(await readEntries(a.read), a.days, a.now, a.volUnit, a.zone);
   },
-  /** A family's state document, its window read on this thread's own connection (the accuracy replayed here). */
-  stateDoc(a: DocumentAsk & { file: string }) {
+  /** A family's state document as the document cache holds its text, all read on this thread's own connection (the accuracy replayed here). */
+  async stateDoc(a: DocumentAsk & { file: string }): Promise<string> {
     const { file, ...ask } = a;
-    return readOnly(file, (db) => stateDocument(db, ask, windows));
+    // As text: a string crosses to the request thread at once, an object graph is rebuilt there.
+    return headOf(await readOnly(file, (db) => stateDocument(db, ask, windows)));
   },
   /** The prediction's accuracy over the past days, replayed. */
   replay(p: PendingReplay) {

@@ -32,7 +32,7 @@ interface Held {
 const minuteOf = (t: number) => Math.floor(t / 60);
 
 /** The document's JSON text with `now` at the end, for the next requests of its minute. */
-function headOf(doc: object): string {
+export function headOf(doc: object): string {
   const { now: _now, ...rest } = doc as Record<string, unknown>;
   const json = JSON.stringify(rest);
   return json === '{}' ? '{"now":' : `${json.slice(0, -1)},"now":`;
@@ -65,7 +65,11 @@ export class DocumentCache {
 
   /** Holds `doc`, computed at `key`, and answers its JSON text. */
   set(key: DocumentKey, doc: object): string {
-    const head = headOf(doc);
+    return this.setHead(key, headOf(doc));
+  }
+
+  /** As `set`, with the document's text as `headOf` made it (on a worker thread). */
+  setHead(key: DocumentKey, head: string): string {
     const slot = DocumentCache.#slot(key);
     const h = this.#held.get(slot);
     // A slower request may finish after a newer one: keep the newer document.

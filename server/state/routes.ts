@@ -15,8 +15,6 @@ import { sqliteFile } from '../db/connect';
 import { runTask } from '../workers';
 import { WindowCache } from './window-cache';
 import { DocumentCache } from './document-cache';
-import { withWriters, writersOf } from './writers';
-import { dosesGivenBy, type DoseGiven } from '../meds/given-by';
 import { openAnswer } from '../docs/answers';
 
 type Q = Record<string, unknown>;
@@ -65,15 +63,14 @@ export async function stateRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
     // every write answered) and computes the document: a busy family's window
     // and replay would hold this thread. A worker that fails leaves it here.
     const file = sqliteFile(db);
-    const aside = file ? await runTask('stateDoc', { ...ask, file }, { soon: true }).catch(() => null) : null;
-    const doc = aside ?? (await stateDocument(db, ask, windows, (input) => replayAside(input.babies, input.entriesOf, parseSettings(a.family.settings), t, zone)));
-    // Who logged each recent entry, the same for every member: the page
-    // tells its own from `by_id`, so one held document serves them all.
-    const writers = await writersOf(db, a.familyId, doc.babies.flatMap((b) => b.recent.map((e) => e.uuid)));
-    if (writers) for (const b of doc.babies) b.recent = withWriters(b.recent, writers);
-    const doses = await dosesGivenBy(db, a.familyId, t);
-    if (doses) for (const b of doc.babies) (b as typeof b & { recent_doses?: DoseGiven[] }).recent_doses = doses.get(b.id) ?? [];
-    return documents.set(key, doc);
+    const head = file
+      ? await runTask('stateDoc', { ...ask, file }, { soon: true }).catch((err: unknown) => {
+          req.log.warn({ err }, 'state document left to the request thread: its worker failed');
+          return null;
+        })
+      : null;
+    if (head !== null) return documents.setHead(key, head);
+    return documents.set(key, await stateDocument(db, ask, windows, (input) => replayAside(input.babies, input.entriesOf, parseSettings(a.family.settings), t, zone)));
   });
 
   app.get('/api/stats', { schema: { summary: 'Statistics of the last 7 or 30 days of one baby.', response: { 200: statsAnswer }, querystring: { type: 'object', properties: { baby: { type: 'string', maxLength: 20 }, days: { type: 'string', maxLength: 10 } }, additionalProperties: false } } }, async (req) => {
