@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../../server/app';
 import { insertEvents } from '../../server/events/queries';
+import { PULL_PAGE } from '../../server/sync/queries';
 import { benchDb } from '../support/database';
 import { openDb, openSqliteFile } from '../../server/db/connect';
 import { phone, rawRequest, type Answer } from '../support/sequential';
@@ -64,6 +65,8 @@ interface Raw {
   bareBatch?(batch: Row[], base: number): Promise<void>;
   /** A page and one row more (whether there are more). */
   page(familyId: number, since: number): Promise<{ seq: number }[]>;
+  /** The same with the server's own page statement, rows as arrays (the change number first). */
+  narrow(familyId: number, since: number): Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -125,10 +128,12 @@ async function rawSqlite(dir: string, familyFile: string, now: number): Promise<
   );
   const file = new Database(familyFile, { readonly: true });
   const page = file.prepare(PAGE_SQL.replace(/\$\d/g, '?'));
+  const narrow = file.prepare(PULL_PAGE.sqlite).raw(true);
   return {
     insertBatch: async (batch, base) => sameSchema(batch, base),
     bareBatch: async (batch, base) => batchTx(batch, base),
     page: async (familyId, since) => page.all(familyId, since, PAGE + 1) as { seq: number }[],
+    narrow: async (familyId, since) => narrow.all(familyId, since + 1, familyId, since + 1, PAGE + 1, familyId) as unknown[][],
     close: async () => {
       file.close();
       same.close();
@@ -193,6 +198,8 @@ async function rawPostgres(url: string, now: number): Promise<Raw> {
       await c.query('commit');
     },
     page: async (familyId, since) => (await c.query({ name: 'raw_page', text: PAGE_SQL, values: [familyId, since, PAGE + 1] })).rows,
+    narrow: async (familyId, since) =>
+      (await c.query<unknown[]>({ name: 'raw_narrow', text: PULL_PAGE.pg, values: [familyId, since + 1, familyId, since + 1, PAGE + 1, familyId], rowMode: 'array' })).rows,
     close: async () => {
       await s.end();
       await c.end();
@@ -218,6 +225,11 @@ async function rawServer(raw: Raw, familyId: number): Promise<{ url: string; clo
         rev += ops.length;
         const ids = await raw.insertBatch(ops.map((o) => ({ uuid: o.uuid, start: o.data.start, amount: o.data.amount })), base);
         answer(res, { results: ops.map((o, k) => ({ op_id: o.op_id, status: 'applied', sid: ids[k], rev: base + k + 1 })) });
+      } else if (req.url?.startsWith('/narrow')) {
+        const since = Number(new URL(req.url, 'http://raw').searchParams.get('since'));
+        const got = await raw.narrow(familyId, since);
+        const page = got.slice(0, PAGE);
+        answer(res, { changes: page, cursor: page.length ? Number(page[page.length - 1]![0]) : since, has_more: got.length > PAGE });
       } else {
         const since = Number(new URL(req.url ?? '/', 'http://raw').searchParams.get('since'));
         const got = await raw.page(familyId, since);
@@ -357,34 +369,42 @@ async function main() {
     const pullHeaders = Object.entries(signed).map(([k, v]) => `${k}: ${v}\r\n`).join('');
     const pullOurs = () => ours.pull(`/api/v1/sync/pull?limit=${PAGE}&since=`, pullHeaders);
     const pullRaw = () => theirs.pull('/pull?since=', '');
+    const pullNarrow = () => theirs.pull('/narrow?since=', '');
     await pullOurs();
     await pullRaw();
+    await pullNarrow();
     let pulled = 0;
     let pages = 0;
     let pullStatements = 0;
-    let selected = 0;
     const pullTimes: number[] = [];
     const rawTimes: number[] = [];
+    const narrowTimes: number[] = [];
     let lastOurs: { answers: Answer[] } | undefined;
     let lastRaw: { answers: Answer[] } | undefined;
+    let lastNarrow: { answers: Answer[] } | undefined;
     const count = (got: { answers: Answer[] }) => got.answers.reduce((n, a) => n + (JSON.parse(a.body) as { changes: unknown[] }).changes.length, 0);
     for (let round = 0; round < ROUNDS; round++) {
       const s0 = bench.statements.n;
       const mine = round % 2 === 0 ? await pullOurs() : null;
       const other = await pullRaw();
+      const narrow = await pullNarrow();
       const ourPull = mine ?? (await pullOurs());
       pullStatements = bench.statements.n - s0;
       pages = ourPull.answers.length;
       pullTimes.push(ourPull.ms);
       rawTimes.push(other.ms);
+      narrowTimes.push(narrow.ms);
       pulled = count(ourPull);
-      selected = count(other);
+      for (const side of [other, narrow]) if (count(side) !== PULL_CHANGES) throw new Error(`raw side selected ${count(side)} of ${PULL_CHANGES}`);
       lastOurs = ourPull;
       lastRaw = other;
+      lastNarrow = narrow;
       if (pulled !== PULL_CHANGES) throw new Error(`pulled ${pulled} of ${PULL_CHANGES}`);
     }
     const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-    const pullRatios = pullTimes.map((t, i) => rawTimes[i]! / t).sort((x, y) => x - y);
+    const ratiosOf = (raw: number[]) => pullTimes.map((t, i) => raw[i]! / t).sort((x, y) => x - y);
+    const pullRatios = ratiosOf(rawTimes);
+    const narrowRatios = ratiosOf(narrowTimes);
     const pullMs = median(pullTimes);
     const rawSelectMs = median(rawTimes);
 
@@ -399,8 +419,11 @@ async function main() {
     if (bareMs !== null) console.log(`      (bare tables with one index each, called in-process: ${bareMs.toFixed(1)} ms)`);
     const kb = (got: { answers: Answer[] }) => (got.answers.reduce((n, a) => n + Buffer.byteLength(a.body), 0) / 1024).toFixed(0);
     console.log(`pull: ${pulled} changes in ${pages} pages of ${PAGE} (${kb(lastOurs!)} KB): ${pullMs.toFixed(0)} ms (median); ${(pullStatements / pages).toFixed(1)} ${unit} per page`);
-    console.log(`      raw select of the same ${selected} rows (every column of the entry), same pages, answered as plain JSON (${kb(lastRaw!)} KB): ${rawSelectMs.toFixed(1)} ms (median)`);
-    console.log(`      ratio ${median(pullRatios).toFixed(3)} (${pullRatios[0]!.toFixed(3)}–${pullRatios[pullRatios.length - 1]!.toFixed(3)}) of the raw side's speed, median of ${ROUNDS} alternating rounds (goal ≥ 0.75)`);
+    const spread = (xs: number[]) => `${median(xs).toFixed(3)} (${xs[0]!.toFixed(3)}–${xs[xs.length - 1]!.toFixed(3)})`;
+    console.log(`      raw select of the same ${PULL_CHANGES} rows (every column of the entry), same pages, answered as plain JSON (${kb(lastRaw!)} KB): ${rawSelectMs.toFixed(1)} ms (median)`);
+    console.log(`      ratio ${spread(pullRatios)} of its speed, median of ${ROUNDS} alternating rounds (goal ≥ 0.75)`);
+    console.log(`      raw run of the server's own page statement, rows as arrays, answered as plain JSON (${kb(lastNarrow!)} KB): ${median(narrowTimes).toFixed(1)} ms (median)`);
+    console.log(`      ratio ${spread(narrowRatios)} of its speed (the stronger baseline)`);
   } finally {
     for (const c of closing.reverse()) await c();
     await app.close();

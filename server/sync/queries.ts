@@ -39,7 +39,8 @@ const PAGE_CHANGES = `select n, kind, uuid, sid, rev, at from changes
   order by n limit ?`;
 const ENTRY_COLUMNS = 'e.id, e.type, e.sub, e.start, e."end", e.amount, e.note, e.milk, e.created, e.updated, e.rev, eb.uuid, e.detail';
 const PAGE_COLUMNS = `c.n, c.kind, c.uuid, c.sid, c.rev, c.at, ${ENTRY_COLUMNS}`;
-const PAGE = prepared(
+/** Exported for the pull bench's raw side, which runs the same statement. */
+export const PULL_PAGE = prepared(
   'pull_page',
   `select ${PAGE_COLUMNS}
    from (${PAGE_CHANGES}) c
@@ -104,7 +105,7 @@ function pageRecord(r: unknown[], babies: ReadonlyMap<string, BabyRow>): ChangeR
 
 /** The family's changes after its change number `sent`, in order, each as the entity's current state. */
 export async function pullPage(db: Tx, familyId: number, sent: number, limit: number): Promise<PullPage> {
-  const rows = await runPrepared<unknown[]>(db, PAGE, [familyId, sent, familyId, sent, limit + 2, familyId]);
+  const rows = await runPrepared<unknown[]>(db, PULL_PAGE, [familyId, sent, familyId, sent, limit + 2, familyId]);
   // The change already sent heads the page; it is not there when the page starts again from the beginning.
   const anchored = rows.length > 0 && Number(rows[0][0]) === sent;
   const after = anchored ? rows.slice(1) : rows;
