@@ -70,6 +70,17 @@ const importer = await family('import');
 const others: string[] = [];
 for (let f = 0; f < OTHERS; f++) others.push((await family('autre')).cookie);
 
+// BENCH_STALL_MS: each time the server's thread was held that long, one line (with --trace-gc, beside the collections).
+const stallMs = Number(process.env.BENCH_STALL_MS ?? 0);
+if (stallMs > 0) {
+  let last = performance.now();
+  setInterval(() => {
+    const t = performance.now();
+    if (t - last > stallMs) console.log(`stall ${(t - last).toFixed(1)} ms, ended at ${((performance.timeOrigin + t) / 1000).toFixed(3)}`);
+    last = t;
+  }, 1).unref();
+}
+
 await app.listen({ host: '127.0.0.1', port: 0 });
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -8,7 +8,7 @@
 // 100,000 entries (the server's peak resident size, reset before each export).
 // Not part of npm test.
 //
-//   npx tsx bench/server/heavy.ts   (BENCH_NODE_ARGS, BENCH_CONCURRENCY, BENCH_SECONDS, BENCH_BIG, BENCH_MID, BENCH_ONLY;
+//   npx tsx bench/server/heavy.ts   (BENCH_NODE_ARGS, BENCH_STALL_MS, BENCH_CONCURRENCY, BENCH_SECONDS, BENCH_BIG, BENCH_MID, BENCH_ONLY;
 //                                    DATABASE_URL: a fresh PostgreSQL database)
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,16 @@ import { fileURLToPath } from 'node:url';
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const HEAVY = 4;
+/** Also name each poll slower than this, and each stall of this bench's own thread (the server names its own). */
+const STALL_MS = Number(process.env.BENCH_STALL_MS ?? 0);
+if (STALL_MS > 0) {
+  let last = performance.now();
+  setInterval(() => {
+    const t = performance.now();
+    if (t - last > STALL_MS) console.error(`  bench stall ${(t - last).toFixed(1)} ms, ended at ${((performance.timeOrigin + t) / 1000).toFixed(3)}`);
+    last = t;
+  }, 1).unref();
+}
 const IMPORT_ROWS = 100_000;
 /** Only the loads whose name matches (e.g. BENCH_ONLY=export). */
 const ONLY = new RegExp(process.env.BENCH_ONLY ?? '');
@@ -30,7 +40,8 @@ interface Ready { base: string; kind: string; big: Fam; mid: Fam; importer: stri
 const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', fileURLToPath(new URL('./heavy-serve.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'], env: process.env });
 const ready: Ready = await new Promise((resolve, reject) => {
-  createInterface({ input: child.stdout! }).on('line', (line) => line.startsWith('{"base"') && resolve(JSON.parse(line)));
+  // The server's other output (--trace-gc, BENCH_STALL_MS) goes on to stderr.
+  createInterface({ input: child.stdout! }).on('line', (line) => (line.startsWith('{"base"') ? resolve(JSON.parse(line)) : process.stderr.write(`  server: ${line}\n`)));
   child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
 });
 
@@ -70,6 +81,7 @@ async function revLoad(until?: Promise<unknown>): Promise<number[]> {
         const r = await call('GET', '/api/rev', ready.others[i++ % ready.others.length]!);
         if (r.status !== 200) throw new Error(`/api/rev answered ${r.status}`);
         times.push(performance.now() - t);
+        if (STALL_MS > 0 && times.at(-1)! > STALL_MS) console.error(`  slow /api/rev ${times.at(-1)!.toFixed(1)} ms, ended at ${((performance.timeOrigin + performance.now()) / 1000).toFixed(3)}`);
       }
     }),
   );

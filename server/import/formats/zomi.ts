@@ -13,8 +13,10 @@ function labelMap(labels: Readonly<Record<string, string>>): Map<string, string>
   }
   return m;
 }
-let maps: { type: Map<string, string>; sub: Map<string, string> } | null = null;
-const labels = () => (maps ??= { type: labelMap(TYPE_LABELS), sub: labelMap(SUB_LABELS) });
+// Made when the server starts: the first import would otherwise also read and
+// parse the English table in its first slice, holding every family meanwhile.
+const maps = { type: labelMap(TYPE_LABELS), sub: labelMap(SUB_LABELS) };
+const labels = () => maps;
 
 /** A text as the CSV export wrote it: the apostrophe it put before a formula's sign taken off. */
 const unquoted = (s: string) => (/^'[=+\-@\t\r]/.test(s) ? s.slice(1) : s);
