@@ -5,8 +5,11 @@
 //     token while the store and its WebAssembly load after the frame
 //     (target ≤ 3× the static page);
 //   - offline: the frame from the local store (target ≤ 4× the static page).
-// Alternating rounds, medians. Needs a build (`node scripts/build.mjs`).
-// Run: npx tsx bench/bridge/first-frame.ts [rounds]
+// Alternating rounds, medians. Each online visit stays open STAY ms (2 s by
+// default), as a family's visit does: the store folds its log into the
+// database once idle, which the next start reads faster (0: the visits are
+// left at once). Needs a build (`node scripts/build.mjs`).
+// Run: npx tsx bench/bridge/first-frame.ts [rounds] [stay ms]
 
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../../test/e2e/support/browser';
@@ -14,6 +17,7 @@ import { startServer } from '../../test/e2e/support/server';
 import { newFamily, signUp, waitForFrame } from '../../test/e2e/support/ui';
 
 const ROUNDS = Number(process.argv[2] ?? 9);
+const STAY = Number(process.argv[3] ?? 2000);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
 
 // Marks the moment the frame is in the page, and keeps the paint entries.
@@ -65,6 +69,7 @@ try {
   for (let r = 0; r < ROUNDS + 1; r++) {
     const s = await staticPaint(page);
     const on = await frame(page);
+    if (STAY > 0) await page.waitForTimeout(STAY);
     await context.setOffline(true);
     const off = await frame(page);
     await context.setOffline(false);

@@ -3,7 +3,7 @@
 // page's notifications, network and visibility. The store is not encrypted
 // (the browser offers no page encryption); the devices card says so.
 
-import { openOpfsDb, opfsBytes, opfsSupport, wipeOpfs, type OpfsDb, type OpfsSupport } from './opfs';
+import { openOpfsDb, opfsBytes, opfsSupport, prewarmOpfs, wipeOpfs, type OpfsDb, type OpfsSupport } from './opfs';
 import { pageServices } from './web-page';
 import { deleteIdb, encryptedSecure, SECRET_DB } from './web-secure';
 import type { NativeServices } from './types';
@@ -20,6 +20,16 @@ export async function storeSupport(win: Window & typeof globalThis): Promise<Sup
   if (typeof win.BroadcastChannel !== 'function') return { ok: false, reason: 'no-locks' };
   if (!win.indexedDB || !win.crypto?.subtle) return { ok: false, reason: 'failed', detail: 'no IndexedDB or Web Crypto' };
   return s;
+}
+
+/**
+ * Offline, the first frame comes from the store: its worker and WebAssembly
+ * start loading at once, while the page starts up. Online the store opens
+ * after the frame, so nothing competes with it.
+ */
+export function prewarmStore(win: Window & typeof globalThis, workerUrl = WORKER_URL): void {
+  if (win.navigator.onLine !== false || typeof win.Worker !== 'function' || typeof win.WebAssembly !== 'object') return;
+  prewarmOpfs(workerUrl);
 }
 
 export interface WebAppServices extends NativeServices {

@@ -134,6 +134,22 @@ describe.skipIf(!on)('local store in a browser', () => {
     await other.close();
   });
 
+  it('a moment after the last write, folds its log into the database (the next start reads less), keeping every row', async () => {
+    const p = await freshPage();
+    const db = pageDb(p, await openIn(p, 'folded'));
+    await db.exec('CREATE TABLE IF NOT EXISTS f (x TEXT); DELETE FROM f');
+    for (let i = 0; i < 30; i++) await db.run('INSERT INTO f VALUES (?)', [`row ${i}`]);
+    const frames = async () => (await db.query<{ log: number }>('PRAGMA wal_checkpoint(PASSIVE)'))[0]!.log;
+    expect(await frames()).toBeGreaterThan(0);
+    await expect.poll(frames, { timeout: 5000 }).toBe(0);
+    await p.close();
+    const again = await freshPage();
+    const db2 = pageDb(again, await openIn(again, 'folded'));
+    expect(await db2.query('SELECT count(*) AS n FROM f')).toEqual([{ n: 30 }]);
+    await db2.close();
+    await again.close();
+  });
+
   it('counts its bytes, and a wipe leaves no file of it', async () => {
     const p = await freshPage();
     const db = pageDb(p, await openIn(p, 'wiped'));

@@ -81,6 +81,10 @@ class Channel {
     });
   }
 
+  get alive(): boolean {
+    return this.dead === null;
+  }
+
   stop(reason: Error): void {
     if (!this.dead) this.dead = reason;
     this.worker.terminate();
@@ -93,6 +97,42 @@ class Channel {
 }
 
 const DEFAULT_OPEN_MS = 15_000;
+
+/** A worker started ahead of the open, its WebAssembly loading (see prewarmOpfs). */
+let warm: { url: string; ch: Channel; drop: ReturnType<typeof setTimeout> } | null = null;
+/** A warm worker nobody opened the store with is ended after this long. */
+const WARM_MS = 10_000;
+
+/**
+ * Starts the store's worker and its WebAssembly now, so that an open soon
+ * after finds them loaded: the page's start-up goes on meanwhile. The pool's
+ * files are not touched (another tab may hold them). Never throws.
+ */
+export function prewarmOpfs(workerUrl: string): void {
+  if (warm) return;
+  try {
+    const ch = new Channel(workerUrl);
+    const drop = setTimeout(() => {
+      if (warm?.ch !== ch) return;
+      warm = null;
+      ch.stop(new OpfsError('warm worker not used'));
+    }, WARM_MS);
+    warm = { url: workerUrl, ch, drop };
+    ch.call({ op: 'probe' }, DEFAULT_OPEN_MS).catch(() => {});
+  } catch {
+    warm = null;
+  }
+}
+
+/** The warm worker for this address, if it is still alive. */
+function takeWarm(url: string): Channel | null {
+  const w = warm;
+  if (!w || w.url !== url) return null;
+  warm = null;
+  clearTimeout(w.drop);
+  return w.ch.alive ? w.ch : null;
+}
+
 /** A statement slower than this means the worker is stuck; the store is then closed. */
 const DEFAULT_CALL_MS = 120_000;
 
@@ -143,7 +183,7 @@ export async function openOpfsDb(opts: { name: string; workerUrl: string; timeou
   const busyUntil = Date.now() + (opts.busyWaitMs ?? 5_000);
   let ch: Channel;
   for (;;) {
-    ch = new Channel(opts.workerUrl);
+    ch = takeWarm(opts.workerUrl) ?? new Channel(opts.workerUrl);
     try {
       await ch.call({ op: 'open', name: opts.name }, opts.timeoutMs ?? DEFAULT_OPEN_MS);
       break;

@@ -33,6 +33,9 @@ scope.sqlite3ApiConfig = {
   error: (...a: unknown[]) => console.error(...a),
 };
 
+/** The pool's files at first: the database, its WAL and one spare. */
+const SLOTS = 3;
+
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
@@ -103,23 +106,31 @@ async function open(name: string): Promise<void> {
   if (db) throw new Error('local store already open');
   const s = await wasm();
   try {
-    pool ??= await s.installOpfsSAHPoolVfs({ name: 'zomi-pool', directory: `/${OPFS_DIR}`, initialCapacity: 6 });
+    pool ??= await s.installOpfsSAHPoolVfs({ name: 'zomi-pool', directory: `/${OPFS_DIR}`, initialCapacity: SLOTS });
   } catch (err) {
     // Another tab's worker holds the pool's files.
     const e = err as Error;
     if (e?.name === 'NoModificationAllowedError' || /Access Handles cannot be created/i.test(String(e?.message))) throw Object.assign(new Error(`local store busy: ${e.message}`), { name: 'busy' });
     throw err;
   }
-  // A database and its WAL take two slots, a temporary file one more.
-  if (pool.getCapacity() - pool.getFileCount() < 4) await pool.addCapacity(4);
+  // A database and its WAL take a slot each, with one spare (temporary
+  // tables stay in memory). Each slot is a file the pool opens at every
+  // start: a pool made larger by an earlier build gives its spare slots back.
+  const names = new Set(pool.getFileNames());
+  const need = (names.has(`/${name}.db`) ? 0 : 1) + (names.has(`/${name}.db-wal`) ? 0 : 1) + 1;
+  const spare = pool.getCapacity() - pool.getFileCount();
+  if (spare < need) await pool.addCapacity(need - spare);
+  else if (spare > need + 2) await pool.reduceCapacity(spare - need);
   const d = new pool.OpfsSAHPoolDb(`/${name}.db`);
   try {
-    d.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL');
+    d.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA wal_autocheckpoint = 64; PRAGMA temp_store = MEMORY');
   } catch (err) {
     d.close();
     throw err;
   }
   db = d;
+  folded = -1;
+  written = 0;
 }
 
 async function handle(m: Request): Promise<NoId<Answer>> {
@@ -157,7 +168,37 @@ async function handle(m: Request): Promise<NoId<Answer>> {
   }
 }
 
+// Opening the store reads every frame of its WAL again (the index of an
+// exclusive-mode WAL lives in memory): a moment after the last write, the WAL
+// is folded into the database and emptied, so the next page start finds
+// little to read. Its frames are committed already; nothing is lost if the
+// tab closes first.
+const IDLE_MS = 1500;
 let queue: Promise<unknown> = Promise.resolve();
+let idle: ReturnType<typeof setTimeout> | null = null;
+/** The connection's total changes at the last fold; -1 once opened (a WAL left by an earlier page). */
+let folded = -1;
+/** The connection's total changes after the last message. */
+let written = 0;
+
+function foldSoon(): void {
+  if (idle) clearTimeout(idle);
+  idle = setTimeout(() => {
+    idle = null;
+    queue = queue.then(() => {
+      if (!db) return;
+      const total = db.changes(true) as number;
+      if (total === folded) return;
+      try {
+        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+        folded = total;
+      } catch {
+        // tried again after the next write
+      }
+    });
+  }, IDLE_MS);
+}
+
 scope.onmessage = (e) => {
   const m = e.data;
   queue = queue.then(async () => {
@@ -166,6 +207,11 @@ scope.onmessage = (e) => {
     } catch (err) {
       const error = err as { message?: string; name?: string; resultCode?: number };
       scope.postMessage({ id: m.id, ok: false, message: String(error?.message ?? err), code: error?.name });
+    }
+    // Armed by the open and by each write; reads leave the timer running.
+    if (db && (m.op === 'open' || db.changes(true) !== written)) {
+      written = db.changes(true) as number;
+      foldSoon();
     }
   });
 };
