@@ -134,6 +134,29 @@ describe.skipIf(!on)('local store in a browser', () => {
     await other.close();
   });
 
+  it('a tab opening while the holder closes, over and over, never loses what the holder wrote', async () => {
+    const holder = await freshPage();
+    const other = await freshPage();
+    for (let round = 0; round < 5; round++) {
+      const h = pageDb(holder, await openIn(holder, 'handover', { busyWaitMs: 5_000 }));
+      await h.exec('CREATE TABLE IF NOT EXISTS t (n INTEGER)');
+      await h.run('INSERT INTO t (n) VALUES (?)', [round]);
+      // The other tab keeps trying while the holder lets its files go.
+      const opening = other.evaluate((url) => (window as any).__opfs.openOpfsDb({ name: 'handover', workerUrl: url, busyWaitMs: 5_000 }).then(
+        async (db: any) => {
+          const rows = await db.query('SELECT count(*) AS n FROM t');
+          await db.close();
+          return rows[0].n;
+        },
+        (e: Error) => `${e.name}: ${e.message}`,
+      ), WORKER_URL);
+      await h.close();
+      expect(await opening).toBe(round + 1);
+    }
+    await holder.close();
+    await other.close();
+  });
+
   it('a moment after the last write, folds its log into the database (the next start reads less), keeping every row', async () => {
     const p = await freshPage();
     const db = pageDb(p, await openIn(p, 'folded'));

@@ -102,15 +102,68 @@ function step(sql: string, params: SqlValue[], rows: boolean): SqlRow[] {
   return out;
 }
 
+const busy = (why: string) => Object.assign(new Error(`local store busy: ${why}`), { name: 'busy' });
+
+// The pool's start deletes the pool's whole folder when it fails, and it
+// fails when another worker still holds a file: while that worker lets go of
+// its files one by one, the deletion could take the family's queued writes
+// with it. So the pool starts only under this worker's lock on the store, and
+// only once every one of its files could be opened here and closed again.
+let releaseLock: (() => void) | null = null;
+
+function takeLock(): Promise<boolean> {
+  const locks = (self as unknown as { navigator: Navigator }).navigator.locks;
+  return new Promise((resolve, reject) => {
+    locks
+      .request('zomi-store-files', { ifAvailable: true }, (lock) => {
+        if (!lock) return resolve(false);
+        resolve(true);
+        return new Promise<void>((done) => (releaseLock = done));
+      })
+      .catch(reject);
+  });
+}
+
+function letGo(): void {
+  releaseLock?.();
+  releaseLock = null;
+}
+
+async function filesFree(): Promise<boolean> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(OPFS_DIR)).getDirectoryHandle('.opaque');
+  } catch {
+    return true; // no pool yet: nothing to lose
+  }
+  for await (const h of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (h.kind !== 'file') continue;
+    try {
+      (await (h as unknown as { createSyncAccessHandle(): Promise<{ close(): void }> }).createSyncAccessHandle()).close();
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
 async function open(name: string): Promise<void> {
   if (db) throw new Error('local store already open');
   const s = await wasm();
+  if (!releaseLock && !(await takeLock())) throw busy('another worker holds it');
+  if (!pool) {
+    if (!(await filesFree())) {
+      letGo();
+      throw busy('its files are still held');
+    }
+  }
   try {
     pool ??= await s.installOpfsSAHPoolVfs({ name: 'zomi-pool', directory: `/${OPFS_DIR}`, initialCapacity: SLOTS });
   } catch (err) {
+    letGo();
     // Another tab's worker holds the pool's files.
     const e = err as Error;
-    if (e?.name === 'NoModificationAllowedError' || /Access Handles cannot be created/i.test(String(e?.message))) throw Object.assign(new Error(`local store busy: ${e.message}`), { name: 'busy' });
+    if (e?.name === 'NoModificationAllowedError' || /Access Handles cannot be created/i.test(String(e?.message))) throw busy(e.message);
     throw err;
   }
   // A database and its WAL take a slot each, with one spare (temporary
@@ -164,6 +217,7 @@ async function handle(m: Request): Promise<NoId<Answer>> {
       // The pool lets go of its files before answering, so a wipe or
       // another tab's open right after finds them free.
       (pool as unknown as { pauseVfs?(): void } | null)?.pauseVfs?.();
+      letGo();
       return { ok: true };
   }
 }
