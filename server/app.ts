@@ -18,8 +18,7 @@ import { docsRoutes, registerOpenApi } from './docs/openapi';
 import { eventRoutes } from './events/routes';
 import { conflictRoutes } from './conflicts/routes';
 import { E } from './errors';
-import { hasNul } from './nul';
-import { allWellFormed, illFormedText, mayHoldSurrogate } from './well-formed';
+import { jsonBody } from './json-body';
 import { exportRoutes } from './export/routes';
 import { importRoutes } from './import/routes';
 import { healthPlugin } from './health/plugin';
@@ -211,22 +210,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // JSON only (no text/plain, no forms). The interface sends Content-Type JSON
   // even without a body (a stop, a logout), so an empty body reads as {}.
   // Fastify's own parser refuses __proto__ and constructor.prototype keys.
-  // A NUL or ill-formed text is refused here unless the route refuses it item
-  // by item (a phone's batch must not be held back whole by one operation).
-  const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = body as string;
-    if (!text.trim()) return done(null, {});
-    json(req, text, (err, value) => {
-      if (err) return done(err);
-      // A NUL can only arrive escaped, so most bodies skip the walk.
-      const perItem = !!req.routeOptions.config?.nulPerItem;
-      if (/\\u0000/i.test(text) && !perItem && hasNul(value)) return done(E.invalid());
-      if (mayHoldSurrogate(text) && !perItem && !allWellFormed(value)) return done(illFormedText());
-      done(null, value);
-    });
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBody(app.getDefaultJsonParser('error', 'error')));
 
   await app.register(fastifyCookie);
   registerErrors(app);

@@ -15,6 +15,7 @@ import { openReadOnly, readEntries, readOnly, type EntriesRead } from './worker-
 import { stateDocument, type DocumentAsk } from './state/document';
 import { WindowCache } from './state/window-cache';
 import { headOf } from './state/document-cache';
+import { readJsonBody } from './json-body';
 
 type EventOutput = ReturnType<typeof eventOut>;
 
@@ -60,6 +61,10 @@ export const TASKS = {
     const { file, ...ask } = a;
     // As text: a string crosses to the request thread at once, an object graph is rebuilt there.
     return headOf(await readOnly(file, (db) => stateDocument(db, ask, windows)));
+  },
+  /** A large JSON body read as the request thread reads every body. */
+  jsonBody(text: string) {
+    return readJsonBody(text);
   },
   /** The prediction's accuracy over the past days, replayed. */
   replay(p: PendingReplay) {

@@ -11,6 +11,8 @@ import { recoverImports } from './apply';
 import { FILE_MAX, tooBig } from './read-file';
 import { openAnswer } from '../docs/answers';
 import { runImport, type ImportRequest } from './run';
+import { faultError, jsonBody } from '../json-body';
+import { runTask } from '../workers';
 
 const body = {
   type: 'object',
@@ -43,6 +45,8 @@ const body = {
 
 // A base64 file is a third larger than the file, and the JSON around it small.
 const BODY_LIMIT = Math.ceil((FILE_MAX * 4) / 3) + 64 * 1024;
+/** Bodies from this size are read on a worker thread: a file's megabytes of JSON hold a thread for tens of milliseconds. */
+const BODY_ASIDE = 256 * 1024;
 
 export async function importRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db, now } = ctx;
@@ -50,6 +54,20 @@ export async function importRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
   // An import a crash cut short is taken back before anything reads the family.
   const undone = await recoverImports(db, journalDir);
   if (undone) app.log.warn({ undone }, 'imports cut short by a stop were taken back');
+  // These routes' bodies, read by the rule of every body, the large ones on a worker.
+  const json = app.getDefaultJsonParser('error', 'error');
+  const here = jsonBody(json);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body.length < BODY_ASIDE) return here(req, body, done);
+    runTask('jsonBody', body as string, { soon: true }).then(
+      (r) => (r ? done(r.fault ? faultError(r.fault) : null, r.value) : here(req, body, done)),
+      (err: unknown) => {
+        req.log.warn({ err }, 'import body read on the request thread: its worker failed');
+        here(req, body, done);
+      },
+    );
+  });
   for (const [path, apply] of [['/api/import/preview', false], ['/api/import', true]] as const) {
     app.post(path, {
       bodyLimit: BODY_LIMIT,
