@@ -40,12 +40,40 @@ let sqlite3: Promise<Sqlite3Static> | null = null;
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
 
+// The WebAssembly is fetched and compiled from the worker's first moment, on
+// the engine's own threads, while SQLite's glue sets itself up beside it.
+const compiled = compileWasm(new URL('sqlite3.wasm', scope.location.href).href);
+compiled.catch(() => {});
+
+async function compileWasm(url: string): Promise<WebAssembly.Module> {
+  const res = await fetch(url, { credentials: 'same-origin' });
+  if (!res.ok) throw new Error(`sqlite3.wasm not loaded (${res.status})`);
+  // Streamed only when served with the wasm type, which streaming requires.
+  if (/^application\/wasm\b/i.test(res.headers.get('Content-Type') ?? '')) return WebAssembly.compileStreaming(res);
+  return WebAssembly.compile(await res.arrayBuffer());
+}
+
+type Receive = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
+
+// The glue waits for its instance for ever: a wasm that fails to load or to
+// start fails the store's start instead.
+let failStart: (e: unknown) => void = () => {};
+const startFailed = new Promise<never>((_, reject) => (failStart = reject));
+startFailed.catch(() => {});
+
 const wasm = () =>
-  (sqlite3 ??= sqlite3InitModule({
-    locateFile: (f: string) => new URL(f, scope.location.href).href,
-    print: () => {},
-    printErr: (m: string) => console.error(m),
-  }));
+  (sqlite3 ??= Promise.race([
+    sqlite3InitModule({
+      locateFile: (f: string) => new URL(f, scope.location.href).href,
+      instantiateWasm: (imports: WebAssembly.Imports, ok: Receive) => {
+        compiled.then((m) => WebAssembly.instantiate(m, imports).then((i) => ok(i, m))).catch(failStart);
+        return {};
+      },
+      print: () => {},
+      printErr: (m: string) => console.error(m),
+    } as Parameters<typeof sqlite3InitModule>[0]),
+    startFailed,
+  ]));
 
 const bind = (params: SqlValue[]) => params.map((v) => (v === undefined ? null : v));
 
@@ -149,13 +177,22 @@ async function filesFree(): Promise<boolean> {
 
 async function open(name: string): Promise<void> {
   if (db) throw new Error('local store already open');
-  const s = await wasm();
+  // The lock and the check of the files need no WebAssembly: they run while it loads.
+  const loading = wasm();
+  loading.catch(() => {});
   if (!releaseLock && !(await takeLock())) throw busy('another worker holds it');
   if (!pool) {
     if (!(await filesFree())) {
       letGo();
       throw busy('its files are still held');
     }
+  }
+  let s: Sqlite3Static;
+  try {
+    s = await loading;
+  } catch (err) {
+    letGo();
+    throw err;
   }
   try {
     pool ??= await s.installOpfsSAHPoolVfs({ name: 'zomi-pool', directory: `/${OPFS_DIR}`, initialCapacity: SLOTS });
@@ -253,15 +290,21 @@ function foldSoon(): void {
   }, IDLE_MS);
 }
 
+async function answer(m: Request): Promise<void> {
+  try {
+    scope.postMessage({ id: m.id, ...(await handle(m)) } as Answer);
+  } catch (err) {
+    const error = err as { message?: string; name?: string; resultCode?: number };
+    scope.postMessage({ id: m.id, ok: false, message: String(error?.message ?? err), code: error?.name });
+  }
+}
+
 scope.onmessage = (e) => {
   const m = e.data;
+  // The probe touches no file: the open sent right after it need not wait for its answer.
+  if (m.op === 'probe') return void answer(m);
   queue = queue.then(async () => {
-    try {
-      scope.postMessage({ id: m.id, ...(await handle(m)) } as Answer);
-    } catch (err) {
-      const error = err as { message?: string; name?: string; resultCode?: number };
-      scope.postMessage({ id: m.id, ok: false, message: String(error?.message ?? err), code: error?.name });
-    }
+    await answer(m);
     // Armed by the open and by each write; reads leave the timer running.
     if (db && (m.op === 'open' || db.changes(true) !== written)) {
       written = db.changes(true) as number;
