@@ -81,9 +81,11 @@ try {
   }
   const base = median(rows.static);
   const fmt = (n: number) => `${n.toFixed(1)} ms`;
-  console.log(`static page, first contentful paint: ${fmt(base)}`);
-  console.log(`first frame online:  ${fmt(median(rows.online))}  ${(median(rows.online) / base).toFixed(2)}× (target ≤ 3×)`);
-  console.log(`first frame offline: ${fmt(median(rows.offline))}  ${(median(rows.offline) / base).toFixed(2)}× (target ≤ 4×)`);
+  // The spread: the fastest and the slowest round.
+  const spread = (xs: number[]) => `(${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+  console.log(`static page, first contentful paint: ${fmt(base)} ${spread(rows.static)}`);
+  console.log(`first frame online:  ${fmt(median(rows.online))} ${spread(rows.online)}  ${(median(rows.online) / base).toFixed(2)}× (target ≤ 3×)`);
+  console.log(`first frame offline: ${fmt(median(rows.offline))} ${spread(rows.offline)}  ${(median(rows.offline) / base).toFixed(2)}× (target ≤ 4×)`);
   await context.close();
 } finally {
   await browser.close();

@@ -100,14 +100,15 @@ export class Engine extends LocalStore {
   }
 
   async init(): Promise<boolean> {
-    await this.openStore();
-    let device = await this.secure.get(DEVICE_KEY);
+    // The secure store is read while the database opens its tables.
+    const [, held, token] = await Promise.all([this.openStore(), this.secure.get(DEVICE_KEY), this.secure.get(TOKEN_KEY)]);
+    let device = held;
     if (!device) {
       device = this.newUuid();
       await this.secure.set(DEVICE_KEY, device);
     }
     this.device = device;
-    this.token = (await this.secure.get(TOKEN_KEY)) || null;
+    this.token = token || null;
     this.set(this.token ? 'idle' : 'login');
     return this.token !== null;
   }

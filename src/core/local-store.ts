@@ -184,21 +184,28 @@ export class LocalStore {
   /** First start steps: the tables, the schema marker, and the remembered counters. */
   protected async openStore(): Promise<void> {
     await this.db.exec(SCHEMA);
+    // Asked together: each is a round trip to a database in another thread
+    // (the web app's worker), and none depends on another's answer.
+    const [cols, schema, lastOkText, lrevText] = await Promise.all([
+      this.db.query<{ name: string }>("SELECT name FROM pragma_table_info('events')"),
+      this.meta('schema'),
+      this.meta('last_ok'),
+      this.meta('lrev'),
+      this.counts(),
+    ]);
     // A store made before entries had a detail: the column, then (below) the whole log again to fill it.
-    const cols = await this.db.query<{ name: string }>("SELECT name FROM pragma_table_info('events')");
     if (!cols.some((c) => c.name === 'detail')) await this.db.exec('ALTER TABLE events ADD COLUMN detail TEXT');
     // …and before entries named who logged them, filled by the same pull.
     if (!cols.some((c) => c.name === 'by_id')) await this.db.exec('ALTER TABLE events ADD COLUMN by_id INTEGER');
-    if (Number(await this.meta('schema')) !== LOCAL_SCHEMA) {
+    if (Number(schema) !== LOCAL_SCHEMA) {
       // A new (or older) store pulls the whole family log again.
       await this.setMeta('cursor', 0);
       await this.setMeta('schema', LOCAL_SCHEMA);
     }
-    const lastOk = Number(await this.meta('last_ok'));
+    const lastOk = Number(lastOkText);
     this.state.lastOk = Number.isFinite(lastOk) && lastOk !== 0 ? (lastOk as Ms) : null;
-    const lrev = Number(await this.meta('lrev'));
+    const lrev = Number(lrevText);
     this.lrev = Number.isFinite(lrev) ? lrev : 0;
-    await this.counts();
   }
 
   /**

@@ -34,22 +34,23 @@ export async function settingsOf(p: Router): Promise<Settings> {
 }
 
 export async function localState(p: Router): Promise<any> {
+  // Asked together: each read is a round trip to the store (a worker, in the web app).
+  const later = Promise.all([p.engine.cacheGet('/api/state'), settingsOf(p)]);
+  later.catch(() => {});
   const babies = await p.engine.babies();
   const now = p.ts();
   const entries = new Map<number, EventRecord[]>();
   // The window's entries, and the older sleeps the accuracy replay learns from, as the server reads them.
   const bound = now - STATE_WINDOW_S;
   const sleepsFrom = Math.min(bound, now - ACCURACY_SPAN_S);
-  for (const b of babies) {
-    const rows = await p.engine.events(b.uuid, b.id, sleepsFrom);
-    entries.set(b.id, rows.filter((e) => e.start > bound || e.end == null || e.end > bound || e.type === 'sleep'));
-  }
-  const cached = await p.engine.cacheGet('/api/state');
+  const windows = await Promise.all(babies.map((b) => p.engine.events(b.uuid, b.id, sleepsFrom)));
+  babies.forEach((b, i) => entries.set(b.id, windows[i]!.filter((e) => e.start > bound || e.end == null || e.end > bound || e.type === 'sleep')));
+  const [cached, settings] = await later;
   const doc = state(
     {
       babies: babies as any[],
       entriesOf: (id: number) => (entries.get(id) ?? []) as any[],
-      settings: await settingsOf(p),
+      settings,
       account: isObject(cached) ? (cached.account ?? null) : null,
       rev: localRev(p),
       now,
