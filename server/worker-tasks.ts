@@ -19,8 +19,18 @@ import { readJsonBody } from './json-body';
 
 type EventOutput = ReturnType<typeof eventOut>;
 
-// This thread's windows of the families whose state it computed, by revision.
-const windows = new WindowCache();
+// This thread's windows of the families whose state it computed, by revision
+// — per database file: family ids and revisions of two files (two servers in
+// one process) are the same numbers for different families.
+const windowsOf = new Map<string, WindowCache>();
+function windows(file: string): WindowCache {
+  let w = windowsOf.get(file);
+  if (!w) {
+    if (windowsOf.size >= 8) windowsOf.delete(windowsOf.keys().next().value!);
+    windowsOf.set(file, (w = new WindowCache()));
+  }
+  return w;
+}
 
 export interface ReportTask extends Omit<ReportInput, 'figures' | 'allergens'> {
   /** The period's allergens, or on SQLite which baby's meals to read here. */
@@ -60,7 +70,7 @@ export const TASKS = {
   async stateDoc(a: DocumentAsk & { file: string }): Promise<string> {
     const { file, ...ask } = a;
     // As text: a string crosses to the request thread at once, an object graph is rebuilt there.
-    return headOf(await readOnly(file, (db) => stateDocument(db, ask, windows)));
+    return headOf(await readOnly(file, (db) => stateDocument(db, ask, windows(file))));
   },
   /** A large JSON body read as the request thread reads every body. */
   jsonBody(text: string) {
