@@ -28,8 +28,24 @@ export async function storeSupport(win: Window & typeof globalThis): Promise<Sup
  * after the frame, so nothing competes with it.
  */
 export function prewarmStore(win: Window & typeof globalThis, workerUrl = WORKER_URL): void {
-  if (win.navigator.onLine !== false || typeof win.Worker !== 'function' || typeof win.WebAssembly !== 'object') return;
-  prewarmOpfs(workerUrl);
+  const started = earlyWorker(win);
+  if (win.navigator.onLine !== false || typeof win.Worker !== 'function' || typeof win.WebAssembly !== 'object') {
+    started?.terminate();
+    return;
+  }
+  prewarmOpfs(workerUrl, started ?? undefined);
+}
+
+/**
+ * The store's worker the page's first inline script started when offline
+ * (before this bundle had loaded), handed over once: whoever takes it uses
+ * it or ends it.
+ */
+export function earlyWorker(win: Window): Worker | null {
+  const w = win as Window & { __zomiStore?: Worker | null };
+  const started = w.__zomiStore ?? null;
+  w.__zomiStore = null;
+  return started;
 }
 
 export interface WebAppServices extends NativeServices {

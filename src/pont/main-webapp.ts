@@ -2,11 +2,12 @@
 // the sync engine in the browser, one tab leading (see webapp.ts). A shared
 // device, or a browser without the storage, keeps the online-only page.
 
-import { prewarmStore, storeSupport, webAppServices } from '../native/web-app';
+import { earlyWorker, prewarmStore, storeSupport, webAppServices } from '../native/web-app';
 import { bootWebApp, sharedDevice, type LocalInfo, type WebApp } from './webapp';
 
 const win = window as Window & typeof globalThis;
 if (!sharedDevice(win)) prewarmStore(win);
+else earlyWorker(win)?.terminate();
 const support = storeSupport(win);
 const app = bootWebApp(win, () => webAppServices(win), support);
 

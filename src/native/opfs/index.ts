@@ -45,8 +45,8 @@ class Channel {
   private dead: Error | null = null;
   readonly worker: Worker;
 
-  constructor(url: string) {
-    this.worker = new Worker(url, { type: 'module', name: 'zomi-store' });
+  constructor(url: string, started?: Worker) {
+    this.worker = started ?? new Worker(url, { type: 'module', name: 'zomi-store' });
     this.worker.onmessage = (e: MessageEvent<Answer>) => {
       const a = e.data;
       const p = this.pending.get(a.id);
@@ -106,12 +106,16 @@ const WARM_MS = 10_000;
 /**
  * Starts the store's worker and its WebAssembly now, so that an open soon
  * after finds them loaded: the page's start-up goes on meanwhile. The pool's
- * files are not touched (another tab may hold them). Never throws.
+ * files are not touched (another tab may hold them). `started`: the same
+ * worker, started by the page's first script. Never throws.
  */
-export function prewarmOpfs(workerUrl: string): void {
-  if (warm) return;
+export function prewarmOpfs(workerUrl: string, started?: Worker): void {
+  if (warm) {
+    started?.terminate();
+    return;
+  }
   try {
-    const ch = new Channel(workerUrl);
+    const ch = new Channel(workerUrl, started);
     const drop = setTimeout(() => {
       if (warm?.ch !== ch) return;
       warm = null;
