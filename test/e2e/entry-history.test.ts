@@ -84,15 +84,16 @@ describe.skipIf(!chromiumPath)('what a merge replaced, on the editing sheet', ()
     expect(res.status).toBe('applied');
 
     await sheetOf(fr, made.id);
+    // Shortly after midnight the replaced end is on another day than the nap's start, and says which.
     const line = fr.locator('#ehist li').first();
-    expect(await line.locator('span').textContent()).toMatch(/^Aussi modifié sur Pixel de Marc : Fin était \d{1,2} h \d\d$/);
+    expect(await line.locator('span').textContent()).toMatch(/^Aussi modifié sur Pixel de Marc : Fin était (?:\d{1,2} \S+ à )?\d{1,2} h \d\d$/);
     expect(await fr.locator('#ehist p').textContent()).toBe('Modifié en dernier sur Pixel de Marc');
     expect(await axe(fr)).toEqual([]);
     if (SHOTS) await fr.screenshot({ path: `${SHOTS}/entry-history-fr-dark.png` });
 
     const en = await open('en-CA', 'light');
     await sheetOf(en, made.id);
-    expect(await en.locator('#ehist li span').first().textContent()).toMatch(/^Also changed on Pixel de Marc: End was \d{1,2}:\d\d [ap]\.m\.$/);
+    expect(await en.locator('#ehist li span').first().textContent()).toMatch(/^Also changed on Pixel de Marc: End was (?:\S+ \d{1,2} at )?\d{1,2}:\d\d [ap]\.m\.$/);
     expect(await en.locator('#erst0').textContent()).toBe('Put back');
     expect(await axe(en)).toEqual([]);
     if (SHOTS) await en.screenshot({ path: `${SHOTS}/entry-history-en-light.png` });
@@ -105,7 +106,7 @@ describe.skipIf(!chromiumPath)('what a merge replaced, on the editing sheet', ()
     expect(back.data.end).toBe(mine);
     await sheetOf(fr, made.id);
     // The English browser put it back: named by its own label, whatever its system.
-    expect(await fr.locator('#ehist li span').allTextContents()).toEqual([expect.stringMatching(/^Aussi modifié sur (?!ce navigateur).+ : Fin était \d{1,2} h \d\d$/)]);
+    expect(await fr.locator('#ehist li span').allTextContents()).toEqual([expect.stringMatching(/^Aussi modifié sur (?!ce navigateur).+ : Fin était (?:\d{1,2} \S+ à )?\d{1,2} h \d\d$/)]);
     expect(await fr.locator('#ehist p').textContent()).toMatch(/^Modifié en dernier sur (?!ce navigateur)\S/);
 
     const night = await open('fr-CA', 'night');
