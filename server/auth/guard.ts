@@ -221,12 +221,13 @@ export function registerGuard(app: FastifyInstance, ctx: Ctx): void {
   app.decorateRequest('auth', null);
   app.decorateRequest('lang', 'fr');
   const held: HeldSignIns = { sessions: new SignInCache(), tokens: new SignInCache() };
-  // A write of this process may have ended a sign-in (a sign-out, a removed
-  // member, a revoked device): the next poll reads it again.
+  // A write of this process may have ended a sign-in of its family (a
+  // sign-out, a removed member, a revoked device): that family's next poll
+  // reads it again. A write signed in as nobody may have ended any.
   app.addHook('onResponse', (req, _reply, done) => {
     if (!SAFE.has(req.method)) {
-      held.sessions.clear();
-      held.tokens.clear();
+      const family = req.auth?.familyId;
+      for (const c of [held.sessions, held.tokens]) family === undefined ? c.clear() : c.forgetFamily(family);
     }
     done();
   });
