@@ -25,7 +25,11 @@ const STILL = prepared('member_still', 'select 1 as ok from members where id = ?
 /** Refuses the transaction's write when the member asking was removed meanwhile (401, as their next request would be). */
 export async function checkAsker(trx: Tx, familyId: number): Promise<void> {
   const who = asking.getStore();
-  if (!who || who.familyId !== familyId) return;
+  if (!who || who.familyId !== familyId || checked.has(trx)) return;
   const rows = await runPrepared(trx, STILL, [who.memberId, familyId]);
   if (!rows.length) throw E.notSignedIn();
+  // Once a transaction holds the family's row, one look is enough for it.
+  if (trx.isTransaction) checked.add(trx);
 }
+
+const checked = new WeakSet<Tx>();
